@@ -1,0 +1,75 @@
+import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MessageBarHost } from './message_bar';
+import { navigationRef, onNavigationStateChange, type PageName, type RootStack } from './navigation';
+import { pages } from './pages';
+import { colors, theme } from './theme';
+
+export { formatPrice } from './number_format';
+
+export const APP_TITLE = 'سامانه باربری';
+
+const Stack = createNativeStackNavigator<RootStack>();
+
+// Paper draws its icons from the one MaterialIcons set, so no second icon font is bundled.
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
+};
+
+export type CargoAppProps = {
+  /** Tests start on another page; the app itself always starts on the startup screen. */
+  initialPage?: PageName;
+  initialParams?: object;
+};
+
+export function CargoApp({ initialPage = 'StartupPage', initialParams }: CargoAppProps) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <NavigationContainer
+          ref={navigationRef}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onStateChange={onNavigationStateChange}
+        >
+          <Stack.Navigator
+            initialRouteName={initialPage}
+            screenOptions={{
+              headerTitleAlign: 'center',
+              headerTitleStyle: { fontFamily: 'Arial', fontSize: 24, fontWeight: '800' },
+              contentStyle: { backgroundColor: colors.white },
+            }}
+          >
+            {pages.map(({ name, component, title, bar }) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component as never}
+                initialParams={name === initialPage ? (initialParams as never) : undefined}
+                options={
+                  title === null
+                    ? { headerShown: false }
+                    : {
+                        title,
+                        headerStyle: bar ? { backgroundColor: bar.background } : undefined,
+                        headerTintColor: bar?.tint,
+                      }
+                }
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(CargoApp);
+}

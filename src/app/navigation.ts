@@ -1,0 +1,166 @@
+// Every screen change of the app goes through the five ways below, so the whole transition
+// table can be read from the callers of this file:
+//
+//   startup -> home (replace); startup -> sign-in (open on top and wait)
+//   sign-in, on success -> "/home" (clear the stack); sign-in -> "/rules" (open on top)
+//   home -> shipper section, profile, admin login, published loads, search, selected load,
+//           driver section (open on top); home -> sign-in (open on top and wait)
+//   driver section -> driver registration, profile; shipper section -> add-load form;
+//   add-load form -> payment; profile -> rules; published loads, search results -> selected
+//   load; load search -> search results (all open on top)
+//   payment, on success -> waiting page (keep the first screen)
+//   admin login, on success -> admin panel (replace)
+//   selected load, after a decision -> home; profile, after signing out -> home (clear the stack)
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+
+import type { LoadRecord } from './app_data';
+
+export type PaymentValues = {
+  ownerName: string;
+  ownerNationalCode: string;
+  ownerMobile: string;
+  cargoType: string;
+  weight: string;
+  originProvince: string;
+  originCity: string;
+  destinationProvince: string;
+  destinationCity: string;
+  price: string;
+  priceType: string;
+  description: string;
+};
+
+type Waitable = { waitId?: string } | undefined;
+
+export type RootStack = {
+  StartupPage: undefined;
+  HomePage: undefined;
+  RegisterPage: Waitable;
+  RulesAndRegulationsPage: undefined;
+  ShipperPage: undefined;
+  DriverPage: undefined;
+  DriverRegisterPage: undefined;
+  UserProfilePage: undefined;
+  AddLoadPage: undefined;
+  PaymentPage: { values: PaymentValues };
+  PaymentWaitingPage: undefined;
+  NearbyLoadsPage: undefined;
+  LoadSearchPage: undefined;
+  LoadSearchResultsPage: { originProvince: string; destinationProvince: string };
+  SelectedLoadPage: { load: LoadRecord };
+  AdminLoginPage: undefined;
+  AdminPage: undefined;
+};
+
+export type PageName = keyof RootStack;
+
+// The two named routes; every other screen is opened by its page name.
+export const namedRoutes = {
+  '/home': 'HomePage',
+  '/rules': 'RulesAndRegulationsPage',
+} as const satisfies Record<string, PageName>;
+
+export type RouteName = keyof typeof namedRoutes;
+
+export const navigationRef = createNavigationContainerRef<RootStack>();
+
+type Args<N extends PageName> = undefined extends RootStack[N]
+  ? [name: N, params?: RootStack[N]]
+  : [name: N, params: RootStack[N]];
+
+export function pageOf(route: PageName | RouteName): PageName {
+  return route.startsWith('/') ? namedRoutes[route as RouteName] : (route as PageName);
+}
+
+/** Open on top: the new screen goes above the current top screen. */
+export function openOnTop<N extends PageName>(...[name, params]: Args<N>): void {
+  navigationRef.dispatch(StackActions.push(name, params as object | undefined));
+}
+
+type Waiter = { seen: boolean; result: boolean | undefined; resolve: (r?: boolean) => void };
+const waiters = new Map<string, Waiter>();
+let waitCounter = 0;
+
+/**
+ * Open on top and wait: resolves when that screen has left the stack, with the result it closed
+ * with, or undefined when the user went back (or the stack was cleared).
+ */
+export function openOnTopAndWait(name: 'RegisterPage'): Promise<boolean | undefined> {
+  const waitId = `wait-${++waitCounter}`;
+  return new Promise((resolve) => {
+    waiters.set(waitId, { seen: false, result: undefined, resolve });
+    navigationRef.dispatch(StackActions.push(name, { waitId }));
+  });
+}
+
+/** Closes a screen opened with openOnTopAndWait, handing its opener a yes/no result. */
+export function closeWithResult(waitId: string | undefined, result: boolean): void {
+  const waiter = waitId ? waiters.get(waitId) : undefined;
+  if (waiter) waiter.result = result;
+  if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+}
+
+/** Replace: the new screen takes the place of the given screen (by its route key). */
+export function replaceWith<N extends PageName>(fromKey: string, ...[name, params]: Args<N>): void {
+  navigationRef.dispatch({
+    ...StackActions.replace(name, params as object | undefined),
+    source: fromKey,
+  });
+}
+
+/** Clear the stack: every screen goes and the new one is the only screen. */
+export function clearStackTo<N extends PageName>(...[name, params]: Args<N>): void {
+  navigationRef.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name, params: params as object | undefined }] }),
+  );
+}
+
+/** Keep the first screen: everything above the bottom-most screen goes, the new one sits on it. */
+export function keepFirstScreen<N extends PageName>(...[name, params]: Args<N>): void {
+  const state = navigationRef.getRootState();
+  const first = state?.routes[0];
+  const routes = first ? [first, { name, params }] : [{ name, params }];
+  navigationRef.dispatch(
+    CommonActions.reset({ index: routes.length - 1, routes } as Parameters<
+      typeof CommonActions.reset
+    >[0]),
+  );
+}
+
+/** Resolves waits whose screen has left the stack. Wired to the container's state events. */
+export function onNavigationStateChange(state: NavigationState | undefined): void {
+  const present = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const waitId = (route.params as { waitId?: string } | undefined)?.waitId;
+    if (waitId) present.add(waitId);
+  }
+  for (const [waitId, waiter] of waiters) {
+    if (present.has(waitId)) {
+      waiter.seen = true;
+    } else if (waiter.seen) {
+      waiters.delete(waitId);
+      waiter.resolve(waiter.result);
+    }
+  }
+}
+
+/**
+ * A screen is still shown while it is on the stack, even when covered by another. Async work
+ * calls isShown() after each wait and stops when it returns false.
+ */
+export function useIsShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}

@@ -1,0 +1,5 @@
+import { TitleOnlyPage } from '../app/title_only_page';
+
+export function LoadSearchPage() {
+  return <TitleOnlyPage title="جستجوی بار" />;
+}

@@ -1,0 +1,37 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { BackendTestResult } from '../app/backend_service';
+import { colors } from '../app/theme';
+
+/** The backend status line: nothing while the check runs or before its first result. */
+export function buildBackendStatus(isCheckingBackend: boolean, result: BackendTestResult | null) {
+  if (isCheckingBackend || !result) return null;
+  const ok = result.isConnected;
+  return (
+    <View
+      style={[
+        styles.box,
+        ok
+          ? { backgroundColor: colors.paleGreen, borderColor: colors.green }
+          : { backgroundColor: colors.paleRed, borderColor: colors.red },
+      ]}
+    >
+      <Text style={[styles.text, { color: ok ? colors.darkGreen : colors.red }]}>
+        {ok ? 'متصل است' : 'متصل نیست'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginVertical: 8,
+  },
+  text: { textAlign: 'center', fontWeight: '900' },
+});
