@@ -1,3 +1,9 @@
 // Screen tests talk to a scripted backend through BackendService; a real network call from a
 // test is a mistake, so the global fetch refuses.
 globalThis.fetch = (() => Promise.reject(new Error('network disabled in tests'))) as typeof fetch;
+
+// The safe-area provider waits for native measurements that never come under jest.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

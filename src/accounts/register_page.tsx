@@ -228,11 +228,7 @@ export function RegisterPage({ navigation }: Props) {
             شماره پلاک خودرو
           </Text>
           <View style={styles.row}>
-            <PlateDigits
-              hint="۴۵"
-              maxLength={2}
-              onChange={(t) => setPlatePart('twoDigits', t)}
-            />
+            <PlateDigits hint="۴۵" maxLength={2} onChange={(t) => setPlatePart('twoDigits', t)} />
             <Selector
               style={styles.slot}
               label="حرف"

@@ -144,7 +144,7 @@ export class BackendService {
   private static probe: (url: string) => Promise<void> = probeWithLimits;
 
   /** Swaps the HTTP layer (tests script the backend through it). */
-  static useTransport(transport: HttpTransport, baseUrl?: string): void {
+  static setTransport(transport: HttpTransport, baseUrl?: string): void {
     BackendService.transport = transport;
     BackendService.probe = async (url) => {
       await transport({ method: 'GET', url, headers: {} });

@@ -7,7 +7,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarHost } from './message_bar';
-import { navigationRef, onNavigationStateChange, type PageName, type RootStack } from './navigation';
+import {
+  navigationRef,
+  onNavigationStateChange,
+  type PageName,
+  type RootStack,
+} from './navigation';
 import { pages } from './pages';
 import { colors, theme } from './theme';
 

@@ -45,7 +45,12 @@ export const pages: PageEntry[] = [
   },
   { name: 'ShipperPage', component: ShipperPage, title: 'بخش صاحبان بار', bar: onOrange },
   { name: 'DriverPage', component: DriverPage, title: 'بخش رانندگان', bar: onBlue },
-  { name: 'DriverRegisterPage', component: DriverRegisterPage, title: 'ثبت نام راننده', bar: onBlue },
+  {
+    name: 'DriverRegisterPage',
+    component: DriverRegisterPage,
+    title: 'ثبت نام راننده',
+    bar: onBlue,
+  },
   { name: 'UserProfilePage', component: UserProfilePage, title: 'حساب کاربری من', bar: onBlue },
   { name: 'AddLoadPage', component: AddLoadPage, title: 'ثبت بار جدید' },
   { name: 'PaymentPage', component: PaymentPage, title: '***' },
@@ -58,7 +63,12 @@ export const pages: PageEntry[] = [
     title: 'نتایج جستجوی بار',
     bar: { background: colors.darkGreen, tint: colors.white },
   },
-  { name: 'SelectedLoadPage', component: SelectedLoadPage, title: 'تعیین تکلیف بار', bar: onOrange },
+  {
+    name: 'SelectedLoadPage',
+    component: SelectedLoadPage,
+    title: 'تعیین تکلیف بار',
+    bar: onOrange,
+  },
   { name: 'AdminLoginPage', component: AdminLoginPage, title: 'ورود مدیر' },
   { name: 'AdminPage', component: AdminPage, title: 'پنل مدیریت' },
 ];

@@ -87,7 +87,11 @@ class WebCryptoSecureStore implements SecureStore {
     const sealed = await withStore<Sealed | undefined>(db, VALUES, 'readonly', (s) => s.get(name));
     if (sealed === undefined) return null;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        key,
+        sealed.data,
+      );
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch {
       debugLog('secure store: unreadable data, store reset');

@@ -14,7 +14,7 @@ function secureStore(): SecureStore {
 
 // Every read goes to the store: nothing is cached, and failures reach the caller.
 export class SessionStorage {
-  static useStore(next: SecureStore): void {
+  static setStore(next: SecureStore): void {
     store = next;
   }
 

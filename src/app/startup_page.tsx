@@ -33,7 +33,8 @@ export function StartupPage({ route }: Props) {
       if (!isShown()) return;
       if (reply.status === 200) {
         const user = decodeObject(reply.body).user;
-        const id = user !== null && typeof user === 'object' && !Array.isArray(user) ? user.id : undefined;
+        const id =
+          user !== null && typeof user === 'object' && !Array.isArray(user) ? user.id : undefined;
         if (id !== undefined && id !== null) {
           await SessionStorage.saveUserId(String(id));
           // The spinner stays until the home page takes over.

@@ -3,7 +3,13 @@
 // the Persian words on screen.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { colors, fieldTheme, shared } from './theme';
@@ -159,7 +165,10 @@ export function Selector({
               <View style={styles.selectorText}>
                 <Text style={styles.selectorLabel}>{label}</Text>
                 <Text
-                  style={[chosen ? styles.selectorValue : styles.selectorHint, rtl ? shared.rtlText : null]}
+                  style={[
+                    chosen ? styles.selectorValue : styles.selectorHint,
+                    rtl ? shared.rtlText : null,
+                  ]}
                   numberOfLines={1}
                 >
                   {chosen || hint || ' '}

@@ -1,0 +1,151 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigationRef } from '../app/navigation';
+import { MemorySecureStore } from '../app/secure_store_types';
+import {
+  ScriptedBackend,
+  deferred,
+  goBack,
+  htmlPage,
+  json,
+  networkError,
+  renderApp,
+  stackPages,
+  waitForStack,
+} from '../test_utils';
+
+function signedIn(values: Record<string, string> = { auth_token: 'tok', user_id: '3' }) {
+  const store = new MemorySecureStore();
+  for (const [k, v] of Object.entries(values)) store.values.set(k, v);
+  return store;
+}
+
+function home(backend: ScriptedBackend, store = signedIn()) {
+  if (backend.requestsTo('GET', '/').length === 0) backend.on('GET', '/', json(404, {}));
+  return renderApp({ backend, store, initialPage: 'HomePage' });
+}
+
+describe('reachability line', () => {
+  test.each([
+    ['a 404 answer', 'متصل است', json(404, { message: 'not found' })],
+    ['an HTML error page', 'متصل است', htmlPage(500)],
+    ['no connection', 'متصل نیست', networkError()],
+  ])('%s shows %s', async (_name, text, reply) => {
+    renderApp({ backend: new ScriptedBackend().on('GET', '/', reply), initialPage: 'HomePage' });
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  test('nothing takes the line while the check runs', async () => {
+    const pending = deferred();
+    renderApp({
+      backend: new ScriptedBackend().on('GET', '/', pending.promise),
+      initialPage: 'HomePage',
+    });
+    await screen.findByText('به سامانه باربری خوش آمدید');
+    expect(screen.queryByText('متصل است')).toBeNull();
+    expect(screen.queryByText('متصل نیست')).toBeNull();
+    pending.resolve(json(200, {}));
+    expect(await screen.findByText('متصل است')).toBeTruthy();
+  });
+});
+
+describe('driver buttons', () => {
+  test.each(['بارهای منتشر شده', 'جستجوی بار'])(
+    'without a token "%s" opens the sign-in page and sends nothing',
+    async (label) => {
+      const backend = new ScriptedBackend();
+      home(backend, new MemorySecureStore());
+      fireEvent.press(await screen.findByLabelText(label));
+      await waitForStack(['HomePage', 'RegisterPage']);
+      goBack();
+      await waitForStack(['HomePage']);
+      expect(backend.requests.map((r) => r.path)).toEqual(['/']);
+    },
+  );
+
+  test.each([
+    ['بارهای منتشر شده', 'NearbyLoadsPage'],
+    ['جستجوی بار', 'LoadSearchPage'],
+  ])('"%s" with no active load opens %s, sending the token alone', async (label, page) => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/driver/active-load',
+      json(200, { success: true, activeLoad: null }),
+    );
+    home(backend);
+    fireEvent.press(await screen.findByLabelText(label));
+    await waitForStack(['HomePage', page]);
+    expect(backend.requestsTo('GET', '/driver/active-load')[0].headers).toEqual({
+      Authorization: 'Bearer tok',
+    });
+  });
+
+  test.each(['بارهای منتشر شده', 'جستجوی بار'])(
+    'a held load brings "%s" back to it, as the server sent it',
+    async (label) => {
+      const activeLoad = { id: 9, owner_mobile: '09120000000', ownerMobile: '09120000000' };
+      const backend = new ScriptedBackend().on(
+        'GET',
+        '/driver/active-load',
+        json(200, { success: true, activeLoad }),
+      );
+      home(backend);
+      fireEvent.press(await screen.findByLabelText(label));
+      await waitForStack(['HomePage', 'SelectedLoadPage']);
+      expect(navigationRef.getRootState().routes[1].params).toEqual({ load: activeLoad });
+    },
+  );
+
+  test.each([
+    ['a 401', json(401, { success: false, message: 'x' }), 'بررسی وضعیت بار انتخاب‌شده انجام نشد.'],
+    ['success false', json(200, { success: false }), 'دریافت وضعیت راننده ناموفق بود.'],
+    ['success as text', json(200, { success: 'true' }), 'دریافت وضعیت راننده ناموفق بود.'],
+    ['an HTML page with 200', htmlPage(200), 'ارتباط با سرور برقرار نشد.'],
+    ['no connection', networkError(), 'ارتباط با سرور برقرار نشد.'],
+    [
+      'an activeLoad that is not an object',
+      json(200, { success: true, activeLoad: 5 }),
+      'ارتباط با سرور برقرار نشد.',
+    ],
+  ])('%s shows its message and keeps the session', async (_name, reply, message) => {
+    const backend = new ScriptedBackend().on('GET', '/driver/active-load', reply);
+    const store = signedIn();
+    home(backend, store);
+    fireEvent.press(await screen.findByLabelText('بارهای منتشر شده'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(stackPages()).toEqual(['HomePage']);
+    expect(store.values.get('auth_token')).toBe('tok');
+  });
+});
+
+describe('other entries', () => {
+  test('the account button opens the profile with no request, even signed out', async () => {
+    const backend = new ScriptedBackend();
+    home(backend, new MemorySecureStore());
+    fireEvent.press(await screen.findByLabelText('حساب کاربری من'));
+    await waitForStack(['HomePage', 'UserProfilePage']);
+    expect(backend.requests.filter((r) => r.path === '/auth/me')).toHaveLength(0);
+  });
+
+  test('the shipper button and the unmarked title-bar button open their pages', async () => {
+    home(new ScriptedBackend());
+    fireEvent.press(await screen.findByLabelText('من صاحب بار هستم'));
+    await waitForStack(['HomePage', 'ShipperPage']);
+    goBack();
+    await waitForStack(['HomePage']);
+    fireEvent.press(screen.getByTestId('admin-entry'));
+    await waitForStack(['HomePage', 'AdminLoginPage']);
+  });
+});
+
+// The account check is reached once the sign-in page closes with a yes; a signed-in driver is
+// routed to the driver section by it.
+describe('account check', () => {
+  test('while no token is stored it always ends on the sign-in page', async () => {
+    const backend = new ScriptedBackend();
+    home(backend, new MemorySecureStore());
+    fireEvent.press(await screen.findByLabelText('جستجوی بار'));
+    await waitForStack(['HomePage', 'RegisterPage']);
+    await waitFor(() => expect(backend.requestsTo('GET', '/auth/me')).toHaveLength(0));
+  });
+});

@@ -1,0 +1,120 @@
+// Screen tests mount the real app (navigation, theme, message bar) against a scripted backend
+// and an in-memory secure store, so each test reads like a user's steps.
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { BackendService, type BackendReply, type HttpRequest } from './app/backend_service';
+import { CargoApp } from './app/main';
+import { navigationRef, type PageName } from './app/navigation';
+import { MemorySecureStore } from './app/secure_store_types';
+import { SessionStorage } from './app/session_storage';
+
+export const BASE_URL = 'http://backend.test:3000';
+
+type Scripted = BackendReply | Error | Promise<BackendReply>;
+
+export interface RecordedRequest extends HttpRequest {
+  path: string;
+  json: unknown;
+}
+
+/** Answers each "METHOD /path" with the scripted replies in turn; the last one repeats. */
+export class ScriptedBackend {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, Scripted[]>();
+
+  on(method: HttpRequest['method'], path: string, ...replies: Scripted[]): this {
+    this.routes.set(`${method} ${path}`, replies);
+    return this;
+  }
+
+  requestsTo(method: HttpRequest['method'], path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method && r.path === path);
+  }
+
+  readonly transport = async (request: HttpRequest): Promise<BackendReply> => {
+    const path = request.url.slice(BASE_URL.length);
+    let parsed: unknown;
+    try {
+      parsed = request.body === undefined ? undefined : JSON.parse(request.body);
+    } catch {
+      parsed = request.body;
+    }
+    this.requests.push({ ...request, path, json: parsed });
+    const replies = this.routes.get(`${request.method} ${path}`);
+    if (!replies || replies.length === 0) throw new TypeError('Network request failed');
+    const next = replies.length > 1 ? replies.shift()! : replies[0];
+    const reply = await next;
+    if (reply instanceof Error) throw reply;
+    return reply;
+  };
+}
+
+export const json = (status: number, body: unknown): BackendReply => ({
+  status,
+  body: JSON.stringify(body),
+});
+
+export const htmlPage = (status: number): BackendReply => ({
+  status,
+  body: '<html><body><h1>Bad Gateway</h1></body></html>',
+});
+
+export const networkError = () => new TypeError('Network request failed');
+
+/** A reply the test releases when it wants, to check answers that arrive late. */
+export function deferred(): { promise: Promise<BackendReply>; resolve: (r: BackendReply) => void } {
+  let resolve!: (r: BackendReply) => void;
+  const promise = new Promise<BackendReply>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A store whose every operation fails, as a broken keychain would. */
+export class FailingStore extends MemorySecureStore {
+  failReads = true;
+  failWrites = true;
+  async getItem(key: string) {
+    if (this.failReads) throw new Error('secure store unavailable');
+    return super.getItem(key);
+  }
+  async setItem(key: string, value: string) {
+    if (this.failWrites) throw new Error('secure store unavailable');
+    return super.setItem(key, value);
+  }
+  async deleteItem(key: string) {
+    if (this.failWrites) throw new Error('secure store unavailable');
+    return super.deleteItem(key);
+  }
+}
+
+export function renderApp({
+  backend = new ScriptedBackend(),
+  store = new MemorySecureStore(),
+  initialPage,
+  initialParams,
+}: {
+  backend?: ScriptedBackend;
+  store?: MemorySecureStore;
+  initialPage?: PageName;
+  initialParams?: object;
+} = {}) {
+  BackendService.setTransport(backend.transport, BASE_URL);
+  SessionStorage.setStore(store);
+  const utils = render(<CargoApp initialPage={initialPage} initialParams={initialParams} />);
+  return { ...utils, backend, store };
+}
+
+/** Page names of the stack, bottom first. */
+export function stackPages(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+export async function waitForStack(expected: string[]): Promise<void> {
+  await waitFor(() => expect(stackPages()).toEqual(expected));
+}
+
+/** The system back action. */
+export function goBack(): void {
+  act(() => navigationRef.goBack());
+}
+
+export { screen };
