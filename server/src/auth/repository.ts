@@ -1,0 +1,227 @@
+// Accounts, sign-in codes and sessions.
+import type { Db } from '../db/index.ts';
+import type { User } from '../db/schema.ts';
+
+export interface OpenCode {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+
+export class AuthRepository {
+  private readonly db: Db;
+
+  constructor(db: Db) {
+    this.db = db;
+  }
+
+  async lockedUntil(phone: string, now: number): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('phone_locks')
+      .select('locked_until')
+      .where('phone', '=', phone)
+      .where('locked_until', '>', now)
+      .executeTakeFirst();
+    return row?.locked_until ?? null;
+  }
+
+  /** Creation times of the codes issued to `phone` since `since`, oldest first. */
+  async codeTimesSince(phone: string, since: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('otp_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .where('created_at', '>', since)
+      .orderBy('created_at')
+      .execute();
+    return rows.map((row) => row.created_at);
+  }
+
+  /** Stores a new code for `phone`; every older code of that number stops working. */
+  async issueCode(phone: string, codeHash: string, now: number, ttlMs: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('otp_codes')
+        .set({ closed_at: now })
+        .where('phone', '=', phone)
+        .where('closed_at', 'is', null)
+        .execute();
+      const row = await trx
+        .insertInto('otp_codes')
+        .values({
+          phone,
+          code_hash: codeHash,
+          created_at: now,
+          expires_at: now + ttlMs,
+          attempts: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  async closeCode(id: number, now: number): Promise<void> {
+    await this.db.updateTable('otp_codes').set({ closed_at: now }).where('id', '=', id).execute();
+  }
+
+  async openCode(phone: string, now: number): Promise<OpenCode | null> {
+    const row = await this.db
+      .selectFrom('otp_codes')
+      .select(['id', 'code_hash', 'expires_at', 'attempts'])
+      .where('phone', '=', phone)
+      .where('closed_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /**
+   * Takes one try on a code before it is compared, so that no number of requests at once can
+   * get more than `maxTries` comparisons out of one code. False when the code has none left.
+   */
+  async takeTry(id: number, maxTries: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('otp_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', id)
+      .where('closed_at', 'is', null)
+      .where('attempts', '<', maxTries)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
+  /**
+   * Records a wrong try against the number. Returns the lock end when this try reached the
+   * limit for the window, else null.
+   */
+  async recordFailure(
+    phone: string,
+    now: number,
+    windowMs: number,
+    maxFailures: number,
+    lockMs: number,
+  ): Promise<number | null> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('otp_failures').values({ phone, at: now }).execute();
+      const { count } = await trx
+        .selectFrom('otp_failures')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('phone', '=', phone)
+        .where('at', '>', now - windowMs)
+        .executeTakeFirstOrThrow();
+      if (Number(count) < maxFailures) return null;
+      const lockedUntil = now + lockMs;
+      await trx
+        .insertInto('phone_locks')
+        .values({ phone, locked_until: lockedUntil })
+        .onConflict((oc) => oc.column('phone').doUpdateSet({ locked_until: lockedUntil }))
+        .execute();
+      // The lock starts a fresh count once it ends, and no open code outlives it.
+      await trx.deleteFrom('otp_failures').where('phone', '=', phone).execute();
+      await trx
+        .updateTable('otp_codes')
+        .set({ closed_at: now })
+        .where('phone', '=', phone)
+        .where('closed_at', 'is', null)
+        .execute();
+      return lockedUntil;
+    });
+  }
+
+  /**
+   * Spends the code and opens a session in one step: creates the account on first use and
+   * applies driver details recorded for the number. Null when the code was spent meanwhile.
+   */
+  async signIn(
+    codeId: number,
+    phone: string,
+    tokenHash: string,
+    now: number,
+    sessionTtlMs: number,
+  ): Promise<User | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const spent = await trx
+        .updateTable('otp_codes')
+        .set({ closed_at: now })
+        .where('id', '=', codeId)
+        .where('closed_at', 'is', null)
+        .executeTakeFirst();
+      if (spent.numUpdatedRows !== 1n) return null;
+
+      await trx
+        .insertInto('users')
+        .values({ phone, role: 'shipper', created_at: now })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .execute();
+      const registration = await trx
+        .selectFrom('driver_registrations')
+        .selectAll()
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      if (registration) {
+        await trx
+          .updateTable('users')
+          .set({
+            role: 'driver',
+            full_name: registration.full_name,
+            national_code: registration.national_code,
+            car_number: registration.car_number,
+            car_type: registration.car_type,
+            capacity: registration.capacity,
+          })
+          .where('phone', '=', phone)
+          .execute();
+        await trx.deleteFrom('driver_registrations').where('phone', '=', phone).execute();
+      }
+      const user = await trx
+        .selectFrom('users')
+        .selectAll()
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('sessions')
+        .values({
+          token_hash: tokenHash,
+          user_id: user.id,
+          created_at: now,
+          expires_at: now + sessionTtlMs,
+        })
+        .execute();
+      await trx.deleteFrom('otp_failures').where('phone', '=', phone).execute();
+      return user;
+    });
+  }
+
+  async userForToken(tokenHash: string, now: number): Promise<User | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  async revokeSession(tokenHash: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /** Drops what no rule looks at any more. */
+  async prune(now: number, keepMs: number): Promise<void> {
+    const before = now - keepMs;
+    await this.db.deleteFrom('otp_codes').where('created_at', '<', before).execute();
+    await this.db.deleteFrom('otp_failures').where('at', '<', before).execute();
+    await this.db.deleteFrom('phone_locks').where('locked_until', '<', now).execute();
+    await this.db.deleteFrom('sessions').where('expires_at', '<', before).execute();
+  }
+}

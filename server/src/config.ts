@@ -1,0 +1,143 @@
+// Settings of the backend. `loadConfig` reads them from the environment; tests and the
+// benchmark build the same object by hand and pass it to `buildApp`.
+import type { SmsSender } from './auth/sms.ts';
+
+export type OtpMode = 'test' | 'sms';
+
+export interface WindowLimit {
+  /** requests allowed per window and key */
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  /** one code per number per interval */
+  codeIntervalMs: number;
+  /** codes per number per hour */
+  codesPerNumberPerHour: number;
+  /** code requests per client address */
+  codeRequestsPerIp: WindowLimit;
+  /** verification attempts per client address */
+  verifyPerIp: WindowLimit;
+  /** wrong tries allowed on one code */
+  wrongTriesPerCode: number;
+  /** wrong tries per number within `wrongTriesWindowMs` that lock the number */
+  wrongTriesPerNumber: number;
+  wrongTriesWindowMs: number;
+  numberLockMs: number;
+  /** reads of the public board per client address */
+  boardPerIp: WindowLimit;
+  /** driver registrations per client address */
+  driverAccountsPerIp: WindowLimit;
+  /** loads posted per user */
+  loadPostsPerUser: WindowLimit;
+  /** failed administrator sign-ins per user name before it is locked for the window */
+  adminFailuresPerName: WindowLimit;
+  /** administrator sign-in attempts per client address */
+  adminLoginsPerIp: WindowLimit;
+}
+
+export interface AppConfig {
+  port: number;
+  host: string;
+  databasePath: string;
+  adminUsername?: string;
+  adminPassword?: string;
+  otpMode: OtpMode;
+  /** secret for the keyed hash of codes; read from or generated beside the database when unset */
+  otpSecret?: string;
+  smsSender?: SmsSender;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  /** milliseconds since the epoch; replaced in tests to move time */
+  now: () => number;
+  logger: boolean | { level?: string; stream?: NodeJS.WritableStream };
+  bodyLimit: number;
+  busyTimeoutMs: number;
+  pageSize: number;
+  codeTtlMs: number;
+  sessionTtlMs: number;
+  adminSessionTtlMs: number;
+  /** how long a driver may hold a load without settling it */
+  selectionHoldMs: number;
+  /** how long a driver who let a hold run out may not take a load */
+  selectionCooldownMs: number;
+  limits: Limits;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const defaultLimits: Limits = {
+  codeIntervalMs: MINUTE,
+  codesPerNumberPerHour: 5,
+  // Mobile carriers put many phones behind one address, so these are generous.
+  codeRequestsPerIp: { max: 100, windowMs: HOUR },
+  verifyPerIp: { max: 300, windowMs: HOUR },
+  wrongTriesPerCode: 5,
+  wrongTriesPerNumber: 10,
+  wrongTriesWindowMs: 15 * MINUTE,
+  numberLockMs: 15 * MINUTE,
+  boardPerIp: { max: 120, windowMs: MINUTE },
+  driverAccountsPerIp: { max: 20, windowMs: HOUR },
+  loadPostsPerUser: { max: 30, windowMs: HOUR },
+  adminFailuresPerName: { max: 5, windowMs: 15 * MINUTE },
+  adminLoginsPerIp: { max: 30, windowMs: 15 * MINUTE },
+};
+
+export const defaultConfig: AppConfig = {
+  port: 3000,
+  host: '127.0.0.1',
+  databasePath: 'data/freight.sqlite',
+  otpMode: 'test',
+  corsOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
+  trustProxy: false,
+  now: () => Date.now(),
+  logger: { level: 'info' },
+  bodyLimit: 16 * 1024,
+  busyTimeoutMs: 5000,
+  pageSize: 20,
+  codeTtlMs: 2 * MINUTE,
+  sessionTtlMs: 30 * DAY,
+  adminSessionTtlMs: 8 * HOUR,
+  selectionHoldMs: 30 * MINUTE,
+  selectionCooldownMs: 30 * MINUTE,
+  limits: defaultLimits,
+};
+
+export class ConfigError extends Error {}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  const otpMode = nonEmpty(env.OTP_MODE) ?? 'test';
+  if (otpMode !== 'test' && otpMode !== 'sms') {
+    throw new ConfigError(`OTP_MODE must be "test" or "sms", got "${otpMode}"`);
+  }
+  const corsOrigins = (nonEmpty(env.CORS_ORIGIN) ?? defaultConfig.corsOrigins.join(','))
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  return {
+    ...defaultConfig,
+    port,
+    host: nonEmpty(env.HOST) ?? defaultConfig.host,
+    databasePath: nonEmpty(env.DATABASE_PATH) ?? defaultConfig.databasePath,
+    adminUsername: nonEmpty(env.ADMIN_USERNAME),
+    // A password is taken as typed: surrounding blanks are part of it.
+    adminPassword: env.ADMIN_PASSWORD === '' ? undefined : env.ADMIN_PASSWORD,
+    otpMode,
+    otpSecret: nonEmpty(env.OTP_SECRET),
+    corsOrigins,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logger: { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
+  };
+}

@@ -1,0 +1,113 @@
+// Row types of the database, as Kysely sees them. Times are milliseconds since the epoch.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export type Role = 'shipper' | 'driver';
+export type LoadStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'COMPLETED';
+export type PriceType = 'FIXED' | 'NEGOTIABLE';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  role: Role;
+  full_name: string | null;
+  national_code: string | null;
+  car_number: string | null;
+  car_type: string | null;
+  capacity: string | null;
+  /** set when a held load ran out unsettled: no new load until then */
+  select_blocked_until: number | null;
+  created_at: number;
+}
+
+export interface DriverRegistrationsTable {
+  phone: string;
+  full_name: string;
+  national_code: string;
+  car_number: string;
+  car_type: string;
+  capacity: string;
+  created_at: number;
+}
+
+export interface OtpCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  /** set when the code was used, replaced by a newer one or used up its tries */
+  closed_at: number | null;
+}
+
+export interface OtpFailuresTable {
+  id: Generated<number>;
+  phone: string;
+  at: number;
+}
+
+export interface PhoneLocksTable {
+  phone: string;
+  locked_until: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface AdminsTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface AdminSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  admin_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoadsTable {
+  id: Generated<number>;
+  owner_id: number;
+  cargo_type: string;
+  weight: string;
+  price: string;
+  price_type: PriceType;
+  description: string;
+  origin: string;
+  destination: string;
+  payment_amount: number;
+  status: LoadStatus;
+  created_at: number;
+  decided_at: number | null;
+  /** the driver holding the load right now, if any */
+  driver_id: number | null;
+  selected_at: number | null;
+  completed_by: number | null;
+  completed_at: number | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  driver_registrations: DriverRegistrationsTable;
+  otp_codes: OtpCodesTable;
+  otp_failures: OtpFailuresTable;
+  phone_locks: PhoneLocksTable;
+  sessions: SessionsTable;
+  admins: AdminsTable;
+  admin_sessions: AdminSessionsTable;
+  loads: LoadsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Load = Selectable<LoadsTable>;
+export type NewLoad = Insertable<LoadsTable>;

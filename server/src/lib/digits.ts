@@ -1,0 +1,25 @@
+// People type numbers with Persian, Arabic-Indic or ASCII digits; the server keeps ASCII.
+
+/** Persian (U+06F0..) and Arabic-Indic (U+0660..) digits become ASCII digits. */
+export function toAsciiDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+export function toPersianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)));
+}
+
+/**
+ * An Iranian mobile number in its one stored form, 09 and nine more digits, or null.
+ * Blanks, dashes and the +98 / 0098 country prefix are accepted as people write them.
+ */
+export function normalizeMobile(input: string): string | null {
+  let digits = toAsciiDigits(input).replace(/[\s\-().]/g, '');
+  if (digits.startsWith('+98')) digits = `0${digits.slice(3)}`;
+  else if (digits.startsWith('0098')) digits = `0${digits.slice(4)}`;
+  else if (/^989\d{9}$/.test(digits)) digits = `0${digits.slice(2)}`;
+  return /^09\d{9}$/.test(digits) ? digits : null;
+}

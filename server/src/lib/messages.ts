@@ -1,0 +1,106 @@
+// Every text the server shows to people. Persian, short, and saying what to do next.
+import { toPersianDigits } from './digits.ts';
+
+/** "۴۵ ثانیه" or "۱۲ دقیقه", rounded up, for waits told to the user. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${toPersianDigits(String(Math.max(1, Math.ceil(seconds))))} ثانیه`;
+  return `${toPersianDigits(String(Math.ceil(seconds / 60)))} دقیقه`;
+}
+
+export const messages = {
+  reachable: 'سرور سامانه باربری در دسترس است.',
+  internal: 'خطای داخلی سرور رخ داد. لطفاً دوباره تلاش کنید.',
+  busy: 'سرور در حال حاضر مشغول است. لطفاً چند لحظه دیگر دوباره تلاش کنید.',
+  closing: 'سرور در حال راه‌اندازی دوباره است. لطفاً چند لحظه دیگر دوباره تلاش کنید.',
+  routeNotFound: 'این مسیر در سرور وجود ندارد.',
+  badJson: 'اطلاعات ارسال‌شده قابل خواندن نیست.',
+  bodyTooLarge: 'حجم اطلاعات ارسال‌شده بیش از حد مجاز است.',
+  unsupportedMedia: 'نوع اطلاعات ارسال‌شده پشتیبانی نمی‌شود.',
+  missingBody: 'اطلاعات درخواست ارسال نشده است.',
+  fieldMissing: (label: string) => `${label} را وارد کنید.`,
+  fieldInvalid: (label: string) => `${label} معتبر نیست.`,
+  fieldTooLong: (label: string) => `${label} بیش از حد طولانی است.`,
+
+  invalidPhone: 'شماره موبایل معتبر نیست. یک شماره ۱۱ رقمی که با ۰۹ شروع می‌شود وارد کنید.',
+  invalidCodeFormat: 'کد تأیید باید ۶ رقم باشد.',
+  codeIssuedTest: 'کد آزمایشی صادر شد.',
+  codeSent: 'کد تأیید ارسال شد.',
+  smsFailed: 'ارسال پیامک انجام نشد. لطفاً کمی بعد دوباره تلاش کنید.',
+  codeTooSoon: (wait: string) => `برای دریافت کد جدید ${wait} صبر کنید.`,
+  tooManyCodes: (wait: string) =>
+    `تعداد درخواست‌های کد برای این شماره زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
+  tooManyFromNetwork: (wait: string) =>
+    `تعداد درخواست‌ها از این شبکه زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
+  numberLocked: (wait: string) =>
+    `به‌دلیل تلاش‌های نادرست زیاد، ورود با این شماره تا ${wait} دیگر ممکن نیست.`,
+  noActiveCode: 'کد تأیید معتبری برای این شماره وجود ندارد یا منقضی شده است. کد جدید بگیرید.',
+  wrongCode: (triesLeft: number) =>
+    `کد تأیید صحیح نیست. ${toPersianDigits(String(triesLeft))} بار دیگر می‌توانید تلاش کنید.`,
+  wrongCodeUsedUp: 'کد تأیید صحیح نیست و این کد دیگر معتبر نیست. کد جدید بگیرید.',
+  signedIn: 'ورود با موفقیت انجام شد.',
+  signedOut: 'از حساب کاربری خارج شدید.',
+  needSignIn: 'برای ادامه وارد حساب کاربری خود شوید.',
+  sessionInvalid: 'نشست شما معتبر نیست یا منقضی شده است. لطفاً دوباره وارد شوید.',
+
+  driverRecorded:
+    'اطلاعات راننده ثبت شد و با ورود بعدی با همین شماره موبایل روی حساب شما قرار می‌گیرد.',
+  invalidNationalCode: 'کد ملی باید ۱۰ رقم باشد.',
+  tooManyDriverAccounts: (wait: string) =>
+    `تعداد ثبت‌نام‌ها از این شبکه زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
+
+  loadCreated: 'بار شما ثبت شد و پس از تأیید مدیریت منتشر می‌شود.',
+  ownerMismatch: 'فقط می‌توانید بار را به نام خودتان ثبت کنید.',
+  invalidPrice: 'مبلغ کرایه را فقط با رقم وارد کنید.',
+  tooManyLoads: (wait: string) =>
+    `تعداد بارهای ثبت‌شده شما زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
+  boardTooFast: (wait: string) =>
+    `درخواست‌های فهرست بارها زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
+
+  loadNotFound: 'این بار پیدا نشد.',
+  loadNotPublished: 'این بار منتشر نشده است.',
+  loadTaken: 'این بار را راننده دیگری انتخاب کرده است.',
+  loadClosed: 'این بار دیگر در دسترس نیست.',
+  alreadyHolding: 'شما یک بار انتخاب‌شده دارید. ابتدا تکلیف آن را مشخص کنید.',
+  selectBlocked: (wait: string) =>
+    `چون تکلیف بار قبلی را مشخص نکردید، تا ${wait} دیگر نمی‌توانید بار انتخاب کنید.`,
+  selected: 'بار برای شما ثبت شد. با صاحب بار تماس بگیرید.',
+  notHolder: 'این بار در اختیار شما نیست.',
+  completed: 'قبول حمل بار ثبت شد.',
+  cancelled: 'انتخاب بار لغو شد و بار به فهرست برگشت.',
+
+  adminBadCredentials: 'نام کاربری یا رمز عبور اشتباه است.',
+  adminLocked: (wait: string) =>
+    `به‌دلیل تلاش‌های نادرست زیاد، ورود مدیر تا ${wait} دیگر ممکن نیست.`,
+  adminTooManyFromNetwork: (wait: string) =>
+    `تعداد تلاش‌های ورود مدیر از این شبکه زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
+  adminSignedIn: 'ورود مدیر انجام شد.',
+  adminNeedSignIn: 'برای این کار باید به‌عنوان مدیر وارد شوید.',
+  adminSessionInvalid: 'نشست مدیر معتبر نیست یا منقضی شده است. دوباره وارد شوید.',
+  approved: 'پرداخت تأیید شد و بار منتشر شد.',
+  rejected: 'پرداخت رد شد و بار منتشر نخواهد شد.',
+  alreadyDecided: 'درباره این بار قبلاً تصمیم گرفته شده است.',
+} as const;
+
+/** Names of request fields, as the forms label them. */
+export const fieldLabels: Record<string, string> = {
+  phone: 'شماره موبایل',
+  code: 'کد تأیید',
+  name: 'نام و نام خانوادگی',
+  national_code: 'کد ملی',
+  car_number: 'شماره ماشین',
+  car_type: 'نوع ماشین',
+  capacity: 'ظرفیت ماشین',
+  owner_id: 'شناسه صاحب بار',
+  cargo_type: 'نوع بار',
+  weight: 'وزن بار',
+  price: 'مبلغ کرایه',
+  price_type: 'نوع مبلغ کرایه',
+  description: 'توضیحات',
+  origin: 'مبدأ',
+  destination: 'مقصد',
+  payment_amount: 'مبلغ ثبت بار',
+  offset: 'شماره شروع فهرست',
+  id: 'شناسه بار',
+  username: 'نام کاربری',
+  password: 'رمز عبور',
+};

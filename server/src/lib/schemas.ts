@@ -1,0 +1,45 @@
+// JSON-schema pieces shared by the route modules.
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: false,
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
+
+/** A text field of at most `maxLength` characters; emptiness is judged after trimming. */
+export function text(maxLength: number) {
+  return { type: 'string', maxLength } as const;
+}
+
+export const nullableText = { type: ['string', 'null'] } as const;
+
+export const userObject = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    phone: { type: 'string' },
+    role: { type: 'string' },
+    full_name: nullableText,
+    national_code: nullableText,
+    car_number: nullableText,
+    car_type: nullableText,
+    capacity: nullableText,
+  },
+} as const;
+
+export const loadObject = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    cargo_type: { type: 'string' },
+    weight: { type: 'string' },
+    price: { type: 'string' },
+    price_type: { type: 'string' },
+    description: { type: 'string' },
+    owner_id: { type: 'integer' },
+    owner_mobile: { type: 'string' },
+    origin: { type: 'string' },
+    destination: { type: 'string' },
+    status: { type: 'string' },
+  },
+} as const;

@@ -1,0 +1,213 @@
+// Loads: posting, the public board, drivers taking and settling them, and decisions.
+import type { Db } from '../db/index.ts';
+import { isUniqueViolation } from '../db/index.ts';
+import type { Load, LoadStatus, NewLoad } from '../db/schema.ts';
+
+export type LoadWithOwner = Load & { owner_mobile: string };
+
+export class LoadsRepository {
+  private readonly db: Db;
+
+  constructor(db: Db) {
+    this.db = db;
+  }
+
+  private withOwner() {
+    return this.db
+      .selectFrom('loads')
+      .innerJoin('users', 'users.id', 'loads.owner_id')
+      .selectAll('loads')
+      .select('users.phone as owner_mobile');
+  }
+
+  async create(values: NewLoad): Promise<LoadWithOwner> {
+    const { id } = await this.db
+      .insertInto('loads')
+      .values(values)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await this.find(id))!;
+  }
+
+  async find(id: number): Promise<LoadWithOwner | null> {
+    return (await this.withOwner().where('loads.id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** Published loads that no driver holds, newest approval first. */
+  async board(offset: number, limit: number): Promise<LoadWithOwner[]> {
+    return this.withOwner()
+      .where('loads.status', '=', 'APPROVED')
+      .where('loads.driver_id', 'is', null)
+      .orderBy('loads.decided_at', 'desc')
+      .orderBy('loads.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  async pending(limit: number): Promise<LoadWithOwner[]> {
+    return this.withOwner()
+      .where('loads.status', '=', 'PENDING')
+      .orderBy('loads.created_at', 'asc')
+      .orderBy('loads.id', 'asc')
+      .limit(limit)
+      .execute();
+  }
+
+  async countPostsSince(ownerId: number, since: number): Promise<number> {
+    const { count } = await this.db
+      .selectFrom('loads')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('owner_id', '=', ownerId)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(count);
+  }
+
+  /** Moves a pending load to its decided status; false when it was not pending. */
+  async decide(id: number, status: LoadStatus, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('loads')
+      .set({ status, decided_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'PENDING')
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
+  /**
+   * Gives the load to the driver in one statement: only a published, free load, and only to
+   * a driver who holds no other. Of two drivers racing for one load exactly one gets it.
+   */
+  async take(id: number, driverId: number, now: number): Promise<boolean> {
+    try {
+      const result = await this.db
+        .updateTable('loads')
+        .set({ driver_id: driverId, selected_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 'APPROVED')
+        .where('driver_id', 'is', null)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('loads as held').select('held.id').where('held.driver_id', '=', driverId),
+            ),
+          ),
+        )
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    } catch (error) {
+      // The one-load-per-driver index caught what the condition above already excludes.
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  async heldBy(driverId: number): Promise<LoadWithOwner | null> {
+    return (
+      (await this.withOwner().where('loads.driver_id', '=', driverId).executeTakeFirst()) ?? null
+    );
+  }
+
+  /** The driver carries the load: it leaves the board for good. */
+  async complete(id: number, driverId: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('loads')
+      .set({
+        status: 'COMPLETED',
+        completed_by: driverId,
+        completed_at: now,
+        driver_id: null,
+        selected_at: null,
+      })
+      .where('id', '=', id)
+      .where('driver_id', '=', driverId)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
+  /** The driver gives the load up: it goes back to the board. */
+  async release(id: number, driverId: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('loads')
+      .set({ driver_id: null, selected_at: null })
+      .where('id', '=', id)
+      .where('driver_id', '=', driverId)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
+  /**
+   * Returns loads held longer than `holdMs` to the board and bars their drivers from taking
+   * another until `cooldownMs` after the hold ran out. Run before anything reads holds, so no
+   * timer is needed and a restart loses nothing.
+   */
+  async releaseExpired(now: number, holdMs: number, cooldownMs: number): Promise<number> {
+    const cutoff = now - holdMs;
+    const expired = await this.db
+      .selectFrom('loads')
+      .select(['id', 'driver_id', 'selected_at'])
+      .where('selected_at', '<=', cutoff)
+      .where('driver_id', 'is not', null)
+      .execute();
+    if (expired.length === 0) return 0;
+    return this.db.transaction().execute(async (trx) => {
+      let released = 0;
+      for (const row of expired) {
+        const driverId = row.driver_id!;
+        const selectedAt = row.selected_at!;
+        const result = await trx
+          .updateTable('loads')
+          .set({ driver_id: null, selected_at: null })
+          .where('id', '=', row.id)
+          .where('driver_id', '=', driverId)
+          .where('selected_at', '=', selectedAt)
+          .executeTakeFirst();
+        if (result.numUpdatedRows !== 1n) continue;
+        released += 1;
+        const until = selectedAt + holdMs + cooldownMs;
+        await trx
+          .updateTable('users')
+          .set({ select_blocked_until: until })
+          .where('id', '=', driverId)
+          .where((eb) =>
+            eb.or([eb('select_blocked_until', 'is', null), eb('select_blocked_until', '<', until)]),
+          )
+          .execute();
+      }
+      return released;
+    });
+  }
+
+  async blockedUntil(userId: number, now: number): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('select_blocked_until')
+      .where('id', '=', userId)
+      .where('select_blocked_until', '>', now)
+      .executeTakeFirst();
+    return row?.select_blocked_until ?? null;
+  }
+}
+
+/** A load as the client reads it. A held load is no longer "APPROVED" to anyone. */
+export function loadObject(load: LoadWithOwner) {
+  return {
+    id: load.id,
+    cargo_type: load.cargo_type,
+    weight: load.weight,
+    price: load.price,
+    price_type: load.price_type,
+    description: load.description,
+    owner_id: load.owner_id,
+    owner_mobile: load.owner_mobile,
+    origin: load.origin,
+    destination: load.destination,
+    status: load.status === 'APPROVED' && load.driver_id !== null ? 'SELECTED' : load.status,
+  };
+}
+
+/** The held load as the selected-load page reads it: that page looks for `ownerMobile`. */
+export function heldLoadObject(load: LoadWithOwner) {
+  return { ...loadObject(load), ownerMobile: load.owner_mobile };
+}

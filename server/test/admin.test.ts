@@ -1,0 +1,191 @@
+import assert from 'node:assert/strict';
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { test } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { buildApp } from '../src/app.ts';
+import {
+  ADMIN,
+  MINUTE,
+  adminToken,
+  boardIds,
+  call,
+  postLoad,
+  signIn,
+  tempDir,
+  testApp,
+} from './helpers.ts';
+
+test('the administrator signs in by name and password alone', async () => {
+  const { app } = await testApp();
+  // The client sends the device's user token, or "Bearer null", along; neither matters.
+  for (const authorization of ['Bearer null', 'Bearer some-user-token']) {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/admin_login/',
+      headers: { 'content-type': 'application/json', authorization },
+      payload: ADMIN,
+    });
+    assert.equal(response.statusCode, 200);
+    const body = response.json();
+    assert.equal(body.success, true);
+    assert.ok(body.token.length >= 22);
+  }
+  const padded = await call(app, 'POST', '/admin_login/', {
+    body: { username: ` ${ADMIN.username} `, password: ADMIN.password },
+  });
+  assert.equal(padded.status, 200);
+
+  const wrongPassword = await call(app, 'POST', '/admin_login/', {
+    body: { username: ADMIN.username, password: `${ADMIN.password} ` },
+  });
+  const unknownName = await call(app, 'POST', '/admin_login/', {
+    body: { username: 'nobody', password: ADMIN.password },
+  });
+  assert.equal(wrongPassword.status, 401);
+  assert.deepEqual(unknownName, { ...wrongPassword, headers: unknownName.headers });
+  assert.equal(wrongPassword.body.success, false);
+});
+
+test('repeated failures lock a user name, known or not, for the window', async () => {
+  const { app, clock } = await testApp();
+  for (const username of [ADMIN.username, 'ghost']) {
+    for (let i = 0; i < 5; i += 1) {
+      const { status } = await call(app, 'POST', '/admin_login/', {
+        body: { username, password: 'not the password' },
+      });
+      assert.equal(status, 401);
+    }
+    const locked = await call(app, 'POST', '/admin_login/', {
+      body: { username, password: ADMIN.password },
+    });
+    assert.equal(locked.status, 429, username);
+    assert.equal(locked.headers['retry-after'], String(15 * 60));
+    assert.equal(locked.body.success, false);
+  }
+  clock.advance(15 * MINUTE);
+  assert.equal((await call(app, 'POST', '/admin_login/', { body: ADMIN })).status, 200);
+});
+
+test('administration needs an administrator token, never a user token', async () => {
+  const { app } = await testApp();
+  const user = await signIn(app);
+  const admin = await adminToken(app);
+  const id = await postLoad(app, user);
+  for (const [method, url] of [
+    ['GET', '/admin/loads/pending'],
+    ['PATCH', `/load/${id}/approve`],
+    ['PATCH', `/load/${id}/reject`],
+  ] as const) {
+    for (const token of [undefined, user.token, 'null']) {
+      const { status, body } = await call(app, method, url, { token });
+      assert.equal(status, 401, `${url} with ${token}`);
+      assert.equal(body.success, false);
+      assert.match(body.message, /مدیر/);
+    }
+  }
+  assert.equal((await call(app, 'GET', '/auth/me', { token: admin })).status, 401);
+});
+
+test('pending loads are approved onto the board or rejected off it, once', async () => {
+  const { app } = await testApp();
+  const shipper = await signIn(app);
+  const admin = await adminToken(app);
+  const approved = await postLoad(app, shipper, { cargo_type: 'آهن‌آلات' });
+  const rejected = await postLoad(app, shipper);
+
+  const pending = await call(app, 'GET', '/admin/loads/pending', { token: admin });
+  assert.equal(pending.status, 200);
+  assert.equal(pending.body.success, true);
+  assert.deepEqual(
+    pending.body.loads.map((load: { id: number; status: string }) => [load.id, load.status]),
+    [
+      [approved, 'PENDING'],
+      [rejected, 'PENDING'],
+    ],
+  );
+  assert.equal(pending.body.loads[0].owner_mobile, shipper.phone);
+  assert.equal(pending.body.loads[0].cargo_type, 'آهن‌آلات');
+
+  const approve = await call(app, 'PATCH', `/load/${approved}/approve`, { token: admin });
+  assert.equal(approve.status, 200);
+  assert.equal(approve.body.success, true);
+  const reject = await call(app, 'PATCH', `/load/${rejected}/reject`, { token: admin });
+  assert.equal(reject.status, 200);
+  assert.deepEqual(await boardIds(app), [approved]);
+  assert.deepEqual(
+    (await call(app, 'GET', '/admin/loads/pending', { token: admin })).body.loads,
+    [],
+  );
+
+  for (const [id, decision] of [
+    [approved, 'approve'],
+    [approved, 'reject'],
+    [rejected, 'approve'],
+  ] as const) {
+    const twice = await call(app, 'PATCH', `/load/${id}/${decision}`, { token: admin });
+    assert.equal(twice.status, 409, `${decision} ${id}`);
+    assert.equal(twice.body.success, false);
+  }
+  assert.equal((await call(app, 'PATCH', '/load/424242/approve', { token: admin })).status, 404);
+  assert.deepEqual(await boardIds(app), [approved]);
+});
+
+test('with no administrator configured, the first start writes a random password for its owner only', async () => {
+  const databasePath = join(tempDir(), 'freight.sqlite');
+  const first = await buildApp({ databasePath, logger: false });
+  const file = first.adminBootstrap.passwordFile!;
+  assert.equal(dirname(file), dirname(databasePath));
+  assert.equal(statSync(file).mode & 0o777, 0o600);
+  const [, username, password] = /username: (.+)\npassword: (.+)\n/.exec(
+    readFileSync(file, 'utf8'),
+  )!;
+  assert.ok(password.length >= 16);
+  assert.equal(
+    (await call(first, 'POST', '/admin_login/', { body: { username, password } })).status,
+    200,
+  );
+  await first.close();
+
+  const db = new SQLite(databasePath, { readonly: true });
+  const stored = db.prepare('select password_hash from admins').all() as {
+    password_hash: string;
+  }[];
+  db.close();
+  assert.equal(stored.length, 1);
+  assert.match(stored[0].password_hash, /^scrypt\$/);
+  assert.ok(!stored[0].password_hash.includes(password));
+
+  // A second start keeps that account; configuring one replaces it and drops the file.
+  const second = await buildApp({ databasePath, logger: false });
+  assert.equal(second.adminBootstrap.passwordFile, undefined);
+  assert.equal(
+    (await call(second, 'POST', '/admin_login/', { body: { username, password } })).status,
+    200,
+  );
+  await second.close();
+  const configured = await buildApp({
+    databasePath,
+    logger: false,
+    ...{ adminUsername: ADMIN.username, adminPassword: ADMIN.password },
+  });
+  assert.equal(
+    (await call(configured, 'POST', '/admin_login/', { body: { username, password } })).status,
+    401,
+  );
+  assert.equal((await call(configured, 'POST', '/admin_login/', { body: ADMIN })).status, 200);
+  assert.throws(() => statSync(file), /ENOENT/);
+  await configured.close();
+});
+
+test('an administrator half configured or with a short password does not start', async () => {
+  const databasePath = join(tempDir(), 'freight.sqlite');
+  await assert.rejects(
+    buildApp({ databasePath, logger: false, adminUsername: 'boss' }),
+    /together/,
+  );
+  await assert.rejects(
+    buildApp({ databasePath, logger: false, adminUsername: 'boss', adminPassword: 'short' }),
+    /at least/,
+  );
+});

@@ -1,0 +1,300 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { describe, test } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { buildApp } from '../src/app.ts';
+import { normalizeMobile } from '../src/lib/digits.ts';
+import { MINUTE, call, newPhone, requestCode, signIn, tempDir, testApp } from './helpers.ts';
+
+function wrongCodeFor(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
+
+describe('mobile numbers', () => {
+  test('are accepted in the forms people type and stored in one form', () => {
+    for (const input of [
+      '09123456789',
+      '۰۹۱۲۳۴۵۶۷۸۹',
+      '٠٩١٢٣٤٥٦٧٨٩',
+      ' 0912 345 6789 ',
+      '0912-345-6789',
+      '+989123456789',
+      '00989123456789',
+    ]) {
+      assert.equal(normalizeMobile(input), '09123456789', input);
+    }
+  });
+
+  test('that are not Iranian mobile numbers are refused with a message', async () => {
+    const { app } = await testApp();
+    for (const phone of [
+      '',
+      '   ',
+      '0912345678',
+      '091234567890',
+      '08123456789',
+      '9123456789',
+      'abc',
+    ]) {
+      const { status, body } = await call(app, 'POST', '/auth/request-code', { body: { phone } });
+      assert.equal(status, 400, phone);
+      assert.equal(body.success, false);
+      assert.match(body.message, /شماره موبایل/);
+    }
+  });
+});
+
+describe('signing in with a code', () => {
+  test('creates a shipper account on first use and signs the same account in later', async () => {
+    const { app, clock } = await testApp();
+    const phone = newPhone();
+    const persianPhone = phone.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    const code = await requestCode(app, persianPhone);
+    assert.match(code, /^\d{6}$/);
+
+    const first = await call(app, 'POST', '/auth/verify-code', { body: { phone, code } });
+    assert.equal(first.status, 200);
+    assert.equal(first.body.success, true);
+    // At least 128 random bits.
+    assert.ok(Buffer.from(first.body.token, 'base64url').length >= 16);
+    assert.deepEqual(first.body.user, {
+      id: first.body.user.id,
+      phone,
+      role: 'shipper',
+      full_name: null,
+      national_code: null,
+      car_number: null,
+      car_type: null,
+      capacity: null,
+    });
+
+    const me = await call(app, 'GET', '/auth/me', { token: first.body.token });
+    assert.equal(me.status, 200);
+    assert.deepEqual(me.body, { success: true, user: first.body.user });
+
+    clock.advance(MINUTE + 1);
+    const again = await signIn(app, phone);
+    assert.equal(again.userId, first.body.user.id);
+    assert.notEqual(again.token, first.body.token);
+  });
+
+  test('keeps codes and tokens only as hashes', async () => {
+    const { app, databasePath } = await testApp();
+    const phone = newPhone();
+    const code = await requestCode(app, phone);
+    const { body } = await call(app, 'POST', '/auth/verify-code', { body: { phone, code } });
+
+    const db = new SQLite(databasePath, { readonly: true });
+    const codeRows = db.prepare('select code_hash from otp_codes').all() as { code_hash: string }[];
+    const sessionRows = db.prepare('select token_hash from sessions').all() as {
+      token_hash: string;
+    }[];
+    db.close();
+    const plainSha = createHash('sha256').update(code).digest('hex');
+    assert.equal(codeRows.length, 1);
+    assert.ok(!codeRows[0].code_hash.includes(code));
+    assert.notEqual(codeRows[0].code_hash, plainSha);
+    assert.equal(sessionRows.length, 1);
+    assert.ok(!sessionRows[0].token_hash.includes(body.token));
+  });
+
+  test('a code works once, for two minutes, and a newer code voids it', async () => {
+    const { app, clock } = await testApp();
+
+    const usedOnce = newPhone();
+    const code = await requestCode(app, usedOnce);
+    assert.equal(
+      (await call(app, 'POST', '/auth/verify-code', { body: { phone: usedOnce, code } })).status,
+      200,
+    );
+    const reuse = await call(app, 'POST', '/auth/verify-code', { body: { phone: usedOnce, code } });
+    assert.equal(reuse.status, 400);
+    assert.equal(reuse.body.success, false);
+
+    const expiring = newPhone();
+    const late = await requestCode(app, expiring);
+    clock.advance(2 * MINUTE + 1);
+    const expired = await call(app, 'POST', '/auth/verify-code', {
+      body: { phone: expiring, code: late },
+    });
+    assert.equal(expired.status, 400);
+    assert.match(expired.body.message, /کد جدید/);
+
+    const replaced = newPhone();
+    const older = await requestCode(app, replaced);
+    clock.advance(MINUTE + 1);
+    const newer = await requestCode(app, replaced);
+    if (older !== newer) {
+      const stale = await call(app, 'POST', '/auth/verify-code', {
+        body: { phone: replaced, code: older },
+      });
+      assert.equal(stale.status, 400);
+    }
+    const fresh = await call(app, 'POST', '/auth/verify-code', {
+      body: { phone: replaced, code: newer },
+    });
+    assert.equal(fresh.status, 200);
+  });
+
+  test('a code dies after five wrong tries, even for the right code', async () => {
+    const { app } = await testApp();
+    const phone = newPhone();
+    const code = await requestCode(app, phone);
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      const { status, body } = await call(app, 'POST', '/auth/verify-code', {
+        body: { phone, code: wrongCodeFor(code) },
+      });
+      assert.equal(status, 400);
+      assert.equal(typeof body.message, 'string');
+    }
+    const right = await call(app, 'POST', '/auth/verify-code', { body: { phone, code } });
+    assert.equal(right.status, 400);
+    assert.equal(right.body.success, false);
+  });
+
+  test('ten wrong tries in fifteen minutes lock the number, whatever new codes are asked for', async () => {
+    const { app, clock } = await testApp();
+    const phone = newPhone();
+    const wrong = async (code: string) =>
+      call(app, 'POST', '/auth/verify-code', { body: { phone, code: wrongCodeFor(code) } });
+
+    const first = await requestCode(app, phone);
+    for (let i = 0; i < 5; i += 1) assert.equal((await wrong(first)).status, 400);
+    clock.advance(MINUTE + 1);
+    const second = await requestCode(app, phone);
+    for (let i = 0; i < 4; i += 1) assert.equal((await wrong(second)).status, 400);
+    const tenth = await wrong(second);
+    assert.equal(tenth.status, 429);
+    assert.ok(Number(tenth.headers['retry-after']) > 14 * 60);
+    assert.match(tenth.body.message, /ممکن نیست/);
+
+    clock.advance(MINUTE + 1);
+    assert.equal((await call(app, 'POST', '/auth/request-code', { body: { phone } })).status, 429);
+
+    clock.advance(15 * MINUTE);
+    const after = await requestCode(app, phone);
+    const verified = await call(app, 'POST', '/auth/verify-code', { body: { phone, code: after } });
+    assert.equal(verified.status, 200);
+  });
+
+  test('signing out revokes the token; unknown and expired tokens get 401', async () => {
+    const { app, clock } = await testApp();
+    const signedOut = await signIn(app);
+    const logout = await app.inject({
+      method: 'POST',
+      url: '/auth/logout',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${signedOut.token}` },
+    });
+    assert.equal(logout.statusCode, 200);
+    const expiring = await signIn(app);
+
+    clock.advance(30 * 24 * 60 * MINUTE - 1);
+    assert.equal((await call(app, 'GET', '/auth/me', { token: expiring.token })).status, 200);
+    clock.advance(1);
+
+    const cases: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['no stored token', { authorization: 'Bearer null' }],
+      ['unknown token', { authorization: 'Bearer bm90LWEtcmVhbC10b2tlbi1hdC1hbGwtYXQtYWxs' }],
+      ['revoked token', { authorization: `Bearer ${signedOut.token}` }],
+      ['expired token', { authorization: `Bearer ${expiring.token}` }],
+    ];
+    for (const [name, headers] of cases) {
+      const response = await app.inject({ method: 'GET', url: '/auth/me', headers });
+      assert.equal(response.statusCode, 401, name);
+      const body = response.json();
+      assert.equal(body.success, false, name);
+      assert.match(body.message, /وارد/, name);
+    }
+  });
+});
+
+describe('code requests', () => {
+  test('are limited per number to one a minute and five an hour', async () => {
+    const { app, clock } = await testApp();
+    const phone = newPhone();
+    await requestCode(app, phone);
+    const tooSoon = await call(app, 'POST', '/auth/request-code', { body: { phone } });
+    assert.equal(tooSoon.status, 429);
+    assert.equal(tooSoon.headers['retry-after'], '60');
+    assert.equal(tooSoon.body.success, false);
+    assert.match(tooSoon.body.message, /صبر کنید/);
+
+    for (let i = 0; i < 4; i += 1) {
+      clock.advance(MINUTE);
+      await requestCode(app, phone);
+    }
+    clock.advance(MINUTE);
+    const sixth = await call(app, 'POST', '/auth/request-code', { body: { phone } });
+    assert.equal(sixth.status, 429);
+    assert.equal(Number(sixth.headers['retry-after']), 55 * 60);
+
+    clock.advance(55 * MINUTE);
+    await requestCode(app, phone);
+  });
+
+  test('are limited per client address, with a Retry-After', async () => {
+    const { app } = await testApp({
+      limits: { codeRequestsPerIp: { max: 3, windowMs: 60 * MINUTE } },
+    });
+    for (let i = 0; i < 3; i += 1) await requestCode(app, newPhone());
+    const refused = await call(app, 'POST', '/auth/request-code', { body: { phone: newPhone() } });
+    assert.equal(refused.status, 429);
+    assert.equal(refused.headers['retry-after'], '3600');
+    assert.match(refused.body.message, /شبکه/);
+    const elsewhere = await call(app, 'POST', '/auth/request-code', {
+      body: { phone: newPhone() },
+      remoteAddress: '10.1.2.3',
+    });
+    assert.equal(elsewhere.status, 200);
+  });
+});
+
+describe('sms mode', () => {
+  test('sends the code by SMS and never returns it', async () => {
+    const sent: { phone: string; text: string }[] = [];
+    const { app } = await testApp({
+      otpMode: 'sms',
+      smsSender: { send: async (phone, text) => void sent.push({ phone, text }) },
+    });
+    const phone = newPhone();
+    const { status, body } = await call(app, 'POST', '/auth/request-code', { body: { phone } });
+    assert.equal(status, 200);
+    assert.equal(body.success, true);
+    assert.equal('testCode' in body, false);
+    assert.equal(sent.length, 1);
+    assert.equal(sent[0].phone, phone);
+    const code = /(\d{6})/.exec(sent[0].text)![1];
+    const verified = await call(app, 'POST', '/auth/verify-code', { body: { phone, code } });
+    assert.equal(verified.status, 200);
+  });
+
+  test('a failed send answers 503 and leaves no usable code', async () => {
+    let lastText = '';
+    const { app } = await testApp({
+      otpMode: 'sms',
+      smsSender: {
+        send: async (_phone, text) => {
+          lastText = text;
+          throw new Error('gateway down');
+        },
+      },
+    });
+    const phone = newPhone();
+    const refused = await call(app, 'POST', '/auth/request-code', { body: { phone } });
+    assert.equal(refused.status, 503);
+    assert.equal(refused.body.success, false);
+    const code = /(\d{6})/.exec(lastText)![1];
+    assert.equal(
+      (await call(app, 'POST', '/auth/verify-code', { body: { phone, code } })).status,
+      400,
+    );
+  });
+
+  test('refuses to start without an SMS sender', async () => {
+    await assert.rejects(
+      buildApp({ otpMode: 'sms', logger: false, databasePath: `${tempDir()}/x.sqlite` }),
+      /SMS sender/,
+    );
+  });
+});

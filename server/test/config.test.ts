@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+test('settings come from the environment, with working defaults', () => {
+  const defaults = loadConfig({});
+  assert.equal(defaults.port, 3000);
+  assert.equal(defaults.host, '127.0.0.1');
+  assert.equal(defaults.databasePath, 'data/freight.sqlite');
+  assert.equal(defaults.otpMode, 'test');
+  assert.deepEqual(defaults.corsOrigins, ['http://localhost:8080', 'http://127.0.0.1:8080']);
+  assert.equal(defaults.adminUsername, undefined);
+  assert.equal(defaults.otpSecret, undefined);
+
+  const set = loadConfig({
+    PORT: '0',
+    HOST: '0.0.0.0',
+    DATABASE_PATH: '/tmp/x/db.sqlite',
+    CORS_ORIGIN: ' http://a.example , http://b.example:8080,',
+    OTP_MODE: 'sms',
+    ADMIN_USERNAME: ' boss ',
+    ADMIN_PASSWORD: ' spaced secret ',
+  });
+  assert.equal(set.port, 0);
+  assert.equal(set.host, '0.0.0.0');
+  assert.equal(set.databasePath, '/tmp/x/db.sqlite');
+  assert.deepEqual(set.corsOrigins, ['http://a.example', 'http://b.example:8080']);
+  assert.equal(set.otpMode, 'sms');
+  assert.equal(set.adminUsername, 'boss');
+  assert.equal(set.adminPassword, ' spaced secret ');
+});
+
+test('settings that cannot work stop the start', () => {
+  for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { OTP_MODE: 'email' }]) {
+    assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
+  }
+});

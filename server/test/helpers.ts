@@ -1,0 +1,163 @@
+// Shared fixtures: an app on a fresh temporary database with a clock the test moves.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after } from 'node:test';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.ts';
+import type { WindowLimit } from '../src/config.ts';
+
+export const MINUTE = 60_000;
+
+export class TestClock {
+  time = Date.UTC(2025, 2, 21, 8, 0, 0);
+  readonly now = () => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export const ADMIN = { username: 'operator', password: 'a long enough secret' };
+
+const plenty: WindowLimit = { max: 100_000, windowMs: 60 * MINUTE };
+
+/** Address limits out of the way of tests that are not about them. */
+export const relaxedLimits = {
+  codeRequestsPerIp: plenty,
+  verifyPerIp: plenty,
+  boardPerIp: plenty,
+  driverAccountsPerIp: plenty,
+  loadPostsPerUser: plenty,
+  adminLoginsPerIp: plenty,
+};
+
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'freight-test-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: TestClock;
+  databasePath: string;
+  options: BuildOptions;
+}
+
+export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
+  const clock = new TestClock();
+  const full: BuildOptions = {
+    databasePath: join(tempDir(), 'freight.sqlite'),
+    logger: false,
+    now: clock.now,
+    adminUsername: ADMIN.username,
+    adminPassword: ADMIN.password,
+    ...options,
+    limits: { ...relaxedLimits, ...options.limits },
+  };
+  const app = await buildApp(full);
+  after(() => app.close());
+  return { app, clock, databasePath: full.databasePath!, options: full };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** A request as the client sends it: JSON, with the token when there is one. */
+export async function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  options: { token?: string; body?: unknown; remoteAddress?: string } = {},
+) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (options.token !== undefined) Object.assign(headers, bearer(options.token));
+  const response = await app.inject({
+    method,
+    url,
+    headers,
+    remoteAddress: options.remoteAddress,
+    ...(options.body === undefined ? {} : { payload: JSON.stringify(options.body) }),
+  });
+  return { status: response.statusCode, body: response.json(), headers: response.headers };
+}
+
+let phoneCounter = 0;
+/** A fresh valid mobile number per call, distinct across test files. */
+export function newPhone(): string {
+  phoneCounter += 1;
+  const unique = (process.pid % 1000) * 10_000 + phoneCounter;
+  return `0912${String(unique).padStart(7, '0')}`;
+}
+
+export async function requestCode(app: FastifyInstance, phone: string): Promise<string> {
+  const { status, body } = await call(app, 'POST', '/auth/request-code', { body: { phone } });
+  if (status !== 200) throw new Error(`request-code ${status}: ${JSON.stringify(body)}`);
+  return body.testCode as string;
+}
+
+export interface SignedIn {
+  token: string;
+  userId: number;
+  phone: string;
+}
+
+export async function signIn(app: FastifyInstance, phone = newPhone()): Promise<SignedIn> {
+  const code = await requestCode(app, phone);
+  const { status, body } = await call(app, 'POST', '/auth/verify-code', { body: { phone, code } });
+  if (status !== 200) throw new Error(`verify-code ${status}: ${JSON.stringify(body)}`);
+  return { token: body.token, userId: body.user.id, phone };
+}
+
+export async function adminToken(app: FastifyInstance): Promise<string> {
+  const { status, body } = await call(app, 'POST', '/admin_login/', { body: ADMIN });
+  if (status !== 200) throw new Error(`admin login ${status}: ${JSON.stringify(body)}`);
+  return body.token;
+}
+
+export function loadBody(ownerId: number, overrides: Record<string, unknown> = {}) {
+  return {
+    owner_id: String(ownerId),
+    origin: 'تهران - ورامین',
+    destination: 'اصفهان - کاشان',
+    cargo_type: 'سیمان',
+    weight: '10 تن',
+    price: '12000000',
+    price_type: 'FIXED',
+    description: 'بارگیری صبح',
+    payment_amount: 0,
+    ...overrides,
+  };
+}
+
+export async function postLoad(
+  app: FastifyInstance,
+  shipper: SignedIn,
+  overrides: Record<string, unknown> = {},
+): Promise<number> {
+  const { status, body } = await call(app, 'POST', '/load', {
+    token: shipper.token,
+    body: loadBody(shipper.userId, overrides),
+  });
+  if (status !== 201) throw new Error(`post load ${status}: ${JSON.stringify(body)}`);
+  return body.load.id;
+}
+
+/** Posts and approves a load: it is on the board afterwards. */
+export async function publishLoad(
+  app: FastifyInstance,
+  shipper: SignedIn,
+  admin: string,
+  overrides: Record<string, unknown> = {},
+): Promise<number> {
+  const id = await postLoad(app, shipper, overrides);
+  const { status } = await call(app, 'PATCH', `/load/${id}/approve`, { token: admin });
+  if (status !== 200) throw new Error(`approve ${status}`);
+  return id;
+}
+
+export async function boardIds(app: FastifyInstance, offset = 0): Promise<number[]> {
+  const { body } = await call(app, 'GET', `/loads?offset=${offset}`);
+  return (body.loads as { id: number }[]).map((load) => load.id);
+}

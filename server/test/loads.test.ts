@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  MINUTE,
+  adminToken,
+  boardIds,
+  call,
+  loadBody,
+  postLoad,
+  publishLoad,
+  signIn,
+  testApp,
+} from './helpers.ts';
+
+test('a signed-in shipper posts a load in their own name only', async () => {
+  const { app } = await testApp();
+  const shipper = await signIn(app);
+  const other = await signIn(app);
+
+  const anonymous = await call(app, 'POST', '/load', { body: loadBody(shipper.userId) });
+  assert.equal(anonymous.status, 401);
+  assert.equal(anonymous.body.success, false);
+
+  const forged = await call(app, 'POST', '/load', {
+    token: other.token,
+    body: loadBody(shipper.userId),
+  });
+  assert.equal(forged.status, 403);
+  assert.match(forged.body.message, /نام خودتان/);
+
+  const created = await call(app, 'POST', '/load', {
+    token: shipper.token,
+    body: loadBody(shipper.userId, { price: '۱۲,۵۰۰,۰۰۰', weight: '۱۰ تن' }),
+  });
+  assert.equal(created.status, 201);
+  assert.equal(created.body.success, true);
+  assert.deepEqual(created.body.load, {
+    id: created.body.load.id,
+    cargo_type: 'سیمان',
+    weight: '10 تن',
+    price: '12500000',
+    price_type: 'FIXED',
+    description: 'بارگیری صبح',
+    owner_id: shipper.userId,
+    owner_mobile: shipper.phone,
+    origin: 'تهران - ورامین',
+    destination: 'اصفهان - کاشان',
+    status: 'PENDING',
+  });
+
+  const negotiable = await call(app, 'POST', '/load', {
+    token: shipper.token,
+    body: loadBody(shipper.userId, { price: '', price_type: 'NEGOTIABLE', description: '' }),
+  });
+  assert.equal(negotiable.status, 201);
+  assert.equal(negotiable.body.load.price, '');
+});
+
+test('a load with missing or malformed fields is refused with a message', async () => {
+  const { app } = await testApp();
+  const shipper = await signIn(app);
+  const cases: [string, Record<string, unknown>, RegExp][] = [
+    ['fixed price missing', { price: '' }, /مبلغ کرایه/],
+    ['price in words', { price: 'ده میلیون' }, /مبلغ کرایه/],
+    ['no cargo type', { cargo_type: undefined }, /نوع بار/],
+    ['blank weight', { weight: '  ' }, /وزن بار/],
+    ['unknown price type', { price_type: 'FREE' }, /نوع مبلغ کرایه/],
+    ['blank origin', { origin: ' ' }, /مبدأ/],
+    ['owner id not a number', { owner_id: 'me' }, /شناسه صاحب بار/],
+    ['overlong description', { description: 'x'.repeat(2001) }, /توضیحات/],
+  ];
+  for (const [name, overrides, message] of cases) {
+    const { status, body } = await call(app, 'POST', '/load', {
+      token: shipper.token,
+      body: loadBody(shipper.userId, overrides),
+    });
+    assert.equal(status, 400, name);
+    assert.equal(body.success, false, name);
+    assert.match(body.message, message, name);
+  }
+});
+
+test('the board lists published free loads, newest approval first, page by page', async () => {
+  const { app, clock } = await testApp({ pageSize: 2 });
+  const shipper = await signIn(app);
+  const admin = await adminToken(app);
+  const pending = await postLoad(app, shipper);
+  const published: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    clock.advance(1000);
+    published.push(await publishLoad(app, shipper, admin, { cargo_type: `بار ${i}` }));
+  }
+  // Approving an older load puts it at the top.
+  const late = await postLoad(app, shipper);
+  clock.advance(1000);
+  const early = await postLoad(app, shipper);
+  clock.advance(1000);
+  await call(app, 'PATCH', `/load/${early}/approve`, { token: admin });
+  clock.advance(1000);
+  await call(app, 'PATCH', `/load/${late}/approve`, { token: admin });
+
+  const first = await call(app, 'GET', '/loads?offset=0');
+  assert.equal(first.status, 200);
+  assert.equal(first.body.success, true);
+  assert.equal(first.body.hasMore, true);
+  assert.deepEqual(
+    first.body.loads.map((load: { id: number }) => load.id),
+    [late, early],
+  );
+  const load = first.body.loads[0];
+  assert.equal(load.status, 'APPROVED');
+  assert.equal(load.owner_mobile, shipper.phone);
+
+  const all: number[] = [];
+  let offset = 0;
+  for (;;) {
+    const { body } = await call(app, 'GET', `/loads?offset=${offset}`);
+    all.push(...body.loads.map((l: { id: number }) => l.id));
+    offset += body.loads.length;
+    if (body.hasMore !== true) break;
+  }
+  assert.deepEqual(all, [late, early, ...published.reverse()]);
+  assert.ok(!all.includes(pending));
+  assert.deepEqual(await boardIds(app, 100), []);
+});
+
+test('a bad offset is a 400, not a crash', async () => {
+  const { app } = await testApp();
+  for (const offset of ['abc', '-1', '1.5', '99999999999', '1e3x']) {
+    const { status, body } = await call(app, 'GET', `/loads?offset=${offset}`);
+    assert.equal(status, 400, offset);
+    assert.equal(body.success, false, offset);
+    assert.equal(typeof body.message, 'string', offset);
+  }
+});
+
+test('the board is limited per client address', async () => {
+  const { app, clock } = await testApp({ limits: { boardPerIp: { max: 3, windowMs: MINUTE } } });
+  for (let i = 0; i < 3; i += 1) {
+    assert.equal((await call(app, 'GET', '/loads?offset=0')).status, 200);
+  }
+  const refused = await call(app, 'GET', '/loads?offset=0');
+  assert.equal(refused.status, 429);
+  assert.equal(refused.headers['retry-after'], '60');
+  assert.equal(refused.body.success, false);
+  const elsewhere = await call(app, 'GET', '/loads?offset=0', { remoteAddress: '10.9.9.9' });
+  assert.equal(elsewhere.status, 200);
+  clock.advance(MINUTE);
+  assert.equal((await call(app, 'GET', '/loads?offset=0')).status, 200);
+});
+
+test('posting is limited per user', async () => {
+  const { app } = await testApp({
+    limits: { loadPostsPerUser: { max: 2, windowMs: 60 * MINUTE } },
+  });
+  const shipper = await signIn(app);
+  await postLoad(app, shipper);
+  await postLoad(app, shipper);
+  const refused = await call(app, 'POST', '/load', {
+    token: shipper.token,
+    body: loadBody(shipper.userId),
+  });
+  assert.equal(refused.status, 429);
+  assert.equal(refused.body.success, false);
+});

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  MINUTE,
+  adminToken,
+  boardIds,
+  call,
+  postLoad,
+  publishLoad,
+  signIn,
+  testApp,
+} from './helpers.ts';
+
+async function market() {
+  const setup = await testApp();
+  const shipper = await signIn(setup.app);
+  const admin = await adminToken(setup.app);
+  return { ...setup, shipper, admin };
+}
+
+test('a driver takes a load, is brought back to it, and completing takes it off the board', async () => {
+  const { app, shipper, admin } = await market();
+  const driver = await signIn(app);
+  const id = await publishLoad(app, shipper, admin);
+  const idle = await call(app, 'GET', '/driver/active-load', { token: driver.token });
+  assert.equal(idle.status, 200);
+  assert.deepEqual(idle.body, { success: true, activeLoad: null });
+
+  const taken = await call(app, 'POST', `/load/${id}/select`, { token: driver.token });
+  assert.equal(taken.status, 200);
+  assert.equal(taken.body.success, true);
+  assert.deepEqual(await boardIds(app), []);
+
+  const active = await call(app, 'GET', '/driver/active-load', { token: driver.token });
+  assert.equal(active.body.success, true);
+  assert.equal(active.body.activeLoad.id, id);
+  assert.equal(active.body.activeLoad.owner_mobile, shipper.phone);
+  assert.equal(active.body.activeLoad.ownerMobile, shipper.phone);
+
+  // A second tap on the same load is not an error.
+  assert.equal(
+    (await call(app, 'POST', `/load/${id}/select`, { token: driver.token })).status,
+    200,
+  );
+
+  const done = await call(app, 'PATCH', `/load/${id}/complete`, { token: driver.token });
+  assert.equal(done.status, 200);
+  assert.equal(done.body.success, true);
+  assert.equal(
+    (await call(app, 'GET', '/driver/active-load', { token: driver.token })).body.activeLoad,
+    null,
+  );
+  assert.deepEqual(await boardIds(app), []);
+  const again = await call(app, 'POST', `/load/${id}/select`, { token: (await signIn(app)).token });
+  assert.equal(again.status, 409);
+});
+
+test('cancelling a selection returns the load to the board', async () => {
+  const { app, shipper, admin } = await market();
+  const driver = await signIn(app);
+  const id = await publishLoad(app, shipper, admin);
+  await call(app, 'POST', `/load/${id}/select`, { token: driver.token });
+  const cancelled = await call(app, 'PATCH', `/load/${id}/cancel-selection`, {
+    token: driver.token,
+  });
+  assert.equal(cancelled.status, 200);
+  assert.equal(cancelled.body.success, true);
+  assert.deepEqual(await boardIds(app), [id]);
+  assert.equal(
+    (await call(app, 'POST', `/load/${id}/select`, { token: driver.token })).status,
+    200,
+  );
+});
+
+test('of two drivers taking one load at once, exactly one wins', async () => {
+  const { app, shipper, admin } = await market();
+  for (let round = 0; round < 5; round += 1) {
+    const id = await publishLoad(app, shipper, admin);
+    const [first, second] = [await signIn(app), await signIn(app)];
+    const replies = await Promise.all(
+      [first, second].map((driver) =>
+        call(app, 'POST', `/load/${id}/select`, { token: driver.token }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.status).sort();
+    assert.deepEqual(statuses, [200, 409]);
+    const loser = replies.find((reply) => reply.status === 409)!;
+    assert.equal(loser.body.success, false);
+    assert.match(loser.body.message, /راننده دیگری/);
+  }
+});
+
+test('a driver holds one load at a time, even when taking two at once', async () => {
+  const { app, shipper, admin } = await market();
+  const driver = await signIn(app);
+  const ids = [await publishLoad(app, shipper, admin), await publishLoad(app, shipper, admin)];
+  const replies = await Promise.all(
+    ids.map((id) => call(app, 'POST', `/load/${id}/select`, { token: driver.token })),
+  );
+  assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 409]);
+  assert.match(replies.find((reply) => reply.status === 409)!.body.message, /تکلیف/);
+});
+
+test('taking and settling are refused where they do not apply', async () => {
+  const { app, shipper, admin } = await market();
+  const holder = await signIn(app);
+  const other = await signIn(app);
+  const held = await publishLoad(app, shipper, admin);
+  const pending = await postLoad(app, shipper);
+  const rejected = await postLoad(app, shipper);
+  await call(app, 'PATCH', `/load/${rejected}/reject`, { token: admin });
+  await call(app, 'POST', `/load/${held}/select`, { token: holder.token });
+
+  const cases: [string, 'POST' | 'PATCH', string, string | undefined, number][] = [
+    ['no token', 'POST', `/load/${held}/select`, undefined, 401],
+    ['pending load', 'POST', `/load/${pending}/select`, other.token, 409],
+    ['rejected load', 'POST', `/load/${rejected}/select`, other.token, 409],
+    ['unknown load', 'POST', '/load/999999/select', other.token, 404],
+    ['id that is no number', 'POST', '/load/null/select', other.token, 400],
+    ['held by another', 'POST', `/load/${held}/select`, other.token, 409],
+    ['complete by another', 'PATCH', `/load/${held}/complete`, other.token, 403],
+    ['cancel by another', 'PATCH', `/load/${held}/cancel-selection`, other.token, 403],
+    ['complete unknown', 'PATCH', '/load/999999/complete', holder.token, 404],
+  ];
+  for (const [name, method, url, token, status] of cases) {
+    const reply = await call(app, method, url, { token });
+    assert.equal(reply.status, status, name);
+    assert.equal(reply.body.success, false, name);
+    assert.equal(typeof reply.body.message, 'string', name);
+  }
+  // None of that moved the load.
+  const active = await call(app, 'GET', '/driver/active-load', { token: holder.token });
+  assert.equal(active.body.activeLoad.id, held);
+});
+
+test('a selection left unsettled for 30 minutes goes back to the board and bars its driver for 30 more', async () => {
+  const { app, clock, shipper, admin } = await market();
+  const late = await signIn(app);
+  const id = await publishLoad(app, shipper, admin);
+  const other = await publishLoad(app, shipper, admin);
+  await call(app, 'POST', `/load/${id}/select`, { token: late.token });
+
+  clock.advance(30 * MINUTE - 1);
+  assert.deepEqual(await boardIds(app), [other]);
+  clock.advance(1);
+  assert.deepEqual((await boardIds(app)).sort(), [id, other].sort());
+  const active = await call(app, 'GET', '/driver/active-load', { token: late.token });
+  assert.equal(active.body.activeLoad, null);
+  const settle = await call(app, 'PATCH', `/load/${id}/complete`, { token: late.token });
+  assert.equal(settle.status, 403);
+
+  clock.advance(10 * MINUTE);
+  const barred = await call(app, 'POST', `/load/${other}/select`, { token: late.token });
+  assert.equal(barred.status, 403);
+  assert.equal(barred.headers['retry-after'], String(20 * 60));
+  assert.match(barred.body.message, /نمی‌توانید بار انتخاب کنید/);
+
+  const someoneElse = await signIn(app);
+  assert.equal(
+    (await call(app, 'POST', `/load/${id}/select`, { token: someoneElse.token })).status,
+    200,
+  );
+
+  clock.advance(20 * MINUTE);
+  assert.equal(
+    (await call(app, 'POST', `/load/${other}/select`, { token: late.token })).status,
+    200,
+  );
+});
