@@ -92,7 +92,7 @@ describe('driver buttons', () => {
       home(backend);
       fireEvent.press(await screen.findByLabelText(label));
       await waitForStack(['HomePage', 'SelectedLoadPage']);
-      expect(navigationRef.getRootState().routes[1].params).toEqual({ load: activeLoad });
+      expect(navigationRef.getRootState()?.routes[1].params).toEqual({ load: activeLoad });
     },
   );
 

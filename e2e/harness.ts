@@ -1,0 +1,196 @@
+// Shared pieces of the browser journeys: the exported web client served on a free port, a
+// scripted backend or the real one on the port baked into that build, and Chromium.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+import { serveStatic } from '../scripts/static_server.mjs';
+
+export const root = path.resolve(__dirname, '..');
+export const artifacts = path.join(root, 'e2e', 'artifacts');
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys with "npm run test:e2e"`);
+  return value;
+}
+
+export const backendPort = () => Number(required('E2E_BACKEND_PORT'));
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+  });
+}
+
+export async function startWeb(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = await serveStatic(required('E2E_WEB_DIR'), { port: 0 });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export type Handler = (
+  body: unknown,
+  req: http.IncomingMessage,
+) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
+
+/** A backend that answers each "METHOD /path" from a table, as a browser sees it (CORS). */
+export class ScriptedHttpBackend {
+  readonly seen: {
+    method: string;
+    path: string;
+    headers: http.IncomingHttpHeaders;
+    body: unknown;
+  }[] = [];
+  private server: http.Server | null = null;
+
+  constructor(private readonly routes: Record<string, Handler>) {}
+
+  async start(): Promise<void> {
+    this.server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', async () => {
+        res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+        res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, OPTIONS');
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204).end();
+          return;
+        }
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: unknown = undefined;
+        try {
+          body = text ? JSON.parse(text) : undefined;
+        } catch {
+          body = text;
+        }
+        const path = req.url ?? '/';
+        this.seen.push({ method: req.method ?? '', path, headers: req.headers, body });
+        const handler = this.routes[`${req.method} ${path}`];
+        if (!handler) {
+          res.writeHead(404, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ success: false }));
+          return;
+        }
+        const reply = await handler(body, req);
+        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(reply.body));
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.server!.once('error', reject);
+      this.server!.listen(backendPort(), '127.0.0.1', () => resolve());
+    });
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+async function waitForBackend(url: string, child: ChildProcess, timeoutMs = 30000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      await res.arrayBuffer();
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw new Error('backend did not start in time');
+}
+
+/** The real backend on a fresh temporary database. */
+export async function startRealBackend(webOrigin: string): Promise<{
+  url: string;
+  dataDir: string;
+  stop: () => Promise<void>;
+}> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'freight-e2e-'));
+  const url = `http://127.0.0.1:${backendPort()}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(backendPort()),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: path.join(dataDir, 'freight.sqlite'),
+      CORS_ORIGIN: webOrigin,
+      OTP_MODE: 'test',
+      ADMIN_USERNAME: 'admin',
+      ADMIN_PASSWORD: 'e2e-admin-password',
+    },
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  try {
+    await waitForBackend(url + '/', child);
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw new Error(`${(err as Error).message}\n${output}`);
+  }
+  return {
+    url,
+    dataDir,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export function screenshotPath(name: string): string {
+  const dir = path.join(artifacts, 'screenshots');
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  return path.join(dir, `${name}.png`);
+}
