@@ -1,5 +1,6 @@
 // Settings of the backend. `loadConfig` reads them from the environment; tests and the
 // benchmark build the same object by hand and pass it to `buildApp`.
+import { resolve } from 'node:path';
 import type { SmsSender } from './auth/sms.ts';
 
 export type OtpMode = 'test' | 'sms';
@@ -130,7 +131,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     ...defaultConfig,
     port,
     host: nonEmpty(env.HOST) ?? defaultConfig.host,
-    databasePath: nonEmpty(env.DATABASE_PATH) ?? defaultConfig.databasePath,
+    // Relative to where the command was typed: npm runs workspace scripts inside server/,
+    // but `npm run server` from the repository root means the root's data/.
+    databasePath: resolve(
+      env.INIT_CWD ?? process.cwd(),
+      nonEmpty(env.DATABASE_PATH) ?? defaultConfig.databasePath,
+    ),
     adminUsername: nonEmpty(env.ADMIN_USERNAME),
     // A password is taken as typed: surrounding blanks are part of it.
     adminPassword: env.ADMIN_PASSWORD === '' ? undefined : env.ADMIN_PASSWORD,

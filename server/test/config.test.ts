@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
 import { test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
 
 test('settings come from the environment, with working defaults', () => {
-  const defaults = loadConfig({});
+  const defaults = loadConfig({ INIT_CWD: '/srv/freight' });
   assert.equal(defaults.port, 3000);
   assert.equal(defaults.host, '127.0.0.1');
-  assert.equal(defaults.databasePath, 'data/freight.sqlite');
+  assert.equal(defaults.databasePath, '/srv/freight/data/freight.sqlite');
+  assert.equal(loadConfig({}).databasePath, resolve('data/freight.sqlite'));
   assert.equal(defaults.otpMode, 'test');
   assert.deepEqual(defaults.corsOrigins, ['http://localhost:8080', 'http://127.0.0.1:8080']);
   assert.equal(defaults.adminUsername, undefined);

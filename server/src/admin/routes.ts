@@ -1,5 +1,5 @@
 // Administrator sign-in and the decisions on loads awaiting payment approval.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppConfig } from '../config.ts';
 import type { LoadStatus } from '../db/schema.ts';
 import { HttpError } from '../lib/errors.ts';
@@ -109,24 +109,25 @@ export async function adminRoutes(
     },
   );
 
-  async function decide(id: number, status: LoadStatus, message: string) {
+  async function decide(request: FastifyRequest, id: number, status: LoadStatus, message: string) {
     if (!(await loads.decide(id, status, now()))) {
       const load = await loads.find(id);
       if (!load) throw new HttpError(404, messages.loadNotFound);
       throw new HttpError(409, messages.alreadyDecided);
     }
+    request.log.info({ admin: request.admin?.username, loadId: id, status }, 'load decided');
     return { success: true, message };
   }
 
   app.patch<IdRoute>(
     '/load/:id/approve',
     { schema: decisionSchema, preHandler: app.requireAdmin },
-    async (request) => decide(request.params.id, 'APPROVED', messages.approved),
+    async (request) => decide(request, request.params.id, 'APPROVED', messages.approved),
   );
 
   app.patch<IdRoute>(
     '/load/:id/reject',
     { schema: decisionSchema, preHandler: app.requireAdmin },
-    async (request) => decide(request.params.id, 'REJECTED', messages.rejected),
+    async (request) => decide(request, request.params.id, 'REJECTED', messages.rejected),
   );
 }
