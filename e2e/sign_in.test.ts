@@ -61,6 +61,31 @@ async function storedValues(page: Page): Promise<string> {
   );
 }
 
+async function corruptStoredValues(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('freight-secure-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          const store = tx.objectStore('values');
+          const cursor = store.openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return;
+            const bytes = new Uint8Array(c.value.data.slice(0));
+            bytes[0] ^= 0xff;
+            c.update({ ...c.value, data: bytes.buffer });
+            c.continue();
+          };
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
 test('sign in from the startup screen, keep the session across reloads, survive a dead backend', async () => {
   await backend.start();
   const context = await phoneContext(browser);
@@ -106,5 +131,11 @@ test('sign in from the startup screen, keep the session across reloads, survive 
   await backend.start();
   await enter.click();
   await page.getByText('متصل است').waitFor();
+
+  // Stored data that no longer decrypts empties the store instead of breaking the app.
+  await corruptStoredValues(page);
+  await page.reload();
+  await page.getByRole('button', { name: 'می‌پذیرم و ادامه می‌دهم', exact: true }).waitFor();
+  assert.equal(await storedValues(page), '[]');
   await context.close();
 });
