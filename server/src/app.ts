@@ -86,6 +86,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         : { ...(config.logger === true ? {} : config.logger), redact: REDACTED },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // Answered below, in the envelope the client reads.
+    return503OnClosing: false,
+  });
+
+  // While shutting down, requests in flight finish; new ones on kept-alive connections are
+  // turned away politely.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.header('Connection', 'close').header('Retry-After', '5');
+    return reply.code(503).send({ success: false, message: messages.closing });
   });
 
   // The client sends Content-Type: application/json with no body on its body-less POST and
