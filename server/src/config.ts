@@ -127,6 +127,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
+  const interval = nonEmpty(env.OTP_CODE_INTERVAL_SECONDS);
+  const intervalSeconds = interval === undefined ? undefined : Number(interval);
+  if (
+    intervalSeconds !== undefined &&
+    (!Number.isInteger(intervalSeconds) || intervalSeconds < 0 || intervalSeconds > 3600)
+  ) {
+    throw new ConfigError(`OTP_CODE_INTERVAL_SECONDS must be 0 to 3600, got "${interval}"`);
+  }
   return {
     ...defaultConfig,
     port,
@@ -145,5 +153,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     corsOrigins,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logger: { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
+    limits:
+      intervalSeconds === undefined
+        ? defaultLimits
+        : { ...defaultLimits, codeIntervalMs: intervalSeconds * 1000 },
   };
 }

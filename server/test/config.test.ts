@@ -22,6 +22,7 @@ test('settings come from the environment, with working defaults', () => {
     OTP_MODE: 'sms',
     ADMIN_USERNAME: ' boss ',
     ADMIN_PASSWORD: ' spaced secret ',
+    OTP_CODE_INTERVAL_SECONDS: '0',
   });
   assert.equal(set.port, 0);
   assert.equal(set.host, '0.0.0.0');
@@ -30,10 +31,17 @@ test('settings come from the environment, with working defaults', () => {
   assert.equal(set.otpMode, 'sms');
   assert.equal(set.adminUsername, 'boss');
   assert.equal(set.adminPassword, ' spaced secret ');
+  assert.equal(set.limits.codeIntervalMs, 0);
+  assert.equal(defaults.limits.codeIntervalMs, 60_000);
 });
 
 test('settings that cannot work stop the start', () => {
-  for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { OTP_MODE: 'email' }]) {
+  for (const env of [
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { OTP_MODE: 'email' },
+    { OTP_CODE_INTERVAL_SECONDS: '-1' },
+  ]) {
     assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
   }
 });
