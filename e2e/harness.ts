@@ -164,6 +164,7 @@ export async function startRealBackend(webOrigin: string): Promise<{
       DATABASE_PATH: path.join(dataDir, 'freight.sqlite'),
       CORS_ORIGIN: webOrigin,
       OTP_MODE: 'test',
+      OTP_CODE_INTERVAL_SECONDS: '0',
       ADMIN_USERNAME: 'admin',
       ADMIN_PASSWORD: 'e2e-admin-password',
     },
