@@ -7,7 +7,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import assert from 'node:assert/strict';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { serveStatic } from '../scripts/static_server.mjs';
 
@@ -194,4 +196,18 @@ export function screenshotPath(name: string): string {
   const dir = path.join(artifacts, 'screenshots');
   if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
   return path.join(dir, `${name}.png`);
+}
+
+/** Signs in through the consent view with the code the server hands out in test mode. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: 'می‌پذیرم و ادامه می‌دهم', exact: true }).click();
+  await page.getByLabel('شماره موبایل', { exact: true }).fill(phone);
+  await page.getByRole('button', { name: 'ارسال کد تأیید پیامکی', exact: true }).click();
+  const message = page.getByText(/^کد آزمایشی شما: /);
+  await message.waitFor();
+  const code = (await message.textContent())?.match(/(\d+)$/)?.[1];
+  assert.ok(code, 'the test code is shown');
+  await page.getByLabel('کد تأیید پیامکی', { exact: true }).fill(code);
+  await page.getByRole('button', { name: 'تأیید کد پیامکی', exact: true }).click();
+  await page.getByText('به سامانه باربری خوش آمدید').waitFor();
 }

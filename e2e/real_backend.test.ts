@@ -1,10 +1,9 @@
 // Journeys against the real backend on a fresh temporary database.
-import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { launchBrowser, phoneContext, startRealBackend, startWeb } from './harness';
+import { launchBrowser, phoneContext, signIn, startRealBackend, startWeb } from './harness';
 
 let browser: Browser;
 let web: Awaited<ReturnType<typeof startWeb>>;
@@ -21,20 +20,6 @@ after(async () => {
   await browser?.close();
   await web?.close();
 });
-
-/** Signs in through the consent view with the code the server hands out in test mode. */
-export async function signIn(page: Page, phone: string): Promise<void> {
-  await page.getByRole('button', { name: 'می‌پذیرم و ادامه می‌دهم', exact: true }).click();
-  await page.getByLabel('شماره موبایل', { exact: true }).fill(phone);
-  await page.getByRole('button', { name: 'ارسال کد تأیید پیامکی', exact: true }).click();
-  const message = page.getByText(/^کد آزمایشی شما: /);
-  await message.waitFor();
-  const code = (await message.textContent())?.match(/(\d+)$/)?.[1];
-  assert.ok(code, 'the test code is shown');
-  await page.getByLabel('کد تأیید پیامکی', { exact: true }).fill(code);
-  await page.getByRole('button', { name: 'تأیید کد پیامکی', exact: true }).click();
-  await page.getByText('به سامانه باربری خوش آمدید').waitFor();
-}
 
 test('a new user signs in with the test code and lands on a connected home page', async () => {
   const context = await phoneContext(browser);
