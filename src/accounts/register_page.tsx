@@ -231,6 +231,7 @@ export function RegisterPage({ navigation }: Props) {
             <PlateDigits hint="۴۵" maxLength={2} onChange={(t) => setPlatePart('twoDigits', t)} />
             <Selector
               style={styles.slot}
+              compact
               label="حرف"
               choices={LETTER_CHOICES}
               value={plateLetter}
@@ -326,7 +327,7 @@ function PlateDigits({
 const styles = StyleSheet.create({
   consent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   form: { padding: 16, gap: 10, alignItems: 'stretch' },
-  centredText: { textAlign: 'center' },
+  centredText: { textAlign: 'center', writingDirection: 'rtl' },
   row: { flexDirection: 'row', gap: 8, alignItems: 'flex-end' },
   slot: { flex: 1 },
   iran: { textAlign: 'center', fontSize: 16, lineHeight: 22, writingDirection: 'rtl' },

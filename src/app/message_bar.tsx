@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 
-import { colors } from './theme';
+import { colors, shared } from './theme';
 
 export type MessageTone = 'success' | 'error';
 
@@ -50,11 +50,13 @@ export function MessageBarHost() {
       style={[styles.bar, background ? { backgroundColor: background } : null]}
       accessibilityLiveRegion="polite"
     >
-      {message?.text ?? ''}
+      {/* Every message is Persian: it reads right to left whatever the screen's direction. */}
+      <Text style={[shared.rtlText, styles.text]}>{message?.text ?? ''}</Text>
     </Snackbar>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { marginBottom: 16 },
+  text: { color: colors.white, flex: 1, marginHorizontal: 16, marginVertical: 14 },
 });

@@ -45,6 +45,8 @@ export const colors = {
   red: '#C62828',
   paleRed: '#FFEBEE',
   lightGrey: '#E0E0E0',
+  disabled: '#E0E0E0',
+  disabledText: '#9E9E9E',
   fieldFill: '#F7F7F7',
   darkGrey: '#424242',
   hintGrey: '#9E9E9E',
@@ -73,9 +75,6 @@ export const theme: MD3Theme = {
 };
 
 export const shared = StyleSheet.create({
-  // Raised buttons stretch to the full width, at least 58 high, label 30 bold, radius 12.
-  button: { alignSelf: 'stretch', minHeight: 58, borderRadius: 12, justifyContent: 'center' },
-  buttonContent: { minHeight: 58 },
   buttonLabel: { fontFamily: 'Arial', fontSize: SIZE, lineHeight: LINE, fontWeight: '700' },
   field: { backgroundColor: colors.fieldFill },
   fieldOutline: { borderRadius: 12, borderWidth: 1.2 },

@@ -10,17 +10,21 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Menu, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { colors, fieldTheme, shared } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
+/**
+ * A raised (or outlined) button: full width, at least 58 high, label 30 bold. Unlike Paper's
+ * button its label wraps instead of being cut off, since many Persian labels are long.
+ */
 export function AppButton({
   label,
   onPress,
   disabled,
-  color,
+  color = colors.blue,
   textColor,
   icon,
   mode = 'contained',
@@ -37,21 +41,44 @@ export function AppButton({
   style?: StyleProp<ViewStyle>;
   compact?: boolean;
 }) {
+  const contained = mode === 'contained';
+  const foreground = disabled
+    ? colors.disabledText
+    : (textColor ?? (contained ? colors.white : colors.blue));
+  const background = contained ? (disabled ? colors.disabled : color) : 'transparent';
   return (
-    <Button
-      mode={mode}
-      onPress={onPress}
-      disabled={disabled}
-      icon={icon}
-      buttonColor={mode === 'contained' ? color : undefined}
-      textColor={textColor}
-      style={[compact ? styles.compact : shared.button, style]}
-      contentStyle={compact ? undefined : shared.buttonContent}
-      labelStyle={compact ? styles.compactLabel : shared.buttonLabel}
-      accessibilityLabel={label}
+    <Surface
+      elevation={contained && !disabled ? 1 : 0}
+      style={[
+        compact ? styles.compact : styles.button,
+        { backgroundColor: background },
+        mode === 'outlined' ? styles.outlined : null,
+        style,
+      ]}
     >
-      {label}
-    </Button>
+      <TouchableRipple
+        onPress={onPress}
+        disabled={disabled}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !!disabled }}
+        style={styles.buttonTouch}
+      >
+        <View style={styles.buttonContent}>
+          {icon ? <MaterialIcons name={icon} size={compact ? 22 : 30} color={foreground} /> : null}
+          <Text
+            style={[
+              compact ? styles.compactLabel : shared.buttonLabel,
+              styles.buttonText,
+              { color: foreground },
+            ]}
+          >
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Surface>
   );
 }
 
@@ -135,6 +162,7 @@ export function Selector({
   icon,
   rtl,
   style,
+  compact,
 }: {
   label: string;
   hint?: string;
@@ -144,6 +172,8 @@ export function Selector({
   icon?: IconName;
   rtl?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** A narrow slot, such as the plate letter. */
+  compact?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const chosen = value ? (choices.find((c) => c.value === value)?.label ?? value) : '';
@@ -158,7 +188,7 @@ export function Selector({
             onPress={() => setOpen(true)}
             accessibilityRole="button"
             accessibilityLabel={label}
-            style={styles.selector}
+            style={[styles.selector, compact ? styles.selectorCompact : null]}
           >
             <View style={styles.selectorRow}>
               {icon ? <MaterialIcons name={icon} size={28} color={colors.blue} /> : null}
@@ -174,7 +204,11 @@ export function Selector({
                   {chosen || hint || ' '}
                 </Text>
               </View>
-              <MaterialIcons name="arrow-drop-down" size={32} color={colors.darkGrey} />
+              <MaterialIcons
+                name="arrow-drop-down"
+                size={compact ? 20 : 32}
+                color={colors.darkGrey}
+              />
             </View>
           </TouchableRipple>
         }
@@ -197,8 +231,20 @@ export function Selector({
 }
 
 const styles = StyleSheet.create({
-  compact: { flex: 1, borderRadius: 12 },
-  compactLabel: { fontFamily: 'Arial', fontSize: 20, fontWeight: '700' },
+  button: { alignSelf: 'stretch', minHeight: 58, borderRadius: 12 },
+  compact: { flex: 1, minHeight: 52, borderRadius: 12 },
+  outlined: { borderWidth: 1.2, borderColor: '#9E9E9E' },
+  buttonTouch: { flexGrow: 1, borderRadius: 12, justifyContent: 'center' },
+  buttonContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  buttonText: { textAlign: 'center', flexShrink: 1 },
+  compactLabel: { fontFamily: 'Arial', fontSize: 20, lineHeight: 28, fontWeight: '700' },
   fieldBox: { alignSelf: 'stretch', marginVertical: 6 },
   input: { fontSize: 22 },
   outline: { borderRadius: 12 },
@@ -215,7 +261,8 @@ const styles = StyleSheet.create({
     minHeight: 58,
     justifyContent: 'center',
   },
-  selectorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  selectorCompact: { paddingHorizontal: 4 },
+  selectorRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   selectorText: { flex: 1 },
   selectorLabel: { fontSize: 14, lineHeight: 18, fontWeight: '700', color: colors.darkGrey },
   selectorValue: { fontSize: 20, lineHeight: 28, color: colors.black },
