@@ -1,5 +1,158 @@
-import { TitleOnlyPage } from '../app/title_only_page';
+// Sends a driver's personal and vehicle details in one request. The page needs no session:
+// it reads and stores nothing, and stays open with every value in place whatever the outcome.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { BackendService } from '../app/backend_service';
+import { showMessage } from '../app/message_bar';
+import { useIsShown } from '../app/navigation';
+import { colors, shared } from '../app/theme';
+import { AppButton, AppTextField, Selector, type Choice } from '../app/widgets';
+
+// This page's own lists; the sign-in page offers different ones. Values are sent as shown.
+export const carTypes: readonly string[] = ['کامیون', 'تریلی', 'خاور', 'نیسان', 'وانت', 'کشنده'];
+
+export const capacities: readonly string[] = [
+  '1 تن',
+  '2 تن',
+  '3 تن',
+  '5 تن',
+  '6 تن',
+  '10 تن',
+  '15 تن',
+  '20 تن',
+  '25 تن',
+  '30 تن',
+  'بیشتر از 30 تن',
+];
+
+const asChoices = (values: readonly string[]): Choice[] =>
+  values.map((v) => ({ label: v, value: v }));
+const CAR_TYPE_CHOICES = asChoices(carTypes);
+const CAPACITY_CHOICES = asChoices(capacities);
+
+const SAMPLE_FULL_NAME = 'علی محمدی';
+const NATIONAL_CODE_LENGTH = 10;
+// No u flag needed: \d is ASCII-only either way, so Persian digits are refused.
+const NATIONAL_CODE = /^\d{10}$/;
 
 export function DriverRegisterPage() {
-  return <TitleOnlyPage title="ثبت نام راننده" />;
+  const isShown = useIsShown();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [carNumber, setCarNumber] = useState('');
+  const [nationalCode, setNationalCode] = useState('');
+  const [selectedCarType, setSelectedCarType] = useState<string | null>(null);
+  const [selectedCapacity, setSelectedCapacity] = useState<string | null>(null);
+
+  // No busy guard: each tap sends its own request and each reply shows its own message.
+  const register = async () => {
+    const fields = {
+      name: name.trim(),
+      phone: phone.trim(),
+      national_code: nationalCode.trim(),
+      car_number: carNumber.trim(),
+    };
+    if (
+      !fields.name ||
+      !fields.phone ||
+      !fields.car_number ||
+      !fields.national_code ||
+      !selectedCarType ||
+      !selectedCapacity
+    ) {
+      showMessage('لطفاً تمام اطلاعات را وارد کنید');
+      return;
+    }
+    if (!NATIONAL_CODE.test(fields.national_code)) {
+      showMessage('کد ملی باید ۱۰ رقم باشد');
+      return;
+    }
+    try {
+      const reply = await BackendService.registerDriver({
+        ...fields,
+        car_type: selectedCarType,
+        capacity: selectedCapacity,
+      });
+      if (!isShown()) return;
+      // 201 alone is success; the body is not read.
+      if (reply.status === 201) {
+        showMessage('ثبت نام راننده با موفقیت انجام شد', { tone: 'success' });
+      } else {
+        showMessage('ثبت نام انجام نشد: ' + reply.status + ' - ' + reply.body, { tone: 'error' });
+      }
+    } catch (error) {
+      // The platform's own description of the failure, e.g. "TypeError: Network request failed".
+      if (isShown()) showMessage('خطا در ارتباط با سرور: ' + String(error), { tone: 'error' });
+    }
+  };
+
+  return (
+    <ScrollView
+      style={shared.screen}
+      contentContainerStyle={styles.form}
+      keyboardShouldPersistTaps="handled"
+    >
+      <MaterialIcons name="person-add" size={96} color={colors.blue} style={styles.icon} />
+      <Text style={styles.heading}>اطلاعات راننده</Text>
+      <AppTextField
+        label="نام و نام خانوادگی"
+        icon="person"
+        hint={`مثلاً ${SAMPLE_FULL_NAME}`}
+        value={name}
+        onChangeText={setName}
+        rtl
+      />
+      <AppTextField
+        label="شماره موبایل"
+        icon="phone"
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        align="left"
+      />
+      <AppTextField
+        label="شماره ماشین"
+        icon="confirmation-number"
+        value={carNumber}
+        onChangeText={setCarNumber}
+        rtl
+      />
+      <AppTextField
+        label="کد ملی"
+        icon="badge"
+        value={nationalCode}
+        onChangeText={setNationalCode}
+        keyboardType="numeric"
+        align="left"
+        maxLength={NATIONAL_CODE_LENGTH}
+        showCounter
+      />
+      <Selector
+        label="نوع ماشین"
+        icon="local-shipping"
+        choices={CAR_TYPE_CHOICES}
+        value={selectedCarType}
+        onSelect={setSelectedCarType}
+        rtl
+      />
+      <Selector
+        label="ظرفیت ماشین"
+        icon="scale"
+        choices={CAPACITY_CHOICES}
+        value={selectedCapacity}
+        onSelect={setSelectedCapacity}
+        rtl
+      />
+      <AppButton icon="check" label="ثبت نام" onPress={() => void register()} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  form: { padding: 16, gap: 10, alignItems: 'stretch' },
+  icon: { alignSelf: 'center' },
+  heading: { textAlign: 'center', fontSize: 26, lineHeight: 36, fontWeight: '800' },
+});

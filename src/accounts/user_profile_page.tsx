@@ -1,5 +1,315 @@
-import { TitleOnlyPage } from '../app/title_only_page';
+// The signed-in user's account as the backend knows it, with the support contact, the rules,
+// the driver section and signing out. The record is fetched once, when the page opens.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Dialog,
+  Divider,
+  Portal,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  BackendService,
+  ConnectionError,
+  decodeObject,
+  type JsonObject,
+} from '../app/backend_service';
+import { debugLog } from '../app/debug_log';
+import { showMessage } from '../app/message_bar';
+import { clearStackTo, openOnTop, useIsShown } from '../app/navigation';
+import { textForm } from '../app/number_format';
+import { SessionStorage } from '../app/session_storage';
+import { SUPPORT_PHONE } from '../app/settings';
+import { colors, shared } from '../app/theme';
+import { AppButton, type IconName } from '../app/widgets';
+import { parsePlateText } from './plate';
+
+const NOT_REGISTERED = 'ثبت نشده';
+const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد.';
+
+function asObject(value: unknown): JsonObject | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as JsonObject)
+    : null;
+}
+
+function InfoCard({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <View style={styles.cardRow} testID="info-row">
+        <MaterialIcons name="person" size={30} color={colors.blue} />
+        <View style={styles.cardText}>
+          <Text style={styles.cardLabel}>{label}</Text>
+          {children}
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+/** One row of the account: the value's text form, or "not registered" when there is none. */
+function buildInfo(label: string, value: unknown) {
+  const text = value === null || value === undefined ? '' : textForm(value);
+  return (
+    <InfoCard label={label}>
+      <Text style={styles.cardValue}>{text === '' ? NOT_REGISTERED : text}</Text>
+    </InfoCard>
+  );
+}
+
+/**
+ * The plate laid out like a real one, left to right even inside right-to-left text, pushed
+ * against the right edge. Anything that is not a plate text is shown as received.
+ */
+function buildCarNumberInfo(value: unknown) {
+  const plate = parsePlateText(value);
+  if (!plate) return buildInfo('شماره خودرو', value);
+  return (
+    <InfoCard label="شماره خودرو">
+      <View style={styles.plateLine} testID="plate-line">
+        <Text style={styles.cardValue}>{plate.twoDigits}</Text>
+        <View style={styles.gap} />
+        <Text style={styles.cardValue}>{plate.letter}</Text>
+        <View style={styles.gap} />
+        <Text style={styles.cardValue}>{plate.threeDigits}</Text>
+        <View style={styles.gap} />
+        <Text style={[styles.cardValue, styles.rtlWord]}>ایران</Text>
+        <View style={styles.narrowGap} />
+        <Text style={styles.cardValue}>{plate.regionCode}</Text>
+      </View>
+    </InfoCard>
+  );
+}
+
+function ActionTile({
+  icon,
+  title,
+  subtitle,
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}) {
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={styles.tile}
+      borderless
+    >
+      <View style={styles.tileRow}>
+        <MaterialIcons name={icon} size={32} color={colors.white} />
+        <View style={styles.cardText}>
+          <Text style={styles.tileTitle}>{title}</Text>
+          <Text style={styles.tileSubtitle}>{subtitle}</Text>
+        </View>
+        <MaterialIcons name="arrow-forward-ios" size={22} color={colors.white} />
+      </View>
+    </TouchableRipple>
+  );
+}
 
 export function UserProfilePage() {
-  return <TitleOnlyPage title="حساب کاربری من" />;
+  const isShown = useIsShown();
+  const [isLoading, setIsLoading] = useState(true);
+  const [userProfile, setUserProfile] = useState<JsonObject | null>(null);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [isSupportOpen, setIsSupportOpen] = useState(false);
+
+  const loadUserProfile = useCallback(async (): Promise<void> => {
+    const fail = (message: string) => {
+      setErrorMessage(message);
+      setIsLoading(false);
+    };
+    try {
+      const token = await SessionStorage.getToken();
+      const userId = await SessionStorage.getUserId();
+      // The id only serves this line; the token itself is never written.
+      debugLog('شناسه ذخیره‌شده روی گوشی: ' + (userId ?? 'null'));
+      if (!token) {
+        if (isShown()) fail('نشست ورود پیدا نشد.');
+        return;
+      }
+      const reply = await BackendService.getMe(token);
+      debugLog('پاسخ اطلاعات پروفایل: ' + reply.body);
+      if (!isShown()) return;
+      if (reply.status !== 200) {
+        // The session stays: this page only reports, it never signs the user out.
+        fail('دریافت اطلاعات حساب ناموفق بود.');
+        return;
+      }
+      const user = asObject(decodeObject(reply.body).user);
+      if (!user) throw new ConnectionError('user is not an object');
+      setUserProfile({ ...user });
+      setIsLoading(false);
+    } catch {
+      if (isShown()) fail(CONNECTION_FAILED);
+    }
+  }, [isShown]);
+
+  useEffect(() => {
+    void loadUserProfile();
+  }, [loadUserProfile]);
+
+  // The session is cleared even when the page has gone meanwhile; only the screen change
+  // depends on it still being shown.
+  const logout = async (): Promise<void> => {
+    let token: string | null = null;
+    try {
+      token = await SessionStorage.getToken();
+    } catch {
+      // An unreadable store must not keep the user signed in: go on and clear it.
+    }
+    if (token) {
+      try {
+        await BackendService.logout(token);
+      } catch {
+        // The server's answer does not matter: the session goes either way.
+      }
+    }
+    try {
+      await SessionStorage.clearToken();
+    } catch {
+      if (isShown()) showMessage('خروج از حساب انجام نشد. دوباره تلاش کنید.', { tone: 'error' });
+      return;
+    }
+    if (isShown()) clearStackTo('HomePage');
+  };
+
+  if (isLoading) {
+    return (
+      <View style={[shared.screen, styles.centre]}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+
+  if (errorMessage !== null || !userProfile) {
+    return (
+      <View style={[shared.screen, styles.centre]}>
+        <Text style={styles.error}>{errorMessage}</Text>
+      </View>
+    );
+  }
+
+  const isDriver = userProfile.role === 'driver';
+  return (
+    <SafeAreaView style={shared.screen} edges={['bottom', 'left', 'right']}>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        <MaterialIcons
+          name="account-circle"
+          size={110}
+          color={colors.blue}
+          style={styles.accountIcon}
+        />
+        {buildInfo('نام و نام خانوادگی', userProfile.full_name)}
+        {buildInfo('شماره موبایل', userProfile.phone)}
+        {buildInfo('کد ملی', userProfile.national_code)}
+        {buildInfo('نوع حساب', isDriver ? 'راننده' : 'صاحب بار')}
+        {isDriver ? (
+          <>
+            <Text style={styles.sectionHeading}>اطلاعات خودرو</Text>
+            {buildCarNumberInfo(userProfile.car_number)}
+            {buildInfo('نوع خودرو', userProfile.car_type)}
+            {buildInfo('ظرفیت خودرو', userProfile.capacity)}
+          </>
+        ) : null}
+        <Divider style={styles.divider} />
+        <ActionTile
+          icon="support-agent"
+          title="پشتیبانی"
+          subtitle="ارتباط با پشتیبانی"
+          onPress={() => setIsSupportOpen(true)}
+        />
+        <ActionTile
+          icon="gavel"
+          title="قوانین و مقررات"
+          subtitle="مشاهده قوانین استفاده از برنامه"
+          onPress={() => openOnTop('RulesAndRegulationsPage')}
+        />
+        <ActionTile
+          icon="local-shipping"
+          title="بخش رانندگان"
+          subtitle="ثبت نام راننده و اطلاعات خودرو"
+          onPress={() => openOnTop('DriverPage')}
+        />
+        <Divider style={styles.divider} />
+      </ScrollView>
+      <View style={styles.footer}>
+        <AppButton
+          icon="logout"
+          label="خروج از حساب کاربری"
+          color={colors.red}
+          textColor={colors.white}
+          onPress={() => void logout()}
+        />
+      </View>
+      <Portal>
+        <Dialog
+          visible={isSupportOpen}
+          onDismiss={() => setIsSupportOpen(false)}
+          testID="support-dialog"
+        >
+          <Dialog.Title style={styles.dialogTitle}>پشتیبانی</Dialog.Title>
+          <Dialog.Content style={shared.rtl}>
+            <Text selectable style={[shared.rtlText, styles.dialogText]}>
+              {'شماره تماس: ' + SUPPORT_PHONE}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={() => setIsSupportOpen(false)}
+              accessibilityLabel="بستن"
+              labelStyle={styles.dialogButton}
+            >
+              بستن
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { textAlign: 'center', fontSize: 22, lineHeight: 32 },
+  list: { flex: 1 },
+  listContent: { padding: 16, gap: 10 },
+  accountIcon: { alignSelf: 'center' },
+  card: { backgroundColor: colors.white },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  cardText: { flex: 1 },
+  cardLabel: { fontSize: 18, lineHeight: 26, fontWeight: '700', color: colors.darkGrey },
+  cardValue: { fontSize: 22, lineHeight: 32, fontWeight: '600' },
+  sectionHeading: { fontSize: 22, lineHeight: 32, fontWeight: '800', marginTop: 8 },
+  // Not mirrored in right-to-left text: a plate always reads left to right.
+  plateLine: {
+    direction: 'ltr',
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  gap: { width: 12 },
+  narrowGap: { width: 4 },
+  rtlWord: { writingDirection: 'rtl' },
+  divider: { marginVertical: 8 },
+  tile: { borderRadius: 12, backgroundColor: colors.darkGreen },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  tileTitle: { fontSize: 22, lineHeight: 30, fontWeight: '800', color: colors.white },
+  tileSubtitle: { fontSize: 16, lineHeight: 24, fontWeight: '500', color: colors.white },
+  footer: { padding: 16 },
+  dialogTitle: { fontSize: 24, lineHeight: 32 },
+  dialogText: { fontSize: 22, lineHeight: 32 },
+  dialogButton: { fontSize: 20, lineHeight: 28, fontWeight: '700' },
+});

@@ -1,9 +1,50 @@
-import { TitleOnlyPage } from '../app/title_only_page';
+// The two small menus between the home page and each kind of user's working screens. They
+// hold no state and send nothing: each shows its heading and opens the next screen on top.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { openOnTop } from '../app/navigation';
+import { colors, shared } from '../app/theme';
+import { AppButton } from '../app/widgets';
 
 export function DriverPage() {
-  return <TitleOnlyPage title="بخش رانندگان" />;
+  return (
+    <ScrollView style={shared.screen} contentContainerStyle={styles.body}>
+      <MaterialIcons name="local-shipping" size={120} color={colors.blue} />
+      <Text style={styles.heading}>بخش رانندگان</Text>
+      <AppButton
+        icon="person-add"
+        label="ثبت نام راننده"
+        onPress={() => openOnTop('DriverRegisterPage')}
+      />
+      <AppButton
+        icon="account-circle"
+        label="حساب کاربری من"
+        onPress={() => openOnTop('UserProfilePage')}
+      />
+    </ScrollView>
+  );
 }
 
 export function ShipperPage() {
-  return <TitleOnlyPage title="بخش صاحبان بار" />;
+  return (
+    <ScrollView style={shared.screen} contentContainerStyle={styles.body}>
+      <MaterialIcons name="inventory-2" size={120} color={colors.orange} />
+      <Text style={styles.heading}>بخش صاحبان بار</Text>
+      <AppButton
+        icon="add-box"
+        label="ثبت بار جدید"
+        color={colors.orange}
+        textColor={colors.white}
+        onPress={() => openOnTop('AddLoadPage')}
+      />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  // Slightly smaller than the theme's 30 px titles, and heavier.
+  heading: { fontSize: 26, lineHeight: 36, fontWeight: '800', textAlign: 'center' },
+});

@@ -1,0 +1,189 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { BackendReply } from '../app/backend_service';
+import { colors } from '../app/theme';
+import {
+  ScriptedBackend,
+  deferred,
+  goBack,
+  htmlPage,
+  json,
+  networkError,
+  renderApp,
+  waitForStack,
+} from '../test_utils';
+
+const FILL_ALL = 'لطفاً تمام اطلاعات را وارد کنید';
+const BAD_CODE = 'کد ملی باید ۱۰ رقم باشد';
+const DONE = 'ثبت نام راننده با موفقیت انجام شد';
+
+/** The background of the message bar showing this text: green, red or the default. */
+function barTone(text: string): 'green' | 'red' | 'default' {
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+  while (node) {
+    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (background === colors.green) return 'green';
+    if (background === colors.red) return 'red';
+    node = node.parent;
+  }
+  return 'default';
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+// Paper's menu cannot measure itself under jest and soon unmounts its entries, so the entry is
+// pressed in the same tick as the anchor.
+async function choose(selector: string, entry: string) {
+  fireEvent.press(screen.getByLabelText(selector));
+  fireEvent.press(screen.getByLabelText(entry));
+  await waitFor(() => expect(screen.getByText(entry)).toBeTruthy());
+}
+
+type Form = {
+  name: string;
+  phone: string;
+  carNumber: string;
+  nationalCode: string;
+  carType?: string;
+  capacity?: string;
+};
+
+const complete: Form = {
+  name: '  رضا احمدی ',
+  phone: ' 09121234567 ',
+  carNumber: ' ۱۲ ب ۳۴۵ ایران ۶۷ ',
+  nationalCode: '0012345678',
+  carType: 'تریلی',
+  capacity: '10 تن',
+};
+
+async function openWith(reply?: BackendReply | Error | Promise<BackendReply>) {
+  const backend = new ScriptedBackend();
+  if (reply) backend.on('POST', '/driver_account', reply);
+  renderApp({ backend, initialPage: 'DriverRegisterPage' });
+  await screen.findByText('اطلاعات راننده');
+  return backend;
+}
+
+async function fill(form: Form) {
+  type('نام و نام خانوادگی', form.name);
+  type('شماره موبایل', form.phone);
+  type('شماره ماشین', form.carNumber);
+  type('کد ملی', form.nationalCode);
+  if (form.carType) await choose('نوع ماشین', form.carType);
+  if (form.capacity) await choose('ظرفیت ماشین', form.capacity);
+}
+
+const submit = () => fireEvent.press(screen.getByLabelText('ثبت نام'));
+
+describe('checks before sending', () => {
+  test.each<[string, Form, string]>([
+    ['every field empty', { name: '', phone: '', carNumber: '', nationalCode: '' }, FILL_ALL],
+    ['a name of spaces only', { ...complete, name: '   ' }, FILL_ALL],
+    // Emptiness is checked first: the short national code is not reported.
+    ['no capacity chosen', { ...complete, nationalCode: '123', capacity: undefined }, FILL_ALL],
+    ['no vehicle type chosen', { ...complete, carType: undefined }, FILL_ALL],
+    ['nine ASCII digits', { ...complete, nationalCode: '001234567' }, BAD_CODE],
+    ['ten Persian digits', { ...complete, nationalCode: '۰۰۱۲۳۴۵۶۷۸' }, BAD_CODE],
+    ['a leading space leaving nine digits', { ...complete, nationalCode: ' 001234567' }, BAD_CODE],
+    ['letters among the digits', { ...complete, nationalCode: '00123a5678' }, BAD_CODE],
+  ])('%s: shows its message and sends nothing', async (_name, form, message) => {
+    const backend = await openWith();
+    await fill(form);
+    submit();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(barTone(message)).toBe('default');
+    expect(backend.requests.filter((r) => r.path === '/driver_account')).toHaveLength(0);
+  });
+
+  test('the national code field holds ten characters and counts them', async () => {
+    await openWith();
+    const field = screen.getByLabelText('کد ملی');
+    expect(field.props.maxLength).toBe(10);
+    expect(screen.getByText('0/10')).toBeTruthy();
+    type('کد ملی', '12345');
+    expect(screen.getByText('5/10')).toBeTruthy();
+  });
+});
+
+describe('sending the registration', () => {
+  test('sends the trimmed texts and chosen entries without a token, again on a second tap', async () => {
+    const backend = await openWith(json(201, { success: true }));
+    await fill(complete);
+    submit();
+    expect(await screen.findByText(DONE)).toBeTruthy();
+    expect(barTone(DONE)).toBe('green');
+    submit();
+    await waitFor(() => expect(backend.requestsTo('POST', '/driver_account')).toHaveLength(2));
+    const [first, second] = backend.requestsTo('POST', '/driver_account');
+    expect(first.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(Object.keys(first.json as object)).toEqual([
+      'name',
+      'phone',
+      'national_code',
+      'car_number',
+      'car_type',
+      'capacity',
+    ]);
+    expect(first.json).toEqual({
+      name: 'رضا احمدی',
+      phone: '09121234567',
+      national_code: '0012345678',
+      car_number: '۱۲ ب ۳۴۵ ایران ۶۷',
+      car_type: 'تریلی',
+      capacity: '10 تن',
+    });
+    expect(second.json).toEqual(first.json);
+  });
+
+  test.each<[string, BackendReply | Error, string, 'green' | 'red']>([
+    ['201 with an error body', json(201, { success: false, message: 'x' }), DONE, 'green'],
+    [
+      '200 with success',
+      json(200, { success: true }),
+      'ثبت نام انجام نشد: 200 - {"success":true}',
+      'red',
+    ],
+    [
+      'an HTML error page',
+      htmlPage(502),
+      'ثبت نام انجام نشد: 502 - <html><body><h1>Bad Gateway</h1></body></html>',
+      'red',
+    ],
+    [
+      'no connection',
+      networkError(),
+      'خطا در ارتباط با سرور: TypeError: Network request failed',
+      'red',
+    ],
+  ])('%s shows its outcome and keeps every value', async (_name, reply, message, tone) => {
+    await openWith(reply);
+    await fill(complete);
+    submit();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(barTone(message)).toBe(tone);
+    expect(screen.getByLabelText('نام و نام خانوادگی').props.value).toBe(complete.name);
+    expect(screen.getByLabelText('کد ملی').props.value).toBe(complete.nationalCode);
+    expect(screen.getByText('تریلی')).toBeTruthy();
+    expect(screen.getByText('10 تن')).toBeTruthy();
+  });
+
+  test('a reply after the page was closed shows nothing', async () => {
+    const pending = deferred();
+    const backend = new ScriptedBackend().on('POST', '/driver_account', pending.promise);
+    renderApp({ backend, initialPage: 'DriverPage' });
+    fireEvent.press(await screen.findByLabelText('ثبت نام راننده'));
+    await waitForStack(['DriverPage', 'DriverRegisterPage']);
+    await fill(complete);
+    submit();
+    goBack();
+    await waitForStack(['DriverPage']);
+    pending.resolve(json(201, {}));
+    await waitFor(() => expect(backend.requestsTo('POST', '/driver_account')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByText(DONE)).toBeNull();
+  });
+});

@@ -1,0 +1,27 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { goBack, renderApp, waitForStack } from '../test_utils';
+
+describe('section pages', () => {
+  test.each([
+    ['ثبت نام راننده', 'DriverRegisterPage'],
+    ['حساب کاربری من', 'UserProfilePage'],
+  ])('the driver section opens "%s" on top and is unchanged on return', async (label, page) => {
+    renderApp({ initialPage: 'DriverPage' });
+    fireEvent.press(await screen.findByLabelText(label));
+    await waitForStack(['DriverPage', page]);
+    goBack();
+    await waitForStack(['DriverPage']);
+    expect(screen.getByText('بخش رانندگان')).toBeTruthy();
+  });
+
+  test('two quick presses of the shipper button open two add-load forms', async () => {
+    renderApp({ initialPage: 'ShipperPage' });
+    const button = await screen.findByLabelText('ثبت بار جدید');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitForStack(['ShipperPage', 'AddLoadPage', 'AddLoadPage']);
+    goBack();
+    await waitForStack(['ShipperPage', 'AddLoadPage']);
+  });
+});
