@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { BackendReply } from '../app/backend_service';
@@ -34,11 +34,13 @@ function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
-// Paper's menu cannot measure itself under jest and soon unmounts its entries, so the entry is
-// pressed in the same tick as the anchor.
+// A Paper menu runs a closing animation when it mounts, and when that ends it unmounts its
+// entries even if it was opened meanwhile; so menus are left to settle before the first choice.
+const settleMenus = () => act(() => new Promise((r) => setTimeout(r, 300)));
+
 async function choose(selector: string, entry: string) {
   fireEvent.press(screen.getByLabelText(selector));
-  fireEvent.press(screen.getByLabelText(entry));
+  fireEvent.press(await screen.findByLabelText(entry));
   await waitFor(() => expect(screen.getByText(entry)).toBeTruthy());
 }
 
@@ -73,6 +75,7 @@ async function fill(form: Form) {
   type('شماره موبایل', form.phone);
   type('شماره ماشین', form.carNumber);
   type('کد ملی', form.nationalCode);
+  if (form.carType || form.capacity) await settleMenus();
   if (form.carType) await choose('نوع ماشین', form.carType);
   if (form.capacity) await choose('ظرفیت ماشین', form.capacity);
 }
