@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { BackendReply } from '../app/backend_service';
@@ -36,7 +36,6 @@ function type(label: string, text: string) {
 
 // A Paper menu runs a closing animation when it mounts, and when that ends it unmounts its
 // entries even if it was opened meanwhile; so menus are left to settle before the first choice.
-const settleMenus = () => act(() => new Promise((r) => setTimeout(r, 300)));
 
 async function choose(selector: string, entry: string) {
   fireEvent.press(screen.getByLabelText(selector));
@@ -75,7 +74,6 @@ async function fill(form: Form) {
   type('شماره موبایل', form.phone);
   type('شماره ماشین', form.carNumber);
   type('کد ملی', form.nationalCode);
-  if (form.carType || form.capacity) await settleMenus();
   if (form.carType) await choose('نوع ماشین', form.carType);
   if (form.capacity) await choose('ظرفیت ماشین', form.capacity);
 }

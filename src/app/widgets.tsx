@@ -4,13 +4,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import {
+  Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type KeyboardTypeOptions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Menu, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { colors, fieldTheme, shared } from './theme';
 
@@ -91,7 +93,6 @@ export function AppTextField({
   hint,
   icon,
   align,
-  rtl,
   centred,
   secure,
   right,
@@ -107,7 +108,6 @@ export function AppTextField({
   hint?: string;
   icon?: IconName;
   align?: 'left' | 'right';
-  rtl?: boolean;
   centred?: boolean;
   secure?: boolean;
   right?: React.ReactNode;
@@ -137,7 +137,6 @@ export function AppTextField({
           shared.field,
           styles.input,
           centred ? styles.centred : align ? { textAlign: align } : null,
-          rtl ? styles.rtlInput : null,
         ]}
       />
       {showCounter && maxLength !== undefined ? (
@@ -152,7 +151,11 @@ export interface Choice {
   value: string;
 }
 
-/** A drop-down selector: the anchor shows the chosen entry, or the hint when none is chosen. */
+/**
+ * A drop-down selector: the anchor shows the chosen entry, or the hint when none is chosen.
+ * The choices open in a sheet of our own rather than Paper's Menu, which closes itself on the
+ * web whenever the window is resized (as a phone browser does when its toolbar moves).
+ */
 export function Selector({
   label,
   hint,
@@ -179,53 +182,58 @@ export function Selector({
   const chosen = value ? (choices.find((c) => c.value === value)?.label ?? value) : '';
   return (
     <View style={[styles.fieldBox, style]}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <TouchableRipple
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            style={[styles.selector, compact ? styles.selectorCompact : null]}
-          >
-            <View style={styles.selectorRow}>
-              {icon ? <MaterialIcons name={icon} size={28} color={colors.blue} /> : null}
-              <View style={styles.selectorText}>
-                <Text style={styles.selectorLabel}>{label}</Text>
-                <Text
-                  style={[
-                    chosen ? styles.selectorValue : styles.selectorHint,
-                    rtl ? shared.rtlText : null,
-                  ]}
-                  numberOfLines={1}
-                >
-                  {chosen || hint || ' '}
-                </Text>
-              </View>
-              <MaterialIcons
-                name="arrow-drop-down"
-                size={compact ? 20 : 32}
-                color={colors.darkGrey}
-              />
-            </View>
-          </TouchableRipple>
-        }
+      <TouchableRipple
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={[styles.selector, compact ? styles.selectorCompact : null]}
       >
-        {choices.map((choice) => (
-          <Menu.Item
-            key={choice.value}
-            title={choice.label}
-            accessibilityLabel={choice.label}
-            titleStyle={rtl ? shared.rtlText : undefined}
-            onPress={() => {
-              setOpen(false);
-              onSelect(choice.value);
-            }}
-          />
-        ))}
-      </Menu>
+        <View style={styles.selectorRow}>
+          {icon ? <MaterialIcons name={icon} size={28} color={colors.blue} /> : null}
+          <View style={styles.selectorText}>
+            <Text style={styles.selectorLabel}>{label}</Text>
+            <Text
+              style={[
+                chosen ? styles.selectorValue : styles.selectorHint,
+                rtl ? shared.rtlText : null,
+              ]}
+              numberOfLines={1}
+            >
+              {chosen || hint || ' '}
+            </Text>
+          </View>
+          <MaterialIcons name="arrow-drop-down" size={compact ? 20 : 32} color={colors.darkGrey} />
+        </View>
+      </TouchableRipple>
+      {open ? (
+        <Portal>
+          <View style={styles.sheetLayer}>
+            <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} />
+            <Surface style={styles.sheet} elevation={3} accessibilityRole="menu">
+              <Text style={[styles.sheetTitle, shared.rtlText]}>{label}</Text>
+              <ScrollView>
+                {choices.map((choice) => (
+                  <TouchableRipple
+                    key={choice.value}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={choice.label}
+                    accessibilityState={{ selected: choice.value === value }}
+                    style={[styles.choice, choice.value === value ? styles.choiceChosen : null]}
+                    onPress={() => {
+                      setOpen(false);
+                      onSelect(choice.value);
+                    }}
+                  >
+                    <Text style={[styles.choiceText, rtl ? shared.rtlText : null]}>
+                      {choice.label}
+                    </Text>
+                  </TouchableRipple>
+                ))}
+              </ScrollView>
+            </Surface>
+          </View>
+        </Portal>
+      ) : null}
     </View>
   );
 }
@@ -249,7 +257,6 @@ const styles = StyleSheet.create({
   input: { fontSize: 22 },
   outline: { borderRadius: 12 },
   centred: { textAlign: 'center' },
-  rtlInput: { writingDirection: 'rtl', textAlign: 'right' },
   counter: { alignSelf: 'flex-end', fontSize: 14, color: colors.hintGrey, marginTop: 2 },
   selector: {
     borderWidth: 1.2,
@@ -266,5 +273,27 @@ const styles = StyleSheet.create({
   selectorText: { flex: 1 },
   selectorLabel: { fontSize: 14, lineHeight: 18, fontWeight: '700', color: colors.darkGrey },
   selectorValue: { fontSize: 20, lineHeight: 28, color: colors.black },
+  sheetLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  sheet: { borderRadius: 16, backgroundColor: colors.white, maxHeight: '80%', paddingVertical: 8 },
+  sheetTitle: {
+    fontSize: 18,
+    lineHeight: 26,
+    fontWeight: '700',
+    color: colors.darkGrey,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  choice: { paddingHorizontal: 20, paddingVertical: 12 },
+  choiceChosen: { backgroundColor: colors.paleBlue },
+  choiceText: { fontSize: 22, lineHeight: 32 },
   selectorHint: { fontSize: 18, lineHeight: 26, color: colors.hintGrey },
 });
