@@ -2,34 +2,13 @@
 // profile, registers as a driver, signs out, signs in again and sees the driver profile with
 // its plate. Screenshots of the profile and the rules page are kept as artefacts.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  phoneContext,
-  screenshotPath,
-  signIn,
-  startRealBackend,
-  startWeb,
-} from './harness';
+import { phoneContext, screenshotPath, signIn, withRealBackend } from './harness';
 
-let browser: Browser;
-let web: Awaited<ReturnType<typeof startWeb>>;
-let backend: Awaited<ReturnType<typeof startRealBackend>>;
-
-before(async () => {
-  browser = await launchBrowser();
-  web = await startWeb();
-  backend = await startRealBackend(web.url);
-});
-
-after(async () => {
-  await backend?.stop();
-  await browser?.close();
-  await web?.close();
-});
+const setup = withRealBackend();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -48,9 +27,9 @@ async function choose(page: Page, selector: string, entry: string): Promise<void
 }
 
 test('register as a driver from the profile, sign in again and see the plate', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(setup.browser);
   const page = await context.newPage();
-  await page.goto(web.url);
+  await page.goto(setup.web.url);
   await signIn(page, '09351112233');
 
   await button(page, 'حساب کاربری من').click();

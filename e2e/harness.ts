@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -210,4 +211,26 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await page.getByLabel('کد تأیید پیامکی', { exact: true }).fill(code);
   await page.getByRole('button', { name: 'تأیید کد پیامکی', exact: true }).click();
   await page.getByText('به سامانه باربری خوش آمدید').waitFor();
+}
+
+export interface RealSetup {
+  browser: Browser;
+  web: Awaited<ReturnType<typeof startWeb>>;
+  backend: Awaited<ReturnType<typeof startRealBackend>>;
+}
+
+/** Registers before/after hooks that run Chromium, the web client and the real backend. */
+export function withRealBackend(): RealSetup {
+  const setup = {} as RealSetup;
+  before(async () => {
+    setup.browser = await launchBrowser();
+    setup.web = await startWeb();
+    setup.backend = await startRealBackend(setup.web.url);
+  });
+  after(async () => {
+    await setup.backend?.stop();
+    await setup.browser?.close();
+    await setup.web?.close();
+  });
+  return setup;
 }

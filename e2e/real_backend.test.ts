@@ -1,30 +1,14 @@
 // Journeys against the real backend on a fresh temporary database.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { phoneContext, signIn, withRealBackend } from './harness';
 
-import { launchBrowser, phoneContext, signIn, startRealBackend, startWeb } from './harness';
-
-let browser: Browser;
-let web: Awaited<ReturnType<typeof startWeb>>;
-let backend: Awaited<ReturnType<typeof startRealBackend>>;
-
-before(async () => {
-  browser = await launchBrowser();
-  web = await startWeb();
-  backend = await startRealBackend(web.url);
-});
-
-after(async () => {
-  await backend?.stop();
-  await browser?.close();
-  await web?.close();
-});
+const setup = withRealBackend();
 
 test('a new user signs in with the test code and lands on a connected home page', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(setup.browser);
   const page = await context.newPage();
-  await page.goto(web.url);
+  await page.goto(setup.web.url);
   await signIn(page, '۰۹۱۲۳۴۵۶۷۸۹');
   await page.getByText('متصل است').waitFor();
 

@@ -6,11 +6,11 @@ import { Text } from 'react-native-paper';
 
 import {
   BackendService,
+  asObject,
   decodeObject,
   isSuccess,
   replyMessage,
   textOf,
-  type JsonObject,
 } from '../app/backend_service';
 import { showMessage } from '../app/message_bar';
 import { clearStackTo, openOnTop, pageOf, useIsShown, type RootStack } from '../app/navigation';
@@ -50,12 +50,6 @@ const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد.';
 const BUSY = 'لطفاً صبر کنید...';
 
 type Role = 'shipper' | 'driver';
-
-function objectOrNull(value: unknown): JsonObject | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as JsonObject)
-    : null;
-}
 
 export function RegisterPage({ navigation }: Props) {
   const isShown = useIsShown();
@@ -135,7 +129,7 @@ export function RegisterPage({ navigation }: Props) {
       if (!isShown()) return;
       if (reply.status === 200 && isSuccess(body)) {
         const token = body.token;
-        const userId = objectOrNull(body.user)?.id;
+        const userId = asObject(body.user)?.id;
         if (token === undefined || token === null || userId === undefined || userId === null) {
           setPhoneVerified(true);
           showMessage('شماره موبایل با موفقیت تأیید شد.');

@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   BackendService,
+  asObject,
   ConnectionError,
   decodeObject,
   type JsonObject,
@@ -33,12 +34,6 @@ import { parsePlateText } from './plate';
 
 const NOT_REGISTERED = 'ثبت نشده';
 const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد.';
-
-function asObject(value: unknown): JsonObject | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as JsonObject)
-    : null;
-}
 
 function InfoCard({ label, children }: { label: string; children: ReactNode }) {
   return (

@@ -100,10 +100,16 @@ export function decodeObject(body: string): JsonObject {
   } catch {
     throw new ConnectionError('reply is not JSON');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new ConnectionError('reply is not a JSON object');
-  }
-  return value as JsonObject;
+  const object = asObject(value);
+  if (!object) throw new ConnectionError('reply is not a JSON object');
+  return object;
+}
+
+/** The value when it is a JSON object (not null, not an array), else null. */
+export function asObject(value: unknown): JsonObject | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as JsonObject)
+    : null;
 }
 
 /** Only the boolean true is success. */

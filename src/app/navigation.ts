@@ -19,22 +19,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 
-import type { LoadRecord } from './app_data';
-
-export type PaymentValues = {
-  ownerName: string;
-  ownerNationalCode: string;
-  ownerMobile: string;
-  cargoType: string;
-  weight: string;
-  originProvince: string;
-  originCity: string;
-  destinationProvince: string;
-  destinationCity: string;
-  price: string;
-  priceType: string;
-  description: string;
-};
+import type { LoadRecord, ShipperLoadValues } from './app_data';
 
 type Waitable = { waitId?: string } | undefined;
 
@@ -48,7 +33,7 @@ export type RootStack = {
   DriverRegisterPage: undefined;
   UserProfilePage: undefined;
   AddLoadPage: undefined;
-  PaymentPage: { values: PaymentValues };
+  PaymentPage: { values: ShipperLoadValues };
   PaymentWaitingPage: undefined;
   NearbyLoadsPage: undefined;
   LoadSearchPage: undefined;

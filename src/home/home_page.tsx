@@ -7,12 +7,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   BackendService,
+  asObject,
   decodeObject,
   isSuccess,
   textOf,
   ConnectionError,
   type BackendTestResult,
-  type JsonObject,
 } from '../app/backend_service';
 import { showMessage } from '../app/message_bar';
 import { openOnTop, openOnTopAndWait, useIsShown, type RootStack } from '../app/navigation';
@@ -24,12 +24,6 @@ import { buildBackendStatus } from './reachability';
 type Props = NativeStackScreenProps<RootStack, 'HomePage'>;
 
 const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد.';
-
-function asObject(value: unknown): JsonObject | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as JsonObject)
-    : null;
-}
 
 // Unmarked on purpose: an empty 12 by 12 area at the trailing end of the title bar that still
 // answers a tap with a ripple.

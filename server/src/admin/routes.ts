@@ -5,7 +5,7 @@ import type { LoadStatus } from '../db/schema.ts';
 import { HttpError } from '../lib/errors.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
-import { idParams, loadObject as loadSchema } from '../lib/schemas.ts';
+import { idParams, loadObject as loadSchema, envelope, type IdRoute } from '../lib/schemas.ts';
 import { hashToken, newToken } from '../lib/tokens.ts';
 import { loadObject } from '../loads/repository.ts';
 import { decoyHashPromise, verifyPassword } from './password.ts';
@@ -23,31 +23,17 @@ const loginSchema = {
     },
   },
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        success: { type: 'boolean' },
-        message: { type: 'string' },
-        token: { type: 'string' },
-      },
-    },
+    200: envelope({ token: { type: 'string' } }),
   },
 } as const;
 
 const pendingSchema = {
   response: {
-    200: {
-      type: 'object',
-      properties: { success: { type: 'boolean' }, loads: { type: 'array', items: loadSchema } },
-    },
+    200: envelope({ loads: { type: 'array', items: loadSchema } }),
   },
 } as const;
 
 const decisionSchema = { params: idParams } as const;
-
-interface IdRoute {
-  Params: { id: number };
-}
 
 export interface AdminRoutesOptions {
   config: AppConfig;

@@ -6,7 +6,7 @@ import { normalizeMobile, toAsciiDigits } from '../lib/digits.ts';
 import { HttpError } from '../lib/errors.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
-import { text, userObject } from '../lib/schemas.ts';
+import { text, userObject, envelope } from '../lib/schemas.ts';
 import { hashCode, hashToken, newCode, newToken, sameHex } from '../lib/tokens.ts';
 import { bearerToken } from './plugin.ts';
 import { codeSmsText } from './sms.ts';
@@ -44,14 +44,7 @@ const requestCodeSchema = {
     properties: { phone: text(32) },
   },
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        success: { type: 'boolean' },
-        message: { type: 'string' },
-        testCode: { type: 'string' },
-      },
-    },
+    200: envelope({ testCode: { type: 'string' } }),
   },
 } as const;
 
@@ -62,24 +55,13 @@ const verifyCodeSchema = {
     properties: { phone: text(32), code: text(16) },
   },
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        success: { type: 'boolean' },
-        message: { type: 'string' },
-        token: { type: 'string' },
-        user: userObject,
-      },
-    },
+    200: envelope({ token: { type: 'string' }, user: userObject }),
   },
 } as const;
 
 const meSchema = {
   response: {
-    200: {
-      type: 'object',
-      properties: { success: { type: 'boolean' }, user: userObject },
-    },
+    200: envelope({ user: userObject }),
   },
 } as const;
 

@@ -7,7 +7,13 @@ import { HttpError } from '../lib/errors.ts';
 import { requiredText } from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
-import { idParams, loadObject as loadSchema, text } from '../lib/schemas.ts';
+import {
+  idParams,
+  loadObject as loadSchema,
+  text,
+  envelope,
+  type IdRoute,
+} from '../lib/schemas.ts';
 import { heldLoadObject } from '../loads/repository.ts';
 import { DriversRepository } from './repository.ts';
 
@@ -42,35 +48,18 @@ const heldLoadSchema = {
 
 const activeLoadSchema = {
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        success: { type: 'boolean' },
-        activeLoad: { anyOf: [heldLoadSchema, { type: 'null' }] },
-      },
-    },
+    200: envelope({ activeLoad: { anyOf: [heldLoadSchema, { type: 'null' }] } }),
   },
 } as const;
 
 const selectSchema = {
   params: idParams,
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        success: { type: 'boolean' },
-        message: { type: 'string' },
-        load: heldLoadSchema,
-      },
-    },
+    200: envelope({ load: heldLoadSchema }),
   },
 } as const;
 
 const settleSchema = { params: idParams } as const;
-
-interface IdRoute {
-  Params: { id: number };
-}
 
 export interface DriversRoutesOptions {
   config: AppConfig;

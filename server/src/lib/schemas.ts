@@ -1,4 +1,18 @@
 // JSON-schema pieces shared by the route modules.
+
+/** Routes addressed by a numeric id in the path. */
+export interface IdRoute {
+  Params: { id: number };
+}
+
+/** A reply in the envelope every client request reads, with the request's own keys. */
+export function envelope<P extends Record<string, unknown>>(properties: P) {
+  return {
+    type: 'object',
+    properties: { success: { type: 'boolean' }, message: { type: 'string' }, ...properties },
+  } as const;
+}
+
 export const idParams = {
   type: 'object',
   required: ['id'],

@@ -7,7 +7,7 @@ import { HttpError } from '../lib/errors.ts';
 import { optionalText, requiredText } from '../lib/fields.ts';
 import { fieldLabels, messages, waitText } from '../lib/messages.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
-import { loadObject as loadSchema, text } from '../lib/schemas.ts';
+import { loadObject as loadSchema, text, envelope } from '../lib/schemas.ts';
 import { loadObject } from './repository.ts';
 
 /** What this marketplace charges for a listing. */
@@ -42,10 +42,7 @@ const postLoadSchema = {
     },
   },
   response: {
-    201: {
-      type: 'object',
-      properties: { success: { type: 'boolean' }, message: { type: 'string' }, load: loadSchema },
-    },
+    201: envelope({ load: loadSchema }),
   },
 } as const;
 
@@ -55,14 +52,7 @@ const boardSchema = {
     properties: { offset: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 } },
   },
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        success: { type: 'boolean' },
-        loads: { type: 'array', items: loadSchema },
-        hasMore: { type: 'boolean' },
-      },
-    },
+    200: envelope({ loads: { type: 'array', items: loadSchema }, hasMore: { type: 'boolean' } }),
   },
 } as const;
 
