@@ -3,6 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
+import { I18nManager, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +20,12 @@ import { colors, theme } from './theme';
 export { formatPrice } from './number_format';
 
 export const APP_TITLE = 'سامانه باربری';
+
+/**
+ * The one locale, English (United States): no translation tables, and layouts run left to right
+ * even on a phone set to Persian. Screens that read right to left set that themselves.
+ */
+export const LOCALE = 'en-US';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -76,5 +83,9 @@ export function CargoApp({ initialPage = 'StartupPage', initialParams }: CargoAp
 }
 
 export function main(): void {
+  if (Platform.OS !== 'web') {
+    I18nManager.allowRTL(false);
+    I18nManager.forceRTL(false);
+  }
   registerRootComponent(CargoApp);
 }
