@@ -97,9 +97,7 @@ export function DriverRegisterPage() {
     >
       <MaterialIcons name="person-add" size={96} color={colors.blue} style={styles.icon} />
       <Text style={styles.heading}>اطلاعات راننده</Text>
-      {/* Right-aligned without the field's rtl flag: on the web that flag turns the whole
-          outlined field right to left and its floating label slides out of view. The browser
-          still writes Persian right to left, as the input's direction follows its text. */}
+      {/* Persian fields are right-aligned; the input's own direction follows its text. */}
       <AppTextField
         label="نام و نام خانوادگی"
         icon="person"
