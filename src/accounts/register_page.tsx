@@ -10,9 +10,9 @@ import {
   decodeObject,
   isSuccess,
   replyMessage,
-  textOf,
 } from '../app/backend_service';
 import { showMessage } from '../app/message_bar';
+import { textForm } from '../app/number_format';
 import { clearStackTo, openOnTop, pageOf, useIsShown, type RootStack } from '../app/navigation';
 import { SessionStorage } from '../app/session_storage';
 import { colors, shared } from '../app/theme';
@@ -98,7 +98,7 @@ export function RegisterPage({ navigation }: Props) {
         const testCode = body.testCode;
         showMessage(
           testCode !== undefined && testCode !== null
-            ? 'کد آزمایشی شما: ' + textOf(testCode)
+            ? 'کد آزمایشی شما: ' + textForm(testCode)
             : 'کد تأیید ارسال شد.',
         );
       } else {
@@ -134,8 +134,8 @@ export function RegisterPage({ navigation }: Props) {
           setPhoneVerified(true);
           showMessage('شماره موبایل با موفقیت تأیید شد.');
         } else {
-          await SessionStorage.saveToken(textOf(token));
-          await SessionStorage.saveUserId(textOf(userId));
+          await SessionStorage.saveToken(textForm(token));
+          await SessionStorage.saveUserId(textForm(userId));
           if (!isShown()) return;
           showMessage('ورود با موفقیت انجام شد.');
           clearStackTo(pageOf('/home'));

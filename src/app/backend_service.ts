@@ -1,6 +1,7 @@
 // The only module that knows the backend's address, paths, headers and reply envelope.
 // A request gives back the status and the raw body text; the decode helpers below let each
 // screen state its own outcome handling in a few lines.
+import { textForm } from './number_format';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -125,15 +126,8 @@ export function replyMessage(reply: JsonObject): string | undefined {
   return message;
 }
 
-/** Text form of an opaque server value; a missing one reads "null". */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 function pathId(id: unknown): string {
-  return encodeURIComponent(textOf(id));
+  return encodeURIComponent(textForm(id));
 }
 
 export class BackendService {

@@ -10,11 +10,11 @@ import {
   asObject,
   decodeObject,
   isSuccess,
-  textOf,
   ConnectionError,
   type BackendTestResult,
 } from '../app/backend_service';
 import { showMessage } from '../app/message_bar';
+import { textForm } from '../app/number_format';
 import { openOnTop, openOnTopAndWait, useIsShown, type RootStack } from '../app/navigation';
 import { SessionStorage } from '../app/session_storage';
 import { colors } from '../app/theme';
@@ -82,7 +82,7 @@ export function HomePage({ navigation }: Props) {
       if (reply.status === 200) {
         const user = asObject(decodeObject(reply.body).user);
         if (user && user.id !== undefined && user.id !== null) {
-          await SessionStorage.saveUserId(textOf(user.id));
+          await SessionStorage.saveUserId(textForm(user.id));
           if (!isShown()) return;
         }
         if (user && user.role === 'driver') {
