@@ -1,0 +1,164 @@
+import {
+  BackendService,
+  ConnectionError,
+  decodeObject,
+  isSuccess,
+  replyMessage,
+  type HttpRequest,
+} from './backend_service';
+
+const BASE = 'http://api.test:3000';
+let sent: HttpRequest[] = [];
+
+beforeEach(() => {
+  sent = [];
+  BackendService.setTransport(async (request) => {
+    sent.push(request);
+    return { status: 200, body: '{}' };
+  }, BASE);
+});
+
+const JSON_ONLY = { 'Content-Type': 'application/json' };
+const withToken = (t: string) => ({ ...JSON_ONLY, Authorization: `Bearer ${t}` });
+
+const driver = {
+  name: 'n',
+  phone: 'p',
+  national_code: '0012345678',
+  car_number: 'c',
+  car_type: 't',
+  capacity: '10 تن',
+};
+const load = {
+  owner_id: '3',
+  origin: 'تهران - کرج',
+  destination: 'فارس - شیراز',
+  cargo_type: 'گندم',
+  weight: '20',
+  price: '1000',
+  price_type: 'FIXED',
+  description: '',
+  payment_amount: 0,
+};
+
+type Expected = Pick<HttpRequest, 'method' | 'url' | 'headers'> & { body?: unknown };
+
+test.each<[string, () => Promise<unknown>, Expected]>([
+  [
+    'current user',
+    () => BackendService.getMe('u'),
+    { method: 'GET', url: '/auth/me', headers: withToken('u') },
+  ],
+  [
+    'code request',
+    () => BackendService.requestCode('0912'),
+    { method: 'POST', url: '/auth/request-code', headers: JSON_ONLY, body: { phone: '0912' } },
+  ],
+  [
+    'verification',
+    () => BackendService.verifyCode('0912', '1'),
+    {
+      method: 'POST',
+      url: '/auth/verify-code',
+      headers: JSON_ONLY,
+      body: { phone: '0912', code: '1' },
+    },
+  ],
+  [
+    'sign-out, no body',
+    () => BackendService.logout('u'),
+    { method: 'POST', url: '/auth/logout', headers: withToken('u') },
+  ],
+  [
+    'driver registration, no token',
+    () => BackendService.registerDriver(driver),
+    { method: 'POST', url: '/driver_account', headers: JSON_ONLY, body: driver },
+  ],
+  [
+    'active load, token only',
+    () => BackendService.getActiveLoad('u'),
+    { method: 'GET', url: '/driver/active-load', headers: { Authorization: 'Bearer u' } },
+  ],
+  [
+    'new load',
+    () => BackendService.registerLoad('u', load),
+    { method: 'POST', url: '/load', headers: withToken('u'), body: load },
+  ],
+  [
+    'board page, no headers at all',
+    () => BackendService.getPublishedLoads(20),
+    { method: 'GET', url: '/loads?offset=20', headers: {} },
+  ],
+  [
+    'take, numeric id',
+    () => BackendService.selectLoad('u', 17),
+    { method: 'POST', url: '/load/17/select', headers: withToken('u') },
+  ],
+  [
+    'cancel',
+    () => BackendService.settleLoad('u', '5', 'cancel-selection'),
+    { method: 'PATCH', url: '/load/5/cancel-selection', headers: withToken('u') },
+  ],
+  [
+    'admin sign-in without a user token',
+    () => BackendService.adminLogin(null, 'a', ' p '),
+    {
+      method: 'POST',
+      url: '/admin_login/',
+      headers: withToken('null'),
+      body: { username: 'a', password: ' p ' },
+    },
+  ],
+  [
+    'pending loads, admin token only',
+    () => BackendService.getPendingLoads('adm'),
+    { method: 'GET', url: '/admin/loads/pending', headers: { Authorization: 'Bearer adm' } },
+  ],
+  [
+    'approval',
+    () => BackendService.decideLoad('adm', 9, 'approve'),
+    { method: 'PATCH', url: '/load/9/approve', headers: withToken('adm') },
+  ],
+])('%s', async (_name, call, expected) => {
+  await call();
+  expect(sent).toHaveLength(1);
+  const [request] = sent;
+  expect(request.method).toBe(expected.method);
+  expect(request.url).toBe(BASE + expected.url);
+  expect(request.headers).toEqual(expected.headers);
+  expect(request.body === undefined ? undefined : JSON.parse(request.body)).toEqual(expected.body);
+});
+
+test.each([
+  ['a missing id', undefined, '/load/null/select'],
+  ['a path-like id', '1/../../admin', '/load/1%2F..%2F..%2Fadmin/select'],
+  ['a query-like id', '2?x=1#y', '/load/2%3Fx%3D1%23y/select'],
+])('%s is put into the path as text, percent-encoded', async (_name, id, path) => {
+  await BackendService.selectLoad('u', id);
+  expect(sent[0].url).toBe(BASE + path);
+});
+
+describe('reply decoding', () => {
+  test.each(['<html>oops</html>', '', '[1]', 'null', '"text"', '12'])(
+    'a body %j is not an object: no connection',
+    (body) => {
+      expect(() => decodeObject(body)).toThrow(ConnectionError);
+    },
+  );
+
+  test.each([
+    [{ success: true }, true],
+    [{ success: 'true' }, false],
+    [{ success: 1 }, false],
+    [{}, false],
+  ])('%j counts as success: %s', (reply, expected) => {
+    expect(isSuccess(reply as never)).toBe(expected);
+  });
+
+  test('a message must be text when present', () => {
+    expect(replyMessage({ message: 'خطا' })).toBe('خطا');
+    expect(replyMessage({ message: null })).toBeUndefined();
+    expect(replyMessage({})).toBeUndefined();
+    expect(() => replyMessage({ message: 5 })).toThrow(ConnectionError);
+  });
+});
