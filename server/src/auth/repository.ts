@@ -9,6 +9,16 @@ export interface OpenCode {
   attempts: number;
 }
 
+/** Every code of `phone` still open stops working. */
+async function closeOpenCodes(db: Db, phone: string, now: number): Promise<void> {
+  await db
+    .updateTable('otp_codes')
+    .set({ closed_at: now })
+    .where('phone', '=', phone)
+    .where('closed_at', 'is', null)
+    .execute();
+}
+
 export class AuthRepository {
   private readonly db: Db;
 
@@ -41,12 +51,7 @@ export class AuthRepository {
   /** Stores a new code for `phone`; every older code of that number stops working. */
   async issueCode(phone: string, codeHash: string, now: number, ttlMs: number): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('otp_codes')
-        .set({ closed_at: now })
-        .where('phone', '=', phone)
-        .where('closed_at', 'is', null)
-        .execute();
+      await closeOpenCodes(trx, phone, now);
       const row = await trx
         .insertInto('otp_codes')
         .values({
@@ -121,12 +126,7 @@ export class AuthRepository {
         .execute();
       // The lock starts a fresh count once it ends, and no open code outlives it.
       await trx.deleteFrom('otp_failures').where('phone', '=', phone).execute();
-      await trx
-        .updateTable('otp_codes')
-        .set({ closed_at: now })
-        .where('phone', '=', phone)
-        .where('closed_at', 'is', null)
-        .execute();
+      await closeOpenCodes(trx, phone, now);
       return lockedUntil;
     });
   }

@@ -1,14 +1,8 @@
 // Driver details sent with a mobile number, waiting for that number to sign in.
 import type { Db } from '../db/index.ts';
+import type { DriverRegistrationsTable } from '../db/schema.ts';
 
-export interface DriverDetails {
-  phone: string;
-  full_name: string;
-  national_code: string;
-  car_number: string;
-  car_type: string;
-  capacity: string;
-}
+export type DriverDetails = Omit<DriverRegistrationsTable, 'created_at'>;
 
 export class DriversRepository {
   private readonly db: Db;
