@@ -11,7 +11,7 @@ import {
   isSuccess,
   replyMessage,
 } from '../app/backend_service';
-import { showMessage } from '../app/message_bar';
+import { CONNECTION_FAILED, showMessage } from '../app/message_bar';
 import { textForm } from '../app/number_format';
 import { clearStackTo, openOnTop, pageOf, useIsShown, type RootStack } from '../app/navigation';
 import { SessionStorage } from '../app/session_storage';
@@ -46,7 +46,6 @@ export const CAPACITIES: readonly Choice[] = [
 
 const LETTER_CHOICES: readonly Choice[] = PLATE_LETTERS.map((l) => ({ label: l, value: l }));
 
-const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد.';
 const BUSY = 'لطفاً صبر کنید...';
 
 type Role = 'shipper' | 'driver';

@@ -23,7 +23,7 @@ import {
   type JsonObject,
 } from '../app/backend_service';
 import { debugLog } from '../app/debug_log';
-import { showMessage } from '../app/message_bar';
+import { CONNECTION_FAILED, showMessage } from '../app/message_bar';
 import { clearStackTo, openOnTop, useIsShown } from '../app/navigation';
 import { textForm } from '../app/number_format';
 import { SessionStorage } from '../app/session_storage';
@@ -33,7 +33,6 @@ import { AppButton, type IconName } from '../app/widgets';
 import { parsePlateText } from './plate';
 
 const NOT_REGISTERED = 'ثبت نشده';
-const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد.';
 
 function InfoCard({ label, children }: { label: string; children: ReactNode }) {
   return (

@@ -9,8 +9,6 @@ type Props = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string
 const RENAMED: Record<string, ComponentProps<typeof MaterialIcons>['name']> = {
   'menu-down': 'arrow-drop-down',
   'menu-up': 'arrow-drop-up',
-  'chevron-left': 'chevron-left',
-  'chevron-right': 'chevron-right',
   'close-circle': 'cancel',
   'checkbox-marked': 'check-box',
   'checkbox-blank-outline': 'check-box-outline-blank',

@@ -24,6 +24,9 @@ export function showMessage(text: string, options: { tone?: MessageTone } = {}):
 
 export const MESSAGE_DURATION_MS = 4000;
 
+/** What every screen shows when the backend cannot be reached or its reply cannot be read. */
+export const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد.';
+
 export function MessageBarHost() {
   const [message, setMessage] = useState<Message | null>(null);
   const [visible, setVisible] = useState(false);

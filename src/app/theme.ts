@@ -77,7 +77,6 @@ export const theme: MD3Theme = {
 export const shared = StyleSheet.create({
   buttonLabel: { fontFamily: 'Arial', fontSize: SIZE, lineHeight: LINE, fontWeight: '700' },
   field: { backgroundColor: colors.fieldFill },
-  fieldOutline: { borderRadius: 12, borderWidth: 1.2 },
   rtl: { direction: 'rtl' },
   rtlText: { writingDirection: 'rtl', textAlign: 'right' },
   screen: { flex: 1, backgroundColor: colors.white },

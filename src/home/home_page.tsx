@@ -13,7 +13,7 @@ import {
   ConnectionError,
   type BackendTestResult,
 } from '../app/backend_service';
-import { showMessage } from '../app/message_bar';
+import { CONNECTION_FAILED, showMessage } from '../app/message_bar';
 import { textForm } from '../app/number_format';
 import { openOnTop, openOnTopAndWait, useIsShown, type RootStack } from '../app/navigation';
 import { SessionStorage } from '../app/session_storage';
@@ -22,8 +22,6 @@ import { AppButton } from '../app/widgets';
 import { buildBackendStatus } from './reachability';
 
 type Props = NativeStackScreenProps<RootStack, 'HomePage'>;
-
-const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد.';
 
 // Unmarked on purpose: an empty 12 by 12 area at the trailing end of the title bar that still
 // answers a tap with a ripple.
