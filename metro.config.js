@@ -8,7 +8,7 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-const communityIconsStub = path.resolve(__dirname, 'src/app/community_icons_stub.tsx');
+const communityIconsStub = path.resolve(__dirname, 'src/ui/community_icons_stub.tsx');
 const upstreamResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

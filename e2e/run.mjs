@@ -22,7 +22,8 @@ function freePort() {
 }
 
 const backendPort = process.env.E2E_BACKEND_PORT ?? String(await freePort());
-const webDir = path.join(root, 'e2e', 'artifacts', 'web');
+// A separate folder per checkout or worker keeps parallel runs from sharing one build.
+const webDir = process.env.E2E_WEB_DIR ?? path.join(root, 'e2e', 'artifacts', 'web');
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 await buildWeb(webDir, { ...process.env, EXPO_PUBLIC_BACKEND_URL: backendUrl });
 

@@ -2,11 +2,11 @@
 // and an in-memory secure store, so each test reads like a user's steps.
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { BackendService, type BackendReply, type HttpRequest } from './app/backend_service';
-import { CargoApp } from './app/main';
-import { navigationRef, type PageName } from './app/navigation';
-import { MemorySecureStore } from './app/secure_store_types';
-import { SessionStorage } from './app/session_storage';
+import { BackendService, type BackendReply, type HttpRequest } from '@/services/backend_service';
+import { CargoApp } from '@/app/main';
+import { navigationRef, type PageName } from '@/app/navigation';
+import { MemorySecureStore } from '@/services/secure_store_types';
+import { SessionStorage } from '@/services/session_storage';
 
 export const BASE_URL = 'http://backend.test:3000';
 

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { BackendReply } from '../app/backend_service';
-import { colors } from '../app/theme';
+import type { BackendReply } from '@/services/backend_service';
+import { colors } from '@/ui/theme';
 import {
   ScriptedBackend,
   deferred,
@@ -12,7 +12,7 @@ import {
   networkError,
   renderApp,
   waitForStack,
-} from '../test_utils';
+} from '@/test_utils';
 
 const FILL_ALL = 'لطفاً تمام اطلاعات را وارد کنید';
 const BAD_CODE = 'کد ملی باید ۱۰ رقم باشد';

@@ -5,11 +5,11 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { BackendService } from '../app/backend_service';
-import { showMessage } from '../app/message_bar';
-import { useIsShown } from '../app/navigation';
-import { colors, shared } from '../app/theme';
-import { AppButton, AppTextField, Selector, type Choice } from '../app/widgets';
+import { BackendService } from '@/services/backend_service';
+import { showMessage } from '@/app/message_bar';
+import { useIsShown } from '@/app/navigation';
+import { colors, shared } from '@/ui/theme';
+import { AppButton, AppTextField, Selector, type Choice } from '@/ui/widgets';
 
 // This page's own lists; the sign-in page offers different ones. Values are sent as shown.
 export const carTypes: readonly string[] = ['کامیون', 'تریلی', 'خاور', 'نیسان', 'وانت', 'کشنده'];

@@ -1,4 +1,9 @@
-import { composePlateText, parsePlateText, plateFallbackText, PLATE_LETTERS } from './plate';
+import {
+  composePlateText,
+  parsePlateText,
+  plateFallbackText,
+  PLATE_LETTERS,
+} from '@/accounts/plate';
 
 const parts = (twoDigits: string, letter: string, threeDigits: string, regionCode: string) => ({
   twoDigits,

@@ -1,7 +1,7 @@
 // The one-line plate text stored as a driver's car_number: composed on sign-in from four
 // inputs, parsed back on the profile to lay it out like a real plate.
 
-import { textForm, toPersian } from '../app/number_format';
+import { textForm, toPersian } from '@/loads/number_format';
 
 export interface PlateParts {
   twoDigits: string;

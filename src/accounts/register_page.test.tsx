@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { MemorySecureStore } from '../app/secure_store_types';
+import { MemorySecureStore } from '@/services/secure_store_types';
 import {
   FailingStore,
   ScriptedBackend,
@@ -12,7 +12,7 @@ import {
   renderApp,
   stackPages,
   waitForStack,
-} from '../test_utils';
+} from '@/test_utils';
 
 const CONNECTION = 'ارتباط با سرور برقرار نشد.';
 const BUSY = 'لطفاً صبر کنید...';

@@ -10,14 +10,14 @@ import {
   decodeObject,
   isSuccess,
   replyMessage,
-} from '../app/backend_service';
-import { CONNECTION_FAILED, showMessage } from '../app/message_bar';
-import { textForm } from '../app/number_format';
-import { clearStackTo, openOnTop, pageOf, useIsShown, type RootStack } from '../app/navigation';
-import { SessionStorage } from '../app/session_storage';
-import { colors, shared } from '../app/theme';
-import { AppButton, AppTextField, Selector, type Choice } from '../app/widgets';
-import { PLATE_LETTERS, composePlateText } from './plate';
+} from '@/services/backend_service';
+import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
+import { textForm } from '@/loads/number_format';
+import { clearStackTo, openOnTop, pageOf, useIsShown, type RootStack } from '@/app/navigation';
+import { SessionStorage } from '@/services/session_storage';
+import { colors, shared } from '@/ui/theme';
+import { AppButton, AppTextField, Selector, type Choice } from '@/ui/widgets';
+import { PLATE_LETTERS, composePlateText } from '@/accounts/plate';
 
 type Props = NativeStackScreenProps<RootStack, 'RegisterPage'>;
 

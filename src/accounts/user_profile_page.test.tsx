@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { BackendReply } from '../app/backend_service';
-import { navigationRef } from '../app/navigation';
-import { MemorySecureStore } from '../app/secure_store_types';
-import { SUPPORT_PHONE } from '../app/settings';
+import type { BackendReply } from '@/services/backend_service';
+import { navigationRef } from '@/app/navigation';
+import { MemorySecureStore } from '@/services/secure_store_types';
+import { SUPPORT_PHONE } from '@/services/settings';
 import {
   FailingStore,
   ScriptedBackend,
@@ -16,7 +16,7 @@ import {
   renderApp,
   stackPages,
   waitForStack,
-} from '../test_utils';
+} from '@/test_utils';
 
 const CONNECTION = 'ارتباط با سرور برقرار نشد.';
 const FETCH_FAILED = 'دریافت اطلاعات حساب ناموفق بود.';

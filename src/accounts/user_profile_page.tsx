@@ -21,16 +21,16 @@ import {
   ConnectionError,
   decodeObject,
   type JsonObject,
-} from '../app/backend_service';
-import { debugLog } from '../app/debug_log';
-import { CONNECTION_FAILED, showMessage } from '../app/message_bar';
-import { clearStackTo, openOnTop, useIsShown } from '../app/navigation';
-import { textForm } from '../app/number_format';
-import { SessionStorage } from '../app/session_storage';
-import { SUPPORT_PHONE } from '../app/settings';
-import { colors, shared } from '../app/theme';
-import { AppButton, type IconName } from '../app/widgets';
-import { parsePlateText } from './plate';
+} from '@/services/backend_service';
+import { debugLog } from '@/services/debug_log';
+import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
+import { clearStackTo, openOnTop, useIsShown } from '@/app/navigation';
+import { textForm } from '@/loads/number_format';
+import { SessionStorage } from '@/services/session_storage';
+import { SUPPORT_PHONE } from '@/services/settings';
+import { colors, shared } from '@/ui/theme';
+import { AppButton, type IconName } from '@/ui/widgets';
+import { parsePlateText } from '@/accounts/plate';
 
 const NOT_REGISTERED = 'ثبت نشده';
 

@@ -7,17 +7,17 @@ import { I18nManager, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBarHost } from './message_bar';
+import { MessageBarHost } from '@/app/message_bar';
 import {
   navigationRef,
   onNavigationStateChange,
   type PageName,
   type RootStack,
-} from './navigation';
-import { pages } from './pages';
-import { colors, theme } from './theme';
+} from '@/app/navigation';
+import { pages } from '@/app/pages';
+import { colors, theme } from '@/ui/theme';
 
-export { formatPrice } from './number_format';
+export { formatPrice } from '@/loads/number_format';
 
 export const APP_TITLE = 'سامانه باربری';
 

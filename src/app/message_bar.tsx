@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { colors, shared } from './theme';
+import { colors, shared } from '@/ui/theme';
 
 export type MessageTone = 'success' | 'error';
 

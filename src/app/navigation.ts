@@ -19,7 +19,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 
-import type { LoadRecord, ShipperLoadValues } from './app_data';
+import type { LoadRecord, ShipperLoadValues } from '@/loads/app_data';
 
 type Waitable = { waitId?: string } | undefined;
 

@@ -2,24 +2,24 @@
 // (the home page's admin entry) do so from the page itself.
 import type { ComponentType } from 'react';
 
-import { DriverRegisterPage } from '../accounts/driver_register_page';
-import { RegisterPage } from '../accounts/register_page';
-import { UserProfilePage } from '../accounts/user_profile_page';
-import { AdminLoginPage } from '../admin/admin_login_page';
-import { AdminPage } from '../admin/admin_page';
-import { LoadSearchPage } from '../driver/load_search_page';
-import { LoadSearchResultsPage } from '../driver/load_search_results_page';
-import { NearbyLoadsPage } from '../driver/nearby_loads_page';
-import { SelectedLoadPage } from '../driver/selected_load_page';
-import { HomePage } from '../home/home_page';
-import { RulesAndRegulationsPage } from '../home/rules_page';
-import { DriverPage, ShipperPage } from '../home/section_pages';
-import { AddLoadPage } from '../shipper/add_load_page';
-import { PaymentPage } from '../shipper/payment_page';
-import { PaymentWaitingPage } from '../shipper/payment_waiting_page';
-import type { PageName } from './navigation';
-import { StartupPage } from './startup_page';
-import { colors } from './theme';
+import { DriverRegisterPage } from '@/accounts/driver_register_page';
+import { RegisterPage } from '@/accounts/register_page';
+import { UserProfilePage } from '@/accounts/user_profile_page';
+import { AdminLoginPage } from '@/admin/admin_login_page';
+import { AdminPage } from '@/admin/admin_page';
+import { LoadSearchPage } from '@/driver/load_search_page';
+import { LoadSearchResultsPage } from '@/driver/load_search_results_page';
+import { NearbyLoadsPage } from '@/driver/nearby_loads_page';
+import { SelectedLoadPage } from '@/driver/selected_load_page';
+import { HomePage } from '@/home/home_page';
+import { RulesAndRegulationsPage } from '@/home/rules_page';
+import { DriverPage, ShipperPage } from '@/home/section_pages';
+import { AddLoadPage } from '@/shipper/add_load_page';
+import { PaymentPage } from '@/shipper/payment_page';
+import { PaymentWaitingPage } from '@/shipper/payment_waiting_page';
+import type { PageName } from '@/app/navigation';
+import { StartupPage } from '@/app/startup_page';
+import { colors } from '@/ui/theme';
 
 export type TitleBar = { background: string; tint: string };
 

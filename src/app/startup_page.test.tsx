@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { MemorySecureStore } from './secure_store_types';
+import { MemorySecureStore } from '@/services/secure_store_types';
 import {
   FailingStore,
   goBack,
@@ -11,7 +11,7 @@ import {
   renderApp,
   stackPages,
   waitForStack,
-} from '../test_utils';
+} from '@/test_utils';
 
 const CONNECTION = 'ارتباط با سرور برقرار نشد. دوباره تلاش کنید.';
 

@@ -3,12 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { BackendService, decodeObject } from './backend_service';
-import { AppButton } from './widgets';
-import { showMessage } from './message_bar';
-import { openOnTopAndWait, replaceWith, useIsShown, type RootStack } from './navigation';
-import { SessionStorage } from './session_storage';
-import { shared } from './theme';
+import { BackendService, decodeObject } from '@/services/backend_service';
+import { AppButton } from '@/ui/widgets';
+import { showMessage } from '@/app/message_bar';
+import { openOnTopAndWait, replaceWith, useIsShown, type RootStack } from '@/app/navigation';
+import { SessionStorage } from '@/services/session_storage';
+import { shared } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStack, 'StartupPage'>;
 

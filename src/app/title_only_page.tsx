@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { shared } from './theme';
+import { shared } from '@/ui/theme';
 
 // Stands in for a screen that is not built yet: it shows its title and nothing else.
 export function TitleOnlyPage({ title }: { title: string }) {

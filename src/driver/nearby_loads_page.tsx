@@ -1,4 +1,4 @@
-import { TitleOnlyPage } from '../app/title_only_page';
+import { TitleOnlyPage } from '@/app/title_only_page';
 
 export function NearbyLoadsPage() {
   return <TitleOnlyPage title="بارهای منتشر شده" />;

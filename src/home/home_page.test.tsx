@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../app/navigation';
-import { MemorySecureStore } from '../app/secure_store_types';
+import { navigationRef } from '@/app/navigation';
+import { MemorySecureStore } from '@/services/secure_store_types';
 import {
   ScriptedBackend,
   deferred,
@@ -12,7 +12,7 @@ import {
   renderApp,
   stackPages,
   waitForStack,
-} from '../test_utils';
+} from '@/test_utils';
 
 function signedIn(values: Record<string, string> = { auth_token: 'tok', user_id: '3' }) {
   const store = new MemorySecureStore();

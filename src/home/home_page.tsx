@@ -12,14 +12,14 @@ import {
   isSuccess,
   ConnectionError,
   type BackendTestResult,
-} from '../app/backend_service';
-import { CONNECTION_FAILED, showMessage } from '../app/message_bar';
-import { textForm } from '../app/number_format';
-import { openOnTop, openOnTopAndWait, useIsShown, type RootStack } from '../app/navigation';
-import { SessionStorage } from '../app/session_storage';
-import { colors } from '../app/theme';
-import { AppButton } from '../app/widgets';
-import { buildBackendStatus } from './reachability';
+} from '@/services/backend_service';
+import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
+import { textForm } from '@/loads/number_format';
+import { openOnTop, openOnTopAndWait, useIsShown, type RootStack } from '@/app/navigation';
+import { SessionStorage } from '@/services/session_storage';
+import { colors } from '@/ui/theme';
+import { AppButton } from '@/ui/widgets';
+import { buildBackendStatus } from '@/home/reachability';
 
 type Props = NativeStackScreenProps<RootStack, 'HomePage'>;
 

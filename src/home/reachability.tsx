@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { BackendTestResult } from '../app/backend_service';
-import { colors } from '../app/theme';
+import type { BackendTestResult } from '@/services/backend_service';
+import { colors } from '@/ui/theme';
 
 /** The backend status line: nothing while the check runs or before its first result. */
 export function buildBackendStatus(isCheckingBackend: boolean, result: BackendTestResult | null) {

@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { toPersian } from '../app/number_format';
-import { SUPPORT_PHONE } from '../app/settings';
-import { renderApp } from '../test_utils';
+import { toPersian } from '@/loads/number_format';
+import { SUPPORT_PHONE } from '@/services/settings';
+import { renderApp } from '@/test_utils';
 
 const HEADINGS = [
   'قوانین و مقررات استفاده از سامانه باربری آرتان',

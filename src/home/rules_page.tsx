@@ -2,9 +2,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { toPersian } from '../app/number_format';
-import { SUPPORT_PHONE } from '../app/settings';
-import { colors, shared } from '../app/theme';
+import { toPersian } from '@/loads/number_format';
+import { SUPPORT_PHONE } from '@/services/settings';
+import { colors, shared } from '@/ui/theme';
 
 interface Section {
   heading: string;

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { goBack, renderApp, waitForStack } from '../test_utils';
+import { goBack, renderApp, waitForStack } from '@/test_utils';
 
 describe('section pages', () => {
   test.each([

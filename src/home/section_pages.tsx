@@ -4,9 +4,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { openOnTop } from '../app/navigation';
-import { colors, shared } from '../app/theme';
-import { AppButton } from '../app/widgets';
+import { openOnTop } from '@/app/navigation';
+import { colors, shared } from '@/ui/theme';
+import { AppButton } from '@/ui/widgets';
 
 export function DriverPage() {
   return (

@@ -1,4 +1,4 @@
-import { TitleOnlyPage } from '../app/title_only_page';
+import { TitleOnlyPage } from '@/app/title_only_page';
 
 export function PaymentWaitingPage() {
   return <TitleOnlyPage title="در انتظار تأیید" />;

@@ -4,7 +4,7 @@ import {
   normalizeNumber,
   textForm,
   toPersian,
-} from './number_format';
+} from '@/loads/number_format';
 
 describe('formatPrice', () => {
   test.each<[unknown, string]>([

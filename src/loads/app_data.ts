@@ -2,7 +2,7 @@
 // the admin panel's pending loads and the drivers' published pages. Nothing here is saved; the
 // list starts empty with the process.
 
-import { textForm } from './number_format';
+import { textForm } from '@/loads/number_format';
 
 export type LoadValue = string | number | boolean | null;
 /** A load as the screens see it. A key may be missing; read it with `field`. */

@@ -5,7 +5,7 @@ import {
   isSuccess,
   replyMessage,
   type HttpRequest,
-} from './backend_service';
+} from '@/services/backend_service';
 
 const BASE = 'http://api.test:3000';
 let sent: HttpRequest[] = [];

@@ -22,7 +22,7 @@ import {
   ServerLoad,
   shipperRecord,
   splitPlace,
-} from './app_data';
+} from '@/loads/app_data';
 
 const serverLoad: ServerLoad = {
   id: 17,

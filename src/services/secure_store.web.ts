@@ -2,8 +2,8 @@
 // non-extractable key that never leaves the browser's key store. Without WebCrypto (a plain-http
 // LAN address is not a secure context) the session lives in memory only: a token is never
 // written in the clear.
-import { debugLog } from './debug_log';
-import { MemorySecureStore, type SecureStore } from './secure_store_types';
+import { debugLog } from '@/services/debug_log';
+import { MemorySecureStore, type SecureStore } from '@/services/secure_store_types';
 
 const DB_NAME = 'freight-secure-store';
 const KEYS = 'keys';

@@ -1,6 +1,6 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import type { SecureStore } from './secure_store_types';
+import type { SecureStore } from '@/services/secure_store_types';
 
 // Readable only while the device is unlocked; no biometric prompt for ordinary reads and writes.
 const OPTIONS: ExpoSecureStore.SecureStoreOptions = {

@@ -1,7 +1,7 @@
 // The only module that knows the backend's address, paths, headers and reply envelope.
 // A request gives back the status and the raw body text; the decode helpers below let each
 // screen state its own outcome handling in a few lines.
-import { textForm } from './number_format';
+import { textForm } from '@/loads/number_format';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { colors, fieldTheme, shared } from './theme';
+import { colors, fieldTheme, shared } from '@/ui/theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,5 +1,5 @@
-import { createPlatformSecureStore } from './secure_store';
-import type { SecureStore } from './secure_store_types';
+import { createPlatformSecureStore } from '@/services/secure_store';
+import type { SecureStore } from '@/services/secure_store_types';
 
 const TOKEN_KEY = 'auth_token';
 const USER_ID_KEY = 'user_id';
