@@ -1,6 +1,6 @@
 // The only module that knows the backend's address, paths, headers and reply envelope.
-// A request gives back the status and the raw body text; the decode helpers below let each
-// screen state its own outcome handling in a few lines.
+// Each request is decoded here, once, by its own rule (decode first, or after the status), into
+// a typed outcome; screens only say what they do with each kind.
 import { textForm } from '@/loads/number_format';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -126,6 +126,61 @@ export function replyMessage(reply: JsonObject): string | undefined {
   return message;
 }
 
+/** What a request came to. Every kind but a transport failure keeps the raw reply for logs. */
+export type Refused = { kind: 'refused'; status: number; body: string; message?: string };
+export type Unreadable = { kind: 'unreadable'; reason: string; status?: number; body?: string };
+export type Outcome<T extends object = object> =
+  ({ kind: 'ok'; status: number; body: string } & T) | Refused | Unreadable;
+
+type Expected = { status: number; envelope: boolean; decode: 'first' | 'after-status' };
+
+function unreadable(reason: string, reply?: BackendReply): Unreadable {
+  return { kind: 'unreadable', reason, status: reply?.status, body: reply?.body };
+}
+
+/**
+ * Applies one request's decoding rule. `read` turns the decoded object of an accepted reply into
+ * the outcome's data; it throws ConnectionError for a value of the wrong kind.
+ */
+function judge<T extends object>(
+  reply: BackendReply,
+  rule: Expected,
+  read: (object: JsonObject) => T,
+): Outcome<T> {
+  const { status, body } = reply;
+  if (rule.decode === 'after-status' && status !== rule.status) {
+    return { kind: 'refused', status, body };
+  }
+  try {
+    const object = decodeObject(body);
+    if (status !== rule.status || (rule.envelope && !isSuccess(object))) {
+      return { kind: 'refused', status, body, message: replyMessage(object) };
+    }
+    return { kind: 'ok', status, body, ...read(object) };
+  } catch (error) {
+    if (error instanceof ConnectionError) return unreadable(error.message, reply);
+    throw error;
+  }
+}
+
+/** Ids are opaque: a number or a string is kept as its text, anything else is missing. */
+export function idText(value: unknown): string | null {
+  if (typeof value === 'string' || typeof value === 'number') return textForm(value);
+  return null;
+}
+
+function requireObjectOrNull(value: Json | undefined, what: string): JsonObject | null {
+  if (value === undefined || value === null) return null;
+  const object = asObject(value);
+  if (!object) throw new ConnectionError(`${what} is not an object`);
+  return object;
+}
+
+function requireList(value: Json | undefined, what: string): Json[] {
+  if (!Array.isArray(value)) throw new ConnectionError(`${what} is not a list`);
+  return value;
+}
+
 function pathId(id: unknown): string {
   return encodeURIComponent(textForm(id));
 }
@@ -152,18 +207,36 @@ export class BackendService {
     if (baseUrl !== undefined) BackendService.base = baseUrl;
   }
 
-  private static send(
+  /** Sends one request; a failure of the transport itself is an unreadable outcome. */
+  private static async send(
     method: HttpRequest['method'],
     path: string,
     headers: Record<string, string>,
     body?: unknown,
-  ): Promise<BackendReply> {
-    return BackendService.transport({
-      method,
-      url: BackendService.base + path,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+  ): Promise<BackendReply | Unreadable> {
+    try {
+      return await BackendService.transport({
+        method,
+        url: BackendService.base + path,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (error) {
+      return unreadable(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private static async request<T extends object>(
+    method: HttpRequest['method'],
+    path: string,
+    headers: Record<string, string>,
+    body: unknown,
+    rule: Expected,
+    read: (object: JsonObject) => T,
+  ): Promise<Outcome<T>> {
+    const reply = await BackendService.send(method, path, headers, body);
+    if ('kind' in reply) return reply;
+    return judge(reply, rule, read);
   }
 
   private static json(token?: string | null): Record<string, string> {
@@ -176,81 +249,179 @@ export class BackendService {
     return { Authorization: `Bearer ${token}` };
   }
 
-  static getMe(token: string): Promise<BackendReply> {
-    return BackendService.send('GET', '/auth/me', BackendService.json(token));
+  /** `user` is null when the reply carries none (or not an object): not signed in. */
+  static getMe(token: string): Promise<Outcome<{ user: JsonObject | null }>> {
+    return BackendService.request(
+      'GET',
+      '/auth/me',
+      BackendService.json(token),
+      undefined,
+      { status: 200, envelope: false, decode: 'after-status' },
+      (reply) => ({ user: asObject(reply.user) }),
+    );
   }
 
-  static requestCode(phone: string): Promise<BackendReply> {
-    return BackendService.send('POST', '/auth/request-code', BackendService.json(), { phone });
+  static requestCode(phone: string): Promise<Outcome<{ testCode: Json | undefined }>> {
+    return BackendService.request(
+      'POST',
+      '/auth/request-code',
+      BackendService.json(),
+      { phone },
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ testCode: reply.testCode }),
+    );
   }
 
-  static verifyCode(phone: string, code: string): Promise<BackendReply> {
-    return BackendService.send('POST', '/auth/verify-code', BackendService.json(), {
-      phone,
-      code,
-    });
+  /** `token` and `userId` are null when the number was verified but no session was opened. */
+  static verifyCode(
+    phone: string,
+    code: string,
+  ): Promise<Outcome<{ token: string | null; userId: string | null }>> {
+    return BackendService.request(
+      'POST',
+      '/auth/verify-code',
+      BackendService.json(),
+      { phone, code },
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({
+        token: typeof reply.token === 'string' && reply.token !== '' ? reply.token : null,
+        userId: idText(asObject(reply.user)?.id),
+      }),
+    );
   }
 
-  static logout(token: string): Promise<BackendReply> {
-    return BackendService.send('POST', '/auth/logout', BackendService.json(token));
+  /** The reply and every failure are ignored. */
+  static async logout(token: string): Promise<void> {
+    await BackendService.send('POST', '/auth/logout', BackendService.json(token));
   }
 
-  static registerDriver(fields: DriverAccountFields): Promise<BackendReply> {
-    return BackendService.send('POST', '/driver_account', BackendService.json(), fields);
+  /** Success is status 201 alone; the body is not decoded. */
+  static async registerDriver(
+    fields: DriverAccountFields,
+  ): Promise<{ kind: 'ok' } | { kind: 'refused'; status: number; body: string } | Unreadable> {
+    const reply = await BackendService.send(
+      'POST',
+      '/driver_account',
+      BackendService.json(),
+      fields,
+    );
+    if ('kind' in reply) return reply;
+    if (reply.status === 201) return { kind: 'ok' };
+    return { kind: 'refused', status: reply.status, body: reply.body };
   }
 
-  static getActiveLoad(token: string): Promise<BackendReply> {
-    return BackendService.send('GET', '/driver/active-load', BackendService.bearer(token));
+  /** `activeLoad` null: the driver holds no load. Anything but an object or null is unreadable. */
+  static getActiveLoad(token: string): Promise<Outcome<{ activeLoad: JsonObject | null }>> {
+    return BackendService.request(
+      'GET',
+      '/driver/active-load',
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'after-status' },
+      (reply) => ({ activeLoad: requireObjectOrNull(reply.activeLoad, 'activeLoad') }),
+    );
   }
 
-  static registerLoad(token: string, fields: NewLoadFields): Promise<BackendReply> {
-    return BackendService.send('POST', '/load', BackendService.json(token), fields);
+  /** Accepted only with a `load` object; `loadId` is its id's text (null when it has none). */
+  static registerLoad(
+    token: string,
+    fields: NewLoadFields,
+  ): Promise<Outcome<{ load: JsonObject; loadId: string | null }>> {
+    return BackendService.request(
+      'POST',
+      '/load',
+      BackendService.json(token),
+      fields,
+      { status: 201, envelope: true, decode: 'first' },
+      (reply) => {
+        const load = asObject(reply.load);
+        if (!load) throw new ConnectionError('load is not an object');
+        return { load, loadId: idText(load.id) };
+      },
+    );
   }
 
-  static getPublishedLoads(offset: number): Promise<BackendReply> {
-    return BackendService.send('GET', `/loads?offset=${offset}`, {});
+  /** One page of the board. `loads` is the raw list; its elements are checked by the caller. */
+  static getPublishedLoads(offset: number): Promise<Outcome<{ loads: Json[]; hasMore: boolean }>> {
+    return BackendService.request(
+      'GET',
+      `/loads?offset=${offset}`,
+      {},
+      undefined,
+      { status: 200, envelope: true, decode: 'after-status' },
+      (reply) => ({ loads: requireList(reply.loads, 'loads'), hasMore: reply.hasMore === true }),
+    );
   }
 
-  static selectLoad(token: string, id: unknown): Promise<BackendReply> {
-    return BackendService.send('POST', `/load/${pathId(id)}/select`, BackendService.json(token));
+  static selectLoad(token: string, id: unknown): Promise<Outcome<{ load: JsonObject | null }>> {
+    return BackendService.request(
+      'POST',
+      `/load/${pathId(id)}/select`,
+      BackendService.json(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ load: asObject(reply.load) }),
+    );
   }
 
   static settleLoad(
     token: string,
     id: unknown,
     decision: 'complete' | 'cancel-selection',
-  ): Promise<BackendReply> {
-    return BackendService.send(
+  ): Promise<Outcome> {
+    return BackendService.request(
       'PATCH',
       `/load/${pathId(id)}/${decision}`,
       BackendService.json(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      () => ({}),
     );
   }
 
+  /** `token` is the administrator token's text, null when the reply has none (or an empty one). */
   static adminLogin(
     userToken: string | null,
     username: string,
     password: string,
-  ): Promise<BackendReply> {
-    return BackendService.send('POST', '/admin_login/', BackendService.json(userToken), {
-      username,
-      password,
-    });
+  ): Promise<Outcome<{ token: string | null }>> {
+    return BackendService.request(
+      'POST',
+      '/admin_login/',
+      BackendService.json(userToken),
+      { username, password },
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => {
+        const token = idText(reply.token);
+        return { token: token === null || token === '' ? null : token };
+      },
+    );
   }
 
-  static getPendingLoads(adminToken: string): Promise<BackendReply> {
-    return BackendService.send('GET', '/admin/loads/pending', BackendService.bearer(adminToken));
+  /** The raw list; its elements are checked by the caller. */
+  static getPendingLoads(adminToken: string): Promise<Outcome<{ loads: Json[] }>> {
+    return BackendService.request(
+      'GET',
+      '/admin/loads/pending',
+      BackendService.bearer(adminToken),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ loads: requireList(reply.loads, 'loads') }),
+    );
   }
 
   static decideLoad(
     adminToken: string,
     id: unknown,
     decision: 'approve' | 'reject',
-  ): Promise<BackendReply> {
-    return BackendService.send(
+  ): Promise<Outcome> {
+    return BackendService.request(
       'PATCH',
       `/load/${pathId(id)}/${decision}`,
       BackendService.json(adminToken),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      () => ({}),
     );
   }
 
