@@ -4,6 +4,7 @@ import {
   appendPage,
   appendRecord,
   approveAt,
+  approveLoad,
   asServerLoads,
   field,
   isPendingServerLoad,
@@ -16,6 +17,7 @@ import {
   publishedRecord,
   publishedRecords,
   rejectAt,
+  rejectLoad,
   replacePending,
   replacePublished,
   searchRecords,
@@ -302,6 +304,43 @@ describe('list operations', () => {
     expect(() => approveAt(index, list)).toThrow(RangeError);
     expect(() => rejectAt(index, list)).toThrow(RangeError);
     expect(list[0].paymentStatus).toBe(PAYMENT_PENDING);
+  });
+});
+
+describe('decisions by identity', () => {
+  test('a record still in the list is the only one changed, wherever it moved', () => {
+    const sent = pending(7);
+    const twin = pending(7);
+    const list = [pending(8), twin, sent];
+    approveLoad(sent, list);
+    expect(list.map((r) => r.paymentStatus)).toEqual([
+      PAYMENT_PENDING,
+      PAYMENT_PENDING,
+      PAYMENT_APPROVED,
+    ]);
+  });
+
+  test.each([
+    ['approval', approveLoad, PAYMENT_APPROVED],
+    ['rejection', rejectLoad, PAYMENT_REJECTED],
+  ] as const)('%s of a record a refresh replaced goes to its pending copy', (_, decide, status) => {
+    const sent = pending(7);
+    const decidedTwin = { ...pending(7), paymentStatus: PAYMENT_REJECTED };
+    // The server sent the id as text this time: ids are compared by their text.
+    const copy = pendingRecord({ id: '7', status: 'PENDING' });
+    const list = [decidedTwin, pending(8), copy];
+    decide(sent, list);
+    expect(sent.paymentStatus).toBe(status);
+    expect(list.map((r) => r.paymentStatus)).toEqual([PAYMENT_REJECTED, PAYMENT_PENDING, status]);
+  });
+
+  test('a record without a server id changes nothing else', () => {
+    const sent = pendingRecord({ status: 'PENDING' });
+    const other = pendingRecord({ status: 'PENDING' });
+    const list = [other];
+    approveLoad(sent, list);
+    expect(sent.paymentStatus).toBe(PAYMENT_APPROVED);
+    expect(other.paymentStatus).toBe(PAYMENT_PENDING);
   });
 });
 

@@ -235,6 +235,36 @@ export function rejectRecord(record: LoadRecord): void {
   record.published = false;
 }
 
+/**
+ * The records an accepted decision on `sent` changes: the record itself and, when a refresh of
+ * the pending loads swapped it out of the list while the request was out, the list's pending
+ * copies of the same server load (same `backendLoadId` text). Positions are never used, since a
+ * refresh may have reordered the list.
+ */
+export function decisionTargets(
+  sent: LoadRecord,
+  list: LoadRecord[] = AppData.loads,
+): LoadRecord[] {
+  const id = field(sent, 'backendLoadId');
+  if (list.includes(sent) || id === null) return [sent];
+  const key = textForm(id);
+  const copies = list.filter((record) => {
+    const other = field(record, 'backendLoadId');
+    return record.paymentStatus === PAYMENT_PENDING && other !== null && textForm(other) === key;
+  });
+  return [sent, ...copies];
+}
+
+/** Approves the load a decision was sent for, wherever it now sits in the list. */
+export function approveLoad(sent: LoadRecord, list: LoadRecord[] = AppData.loads): void {
+  for (const record of decisionTargets(sent, list)) approveRecord(record);
+}
+
+/** Rejects the load a decision was sent for, wherever it now sits in the list. */
+export function rejectLoad(sent: LoadRecord, list: LoadRecord[] = AppData.loads): void {
+  for (const record of decisionTargets(sent, list)) rejectRecord(record);
+}
+
 function recordAt(index: number, list: LoadRecord[]): LoadRecord {
   const record = Number.isInteger(index) ? list[index] : undefined;
   if (record === undefined) throw new RangeError(`no load record at position ${index}`);
