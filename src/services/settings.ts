@@ -7,3 +7,6 @@
  * placeholder. Stored and shown in ASCII digits; the rules page writes it in Persian digits.
  */
 export const SUPPORT_PHONE: string = process.env.EXPO_PUBLIC_SUPPORT_PHONE || '02191001234';
+
+/** The sample card number shown in the admin panel's card-number field while it is empty. */
+export const CARD_NUMBER_HINT = '0000 0000 0000 0000';
