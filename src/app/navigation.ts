@@ -37,7 +37,7 @@ export type RootStack = {
   PaymentWaitingPage: undefined;
   NearbyLoadsPage: undefined;
   LoadSearchPage: undefined;
-  LoadSearchResultsPage: { originProvince: string; destinationProvince: string };
+  LoadSearchResultsPage: { searchOrigin: string; searchDestination: string };
   SelectedLoadPage: { load: LoadRecord };
   AdminLoginPage: undefined;
   AdminPage: undefined;

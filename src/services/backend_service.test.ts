@@ -90,6 +90,23 @@ test.each<[string, () => Promise<unknown>, Expected]>([
     { method: 'GET', url: '/loads?offset=20', headers: {} },
   ],
   [
+    'board page between two provinces, percent-encoded',
+    () =>
+      BackendService.getPublishedLoads(0, {
+        originProvince: 'تهران',
+        destinationProvince: 'سیستان و بلوچستان&x=1',
+      }),
+    {
+      method: 'GET',
+      url:
+        '/loads?offset=0&origin_province=%D8%AA%D9%87%D8%B1%D8%A7%D9%86' +
+        '&destination_province=' +
+        encodeURIComponent('سیستان و بلوچستان') +
+        '%26x%3D1',
+      headers: {},
+    },
+  ],
+  [
     'take, numeric id',
     () => BackendService.selectLoad('u', 17),
     { method: 'POST', url: '/load/17/select', headers: withToken('u') },

@@ -53,6 +53,11 @@ export interface NewLoadFields {
   payment_amount: number;
 }
 
+export interface PublishedLoadsFilter {
+  originProvince: string;
+  destinationProvince: string;
+}
+
 const DEFAULT_BASE_URL = 'http://localhost:3000';
 const CHECK_TIMEOUT_MS = 5000;
 
@@ -341,11 +346,23 @@ export class BackendService {
     );
   }
 
-  /** One page of the board. `loads` is the raw list; its elements are checked by the caller. */
-  static getPublishedLoads(offset: number): Promise<Outcome<{ loads: Json[]; hasMore: boolean }>> {
+  /**
+   * One page of the board, optionally only the loads between two provinces. `loads` is the raw
+   * list; its elements are checked by the caller.
+   */
+  static getPublishedLoads(
+    offset: number,
+    filter?: PublishedLoadsFilter,
+  ): Promise<Outcome<{ loads: Json[]; hasMore: boolean }>> {
+    let query = `offset=${offset}`;
+    if (filter) {
+      query +=
+        `&origin_province=${encodeURIComponent(filter.originProvince)}` +
+        `&destination_province=${encodeURIComponent(filter.destinationProvince)}`;
+    }
     return BackendService.request(
       'GET',
-      `/loads?offset=${offset}`,
+      `/loads?${query}`,
       {},
       undefined,
       { status: 200, envelope: true, decode: 'after-status' },
