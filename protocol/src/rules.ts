@@ -1,0 +1,69 @@
+// Field rules and fixed word lists that the client and the server both apply. Plain constants
+// with no imports, so the client bundle can take them without the schema library.
+
+/** Between the province and the city of an origin or destination, and before an address. */
+export const PLACE_SEPARATOR = ' - ';
+
+/** "province - city", as a load's origin and destination travel. */
+export function placeText(province: string, city: string): string {
+  return `${province}${PLACE_SEPARATOR}${city}`;
+}
+
+/** A national code is exactly ten ASCII digits; Persian digits do not count. */
+export const NATIONAL_CODE_PATTERN = /^\d{10}$/;
+export const NATIONAL_CODE_LENGTH = 10;
+
+/** What a driver registers as vehicle type, in the order the registration form offers them. */
+export const CAR_TYPES = ['کامیون', 'تریلی', 'خاور', 'نیسان', 'وانت', 'کشنده'] as const;
+
+/** What a driver registers as capacity, ASCII digits, in the form's order. */
+export const CAPACITIES = [
+  '1 تن',
+  '2 تن',
+  '3 تن',
+  '5 تن',
+  '6 تن',
+  '10 تن',
+  '15 تن',
+  '20 تن',
+  '25 تن',
+  '30 تن',
+  'بیشتر از 30 تن',
+] as const;
+
+export const PRICE_TYPES = ['FIXED', 'NEGOTIABLE'] as const;
+export type PriceType = (typeof PRICE_TYPES)[number];
+
+export const ROLES = ['shipper', 'driver'] as const;
+export type Role = (typeof ROLES)[number];
+
+/**
+ * A load's status, as stored and as sent. "APPROVED" is published, whether free on the board or
+ * held by a driver; clients are sent only "PENDING" and "APPROVED" loads.
+ */
+export const LOAD_STATUSES = ['PENDING', 'APPROVED', 'REJECTED', 'COMPLETED'] as const;
+export type LoadStatus = (typeof LOAD_STATUSES)[number];
+
+/** The words a client takes as published. */
+export const PUBLISHED_STATUSES = ['APPROVED', 'available'] as const;
+
+/** Longest accepted text of each request field, in characters, before trimming. */
+export const TEXT_LIMITS = {
+  phone: 32,
+  code: 16,
+  name: 100,
+  national_code: 32,
+  car_number: 50,
+  car_type: 50,
+  capacity: 50,
+  owner_id: 20,
+  origin: 200,
+  destination: 200,
+  cargo_type: 200,
+  weight: 100,
+  price: 40,
+  description: 2000,
+  province: 100,
+  username: 100,
+  password: 200,
+} as const;
