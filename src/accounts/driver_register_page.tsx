@@ -9,7 +9,9 @@ import { BackendService } from '@/services/backend_service';
 import { showMessage } from '@/app/message_bar';
 import { useIsShown } from '@/app/navigation';
 import { colors, shared } from '@/ui/theme';
-import { AppButton, AppTextField, Selector, type Choice } from '@/ui/widgets';
+import { AppButton } from '@/ui/app_button';
+import { AppTextField } from '@/ui/app_text_field';
+import { Selector, type Choice } from '@/ui/selector';
 
 // This page's own lists; the sign-in page offers different ones. Values are sent as shown.
 export const carTypes: readonly string[] = ['کامیون', 'تریلی', 'خاور', 'نیسان', 'وانت', 'کشنده'];
@@ -70,22 +72,23 @@ export function DriverRegisterPage() {
       showMessage('کد ملی باید ۱۰ رقم باشد');
       return;
     }
-    try {
-      const reply = await BackendService.registerDriver({
-        ...fields,
-        car_type: selectedCarType,
-        capacity: selectedCapacity,
-      });
-      if (!isShown()) return;
-      // 201 alone is success; the body is not read.
-      if (reply.status === 201) {
+    const outcome = await BackendService.registerDriver({
+      ...fields,
+      car_type: selectedCarType,
+      capacity: selectedCapacity,
+    });
+    if (!isShown()) return;
+    switch (outcome.kind) {
+      case 'ok':
         showMessage('ثبت نام راننده با موفقیت انجام شد', { tone: 'success' });
-      } else {
-        showMessage('ثبت نام انجام نشد: ' + reply.status + ' - ' + reply.body, { tone: 'error' });
-      }
-    } catch (error) {
-      // The platform's own description of the failure, e.g. "TypeError: Network request failed".
-      if (isShown()) showMessage('خطا در ارتباط با سرور: ' + String(error), { tone: 'error' });
+        break;
+      case 'refused':
+        showMessage(`ثبت نام انجام نشد: ${outcome.status} - ${outcome.body}`, { tone: 'error' });
+        break;
+      case 'unreadable':
+        // The platform's own description of the failure, e.g. "TypeError: Network request failed".
+        showMessage('خطا در ارتباط با سرور: ' + outcome.reason, { tone: 'error' });
+        break;
     }
   };
 

@@ -4,19 +4,16 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import {
-  BackendService,
-  asObject,
-  decodeObject,
-  isSuccess,
-  replyMessage,
-} from '@/services/backend_service';
+import { BackendService } from '@/services/backend_service';
+import { debugLog } from '@/services/debug_log';
 import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
 import { textForm } from '@/loads/number_format';
 import { clearStackTo, openOnTop, pageOf, useIsShown, type RootStack } from '@/app/navigation';
-import { SessionStorage } from '@/services/session_storage';
+import { SessionStorage, StoreError } from '@/services/session_storage';
 import { colors, shared } from '@/ui/theme';
-import { AppButton, AppTextField, Selector, type Choice } from '@/ui/widgets';
+import { AppButton } from '@/ui/app_button';
+import { AppTextField } from '@/ui/app_text_field';
+import { Selector, type Choice } from '@/ui/selector';
 import { PLATE_LETTERS, composePlateText } from '@/accounts/plate';
 
 type Props = NativeStackScreenProps<RootStack, 'RegisterPage'>;
@@ -88,25 +85,27 @@ export function RegisterPage({ navigation }: Props) {
       return;
     }
     setIsLoading(true);
-    try {
-      const reply = await BackendService.requestCode(trimmedPhone);
-      const body = decodeObject(reply.body);
-      if (!isShown()) return;
-      if (reply.status === 200 && isSuccess(body)) {
+    const outcome = await BackendService.requestCode(trimmedPhone);
+    if (!isShown()) return;
+    setIsLoading(false);
+    switch (outcome.kind) {
+      case 'ok': {
         setCodeSent(true);
-        const testCode = body.testCode;
+        const { testCode } = outcome;
         showMessage(
           testCode !== undefined && testCode !== null
             ? 'کد آزمایشی شما: ' + textForm(testCode)
             : 'کد تأیید ارسال شد.',
         );
-      } else {
-        showMessage(replyMessage(body) ?? 'ارسال کد انجام نشد.');
+        break;
       }
-    } catch {
-      if (isShown()) showMessage(CONNECTION_FAILED);
-    } finally {
-      if (isShown()) setIsLoading(false);
+      case 'refused':
+        showMessage(outcome.message ?? 'ارسال کد انجام نشد.');
+        break;
+      case 'unreadable':
+        debugLog(`Code request failed: ${outcome.reason}`);
+        showMessage(CONNECTION_FAILED);
+        break;
     }
   };
 
@@ -122,31 +121,46 @@ export function RegisterPage({ navigation }: Props) {
       return;
     }
     setIsLoading(true);
-    try {
-      const reply = await BackendService.verifyCode(trimmedPhone, trimmedCode);
-      const body = decodeObject(reply.body);
-      if (!isShown()) return;
-      if (reply.status === 200 && isSuccess(body)) {
-        const token = body.token;
-        const userId = asObject(body.user)?.id;
-        if (token === undefined || token === null || userId === undefined || userId === null) {
+    const outcome = await BackendService.verifyCode(trimmedPhone, trimmedCode);
+    if (!isShown()) return;
+    switch (outcome.kind) {
+      case 'ok':
+        if (outcome.token === null || outcome.userId === null) {
+          setIsLoading(false);
           setPhoneVerified(true);
           showMessage('شماره موبایل با موفقیت تأیید شد.');
         } else {
-          await SessionStorage.saveToken(textForm(token));
-          await SessionStorage.saveUserId(textForm(userId));
-          if (!isShown()) return;
-          showMessage('ورود با موفقیت انجام شد.');
-          clearStackTo(pageOf('/home'));
+          await _openSession(outcome.token, outcome.userId);
         }
-      } else {
-        showMessage(replyMessage(body) ?? 'کد تأیید صحیح نیست.');
-      }
-    } catch {
-      if (isShown()) showMessage(CONNECTION_FAILED);
-    } finally {
-      if (isShown()) setIsLoading(false);
+        break;
+      case 'refused':
+        setIsLoading(false);
+        showMessage(outcome.message ?? 'کد تأیید صحیح نیست.');
+        break;
+      case 'unreadable':
+        debugLog(`Code verification failed: ${outcome.reason}`);
+        setIsLoading(false);
+        showMessage(CONNECTION_FAILED);
+        break;
     }
+  };
+
+  const _openSession = async (token: string, userId: string) => {
+    try {
+      await SessionStorage.saveToken(token);
+      await SessionStorage.saveUserId(userId);
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      debugLog(`Session store failed: ${error.message}`);
+      if (isShown()) {
+        setIsLoading(false);
+        showMessage(CONNECTION_FAILED);
+      }
+      return;
+    }
+    if (!isShown()) return;
+    showMessage('ورود با موفقیت انجام شد.');
+    clearStackTo(pageOf('/home'));
   };
 
   if (!rulesAccepted) {

@@ -15,21 +15,16 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  BackendService,
-  asObject,
-  ConnectionError,
-  decodeObject,
-  type JsonObject,
-} from '@/services/backend_service';
+import { BackendService, type JsonObject } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
 import { clearStackTo, openOnTop, useIsShown } from '@/app/navigation';
 import { textForm } from '@/loads/number_format';
-import { SessionStorage } from '@/services/session_storage';
+import { SessionStorage, StoreError } from '@/services/session_storage';
 import { SUPPORT_PHONE } from '@/services/settings';
 import { colors, shared } from '@/ui/theme';
-import { AppButton, type IconName } from '@/ui/widgets';
+import { AppButton } from '@/ui/app_button';
+import type { IconName } from '@/ui/icon';
 import { parsePlateText } from '@/accounts/plate';
 
 const NOT_REGISTERED = 'ثبت نشده';
@@ -125,29 +120,42 @@ export function UserProfilePage() {
       setErrorMessage(message);
       setIsLoading(false);
     };
+    let token: string | null;
     try {
-      const token = await SessionStorage.getToken();
+      token = await SessionStorage.getToken();
       const userId = await SessionStorage.getUserId();
       // The id only serves this line; the token itself is never written.
       debugLog('شناسه ذخیره‌شده روی گوشی: ' + (userId ?? 'null'));
-      if (!token) {
-        if (isShown()) fail('نشست ورود پیدا نشد.');
-        return;
-      }
-      const reply = await BackendService.getMe(token);
-      debugLog('پاسخ اطلاعات پروفایل: ' + reply.body);
-      if (!isShown()) return;
-      if (reply.status !== 200) {
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      debugLog(`Profile session store failed: ${error.message}`);
+      if (isShown()) fail(CONNECTION_FAILED);
+      return;
+    }
+    if (!token) {
+      if (isShown()) fail('نشست ورود پیدا نشد.');
+      return;
+    }
+    const outcome = await BackendService.getMe(token);
+    if (outcome.body !== undefined) debugLog('پاسخ اطلاعات پروفایل: ' + outcome.body);
+    if (!isShown()) return;
+    switch (outcome.kind) {
+      case 'ok':
+        if (outcome.user) {
+          setUserProfile({ ...outcome.user });
+          setIsLoading(false);
+        } else {
+          fail(CONNECTION_FAILED);
+        }
+        break;
+      case 'refused':
         // The session stays: this page only reports, it never signs the user out.
         fail('دریافت اطلاعات حساب ناموفق بود.');
-        return;
-      }
-      const user = asObject(decodeObject(reply.body).user);
-      if (!user) throw new ConnectionError('user is not an object');
-      setUserProfile({ ...user });
-      setIsLoading(false);
-    } catch {
-      if (isShown()) fail(CONNECTION_FAILED);
+        break;
+      case 'unreadable':
+        debugLog(`Profile fetch failed: ${outcome.reason}`);
+        fail(CONNECTION_FAILED);
+        break;
     }
   }, [isShown]);
 
@@ -161,19 +169,18 @@ export function UserProfilePage() {
     let token: string | null = null;
     try {
       token = await SessionStorage.getToken();
-    } catch {
+    } catch (error) {
       // An unreadable store must not keep the user signed in: go on and clear it.
+      if (!(error instanceof StoreError)) throw error;
+      debugLog(`Sign-out store read failed: ${error.message}`);
     }
-    if (token) {
-      try {
-        await BackendService.logout(token);
-      } catch {
-        // The server's answer does not matter: the session goes either way.
-      }
-    }
+    // The server's answer does not matter: the session goes either way.
+    if (token) await BackendService.logout(token);
     try {
       await SessionStorage.clearToken();
-    } catch {
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      debugLog(`Sign-out store clear failed: ${error.message}`);
       if (isShown()) showMessage('خروج از حساب انجام نشد. دوباره تلاش کنید.', { tone: 'error' });
       return;
     }

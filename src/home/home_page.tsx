@@ -5,20 +5,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  BackendService,
-  asObject,
-  decodeObject,
-  isSuccess,
-  ConnectionError,
-  type BackendTestResult,
-} from '@/services/backend_service';
+import { BackendService, idText, type BackendTestResult } from '@/services/backend_service';
+import { debugLog } from '@/services/debug_log';
 import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { textForm } from '@/loads/number_format';
 import { openOnTop, openOnTopAndWait, useIsShown, type RootStack } from '@/app/navigation';
-import { SessionStorage } from '@/services/session_storage';
+import { SessionStorage, StoreError } from '@/services/session_storage';
 import { colors } from '@/ui/theme';
-import { AppButton } from '@/ui/widgets';
+import { AppButton } from '@/ui/app_button';
 import { buildBackendStatus } from '@/home/reachability';
 
 type Props = NativeStackScreenProps<RootStack, 'HomePage'>;
@@ -38,6 +31,60 @@ function AdminEntryButton() {
       <View style={styles.adminIcon} />
     </TouchableRipple>
   );
+}
+
+/**
+ * The account check as one loop: look at the session, and while it leads to the sign-in page
+ * and that page closes with a yes, look again. A driver goes to the driver section.
+ */
+function useAccountCheck(isShown: () => boolean): () => Promise<void> {
+  return useCallback(async () => {
+    for (;;) {
+      let next: 'sign-in' | 'done';
+      try {
+        next = await checkAccount(isShown);
+      } catch (error) {
+        if (!(error instanceof StoreError)) throw error;
+        debugLog(`Account check store failed: ${error.message}`);
+        if (isShown()) showMessage(CONNECTION_FAILED);
+        return;
+      }
+      if (next === 'done' || !isShown()) return;
+      const result = await openOnTopAndWait('RegisterPage');
+      if (!isShown() || result !== true) return;
+    }
+  }, [isShown]);
+}
+
+/** One look at the session: 'sign-in' when the sign-in page should open, else 'done'. */
+async function checkAccount(isShown: () => boolean): Promise<'sign-in' | 'done'> {
+  const token = await SessionStorage.getToken();
+  if (!isShown()) return 'done';
+  if (!token) return 'sign-in';
+  const outcome = await BackendService.getMe(token);
+  if (!isShown()) return 'done';
+  switch (outcome.kind) {
+    case 'ok': {
+      const id = idText(outcome.user?.id);
+      if (id !== null) {
+        await SessionStorage.saveUserId(id);
+        if (!isShown()) return 'done';
+      }
+      if (outcome.user?.role === 'driver') {
+        openOnTop('DriverPage');
+        return 'done';
+      }
+      // Another role keeps its session and signs in again.
+      return 'sign-in';
+    }
+    case 'refused':
+      await SessionStorage.clearToken();
+      return 'sign-in';
+    case 'unreadable':
+      debugLog(`Account check failed: ${outcome.reason}`);
+      showMessage(CONNECTION_FAILED);
+      return 'done';
+  }
 }
 
 export function HomePage({ navigation }: Props) {
@@ -61,73 +108,42 @@ export function HomePage({ navigation }: Props) {
     void testBackend();
   }, [testBackend]);
 
-  const openRegistration = async (): Promise<void> => {
-    if (!isShown()) return;
-    const result = await openOnTopAndWait('RegisterPage');
-    if (isShown() && result === true) await openUserSection();
-  };
-
-  const openUserSection = async (): Promise<void> => {
-    try {
-      const token = await SessionStorage.getToken();
-      if (!isShown()) return;
-      if (!token) {
-        await openRegistration();
-        return;
-      }
-      const reply = await BackendService.getMe(token);
-      if (!isShown()) return;
-      if (reply.status === 200) {
-        const user = asObject(decodeObject(reply.body).user);
-        if (user && user.id !== undefined && user.id !== null) {
-          await SessionStorage.saveUserId(textForm(user.id));
-          if (!isShown()) return;
-        }
-        if (user && user.role === 'driver') {
-          openOnTop('DriverPage');
-          return;
-        }
-        await openRegistration();
-        return;
-      }
-      await SessionStorage.clearToken();
-      await openRegistration();
-    } catch {
-      if (isShown()) showMessage(CONNECTION_FAILED);
-    }
-  };
+  const openUserSection = useAccountCheck(isShown);
 
   // A driver who holds a load is always brought back to it, whichever button was pressed.
   const openDriverLoadsPage = async (target: 'NearbyLoadsPage' | 'LoadSearchPage') => {
+    let token: string | null;
     try {
-      const token = await SessionStorage.getToken();
-      if (!isShown()) return;
-      if (!token) {
-        await openUserSection();
-        return;
-      }
-      const reply = await BackendService.getActiveLoad(token);
-      if (!isShown()) return;
-      if (reply.status !== 200) {
-        showMessage('بررسی وضعیت بار انتخاب‌شده انجام نشد.');
-        return;
-      }
-      const body = decodeObject(reply.body);
-      if (!isSuccess(body)) {
-        showMessage('دریافت وضعیت راننده ناموفق بود.');
-        return;
-      }
-      const activeLoad = body.activeLoad;
-      if (activeLoad === undefined || activeLoad === null) {
-        openOnTop(target);
-        return;
-      }
-      const load = asObject(activeLoad);
-      // Anything but an object cannot be a load: treat it as an unreadable reply.
-      if (!load) throw new ConnectionError('activeLoad is not an object');
-      openOnTop('SelectedLoadPage', { load: { ...load } as never });
-    } catch {
+      token = await SessionStorage.getToken();
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      debugLog(`Home session store failed: ${error.message}`);
       if (isShown()) showMessage(CONNECTION_FAILED);
+      return;
+    }
+    if (!isShown()) return;
+    if (!token) {
+      await openUserSection();
+      return;
+    }
+    const outcome = await BackendService.getActiveLoad(token);
+    if (!isShown()) return;
+    switch (outcome.kind) {
+      case 'ok':
+        if (outcome.activeLoad === null) openOnTop(target);
+        else openOnTop('SelectedLoadPage', { load: { ...outcome.activeLoad } as never });
+        break;
+      case 'refused':
+        showMessage(
+          outcome.status === 200
+            ? 'دریافت وضعیت راننده ناموفق بود.'
+            : 'بررسی وضعیت بار انتخاب‌شده انجام نشد.',
+        );
+        break;
+      case 'unreadable':
+        debugLog(`Active load check failed: ${outcome.reason}`);
+        showMessage(CONNECTION_FAILED);
+        break;
     }
   };
 

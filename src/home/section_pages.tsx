@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { openOnTop } from '@/app/navigation';
 import { colors, shared } from '@/ui/theme';
-import { AppButton } from '@/ui/widgets';
+import { AppButton } from '@/ui/app_button';
 
 export function DriverPage() {
   return (

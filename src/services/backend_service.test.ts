@@ -1,11 +1,4 @@
-import {
-  BackendService,
-  ConnectionError,
-  decodeObject,
-  isSuccess,
-  replyMessage,
-  type HttpRequest,
-} from '@/services/backend_service';
+import { BackendService, type HttpRequest } from '@/services/backend_service';
 
 const BASE = 'http://api.test:3000';
 let sent: HttpRequest[] = [];
@@ -155,27 +148,80 @@ test.each([
   expect(sent[0].url).toBe(BASE + path);
 });
 
-describe('reply decoding', () => {
+describe('outcomes', () => {
+  const answer = (status: number, body: string) =>
+    BackendService.setTransport(async () => ({ status, body }), BASE);
+
   test.each(['<html>oops</html>', '', '[1]', 'null', '"text"', '12'])(
-    'a body %j is not an object: no connection',
-    (body) => {
-      expect(() => decodeObject(body)).toThrow(ConnectionError);
+    'a body %j is not an object: unreadable',
+    async (body) => {
+      answer(200, body);
+      expect((await BackendService.requestCode('0912')).kind).toBe('unreadable');
     },
   );
 
   test.each([
-    [{ success: true }, true],
-    [{ success: 'true' }, false],
-    [{ success: 1 }, false],
-    [{}, false],
-  ])('%j counts as success: %s', (reply, expected) => {
-    expect(isSuccess(reply as never)).toBe(expected);
+    [{ success: true }, 'ok'],
+    [{ success: 'true' }, 'refused'],
+    [{ success: 1 }, 'refused'],
+    [{}, 'refused'],
+  ])('%j comes to %s', async (reply, kind) => {
+    answer(200, JSON.stringify(reply));
+    expect((await BackendService.requestCode('0912')).kind).toBe(kind);
   });
 
-  test('a message must be text when present', () => {
-    expect(replyMessage({ message: 'خطا' })).toBe('خطا');
-    expect(replyMessage({ message: null })).toBeUndefined();
-    expect(replyMessage({})).toBeUndefined();
-    expect(() => replyMessage({ message: 5 })).toThrow(ConnectionError);
+  test.each([
+    [
+      { success: false, message: 'خطا' },
+      { kind: 'refused', message: 'خطا' },
+    ],
+    [
+      { success: false, message: null },
+      { kind: 'refused', message: undefined },
+    ],
+    [{ success: false }, { kind: 'refused', message: undefined }],
+    [{ success: false, message: 5 }, { kind: 'unreadable' }],
+  ])('a refusal %j carries its message only as text', async (reply, expected) => {
+    answer(400, JSON.stringify(reply));
+    expect(await BackendService.requestCode('0912')).toMatchObject(expected);
+  });
+
+  test('after-status requests leave a refused body undecoded', async () => {
+    answer(500, '<html>Bad Gateway</html>');
+    expect(await BackendService.getMe('u')).toMatchObject({ kind: 'refused', status: 500 });
+    expect(await BackendService.requestCode('0912')).toMatchObject({ kind: 'unreadable' });
+  });
+
+  test.each([
+    [
+      { success: true, token: '', user: { id: 4 } },
+      { token: '', userId: '4' },
+    ],
+    [
+      { success: true, token: 'abc', user: {} },
+      { token: 'abc', userId: null },
+    ],
+    [
+      { success: true, user: { id: 'x' } },
+      { token: null, userId: 'x' },
+    ],
+  ])('verification %j opens %j', async (reply, expected) => {
+    answer(200, JSON.stringify(reply));
+    expect(await BackendService.verifyCode('0912', '1')).toMatchObject({
+      kind: 'ok',
+      ...expected,
+    });
+  });
+
+  test('a transport failure is unreadable with its kind and text', async () => {
+    BackendService.setTransport(async () => {
+      throw new TypeError('Network request failed');
+    }, BASE);
+    expect(await BackendService.registerDriver(driver)).toEqual({
+      kind: 'unreadable',
+      reason: 'TypeError: Network request failed',
+      status: undefined,
+      body: undefined,
+    });
   });
 });

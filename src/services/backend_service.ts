@@ -174,6 +174,14 @@ export function idText(value: unknown): string | null {
   return null;
 }
 
+/** A text (or number) value as its text, null when missing; another kind is unreadable. */
+function optionalText(value: Json | undefined, what: string): string | null {
+  if (value === undefined || value === null) return null;
+  const text = idText(value);
+  if (text === null) throw new ConnectionError(`${what} is not text`);
+  return text;
+}
+
 function requireObjectOrNull(value: Json | undefined, what: string): JsonObject | null {
   if (value === undefined || value === null) return null;
   const object = asObject(value);
@@ -227,7 +235,8 @@ export class BackendService {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
-      return unreadable(error instanceof Error ? error.message : String(error));
+      // String() keeps the error's kind, e.g. "TypeError: Network request failed".
+      return unreadable(String(error));
     }
   }
 
@@ -277,7 +286,10 @@ export class BackendService {
     );
   }
 
-  /** `token` and `userId` are null when the number was verified but no session was opened. */
+  /**
+   * `token` and `userId` are null when the number was verified but no session was opened. Only a
+   * missing or null token is missing: an empty one is still a session.
+   */
   static verifyCode(
     phone: string,
     code: string,
@@ -289,7 +301,7 @@ export class BackendService {
       { phone, code },
       { status: 200, envelope: true, decode: 'first' },
       (reply) => ({
-        token: typeof reply.token === 'string' && reply.token !== '' ? reply.token : null,
+        token: optionalText(reply.token, 'token'),
         userId: idText(asObject(reply.user)?.id),
       }),
     );

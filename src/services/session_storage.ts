@@ -12,39 +12,55 @@ function secureStore(): SecureStore {
   return store;
 }
 
+/** A failure of the platform's secure store, so callers can tell it from their own faults. */
+export class StoreError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'StoreError';
+  }
+}
+
+async function guarded<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw new StoreError(error);
+  }
+}
+
 // Every read goes to the store: nothing is cached, and failures reach the caller.
 export class SessionStorage {
   static setStore(next: SecureStore): void {
     store = next;
   }
 
-  static async saveToken(token: string): Promise<void> {
-    await secureStore().setItem(TOKEN_KEY, token);
+  static saveToken(token: string): Promise<void> {
+    return guarded(() => secureStore().setItem(TOKEN_KEY, token));
   }
 
-  static async getToken(): Promise<string | null> {
-    return secureStore().getItem(TOKEN_KEY);
+  static getToken(): Promise<string | null> {
+    return guarded(() => secureStore().getItem(TOKEN_KEY));
   }
 
-  static async saveUserId(id: string): Promise<void> {
-    await secureStore().setItem(USER_ID_KEY, id);
+  static saveUserId(id: string): Promise<void> {
+    return guarded(() => secureStore().setItem(USER_ID_KEY, id));
   }
 
-  static async getUserId(): Promise<string | null> {
-    return secureStore().getItem(USER_ID_KEY);
+  static getUserId(): Promise<string | null> {
+    return guarded(() => secureStore().getItem(USER_ID_KEY));
   }
 
   // The administrator token outlives a user's sign-out.
   static async clearToken(): Promise<void> {
-    await secureStore().deleteItem(TOKEN_KEY);
-    await secureStore().deleteItem(USER_ID_KEY);
+    await guarded(() => secureStore().deleteItem(TOKEN_KEY));
+    await guarded(() => secureStore().deleteItem(USER_ID_KEY));
   }
 
-  static async saveAdminToken(token: string): Promise<void> {
-    await secureStore().setItem(ADMIN_TOKEN_KEY, token);
+  static saveAdminToken(token: string): Promise<void> {
+    return guarded(() => secureStore().setItem(ADMIN_TOKEN_KEY, token));
   }
 
-  static async getAdminToken(): Promise<string | null> {
-    return secureStore().getItem(ADMIN_TOKEN_KEY);
+  static getAdminToken(): Promise<string | null> {
+    return guarded(() => secureStore().getItem(ADMIN_TOKEN_KEY));
   }
 }
