@@ -1,0 +1,93 @@
+// One load as drivers see it, on the board and in the search results, with its take button.
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Divider, Text } from 'react-native-paper';
+
+import type { LoadRecord } from '@/loads/app_data';
+import { formatPrice, textForm } from '@/loads/number_format';
+import { colors, shared } from '@/ui/theme';
+import { AppButton } from '@/ui/app_button';
+
+export const TAKE_LABEL = 'بار رو می‌برم';
+
+/** What a card shows in place of a missing value; the board shows nothing, the results a mark. */
+export interface Placeholders {
+  title: string;
+  value: string;
+}
+
+export const RESULT_PLACEHOLDERS: Placeholders = { title: 'بار', value: '-' };
+const NONE: Placeholders = { title: '', value: '' };
+
+function shown(value: unknown, missing: string): string {
+  return value === undefined || value === null ? missing : textForm(value);
+}
+
+/** The price line: negotiable loads name no amount; every other price type is a fixed price. */
+export function priceLine(record: LoadRecord): string {
+  if (record.priceType === 'NEGOTIABLE') return 'کرایه: مبلغ توافقی';
+  return 'کرایه: ' + formatPrice(shown(record.price, '')) + ' تومان';
+}
+
+function LoadCardView({
+  record,
+  onTake,
+  placeholders = NONE,
+}: {
+  record: LoadRecord;
+  onTake: (record: LoadRecord) => void;
+  placeholders?: Placeholders;
+}) {
+  const mark = placeholders.value;
+  const description = shown(record.description, '');
+  return (
+    <Card mode="elevated" style={styles.card} testID="load-card">
+      <View style={[shared.rtl, styles.content]}>
+        <Text style={[shared.rtlText, styles.title]}>{shown(record.type, placeholders.title)}</Text>
+        <Divider style={styles.divider} />
+        <Text style={[shared.rtlText, styles.line]}>{'وزن: ' + shown(record.weight, mark)}</Text>
+        <Text style={[shared.rtlText, styles.line]}>
+          {'مبدأ: ' + shown(record.originProvince, mark) + ' - ' + shown(record.originCity, mark)}
+        </Text>
+        <Text style={[shared.rtlText, styles.line]}>
+          {'مقصد: ' +
+            shown(record.destinationProvince, mark) +
+            ' - ' +
+            shown(record.destinationCity, mark)}
+        </Text>
+        {description.trim() !== '' ? (
+          <View testID="load-description">
+            <Divider style={styles.divider} />
+            <Text style={[shared.rtlText, styles.heading]}>توضیحات صاحب بار:</Text>
+            <Text style={[shared.rtlText, styles.line]}>{description}</Text>
+          </View>
+        ) : null}
+        <Text style={[shared.rtlText, styles.price]}>{priceLine(record)}</Text>
+        <AppButton
+          label={TAKE_LABEL}
+          color={colors.orange}
+          textColor={colors.white}
+          onPress={() => onTake(record)}
+        />
+      </View>
+    </Card>
+  );
+}
+
+export const LoadCard = memo(LoadCardView);
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginVertical: 8, backgroundColor: colors.white },
+  content: { padding: 16, gap: 6 },
+  title: { fontSize: 28, lineHeight: 40, fontWeight: '900' },
+  divider: { marginVertical: 6 },
+  line: { fontSize: 22, lineHeight: 34, fontWeight: '600' },
+  heading: { fontSize: 22, lineHeight: 34, fontWeight: '700' },
+  price: {
+    fontSize: 26,
+    lineHeight: 38,
+    fontWeight: '900',
+    color: colors.green,
+    marginVertical: 6,
+  },
+});

@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigationRef } from '@/app/navigation';
+import { AppData, pendingRecord, publishedRecord, type LoadRecord } from '@/loads/app_data';
+import { MemorySecureStore } from '@/services/secure_store_types';
+import {
+  ScriptedBackend,
+  deferred,
+  goBack,
+  htmlPage,
+  json,
+  networkError,
+  renderApp,
+  stackPages,
+  waitForStack,
+} from '@/test_utils';
+import { BOARD_EMPTY_TEXT } from '@/driver/nearby_loads_page';
+
+const load = (id: number, status = 'APPROVED', extra: object = {}) => ({
+  id,
+  cargo_type: `بار ${id}`,
+  weight: '10 تن',
+  price: '2500000',
+  price_type: 'FIXED',
+  description: '',
+  owner_mobile: '09120000000',
+  origin: 'تهران - ری',
+  destination: 'فارس - شیراز',
+  status,
+  ...extra,
+});
+
+const page = (loads: unknown[], hasMore?: boolean) =>
+  json(200, { success: true, loads, ...(hasMore === undefined ? {} : { hasMore }) });
+
+function signedIn(): MemorySecureStore {
+  const store = new MemorySecureStore();
+  store.values.set('auth_token', 'tok');
+  return store;
+}
+
+function board(backend: ScriptedBackend, store = signedIn()) {
+  return renderApp({ backend, store, initialPage: 'NearbyLoadsPage' });
+}
+
+const boardPaths = (backend: ScriptedBackend) =>
+  backend.requests.filter((r) => r.path.startsWith('/loads')).map((r) => r.path);
+
+/** Scrolls the list to `y` of a 2000-high content in an 800-high view. */
+function scrollTo(y: number) {
+  fireEvent.scroll(screen.getByTestId('board-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 390, height: 2000 },
+      layoutMeasurement: { width: 390, height: 800 },
+    },
+  });
+}
+
+beforeEach(() => {
+  AppData.loads.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('fetching pages', () => {
+  test('the first page replaces earlier published records, shown until it arrives', async () => {
+    const shipperOwn = pendingRecord({ id: 50, status: 'PENDING' });
+    AppData.loads.push(publishedRecord(load(90)), shipperOwn);
+    const first = deferred();
+    board(new ScriptedBackend().on('GET', '/loads?offset=0', first.promise));
+    expect(await screen.findByText('بار 90')).toBeTruthy();
+
+    await act(async () => first.resolve(page([load(1), load(2, 'PENDING'), load(3)], true)));
+    expect(await screen.findByText('بار 1')).toBeTruthy();
+    expect(screen.getByText('بار 3')).toBeTruthy();
+    expect(screen.queryByText('بار 90')).toBeNull();
+    expect(screen.queryByText('بار 2')).toBeNull();
+    expect(AppData.loads.map((r) => r.id ?? r.backendLoadId)).toEqual([50, 1, 3]);
+  });
+
+  test('paging: the offset counts dropped loads, one request at a time, none after hasMore', async () => {
+    const second = deferred();
+    const backend = new ScriptedBackend()
+      .on('GET', '/loads?offset=0', page([load(1), load(2, 'PENDING'), load(3)], true))
+      .on('GET', '/loads?offset=3', second.promise);
+    board(backend);
+    await screen.findByText('بار 3');
+
+    scrollTo(899); // just over 300 short of the 1200 extent
+    expect(boardPaths(backend)).toEqual(['/loads?offset=0']);
+    scrollTo(900);
+    scrollTo(1100); // while the second page is on its way
+    await waitFor(() =>
+      expect(boardPaths(backend)).toEqual(['/loads?offset=0', '/loads?offset=3']),
+    );
+
+    await act(async () => second.resolve(page([load(4)])));
+    expect(await screen.findByText('بار 4')).toBeTruthy();
+    expect(AppData.loads.map((r) => r.id)).toEqual([1, 3, 4]);
+    scrollTo(1200);
+    expect(boardPaths(backend)).toEqual(['/loads?offset=0', '/loads?offset=3']);
+  });
+
+  test.each([
+    ['an HTML page', htmlPage(200)],
+    ['no connection', networkError()],
+    ['a refusal', json(429, { success: false, message: 'کند' })],
+    ['an element that is not an object', page([load(5), 7], true)],
+  ])('%s leaves list and offset as they were, silently', async (_name, reply) => {
+    const backend = new ScriptedBackend()
+      .on('GET', '/loads?offset=0', page([load(1), load(2)], true))
+      .on('GET', '/loads?offset=2', reply, page([load(3)]));
+    board(backend);
+    await screen.findByText('بار 2');
+    scrollTo(1000);
+    await waitFor(() => expect(boardPaths(backend)).toHaveLength(2));
+    await act(async () => {});
+    expect(AppData.loads.map((r) => r.id)).toEqual([1, 2]);
+    expect(screen.queryByText('ارتباط با سرور برقرار نشد.')).toBeNull();
+    expect(screen.queryByText('کند')).toBeNull();
+
+    scrollTo(1000);
+    expect(await screen.findByText('بار 3')).toBeTruthy();
+    expect(boardPaths(backend)).toEqual(['/loads?offset=0', '/loads?offset=2', '/loads?offset=2']);
+  });
+
+  test('no published load shows the empty view, before and after the reply', async () => {
+    const first = deferred();
+    board(new ScriptedBackend().on('GET', '/loads?offset=0', first.promise));
+    expect(await screen.findByText(BOARD_EMPTY_TEXT)).toBeTruthy();
+    await act(async () => first.resolve(page([load(1, 'PENDING')], true)));
+    expect(screen.getByText(BOARD_EMPTY_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('board-list')).toBeNull();
+  });
+
+  test('closing the page while the first page is on its way leaves the shared list alone', async () => {
+    const kept = publishedRecord(load(90));
+    AppData.loads.push(kept);
+    const first = deferred();
+    const backend = new ScriptedBackend()
+      .on('GET', '/', json(200, {}))
+      .on('GET', '/driver/active-load', json(200, { success: true, activeLoad: null }))
+      .on('GET', '/loads?offset=0', first.promise);
+    renderApp({ backend, store: signedIn(), initialPage: 'HomePage' });
+    fireEvent.press(await screen.findByLabelText('بارهای منتشر شده'));
+    await waitForStack(['HomePage', 'NearbyLoadsPage']);
+    goBack();
+    await waitForStack(['HomePage']);
+    await act(async () => first.resolve(page([load(1)])));
+    expect(AppData.loads).toEqual([kept]);
+  });
+});
+
+describe('taking a load', () => {
+  const CONNECTION = 'ارتباط با سرور برقرار نشد.';
+
+  async function boardWith(backend: ScriptedBackend, store = signedIn()) {
+    backend.on('GET', '/loads?offset=0', page([load(17)]));
+    board(backend, store);
+    await screen.findByText('بار 17');
+  }
+
+  const take = () => fireEvent.press(screen.getByLabelText('بار رو می‌برم'));
+
+  test('success opens the selected-load page with the very record of the list', async () => {
+    const backend = new ScriptedBackend().on(
+      'POST',
+      '/load/17/select',
+      json(200, { success: true }),
+    );
+    await boardWith(backend);
+    take();
+    await waitForStack(['NearbyLoadsPage', 'SelectedLoadPage']);
+    const [sent] = backend.requestsTo('POST', '/load/17/select');
+    expect(sent.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok',
+    });
+    expect(sent.body).toBeUndefined();
+    const params = navigationRef.getRootState()?.routes[1].params as { load: LoadRecord };
+    expect(params.load).toBe(AppData.loads[0]);
+
+    // Back returns to the board as it was, without a new request.
+    goBack();
+    await waitForStack(['NearbyLoadsPage']);
+    expect(screen.getByText('بار 17')).toBeTruthy();
+    expect(backend.requestsTo('GET', '/loads?offset=0')).toHaveLength(1);
+  });
+
+  test.each([
+    ['success as the text true', json(200, { success: 'true' }), 'انتخاب بار انجام نشد.'],
+    [
+      'a 409 with a message',
+      json(409, { success: false, message: 'این بار قبلاً انتخاب شده است.' }),
+      'این بار قبلاً انتخاب شده است.',
+    ],
+    ['a 409 without a message', json(409, { success: false }), 'انتخاب بار انجام نشد.'],
+    [
+      'a 409 with a null message',
+      json(409, { success: false, message: null }),
+      'انتخاب بار انجام نشد.',
+    ],
+    ['a 409 HTML page', htmlPage(409), CONNECTION],
+    ['a message that is not text', json(409, { success: false, message: 5 }), CONNECTION],
+    ['no connection', networkError(), CONNECTION],
+  ])('%s shows "%s" and stays on the board', async (_name, reply, message) => {
+    await boardWith(new ScriptedBackend().on('POST', '/load/17/select', reply));
+    take();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(stackPages()).toEqual(['NearbyLoadsPage']);
+  });
+
+  test('without a token it asks to sign in and sends nothing', async () => {
+    const backend = new ScriptedBackend();
+    await boardWith(backend, new MemorySecureStore());
+    take();
+    expect(await screen.findByText('ابتدا وارد حساب کاربری شوید.')).toBeTruthy();
+    expect(backend.requestsTo('POST', '/load/17/select')).toHaveLength(0);
+  });
+
+  test('a second tap while the take is on its way sends nothing and opens one page', async () => {
+    const reply = deferred();
+    const backend = new ScriptedBackend().on('POST', '/load/17/select', reply.promise);
+    await boardWith(backend);
+    take();
+    await waitFor(() => expect(backend.requestsTo('POST', '/load/17/select')).toHaveLength(1));
+    take();
+    take();
+    await act(async () => reply.resolve(json(200, { success: true })));
+    await waitForStack(['NearbyLoadsPage', 'SelectedLoadPage']);
+    expect(backend.requestsTo('POST', '/load/17/select')).toHaveLength(1);
+  });
+});
