@@ -1,5 +1,134 @@
-import { TitleOnlyPage } from '@/app/title_only_page';
+// The administrator's sign-in, reached through the home page's unmarked title-bar button. A
+// successful sign-in stores the administrator token and puts the panel in this screen's place,
+// so back from the panel leads home.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
-export function AdminLoginPage() {
-  return <TitleOnlyPage title="ورود مدیر" />;
+import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
+import { replaceWith, useIsShown, type RootStack } from '@/app/navigation';
+import { BackendService } from '@/services/backend_service';
+import { debugLog } from '@/services/debug_log';
+import { SessionStorage, StoreError } from '@/services/session_storage';
+import { colors, shared } from '@/ui/theme';
+import { AppButton } from '@/ui/app_button';
+import { AppTextField } from '@/ui/app_text_field';
+
+type Props = NativeStackScreenProps<RootStack, 'AdminLoginPage'>;
+
+const BUSY = 'لطفاً صبر کنید...';
+const WRONG_CREDENTIALS = 'نام کاربری یا رمز عبور اشتباه است.';
+
+/** The stored user token, or null when there is none (blank counts as none). */
+function usableToken(token: string | null): string | null {
+  return token !== null && token.trim() !== '' ? token : null;
 }
+
+export function AdminLoginPage({ route }: Props) {
+  const isShown = useIsShown();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  // The disabled button guards a rebuilt screen; this guards two taps before the rebuild.
+  const busy = useRef(false);
+
+  const login = async () => {
+    const name = username.trim();
+    // Passwords may start or end with blanks: sent exactly as typed.
+    const secret = password;
+
+    let userToken: string | null = null;
+    try {
+      userToken = usableToken(await SessionStorage.getToken());
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      // Signing in as administrator does not depend on the user's session; go on without it.
+      debugLog(`خواندن توکن حساب انجام نشد: ${error.message}`);
+    }
+    debugLog(`توکن حساب موجود است: ${userToken !== null}`);
+
+    if (name === '' || secret === '') {
+      if (isShown()) showMessage('نام کاربری و رمز عبور را وارد کنید.');
+      return;
+    }
+    if (!isShown() || busy.current) return;
+    busy.current = true;
+    setIsLoading(true);
+    try {
+      const outcome = await BackendService.adminLogin(userToken, name, secret);
+      if (!isShown()) return;
+      switch (outcome.kind) {
+        case 'ok':
+          if (outcome.token === null) {
+            showMessage('شما اجازه ورود به مدیریت را ندارید.');
+            return;
+          }
+          try {
+            await SessionStorage.saveAdminToken(outcome.token);
+          } catch (error) {
+            if (!(error instanceof StoreError)) throw error;
+            debugLog(`ذخیره توکن مدیر انجام نشد: ${error.message}`);
+            if (isShown()) showMessage(CONNECTION_FAILED);
+            return;
+          }
+          if (!isShown()) return;
+          replaceWith(route.key, 'AdminPage');
+          break;
+        case 'refused':
+          showMessage(outcome.message ?? WRONG_CREDENTIALS);
+          break;
+        case 'unreadable':
+          debugLog(`خطا در ورود مدیر: ${outcome.reason}`);
+          showMessage(CONNECTION_FAILED);
+          break;
+      }
+    } finally {
+      busy.current = false;
+      if (isShown()) setIsLoading(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={shared.screen}
+      contentContainerStyle={styles.form}
+      keyboardShouldPersistTaps="handled"
+    >
+      <AppTextField
+        label="نام کاربری"
+        value={username}
+        onChangeText={setUsername}
+        autoComplete="username"
+        textContentType="username"
+      />
+      <AppTextField
+        label="رمز عبور"
+        value={password}
+        onChangeText={setPassword}
+        secure={obscurePassword}
+        autoComplete="current-password"
+        textContentType="password"
+        right={
+          <TextInput.Icon
+            icon={obscurePassword ? 'visibility' : 'visibility-off'}
+            color={colors.darkGrey}
+            accessibilityLabel={obscurePassword ? 'نمایش رمز عبور' : 'پنهان کردن رمز عبور'}
+            forceTextInputFocus={false}
+            onPress={() => setObscurePassword((obscure) => !obscure)}
+          />
+        }
+      />
+      <AppButton
+        label={isLoading ? BUSY : 'ورود به مدیریت'}
+        disabled={isLoading}
+        onPress={() => void login()}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
+});

@@ -1,0 +1,443 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import {
+  AppData,
+  PAYMENT_APPROVED,
+  PAYMENT_PENDING,
+  PAYMENT_REJECTED,
+  pendingRecord,
+  publishedRecord,
+  publishedRecords,
+  shipperRecord,
+  type LoadRecord,
+} from '@/loads/app_data';
+import type { BackendReply } from '@/services/backend_service';
+import { MemorySecureStore } from '@/services/secure_store_types';
+import { getCardNumber, setCardNumber } from '@/shipper/card_number';
+import { colors } from '@/ui/theme';
+import {
+  FailingStore,
+  ScriptedBackend,
+  deferred,
+  htmlPage,
+  json,
+  networkError,
+  renderApp,
+} from '@/test_utils';
+
+const APPROVE = 'تأیید پرداخت';
+const REJECT = 'رد پرداخت';
+const NO_SESSION = 'نشست مدیر معتبر نیست.';
+const EMPTY = 'هنوز باری ثبت نشده است';
+
+let log: jest.SpyInstance;
+const initialCard = getCardNumber();
+beforeEach(() => {
+  AppData.loads.length = 0;
+  setCardNumber(initialCard);
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const serverLoad = (id: number | string, status = 'PENDING', extra: object = {}) => ({
+  id,
+  cargo_type: `بار ${id}`,
+  weight: 12,
+  price: '5000000',
+  owner_id: 4,
+  owner_mobile: '09120000000',
+  origin: 'تهران - تهران',
+  destination: 'اصفهان - اصفهان',
+  status,
+  ...extra,
+});
+
+const pending = (id: number | string) => pendingRecord(serverLoad(id));
+const pendingReply = (...loads: unknown[]) => json(200, { success: true, loads });
+
+function adminStore(token: string | null = 'adm') {
+  const store = new MemorySecureStore();
+  if (token !== null) store.values.set('admin_auth_token', token);
+  return store;
+}
+
+function openPanel(backend: ScriptedBackend, store = adminStore()) {
+  return renderApp({ backend, store, initialPage: 'AdminPage' });
+}
+
+/** The card whose header names this cargo type. */
+function card(type: string) {
+  const cards = screen.getAllByTestId('admin-load-card');
+  const found = cards.find((c) => within(c).queryByText(new RegExp(`^${type} - `)) !== null);
+  if (!found) throw new Error(`no card for ${type}`);
+  return found;
+}
+
+const cardTitles = () =>
+  screen
+    .queryAllByTestId('admin-load-card')
+    .map((c) => within(c).getByText(/ به /).props.children as string);
+
+function statusOf(type: string): { text: string; box: 'green' | 'orange' | 'other' } {
+  const box = within(card(type)).getByTestId('admin-load-status');
+  const style = StyleSheet.flatten(box.props.style);
+  const text = within(box).getByText(/^وضعیت: /);
+  const textColour = StyleSheet.flatten(text.props.style).color;
+  const tone =
+    style.backgroundColor === colors.paleGreen && textColour === colors.green
+      ? 'green'
+      : style.backgroundColor === '#FFF3E0' && textColour === colors.orange
+        ? 'orange'
+        : 'other';
+  return { text: text.props.children as string, box: tone };
+}
+
+/** The background of the message bar showing this text: green, red or the default. */
+function barTone(text: string | RegExp): 'green' | 'red' | 'default' {
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+  while (node) {
+    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (background === colors.green) return 'green';
+    if (background === colors.red) return 'red';
+    node = node.parent;
+  }
+  return 'default';
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('pending loads', () => {
+  test('the fetch replaces the pending records and keeps the others in place', async () => {
+    const approved = {
+      ...pending(1),
+      type: 'قبلی',
+      paymentStatus: PAYMENT_APPROVED,
+      published: true,
+    };
+    const own = shipperRecord(
+      {
+        ownerName: '',
+        ownerNationalCode: '',
+        ownerMobile: '',
+        cargoType: 'خودم',
+        weight: '10',
+        originProvince: 'تهران',
+        originCity: 'تهران',
+        destinationProvince: 'فارس',
+        destinationCity: 'شیراز',
+        price: '1,000',
+        priceType: 'FIXED',
+        description: '',
+      },
+      '4',
+      2,
+    );
+    const rejected = { ...pending(3), type: 'ردشده', paymentStatus: PAYMENT_REJECTED };
+    const board = publishedRecord(serverLoad(9, 'APPROVED', { cargo_type: 'تابلو' }));
+    AppData.loads.push(approved, own, rejected, board);
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/admin/loads/pending',
+      pendingReply(serverLoad(5), serverLoad(6, 'APPROVED'), serverLoad(7)),
+    );
+    openPanel(backend);
+    // Until the reply the panel shows the list as it was, the shipper's own record with buttons.
+    expect(within(card('خودم')).getByLabelText(APPROVE)).toBeTruthy();
+
+    await screen.findByText(/^بار 5 - /);
+    expect(cardTitles()).toEqual([
+      'قبلی - تهران به اصفهان',
+      'ردشده - تهران به اصفهان',
+      'تابلو - تهران به اصفهان',
+      'بار 5 - تهران به اصفهان',
+      'بار 7 - تهران به اصفهان',
+    ]);
+    expect(AppData.loads.slice(0, 3)).toEqual([approved, rejected, board]);
+    for (const type of ['قبلی', 'ردشده', 'تابلو']) {
+      expect(within(card(type)).queryByLabelText(APPROVE)).toBeNull();
+    }
+    for (const type of ['بار 5', 'بار 7']) {
+      expect(within(card(type)).getByLabelText(APPROVE)).toBeTruthy();
+      expect(within(card(type)).getByLabelText(REJECT)).toBeTruthy();
+    }
+    expect(backend.requestsTo('GET', '/admin/loads/pending')[0].headers).toEqual({
+      Authorization: 'Bearer adm',
+    });
+  });
+
+  test('a card shows every line, and "-" for what the record does not hold', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/admin/loads/pending',
+      pendingReply(serverLoad(5, 'PENDING', { owner_mobile: null, origin: 'تهران' })),
+    );
+    openPanel(backend);
+    await screen.findByText(/^بار 5 - /);
+    const lines = within(card('بار 5'))
+      .getAllByText(/./)
+      .map((t) => t.props.children)
+      .filter((c) => typeof c === 'string');
+    expect(lines).toEqual([
+      'بار 5 - - به اصفهان',
+      'صاحب بار: -',
+      'کد ملی: -',
+      'موبایل: -',
+      'مبدأ: تهران - -',
+      'مقصد: اصفهان - اصفهان',
+      'وزن: 12',
+      'کرایه بار: 5000000',
+      'مبلغ ثبت بار: -',
+      'وضعیت: در انتظار تأیید پرداخت',
+      APPROVE,
+      REJECT,
+    ]);
+    expect(screen.queryByText(/null|undefined/)).toBeNull();
+    expect(statusOf('بار 5')).toEqual({ text: 'وضعیت: در انتظار تأیید پرداخت', box: 'orange' });
+  });
+
+  test.each<[string, BackendReply | Error, string | null]>([
+    ['an empty list', pendingReply(), null],
+    ['a refusal', json(401, { success: false, message: 'منقضی' }), null],
+    ['no connection', networkError(), 'خطا در دریافت بارهای در انتظار تأیید: '],
+    ['an HTML page', htmlPage(200), 'خطا در دریافت بارهای در انتظار تأیید: '],
+    ['loads that is not a list', json(200, { success: true, loads: {} }), 'خطا در دریافت'],
+    ['an element that is not an object', pendingReply(serverLoad(5), 3), 'خطا در دریافت'],
+  ])('%s leaves the list as it was, silently', async (_n, reply, logged) => {
+    const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', reply);
+    openPanel(backend);
+    expect(await screen.findByText(EMPTY)).toBeTruthy();
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    await settle();
+    expect(AppData.loads).toEqual([]);
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+    if (logged) {
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${logged}.+`)));
+    } else {
+      expect(log).not.toHaveBeenCalled();
+    }
+  });
+
+  test('a record left from before stays while the fetch fails', async () => {
+    AppData.loads.push(pending(4));
+    openPanel(new ScriptedBackend().on('GET', '/admin/loads/pending', htmlPage(500)));
+    await settle();
+    expect(cardTitles()).toEqual(['بار 4 - تهران به اصفهان']);
+  });
+
+  test('without an administrator token nothing is fetched and each decision says so', async () => {
+    AppData.loads.push(pending(4));
+    const backend = new ScriptedBackend();
+    openPanel(backend, adminStore('  '));
+    await waitFor(() => expect(log).toHaveBeenCalledWith(NO_SESSION));
+
+    fireEvent.press(within(card('بار 4')).getByLabelText(APPROVE));
+    expect(await screen.findByText(NO_SESSION)).toBeTruthy();
+    expect(barTone(NO_SESSION)).toBe('red');
+    fireEvent.press(within(card('بار 4')).getByLabelText(REJECT));
+    await waitFor(() => expect(barTone(NO_SESSION)).toBe('default'));
+    expect(backend.requests).toHaveLength(0);
+    expect(AppData.loads[0].paymentStatus).toBe(PAYMENT_PENDING);
+  });
+
+  test('a reply after the panel was closed leaves the list alone', async () => {
+    AppData.loads.push(pending(4));
+    const reply = deferred();
+    const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', reply.promise);
+    const { unmount } = openPanel(backend);
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    unmount();
+    reply.resolve(pendingReply(serverLoad(8)));
+    await settle();
+    expect(AppData.loads.map((r) => r.backendLoadId)).toEqual([4]);
+  });
+});
+
+describe('decisions', () => {
+  async function panelWith(...replies: [string, BackendReply | Error | Promise<BackendReply>][]) {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/admin/loads/pending',
+      pendingReply(serverLoad(5), serverLoad(6)),
+    );
+    for (const [path, reply] of replies) backend.on('PATCH', path, reply);
+    openPanel(backend);
+    await screen.findByText(/^بار 6 - /);
+    return backend;
+  }
+
+  test('an accepted approval publishes the load and turns its box green', async () => {
+    const backend = await panelWith([
+      '/load/6/approve',
+      json(200, { success: true, message: 'ok' }),
+    ]);
+    fireEvent.press(within(card('بار 6')).getByLabelText(APPROVE));
+    const done = 'پرداخت تأیید شد و بار منتشر شد.';
+    expect(await screen.findByText(done)).toBeTruthy();
+    expect(barTone(done)).toBe('green');
+    expect(statusOf('بار 6')).toEqual({ text: 'وضعیت: پرداخت تأیید شد', box: 'green' });
+    expect(within(card('بار 6')).queryByLabelText(APPROVE)).toBeNull();
+    expect(within(card('بار 5')).getByLabelText(APPROVE)).toBeTruthy();
+    expect(AppData.loads[1]).toMatchObject({
+      backendLoadId: 6,
+      paymentStatus: PAYMENT_APPROVED,
+      published: true,
+      status: 'APPROVED',
+    });
+    expect(publishedRecords().map((r) => r.backendLoadId)).toEqual([6]);
+    const [patch] = backend.requestsTo('PATCH', '/load/6/approve');
+    expect(patch.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer adm',
+    });
+    expect(patch.body).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('خطایابی تأیید بار - کد پاسخ: 200');
+    expect(log).toHaveBeenCalledWith('پاسخ سرور: {"success":true,"message":"ok"}');
+  });
+
+  test('an accepted rejection shows the red message and keeps the box orange', async () => {
+    await panelWith(['/load/5/reject', json(200, { success: true })]);
+    fireEvent.press(within(card('بار 5')).getByLabelText(REJECT));
+    const done = 'پرداخت رد شد و بار منتشر نخواهد شد.';
+    expect(await screen.findByText(done)).toBeTruthy();
+    expect(barTone(done)).toBe('red');
+    expect(statusOf('بار 5')).toEqual({ text: 'وضعیت: پرداخت رد شد', box: 'orange' });
+    expect(within(card('بار 5')).queryByLabelText(REJECT)).toBeNull();
+    expect(AppData.loads[0]).toMatchObject({ paymentStatus: PAYMENT_REJECTED, published: false });
+    expect(AppData.loads[0].status).toBe('PENDING');
+    expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^خطایابی/));
+  });
+
+  test.each<[string, 'approve' | 'reject', BackendReply | Error, string | RegExp]>([
+    [
+      'an expired token',
+      'approve',
+      json(401, { success: false, message: 'نشست منقضی شد' }),
+      'نشست منقضی شد',
+    ],
+    ['a decided load', 'reject', json(409, { success: false, message: 'قبلاً' }), 'قبلاً'],
+    [
+      'a refusal without a message',
+      'approve',
+      json(404, { success: false }),
+      'تأیید بار انجام نشد.',
+    ],
+    ['success false', 'reject', json(200, { success: false }), 'رد پرداخت انجام نشد.'],
+    ['an HTML page', 'approve', htmlPage(502), /^خطا در اتصال به Backend: .+/],
+    ['no connection', 'reject', networkError(), /^خطا در اتصال به سرور: .+/],
+    [
+      'a message that is not text',
+      'approve',
+      json(400, { message: [] }),
+      /^خطا در اتصال به Backend: /,
+    ],
+  ])(
+    '%s on %s shows its message in red and changes nothing',
+    async (_n, decision, reply, message) => {
+      await panelWith([`/load/6/${decision}`, reply]);
+      fireEvent.press(
+        within(card('بار 6')).getByLabelText(decision === 'approve' ? APPROVE : REJECT),
+      );
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(barTone(message)).toBe('red');
+      expect(statusOf('بار 6')).toEqual({ text: 'وضعیت: در انتظار تأیید پرداخت', box: 'orange' });
+      // The panel stays usable: the other load can still be decided.
+      expect(within(card('بار 5')).getByLabelText(APPROVE)).toBeTruthy();
+      expect(AppData.loads[1].paymentStatus).toBe(PAYMENT_PENDING);
+    },
+  );
+
+  test('a record without a server id is refused before any request', async () => {
+    AppData.loads.push({ ...pending(1), backendLoadId: null, type: 'بی‌شناسه' });
+    const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', htmlPage(500));
+    openPanel(backend);
+    const missing = 'شناسه بار در سرور پیدا نشد.';
+    fireEvent.press(within(card('بی‌شناسه')).getByLabelText(APPROVE));
+    expect(await screen.findByText(missing)).toBeTruthy();
+    expect(barTone(missing)).toBe('red');
+    fireEvent.press(within(card('بی‌شناسه')).getByLabelText(REJECT));
+    await waitFor(() => expect(barTone(missing)).toBe('default'));
+    expect(backend.requests.filter((r) => r.method === 'PATCH')).toHaveLength(0);
+  });
+
+  test('a failing store reports the connection prefix with the error', async () => {
+    const store = new FailingStore();
+    AppData.loads.push(pending(4));
+    openPanel(new ScriptedBackend(), store);
+    fireEvent.press(within(card('بار 4')).getByLabelText(REJECT));
+    expect(await screen.findByText('خطا در اتصال به سرور: secure store unavailable')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith(
+      'خطا در دریافت بارهای در انتظار تأیید: secure store unavailable',
+    );
+  });
+
+  test('a reply after a refresh reordered the list changes that load and no other', async () => {
+    // Two pending loads are listed from before; the refresh is still out when 7 is approved.
+    const seven: LoadRecord = pending(7);
+    AppData.loads.push(seven, pending(8));
+    const refresh = deferred();
+    const approval = deferred();
+    const backend = new ScriptedBackend()
+      .on('GET', '/admin/loads/pending', refresh.promise)
+      .on('PATCH', '/load/7/approve', approval.promise);
+    openPanel(backend);
+    fireEvent.press(within(card('بار 7')).getByLabelText(APPROVE));
+    await waitFor(() => expect(backend.requestsTo('PATCH', '/load/7/approve')).toHaveLength(1));
+
+    // The refresh puts fresh copies in the other order: 7 now stands where 8 was.
+    refresh.resolve(pendingReply(serverLoad(8), serverLoad(7)));
+    await waitFor(() => expect(AppData.loads).not.toContain(seven));
+    expect(cardTitles()).toEqual(['بار 8 - تهران به اصفهان', 'بار 7 - تهران به اصفهان']);
+
+    approval.resolve(json(200, { success: true }));
+    await screen.findByText('پرداخت تأیید شد و بار منتشر شد.');
+    expect(statusOf('بار 7').box).toBe('green');
+    expect(statusOf('بار 8')).toEqual({ text: 'وضعیت: در انتظار تأیید پرداخت', box: 'orange' });
+    expect(within(card('بار 8')).getByLabelText(APPROVE)).toBeTruthy();
+    expect(AppData.loads.map((r) => [r.backendLoadId, r.paymentStatus])).toEqual([
+      [8, PAYMENT_PENDING],
+      [7, PAYMENT_APPROVED],
+    ]);
+  });
+
+  test('an approval accepted after the panel closed still changes the record', async () => {
+    AppData.loads.push(pending(4));
+    const approval = deferred();
+    const backend = new ScriptedBackend()
+      .on('GET', '/admin/loads/pending', htmlPage(500))
+      .on('PATCH', '/load/4/approve', approval.promise);
+    const { unmount } = openPanel(backend);
+    fireEvent.press(within(card('بار 4')).getByLabelText(APPROVE));
+    await waitFor(() => expect(backend.requestsTo('PATCH', '/load/4/approve')).toHaveLength(1));
+    unmount();
+    approval.resolve(json(200, { success: true }));
+    await settle();
+    expect(AppData.loads[0]).toMatchObject({ paymentStatus: PAYMENT_APPROVED, published: true });
+  });
+});
+
+describe('card number', () => {
+  test('saving a trimmed number shows it and hands it to the payment screen', async () => {
+    openPanel(new ScriptedBackend());
+    const field = screen.getByLabelText('شماره کارت');
+    expect(field.props.value).toBe(initialCard);
+    expect(screen.getByText('شماره کارت فعلی: ' + initialCard)).toBeTruthy();
+
+    fireEvent.changeText(field, ' 6037 1111 2222 3333 ');
+    fireEvent.press(screen.getByLabelText('ذخیره شماره کارت'));
+    const done = 'شماره کارت با موفقیت تغییر کرد';
+    expect(await screen.findByText(done)).toBeTruthy();
+    expect(barTone(done)).toBe('green');
+    expect(screen.getByText('شماره کارت فعلی: 6037 1111 2222 3333')).toBeTruthy();
+    expect(getCardNumber()).toBe('6037 1111 2222 3333');
+  });
+
+  test('a number of blanks only is ignored without a message', async () => {
+    openPanel(new ScriptedBackend());
+    fireEvent.changeText(screen.getByLabelText('شماره کارت'), '   ');
+    fireEvent.press(screen.getByLabelText('ذخیره شماره کارت'));
+    await settle();
+    expect(getCardNumber()).toBe(initialCard);
+    expect(screen.queryByText('شماره کارت با موفقیت تغییر کرد')).toBeNull();
+  });
+});
