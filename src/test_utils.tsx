@@ -27,6 +27,11 @@ export class ScriptedBackend {
     return this;
   }
 
+  /** Whether "METHOD /path" has scripted replies. */
+  has(method: HttpRequest['method'], path: string): boolean {
+    return this.routes.has(`${method} ${path}`);
+  }
+
   requestsTo(method: HttpRequest['method'], path: string): RecordedRequest[] {
     return this.requests.filter((r) => r.method === method && r.path === path);
   }
@@ -66,6 +71,17 @@ export function deferred(): { promise: Promise<BackendReply>; resolve: (r: Backe
   let resolve!: (r: BackendReply) => void;
   const promise = new Promise<BackendReply>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+/**
+ * Waits for a scripted reply and for everything it sets off: the work after a reply is a chain
+ * of promise steps, all of which run before the next turn of the event loop.
+ */
+export async function settle(reply: Promise<unknown> = Promise.resolve()): Promise<void> {
+  await act(async () => {
+    await reply;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  });
 }
 
 /** A store whose every operation fails, as a broken keychain would. */

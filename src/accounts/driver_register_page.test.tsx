@@ -11,6 +11,7 @@ import {
   json,
   networkError,
   renderApp,
+  settle,
   waitForStack,
 } from '@/test_utils';
 
@@ -182,9 +183,9 @@ describe('sending the registration', () => {
     submit();
     goBack();
     await waitForStack(['DriverPage']);
+    expect(backend.requestsTo('POST', '/driver_account')).toHaveLength(1);
     pending.resolve(json(201, {}));
-    await waitFor(() => expect(backend.requestsTo('POST', '/driver_account')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await settle(pending.promise);
     expect(screen.queryByText(DONE)).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import {
   json,
   networkError,
   renderApp,
+  settle,
   stackPages,
   waitForStack,
 } from '@/test_utils';
@@ -223,9 +224,9 @@ describe('verifying the code', () => {
     fireEvent.press(screen.getByLabelText('تأیید کد پیامکی'));
     goBack();
     await waitForStack(['HomePage']);
+    expect(backend.requestsTo('POST', '/auth/verify-code')).toHaveLength(1);
     pending.resolve(json(200, { success: true, token: 't', user: { id: 1 } }));
-    await waitFor(() => expect(backend.requestsTo('POST', '/auth/verify-code')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await settle(pending.promise);
     expect(store.values.size).toBe(0);
     expect(stackPages()).toEqual(['HomePage']);
   });

@@ -14,6 +14,7 @@ import {
   json,
   networkError,
   renderApp,
+  settle,
   stackPages,
   waitForStack,
 } from '@/test_utils';
@@ -288,7 +289,7 @@ describe('signing out', () => {
     const { backend, store } = await fromHome(pending.promise);
     fireEvent.press(screen.getByLabelText(SIGN_OUT));
     await waitFor(() => expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await settle();
     expect(store.values.get('auth_token')).toBe('tok');
     expect(stackPages()).toEqual(['HomePage', 'UserProfilePage']);
     await act(async () => pending.resolve(json(200, { success: true })));

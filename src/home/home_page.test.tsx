@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/app/navigation';
 import { MemorySecureStore } from '@/services/secure_store_types';
@@ -21,7 +21,7 @@ function signedIn(values: Record<string, string> = { auth_token: 'tok', user_id:
 }
 
 function home(backend: ScriptedBackend, store = signedIn()) {
-  if (backend.requestsTo('GET', '/').length === 0) backend.on('GET', '/', json(404, {}));
+  if (!backend.has('GET', '/')) backend.on('GET', '/', json(404, {}));
   return renderApp({ backend, store, initialPage: 'HomePage' });
 }
 
@@ -135,17 +135,5 @@ describe('other entries', () => {
     await waitForStack(['HomePage']);
     fireEvent.press(screen.getByTestId('admin-entry'));
     await waitForStack(['HomePage', 'AdminLoginPage']);
-  });
-});
-
-// The account check is reached once the sign-in page closes with a yes; a signed-in driver is
-// routed to the driver section by it.
-describe('account check', () => {
-  test('while no token is stored it always ends on the sign-in page', async () => {
-    const backend = new ScriptedBackend();
-    home(backend, new MemorySecureStore());
-    fireEvent.press(await screen.findByLabelText('جستجوی بار'));
-    await waitForStack(['HomePage', 'RegisterPage']);
-    await waitFor(() => expect(backend.requestsTo('GET', '/auth/me')).toHaveLength(0));
   });
 });

@@ -2,6 +2,7 @@
 // Each request is decoded here, once, by its own rule (decode first, or after the status), into
 // a typed outcome; screens only say what they do with each kind.
 import { textForm } from '@/loads/number_format';
+import { debugLog } from '@/services/debug_log';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -459,7 +460,8 @@ export class BackendService {
     try {
       await BackendService.probe(BackendService.base + '/');
       return { isConnected: true };
-    } catch {
+    } catch (error) {
+      debugLog(`Reachability check failed: ${String(error)}`);
       return { isConnected: false };
     }
   }
