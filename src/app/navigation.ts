@@ -91,6 +91,11 @@ export function closeWithResult(waitId: string | undefined, result: boolean): vo
   if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
 }
 
+/** Closes the top screen, as the system back action does. */
+export function closeScreen(): void {
+  if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+}
+
 /** Replace: the new screen takes the place of the given screen (by its route key). */
 export function replaceWith<N extends PageName>(fromKey: string, ...[name, params]: Args<N>): void {
   navigationRef.dispatch({
