@@ -1,27 +1,21 @@
-// Builds the backend: database, sessions, then one route module per area.
+// Builds the backend from its plugins, each named with the plugins it needs, registered in that
+// order: replies and database first, then repositories, sessions, and one route module per area.
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { registerAdminAuth } from './admin/plugin.ts';
-import { adminRoutes } from './admin/routes.ts';
-import { ensureAdmin, type AdminBootstrap } from './admin/bootstrap.ts';
-import { registerAuth } from './auth/plugin.ts';
-import { authRoutes } from './auth/routes.ts';
+import { RootReply } from '@freight/protocol';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { adminAccountPlugin } from './admin/bootstrap.ts';
+import { adminAuthPlugin } from './admin/plugin.ts';
+import { adminRoutesPlugin } from './admin/routes.ts';
+import { userAuthPlugin } from './auth/plugin.ts';
+import { authRoutesPlugin } from './auth/routes.ts';
 import { ConfigError, defaultConfig, type AppConfig } from './config.ts';
-import { isBusyError, openDatabase, registerDatabase } from './db/index.ts';
-import { driversRoutes } from './drivers/routes.ts';
-import { HttpError } from './lib/errors.ts';
-import { fieldLabels, messages } from './lib/messages.ts';
-import { otpSecretFor } from './lib/secret.ts';
-import { LoadsRepository } from './loads/repository.ts';
-import { loadsRoutes } from './loads/routes.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    loads: LoadsRepository;
-    /** what this start did about the administrator account */
-    adminBootstrap: AdminBootstrap;
-  }
-}
+import { databasePlugin } from './db/index.ts';
+import { driversRoutesPlugin } from './drivers/routes.ts';
+import { messages } from './lib/messages.ts';
+import { loadsRoutesPlugin } from './loads/routes.ts';
+import { pruningPlugin } from './pruning.ts';
+import { repliesPlugin } from './replies.ts';
+import { repositoriesPlugin } from './repositories.ts';
 
 export type BuildOptions = Partial<Omit<AppConfig, 'limits'>> & {
   limits?: Partial<AppConfig['limits']>;
@@ -50,34 +44,11 @@ const REDACTED = [
   '*.testCode',
 ];
 
-interface ValidationIssue {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
-function validationMessage(error: FastifyError): string {
-  const issue = error.validation?.[0] as ValidationIssue | undefined;
-  if (!issue) return messages.badJson;
-  const field =
-    issue.keyword === 'required'
-      ? String(issue.params.missingProperty)
-      : issue.instancePath.split('/')[1];
-  if (!field) return messages.missingBody;
-  const label = fieldLabels[field] ?? field;
-  if (issue.keyword === 'required' || issue.keyword === 'minLength') {
-    return messages.fieldMissing(label);
-  }
-  if (issue.keyword === 'maxLength') return messages.fieldTooLong(label);
-  return messages.fieldInvalid(label);
-}
-
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   if (config.otpMode === 'sms' && !config.smsSender) {
     throw new ConfigError('OTP_MODE=sms needs an SMS sender, and none is configured');
   }
-  const otpSecret = otpSecretFor(config.otpSecret, config.databasePath);
 
   const app = Fastify({
     logger:
@@ -86,75 +57,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         : { ...(config.logger === true ? {} : config.logger), redact: REDACTED },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    // Answered below, in the envelope the client reads.
+    // Answered by the replies plugin, in the envelope the client reads.
     return503OnClosing: false,
   });
 
-  // While shutting down, requests in flight finish; new ones on kept-alive connections are
-  // turned away politely.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
-    reply.header('Connection', 'close').header('Retry-After', '5');
-    return reply.code(503).send({ success: false, message: messages.closing });
-  });
-
-  // The client sends Content-Type: application/json with no body on its body-less POST and
-  // PATCH requests; that is no body, not a broken one.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, body as string, done);
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.retryAfterSeconds !== undefined) {
-        reply.header('Retry-After', String(error.retryAfterSeconds));
-      }
-      return reply.code(error.statusCode).send({ success: false, message: error.message });
-    }
-    if (error.validation) {
-      return reply.code(400).send({ success: false, message: validationMessage(error) });
-    }
-    if (isBusyError(error)) {
-      request.log.warn({ err: error }, 'database busy');
-      reply.header('Retry-After', '1');
-      return reply.code(503).send({ success: false, message: messages.busy });
-    }
-    switch (error.code) {
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ success: false, message: messages.bodyTooLarge });
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ success: false, message: messages.unsupportedMedia });
-    }
-    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      // Unreadable JSON and the like.
-      return reply.code(error.statusCode).send({ success: false, message: messages.badJson });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ success: false, message: messages.internal });
-  });
-
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ success: false, message: messages.routeNotFound }),
-  );
-
   try {
-    const db = await openDatabase(config.databasePath, { busyTimeoutMs: config.busyTimeoutMs });
-    registerDatabase(app, db);
-    registerAuth(app, config.now);
-    registerAdminAuth(app, config.now);
-    app.decorate('loads', new LoadsRepository(db));
-    app.decorate('adminBootstrap', await ensureAdmin(app.admins, config));
-
+    const withConfig = { config };
+    await app.register(repliesPlugin);
+    await app.register(databasePlugin, withConfig);
+    await app.register(repositoriesPlugin);
+    await app.register(userAuthPlugin, withConfig);
+    await app.register(adminAuthPlugin, withConfig);
+    await app.register(adminAccountPlugin, withConfig);
+    await app.register(pruningPlugin, withConfig);
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
       methods: ['GET', 'POST', 'PATCH'],
@@ -162,23 +77,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       maxAge: 600,
     });
 
-    app.get('/', async () => ({ success: true, message: messages.reachable }));
-    await app.register(authRoutes, { config, otpSecret });
-    await app.register(driversRoutes, { config });
-    await app.register(loadsRoutes, { config });
-    await app.register(adminRoutes, { config });
-
-    // Old codes, tries and sessions are only clutter once no rule looks at them.
-    const prune = async () => {
-      await app.auth.prune(config.now(), 24 * 3_600_000);
-      await app.admins.prune(config.now());
-    };
-    await prune();
-    const timer = setInterval(() => {
-      prune().catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
-    }, 3_600_000);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    app.get('/', { schema: { response: { 200: RootReply } } }, async () => ({
+      success: true,
+      message: messages.reachable,
+    }));
+    await app.register(authRoutesPlugin, withConfig);
+    await app.register(driversRoutesPlugin, withConfig);
+    await app.register(loadsRoutesPlugin, withConfig);
+    await app.register(adminRoutesPlugin, withConfig);
 
     await app.ready();
   } catch (error) {

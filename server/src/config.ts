@@ -2,6 +2,7 @@
 // benchmark build the same object by hand and pass it to `buildApp`.
 import { resolve } from 'node:path';
 import type { SmsSender } from './auth/sms.ts';
+import { newCode } from './lib/tokens.ts';
 
 export type OtpMode = 'test' | 'sms';
 
@@ -42,12 +43,16 @@ export interface AppConfig {
   port: number;
   host: string;
   databasePath: string;
+  /** the folder of provinces.json and cities.json, the places a load may name */
+  catalogueDir: string;
   adminUsername?: string;
   adminPassword?: string;
   otpMode: OtpMode;
   /** secret for the keyed hash of codes; read from or generated beside the database when unset */
   otpSecret?: string;
   smsSender?: SmsSender;
+  /** a fresh sign-in code; replaced in tests that need to know the codes apart */
+  newCode: () => string;
   corsOrigins: string[];
   trustProxy: boolean;
   /** milliseconds since the epoch; replaced in tests to move time */
@@ -64,6 +69,11 @@ export interface AppConfig {
   /** how long a driver who let a hold run out may not take a load */
   selectionCooldownMs: number;
   limits: Limits;
+}
+
+/** What every plugin of the app is registered with. */
+export interface WithConfig {
+  config: AppConfig;
 }
 
 const MINUTE = 60_000;
@@ -91,7 +101,10 @@ export const defaultConfig: AppConfig = {
   port: 3000,
   host: '127.0.0.1',
   databasePath: 'data/freight.sqlite',
+  // The client's own catalogue, so that every place it offers is accepted and no other.
+  catalogueDir: resolve(import.meta.dirname, '../../assets'),
   otpMode: 'test',
+  newCode,
   corsOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
   trustProxy: false,
   now: () => Date.now(),
@@ -144,6 +157,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     databasePath: resolve(
       env.INIT_CWD ?? process.cwd(),
       nonEmpty(env.DATABASE_PATH) ?? defaultConfig.databasePath,
+    ),
+    catalogueDir: resolve(
+      env.INIT_CWD ?? process.cwd(),
+      nonEmpty(env.CATALOGUE_DIR) ?? defaultConfig.catalogueDir,
     ),
     adminUsername: nonEmpty(env.ADMIN_USERNAME),
     // A password is taken as typed: surrounding blanks are part of it.

@@ -99,7 +99,10 @@ describe('signing in with a code', () => {
   });
 
   test('a code works once, for two minutes, and a newer code voids it', async () => {
-    const { app, clock } = await testApp();
+    let issued = 0;
+    const { app, clock } = await testApp({
+      newCode: () => String((issued += 1) * 111_111),
+    });
 
     const usedOnce = newPhone();
     const code = await requestCode(app, usedOnce);
@@ -124,12 +127,11 @@ describe('signing in with a code', () => {
     const older = await requestCode(app, replaced);
     clock.advance(MINUTE + 1);
     const newer = await requestCode(app, replaced);
-    if (older !== newer) {
-      const stale = await call(app, 'POST', '/auth/verify-code', {
-        body: { phone: replaced, code: older },
-      });
-      assert.equal(stale.status, 400);
-    }
+    assert.notEqual(older, newer);
+    const stale = await call(app, 'POST', '/auth/verify-code', {
+      body: { phone: replaced, code: older },
+    });
+    assert.equal(stale.status, 400);
     const fresh = await call(app, 'POST', '/auth/verify-code', {
       body: { phone: replaced, code: newer },
     });

@@ -21,6 +21,9 @@ test('driver details are refused when a field is missing or malformed', async ()
     ['no capacity', { capacity: undefined }, /ظرفیت ماشین/],
     ['nine-digit national code', { national_code: '001234567' }, /کد ملی/],
     ['letters in national code', { national_code: '00123456ab' }, /کد ملی/],
+    ['national code in Persian digits', { national_code: '۰۰۱۲۳۴۵۶۷۸' }, /کد ملی باید ۱۰ رقم/],
+    ['vehicle type not offered', { car_type: 'اتوبوس' }, /نوع ماشین معتبر نیست/],
+    ['capacity without its unit', { capacity: '10' }, /ظرفیت ماشین معتبر نیست/],
     ['bad mobile number', { phone: '12345' }, /شماره موبایل/],
     ['overlong vehicle type', { car_type: 'x'.repeat(101) }, /نوع ماشین/],
     ['number instead of text', { car_number: { plate: 1 } }, /شماره ماشین/],
@@ -41,7 +44,7 @@ test('driver details become the driver profile when that number next signs in', 
   const before = await signIn(app, phone);
 
   const registered = await call(app, 'POST', '/driver_account', {
-    body: driverBody({ phone, national_code: '۰۰۱۲۳۴۵۶۷۸' }),
+    body: driverBody({ phone, national_code: ' 0012345678 ', capacity: 'بیشتر از 30 تن' }),
   });
   assert.equal(registered.status, 201);
   assert.equal(registered.body.success, true);
@@ -63,7 +66,7 @@ test('driver details become the driver profile when that number next signs in', 
     national_code: '0012345678',
     car_number: '45 ب 536 ایران 55',
     car_type: 'خاور',
-    capacity: '5 تن',
+    capacity: 'بیشتر از 30 تن',
   });
 });
 

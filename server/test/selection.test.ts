@@ -36,6 +36,9 @@ test('a driver takes a load, is brought back to it, and completing takes it off 
   assert.equal(active.body.activeLoad.id, id);
   assert.equal(active.body.activeLoad.owner_mobile, shipper.phone);
   assert.equal(active.body.activeLoad.ownerMobile, shipper.phone);
+  // Held, and still published: the status words are those of any other published load.
+  assert.equal(active.body.activeLoad.status, 'APPROVED');
+  assert.equal(taken.body.load.status, 'APPROVED');
 
   // A second tap on the same load is not an error.
   assert.equal(

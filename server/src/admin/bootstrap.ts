@@ -4,9 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { ConfigError, type AppConfig } from '../config.ts';
+import fp from 'fastify-plugin';
+import { ConfigError, type AppConfig, type WithConfig } from '../config.ts';
 import { hashPassword, verifyPassword } from './password.ts';
-import { AdminRepository } from './repository.ts';
+import type { AdminRepository } from './repository.ts';
 
 export const GENERATED_ADMIN_NAME = 'admin';
 export const ADMIN_PASSWORD_FILE = 'admin_password.txt';
@@ -15,6 +16,13 @@ const MIN_PASSWORD_LENGTH = 8;
 export interface AdminBootstrap {
   /** set when this start created the administrator and wrote its password here */
   passwordFile?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** what this start did about the administrator account */
+    adminBootstrap: AdminBootstrap;
+  }
 }
 
 export async function ensureAdmin(
@@ -54,3 +62,10 @@ export async function ensureAdmin(
   await repository.setOnly(GENERATED_ADMIN_NAME, await hashPassword(password), config.now());
   return { passwordFile };
 }
+
+export const adminAccountPlugin = fp<WithConfig>(
+  async (app, { config }) => {
+    app.decorate('adminBootstrap', await ensureAdmin(app.repos.admins, config));
+  },
+  { name: 'admin-account', dependencies: ['repositories'] },
+);

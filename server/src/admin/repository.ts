@@ -1,9 +1,12 @@
 // Administrator accounts and their sessions.
 import type { Db } from '../db/index.ts';
 
-export interface Admin {
+export interface AdminIdentity {
   id: number;
   username: string;
+}
+
+export interface Admin extends AdminIdentity {
   password_hash: string;
 }
 
@@ -73,10 +76,7 @@ export class AdminRepository {
       .execute();
   }
 
-  async adminForToken(
-    tokenHash: string,
-    now: number,
-  ): Promise<{ id: number; username: string } | null> {
+  async adminForToken(tokenHash: string, now: number): Promise<AdminIdentity | null> {
     return (
       (await this.db
         .selectFrom('admin_sessions')

@@ -1,60 +1,38 @@
 // Administrator sign-in and the decisions on loads awaiting payment approval.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppConfig } from '../config.ts';
-import type { LoadStatus } from '../db/schema.ts';
+import {
+  AdminLoginBody,
+  AdminLoginReply,
+  DecisionReply,
+  IdParams,
+  PendingReply,
+  type LoadStatus,
+} from '@freight/protocol';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { WithConfig } from '../config.ts';
 import { HttpError } from '../lib/errors.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
-import { idParams, loadObject as loadSchema, envelope, type IdRoute } from '../lib/schemas.ts';
+import { guardedRoutes } from '../lib/route_groups.ts';
+import { toLoadObject } from '../lib/serialise.ts';
 import { hashToken, newToken } from '../lib/tokens.ts';
-import { loadObject } from '../loads/repository.ts';
 import { decoyHashPromise, verifyPassword } from './password.ts';
 
 /** More than this many pending loads is a backlog to work through, not to show at once. */
 const PENDING_LIMIT = 500;
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: {
-      username: { type: 'string', minLength: 1, maxLength: 100 },
-      password: { type: 'string', minLength: 1, maxLength: 200 },
-    },
-  },
-  response: {
-    200: envelope({ token: { type: 'string' } }),
-  },
-} as const;
-
-const pendingSchema = {
-  response: {
-    200: envelope({ loads: { type: 'array', items: loadSchema } }),
-  },
-} as const;
-
-const decisionSchema = { params: idParams } as const;
-
-export interface AdminRoutesOptions {
-  config: AppConfig;
-}
-
-export async function adminRoutes(
-  app: FastifyInstance,
-  options: AdminRoutesOptions,
-): Promise<void> {
-  const { config } = options;
+const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { now, limits } = config;
-  const admins = app.admins;
-  const loads = app.loads;
+  const { admins, loads } = app.repos;
   const failuresPerName = new RateLimiter(limits.adminFailuresPerName, now);
   const attemptsPerIp = new RateLimiter(limits.adminLoginsPerIp, now);
 
   // The user token the client sends along here is ignored: signing in as administrator
   // depends on the name and password alone.
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/admin_login/',
-    { schema: loginSchema },
+    { schema: { body: AdminLoginBody, response: { 200: AdminLoginReply } } },
     async (request) => {
       const username = request.body.username.trim();
       const { password } = request.body;
@@ -86,34 +64,47 @@ export async function adminRoutes(
     },
   );
 
-  app.get(
-    '/admin/loads/pending',
-    { schema: pendingSchema, preHandler: app.requireAdmin },
-    async () => {
-      const pending = await loads.pending(PENDING_LIMIT);
-      return { success: true, loads: pending.map(loadObject) };
-    },
-  );
+  await guardedRoutes(app, app.requireAdmin, (administration) => {
+    administration.get(
+      '/admin/loads/pending',
+      { schema: { response: { 200: PendingReply } } },
+      async () => {
+        const pending = await loads.pending(PENDING_LIMIT);
+        return { success: true, loads: pending.map(toLoadObject) };
+      },
+    );
 
-  async function decide(request: FastifyRequest, id: number, status: LoadStatus, message: string) {
-    if (!(await loads.decide(id, status, now()))) {
-      const load = await loads.find(id);
-      if (!load) throw new HttpError(404, messages.loadNotFound);
-      throw new HttpError(409, messages.alreadyDecided);
+    async function decide(request: FastifyRequest, id: number, status: LoadStatus) {
+      if (!(await loads.decide(id, status, now()))) {
+        const load = await loads.find(id);
+        if (!load) throw new HttpError(404, messages.loadNotFound);
+        throw new HttpError(409, messages.alreadyDecided);
+      }
+      request.log.info({ admin: request.admin.username, loadId: id, status }, 'load decided');
     }
-    request.log.info({ admin: request.admin?.username, loadId: id, status }, 'load decided');
-    return { success: true, message };
-  }
 
-  app.patch<IdRoute>(
-    '/load/:id/approve',
-    { schema: decisionSchema, preHandler: app.requireAdmin },
-    async (request) => decide(request, request.params.id, 'APPROVED', messages.approved),
-  );
+    administration.patch(
+      '/load/:id/approve',
+      { schema: { params: IdParams, response: { 200: DecisionReply } } },
+      async (request) => {
+        await decide(request, request.params.id, 'APPROVED');
+        return { success: true, message: messages.approved };
+      },
+    );
 
-  app.patch<IdRoute>(
-    '/load/:id/reject',
-    { schema: decisionSchema, preHandler: app.requireAdmin },
-    async (request) => decide(request, request.params.id, 'REJECTED', messages.rejected),
-  );
-}
+    administration.patch(
+      '/load/:id/reject',
+      { schema: { params: IdParams, response: { 200: DecisionReply } } },
+      async (request) => {
+        await decide(request, request.params.id, 'REJECTED');
+        return { success: true, message: messages.rejected };
+      },
+    );
+  });
+};
+
+export const adminRoutesPlugin = fp(adminRoutes, {
+  name: 'admin-routes',
+  dependencies: ['replies', 'repositories', 'admin-auth'],
+  encapsulate: true,
+});

@@ -1,74 +1,33 @@
 // Sign-in by a one-time code, the current user and signing out.
-import type { FastifyInstance } from 'fastify';
-import type { AppConfig } from '../config.ts';
-import type { User } from '../db/schema.ts';
-import { normalizeMobile, toAsciiDigits } from '../lib/digits.ts';
+import {
+  Envelope,
+  MeReply,
+  RequestCodeBody,
+  RequestCodeReply,
+  VerifyCodeBody,
+  VerifyCodeReply,
+} from '@freight/protocol';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import type { WithConfig } from '../config.ts';
+import { toAsciiDigits } from '../lib/digits.ts';
 import { HttpError } from '../lib/errors.ts';
+import { mobileOrRefuse } from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
-import { text, userObject, envelope } from '../lib/schemas.ts';
-import { hashCode, hashToken, newCode, newToken, sameHex } from '../lib/tokens.ts';
+import { guardedRoutes } from '../lib/route_groups.ts';
+import { otpSecretFor } from '../lib/secret.ts';
+import { toUserObject } from '../lib/serialise.ts';
+import { hashCode, hashToken, newToken, sameHex } from '../lib/tokens.ts';
 import { bearerToken } from './plugin.ts';
 import { codeSmsText } from './sms.ts';
 
 const HOUR = 3_600_000;
 
-export interface AuthRoutesOptions {
-  config: AppConfig;
-  otpSecret: string;
-}
-
-export function publicUser(user: User) {
-  return {
-    id: user.id,
-    phone: user.phone,
-    role: user.role,
-    full_name: user.full_name,
-    national_code: user.national_code,
-    car_number: user.car_number,
-    car_type: user.car_type,
-    capacity: user.capacity,
-  };
-}
-
-export function mobileOrRefuse(input: string): string {
-  const phone = normalizeMobile(input);
-  if (!phone) throw new HttpError(400, messages.invalidPhone);
-  return phone;
-}
-
-const requestCodeSchema = {
-  body: {
-    type: 'object',
-    required: ['phone'],
-    properties: { phone: text(32) },
-  },
-  response: {
-    200: envelope({ testCode: { type: 'string' } }),
-  },
-} as const;
-
-const verifyCodeSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'code'],
-    properties: { phone: text(32), code: text(16) },
-  },
-  response: {
-    200: envelope({ token: { type: 'string' }, user: userObject }),
-  },
-} as const;
-
-const meSchema = {
-  response: {
-    200: envelope({ user: userObject }),
-  },
-} as const;
-
-export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
-  const { config, otpSecret } = options;
+const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { limits, now } = config;
-  const repository = app.auth;
+  const repository = app.repos.auth;
+  const otpSecret = otpSecretFor(config.otpSecret, config.databasePath);
   const codeRequestsPerIp = new RateLimiter(limits.codeRequestsPerIp, now);
   const verifiesPerIp = new RateLimiter(limits.verifyPerIp, now);
 
@@ -80,9 +39,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     }
   }
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/auth/request-code',
-    { schema: requestCodeSchema },
+    { schema: { body: RequestCodeBody, response: { 200: RequestCodeReply } } },
     async (request) => {
       const phone = mobileOrRefuse(request.body.phone);
       const byIp = codeRequestsPerIp.hit(request.ip);
@@ -105,7 +64,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         throw new HttpError(429, messages.tooManyCodes(waitText(wait)), wait);
       }
 
-      const code = newCode();
+      const code = config.newCode();
       const codeId = await repository.issueCode(
         phone,
         hashCode(otpSecret, phone, code),
@@ -127,9 +86,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     },
   );
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post(
     '/auth/verify-code',
-    { schema: verifyCodeSchema },
+    { schema: { body: VerifyCodeBody, response: { 200: VerifyCodeReply } } },
     async (request) => {
       const phone = mobileOrRefuse(request.body.phone);
       const code = toAsciiDigits(request.body.code).trim();
@@ -174,18 +133,26 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         config.sessionTtlMs,
       );
       if (!user) throw new HttpError(400, messages.noActiveCode);
-      return { success: true, message: messages.signedIn, token, user: publicUser(user) };
+      return { success: true, message: messages.signedIn, token, user: toUserObject(user) };
     },
   );
 
   // Sent without a body; signing out an unknown token is not an error.
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', { schema: { response: { 200: Envelope } } }, async (request) => {
     const token = bearerToken(request);
     if (token) await repository.revokeSession(hashToken(token), now());
     return { success: true, message: messages.signedOut };
   });
 
-  app.get('/auth/me', { schema: meSchema, preHandler: app.requireUser }, async (request) => {
-    return { success: true, user: publicUser(request.user!) };
+  await guardedRoutes(app, app.requireUser, (signedIn) => {
+    signedIn.get('/auth/me', { schema: { response: { 200: MeReply } } }, async (request) => {
+      return { success: true, user: toUserObject(request.user) };
+    });
   });
-}
+};
+
+export const authRoutesPlugin = fp(authRoutes, {
+  name: 'auth-routes',
+  dependencies: ['replies', 'repositories', 'user-auth'],
+  encapsulate: true,
+});

@@ -4,7 +4,8 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { WithConfig } from '../config.ts';
 import { Kysely, SqliteDialect } from 'kysely';
 import { migrateToLatest } from './migrate.ts';
 import type { Database } from './schema.ts';
@@ -53,10 +54,14 @@ declare module 'fastify' {
   }
 }
 
-/** Decorates the app with the database and closes it when the app closes. */
-export function registerDatabase(app: FastifyInstance, db: Db): void {
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
-}
+/** `app.db`, migrated, closed when the app closes. */
+export const databasePlugin = fp<WithConfig>(
+  async (app, { config }) => {
+    const db = await openDatabase(config.databasePath, { busyTimeoutMs: config.busyTimeoutMs });
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+  },
+  { name: 'db' },
+);

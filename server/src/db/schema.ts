@@ -1,9 +1,8 @@
 // Row types of the database, as Kysely sees them. Times are milliseconds since the epoch.
+import type { LoadStatus, PriceType, Role } from '@freight/protocol/rules';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-export type Role = 'shipper' | 'driver';
-export type LoadStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'COMPLETED';
-export type PriceType = 'FIXED' | 'NEGOTIABLE';
+export type { LoadStatus, PriceType, Role };
 
 export interface UsersTable {
   id: Generated<number>;

@@ -33,16 +33,22 @@ export class LoadsRepository {
     return (await this.withOwner().where('loads.id', '=', id).executeTakeFirst()) ?? null;
   }
 
-  /** Published loads that no driver holds, newest approval first. */
-  async board(offset: number, limit: number): Promise<LoadWithOwner[]> {
+  /**
+   * Published loads that no driver holds, newest approval first; the id breaks ties, so pages
+   * neither repeat nor skip a load while the board stands still.
+   */
+  boardQuery(offset: number, limit: number) {
     return this.withOwner()
       .where('loads.status', '=', 'APPROVED')
       .where('loads.driver_id', 'is', null)
       .orderBy('loads.decided_at', 'desc')
       .orderBy('loads.id', 'desc')
       .limit(limit)
-      .offset(offset)
-      .execute();
+      .offset(offset);
+  }
+
+  async board(offset: number, limit: number): Promise<LoadWithOwner[]> {
+    return this.boardQuery(offset, limit).execute();
   }
 
   async pending(limit: number): Promise<LoadWithOwner[]> {
@@ -188,26 +194,4 @@ export class LoadsRepository {
       .executeTakeFirst();
     return row?.select_blocked_until ?? null;
   }
-}
-
-/** A load as the client reads it. A held load is no longer "APPROVED" to anyone. */
-export function loadObject(load: LoadWithOwner) {
-  return {
-    id: load.id,
-    cargo_type: load.cargo_type,
-    weight: load.weight,
-    price: load.price,
-    price_type: load.price_type,
-    description: load.description,
-    owner_id: load.owner_id,
-    owner_mobile: load.owner_mobile,
-    origin: load.origin,
-    destination: load.destination,
-    status: load.status === 'APPROVED' && load.driver_id !== null ? 'SELECTED' : load.status,
-  };
-}
-
-/** The held load as the selected-load page reads it: that page looks for `ownerMobile`. */
-export function heldLoadObject(load: LoadWithOwner) {
-  return { ...loadObject(load), ownerMobile: load.owner_mobile };
 }

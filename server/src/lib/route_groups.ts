@@ -1,0 +1,21 @@
+// Routes behind one guard: the hook lives in a context of their own, so it reaches no other
+// route, and the handlers inside can rely on what the guard checked.
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type TypedApp = Parameters<FastifyPluginAsyncTypebox>[0];
+
+export async function guardedRoutes(
+  app: TypedApp,
+  guard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
+  routes: (group: TypedApp) => void,
+): Promise<void> {
+  await app.register(async (instance) => {
+    const group = instance.withTypeProvider<TypeBoxTypeProvider>();
+    group.addHook('preHandler', guard);
+    routes(group);
+  });
+}

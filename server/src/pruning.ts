@@ -1,0 +1,23 @@
+// Old codes, tries and sessions are only clutter once no rule looks at them: dropped at start
+// and every hour.
+import fp from 'fastify-plugin';
+import type { WithConfig } from './config.ts';
+
+const HOUR = 3_600_000;
+
+export const pruningPlugin = fp<WithConfig>(
+  async (app, { config }) => {
+    const { auth, admins } = app.repos;
+    const prune = async () => {
+      await auth.prune(config.now(), 24 * HOUR);
+      await admins.prune(config.now());
+    };
+    await prune();
+    const timer = setInterval(() => {
+      prune().catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
+    }, HOUR);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  },
+  { name: 'pruning', dependencies: ['repositories'] },
+);
