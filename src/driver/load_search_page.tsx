@@ -1,5 +1,57 @@
-import { TitleOnlyPage } from '@/app/title_only_page';
+// The driver picks an origin and a destination province; the results page does the looking.
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { showMessage } from '@/app/message_bar';
+import { openOnTop } from '@/app/navigation';
+import { PROVINCES } from '@/loads/provinces';
+import { AppButton } from '@/ui/app_button';
+import { Selector, type Choice } from '@/ui/selector';
+import { shared } from '@/ui/theme';
+
+export const CHOOSE_BOTH = 'لطفاً استان مبدأ و مقصد را انتخاب کنید.';
+
+const provinceChoices: readonly Choice[] = PROVINCES.map((name) => ({ label: name, value: name }));
 
 export function LoadSearchPage() {
-  return <TitleOnlyPage title="جستجوی بار" />;
+  const [selectedOrigin, setSelectedOrigin] = useState<string | null>(null);
+  const [selectedDestination, setSelectedDestination] = useState<string | null>(null);
+
+  const search = () => {
+    if (selectedOrigin === null || selectedDestination === null) {
+      showMessage(CHOOSE_BOTH);
+      return;
+    }
+    openOnTop('LoadSearchResultsPage', {
+      searchOrigin: selectedOrigin,
+      searchDestination: selectedDestination,
+    });
+  };
+
+  return (
+    <ScrollView style={shared.screen} contentContainerStyle={styles.content}>
+      <Selector
+        label="استان مبدأ"
+        icon="trip-origin"
+        choices={provinceChoices}
+        value={selectedOrigin}
+        onSelect={setSelectedOrigin}
+        rtl
+      />
+      <Selector
+        label="استان مقصد"
+        icon="location-on"
+        choices={provinceChoices}
+        value={selectedDestination}
+        onSelect={setSelectedDestination}
+        rtl
+      />
+      <AppButton icon="search" label="جستجوی بار" onPress={search} style={styles.button} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 12 },
+  button: { minHeight: 55, marginTop: 8 },
+});

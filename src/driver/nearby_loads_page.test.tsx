@@ -205,7 +205,7 @@ describe('taking a load', () => {
     ['a 409 HTML page', htmlPage(409), CONNECTION],
     ['a message that is not text', json(409, { success: false, message: 5 }), CONNECTION],
     ['no connection', networkError(), CONNECTION],
-  ])('%s shows "%s" and stays on the board', async (_name, reply, message) => {
+  ])('%s: its message, and the board stays', async (_name, reply, message) => {
     await boardWith(new ScriptedBackend().on('POST', '/load/17/select', reply));
     take();
     expect(await screen.findByText(message)).toBeTruthy();

@@ -1,5 +1,141 @@
-import { TitleOnlyPage } from '@/app/title_only_page';
+// The load the driver holds: call its owner, then settle it, carried or not. A settled load
+// leaves a fresh home page as the only screen.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
-export function SelectedLoadPage() {
-  return <TitleOnlyPage title="تعیین تکلیف بار" />;
+import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
+import { clearStackTo, useIsShown, type RootStack } from '@/app/navigation';
+import { textForm } from '@/loads/number_format';
+import { BackendService } from '@/services/backend_service';
+import { debugLog } from '@/services/debug_log';
+import { SessionStorage, StoreError } from '@/services/session_storage';
+import { AppButton } from '@/ui/app_button';
+import { colors, shared } from '@/ui/theme';
+import { driverLoadId } from '@/driver/take_load';
+
+export const NOTICE_TEXT =
+  'راننده گرامی،\n\n' +
+  '\u26A0\uFE0F توجه:بعد از تماس با صاحب بار.حتما دکمه ی سبز یا قرمز را انتخاب کنید.' +
+  'در صورت عدم تعیین وضعیت.تا نیم ساعت امکان استفاده از اپلیکیشن باربری را نخواهید داشت.';
+export const DECISION_REFUSED = 'ثبت تصمیم انجام نشد.';
+export const CARRY_LABEL = 'بار را می برم';
+export const DECLINE_LABEL = 'بار را نمی‌برم';
+
+type Props = NativeStackScreenProps<RootStack, 'SelectedLoadPage'>;
+
+export function SelectedLoadPage({ route }: Props) {
+  const load: Record<string, unknown> = route.params.load;
+  const isShown = useIsShown();
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  // The state flag disables the buttons; the ref also stops a second press of the same frame.
+  const submitting = useRef(false);
+
+  const ownerMobile =
+    load.ownerMobile === undefined || load.ownerMobile === null ? '' : textForm(load.ownerMobile);
+
+  const callOwner = () => {
+    Linking.openURL('tel:' + ownerMobile).catch((error: Error) => {
+      debugLog('باز کردن شماره‌گیر ناموفق بود: ' + error.message);
+    });
+  };
+
+  const submitDecision = async (decision: string): Promise<void> => {
+    if (submitting.current) return;
+    submitting.current = true;
+    setIsSubmitting(true);
+    try {
+      let token: string | null;
+      try {
+        token = await SessionStorage.getToken();
+      } catch (error) {
+        if (!(error instanceof StoreError)) throw error;
+        debugLog('خواندن نشست برای ثبت تصمیم ناموفق بود: ' + error.message);
+        if (isShown()) showMessage(CONNECTION_FAILED);
+        return;
+      }
+      if (!isShown()) return;
+      // Without a session the decision cannot be sent; the driver hears what a lost link says.
+      if (!token) {
+        debugLog('ثبت تصمیم بدون نشست ورود ممکن نیست');
+        showMessage(CONNECTION_FAILED);
+        return;
+      }
+      const outcome = await BackendService.settleLoad(
+        token,
+        driverLoadId(load),
+        decision === 'complete' ? 'complete' : 'cancel-selection',
+      );
+      if (!isShown()) return;
+      switch (outcome.kind) {
+        case 'ok':
+          clearStackTo('HomePage');
+          break;
+        case 'refused':
+          showMessage(outcome.message ?? DECISION_REFUSED);
+          break;
+        case 'unreadable':
+          debugLog('خطا در ثبت تصمیم: ' + outcome.reason);
+          showMessage(CONNECTION_FAILED);
+          break;
+      }
+    } finally {
+      submitting.current = false;
+      if (isShown()) setIsSubmitting(false);
+    }
+  };
+
+  return (
+    <ScrollView style={shared.screen} contentContainerStyle={styles.content}>
+      <View style={[shared.rtl, styles.notice]}>
+        <Text style={[shared.rtlText, styles.noticeText]}>{NOTICE_TEXT}</Text>
+      </View>
+      <Text style={styles.heading}>شماره صاحب بار</Text>
+      <Text selectable style={styles.number} testID="owner-mobile">
+        {ownerMobile}
+      </Text>
+      <AppButton
+        icon="phone"
+        label="تماس با صاحب بار"
+        onPress={callOwner}
+        disabled={ownerMobile === ''}
+      />
+      <AppButton
+        label={CARRY_LABEL}
+        color={colors.green}
+        textColor={colors.white}
+        onPress={() => void submitDecision('complete')}
+        disabled={isSubmitting}
+        style={styles.decision}
+      />
+      <AppButton
+        label={DECLINE_LABEL}
+        color={colors.red}
+        textColor={colors.white}
+        onPress={() => void submitDecision('cancel')}
+        disabled={isSubmitting}
+        style={styles.decision}
+      />
+      {isSubmitting ? (
+        <ActivityIndicator size="large" color={colors.blue} testID="decision-spinner" />
+      ) : null}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 14, alignItems: 'center' },
+  notice: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.paleBlue,
+    borderColor: colors.blue,
+    borderWidth: 1.5,
+    borderRadius: 12,
+    padding: 16,
+  },
+  noticeText: { fontSize: 20, lineHeight: 32, fontWeight: '600' },
+  heading: { fontSize: 24, lineHeight: 34, fontWeight: '700', textAlign: 'center' },
+  number: { fontSize: 30, lineHeight: 42, fontWeight: '800', textAlign: 'center' },
+  decision: { minHeight: 55 },
+});
