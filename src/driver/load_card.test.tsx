@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { approveRecord, pendingRecord, publishedRecord, type LoadRecord } from '@/loads/app_data';
 import { LoadCard, RESULT_PLACEHOLDERS, type Placeholders } from '@/driver/load_card';
@@ -14,11 +15,11 @@ function card(record: LoadRecord, placeholders?: Placeholders, onTake = jest.fn(
 }
 
 /** Every text of the card, top to bottom. */
-const texts = () =>
+const texts = (): string[] =>
   screen
     .getByTestId('load-card')
-    .findAll((node) => typeof node.type === 'string' && node.type === 'Text')
-    .map((node) => node.props.children)
+    .findAll((node: ReactTestInstance) => node.type === 'Text')
+    .map((node: ReactTestInstance) => node.props.children as unknown)
     .filter((child): child is string => typeof child === 'string');
 
 const server = {
