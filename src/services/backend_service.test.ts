@@ -1,4 +1,4 @@
-import { BackendService, type HttpRequest } from '@/services/backend_service';
+import { BackendService, type HttpRequest, type NewLoadFields } from '@/services/backend_service';
 
 const BASE = 'http://api.test:3000';
 let sent: HttpRequest[] = [];
@@ -22,7 +22,7 @@ const driver = {
   car_type: 't',
   capacity: '10 تن',
 };
-const load = {
+const load: NewLoadFields = {
   owner_id: '3',
   origin: 'تهران - کرج',
   destination: 'فارس - شیراز',

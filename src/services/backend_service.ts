@@ -1,6 +1,8 @@
 // The only module that knows the backend's address, paths, headers and reply envelope.
 // Each request is decoded here, once, by its own rule (decode first, or after the status), into
 // a typed outcome; screens only say what they do with each kind.
+import type { DriverAccountFields, NewLoadFields } from '@freight/protocol';
+
 import { textForm } from '@/loads/number_format';
 import { debugLog } from '@/services/debug_log';
 
@@ -33,26 +35,8 @@ export class ConnectionError extends Error {
   }
 }
 
-export interface DriverAccountFields {
-  name: string;
-  phone: string;
-  national_code: string;
-  car_number: string;
-  car_type: string;
-  capacity: string;
-}
-
-export interface NewLoadFields {
-  owner_id: string;
-  origin: string;
-  destination: string;
-  cargo_type: string;
-  weight: string;
-  price: string;
-  price_type: string;
-  description: string;
-  payment_amount: number;
-}
+// Request bodies are the protocol's, shared with the server that checks them.
+export type { DriverAccountFields, NewLoadFields } from '@freight/protocol';
 
 export interface PublishedLoadsFilter {
   originProvince: string;
