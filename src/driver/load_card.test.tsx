@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { approveRecord, pendingRecord, publishedRecord, type LoadRecord } from '@/loads/app_data';
 import { LoadCard, RESULT_PLACEHOLDERS, type Placeholders } from '@/driver/load_card';
@@ -15,12 +14,14 @@ function card(record: LoadRecord, placeholders?: Placeholders, onTake = jest.fn(
 }
 
 /** Every text of the card, top to bottom. */
+type Node = ReturnType<typeof screen.getByTestId>;
+
 const texts = (): string[] =>
   screen
     .getByTestId('load-card')
-    .findAll((node: ReactTestInstance) => node.type === 'Text')
-    .map((node: ReactTestInstance) => node.props.children as unknown)
-    .filter((child): child is string => typeof child === 'string');
+    .findAll((node: Node) => node.type === 'Text')
+    .map((node: Node) => node.props.children as unknown)
+    .filter((child: unknown): child is string => typeof child === 'string');
 
 const server = {
   id: 3,
