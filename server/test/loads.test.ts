@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { BoardFilter } from '../src/loads/repository.ts';
 import { seedDemo } from '../src/seed_demo.ts';
 import {
   MINUTE,
@@ -123,6 +124,88 @@ test('the board lists published free loads, newest approval first, page by page'
   assert.deepEqual(all, [late, early, ...published.reverse()]);
   assert.ok(!all.includes(pending));
   assert.deepEqual(await boardIds(app, 100), []);
+});
+
+test('the board narrows to the loads from and to given provinces, page by page', async () => {
+  const { app, clock } = await testApp({ pageSize: 2 });
+  const shipper = await signIn(app);
+  const admin = await adminToken(app);
+  const routes: [string, string][] = [
+    ['تهران - ورامین', 'اصفهان - کاشان'],
+    ['تهران - تهران', 'فارس - شیراز'],
+    ['اصفهان - کاشان', 'تهران - تهران'],
+    ['تهران - پاکدشت', 'اصفهان - اصفهان'],
+    ['تهران - قدس', 'اصفهان - نائین'],
+    ['فارس - شیراز', 'اصفهان - کاشان'],
+  ];
+  const ids: number[] = [];
+  for (const [origin, destination] of routes) {
+    clock.advance(1000);
+    ids.push(await publishLoad(app, shipper, admin, { origin, destination }));
+  }
+  const newestFirst = (picked: number[]) => picked.map((index) => ids[index]).reverse();
+
+  async function allPages(query: string) {
+    const seen: number[] = [];
+    let offset = 0;
+    for (;;) {
+      const { status, body } = await call(app, 'GET', `/loads?offset=${offset}${query}`);
+      assert.equal(status, 200, query);
+      assert.equal(body.success, true);
+      assert.ok(body.loads.length <= 2);
+      seen.push(...body.loads.map((load: { id: number }) => load.id));
+      offset += body.loads.length;
+      if (body.hasMore !== true) return seen;
+    }
+  }
+  const q = (key: string, value: string) => `&${key}=${encodeURIComponent(value)}`;
+  const cases: [string, string, number[]][] = [
+    ['no filter', '', newestFirst([0, 1, 2, 3, 4, 5])],
+    [
+      'both',
+      q('origin_province', 'تهران') + q('destination_province', 'اصفهان'),
+      newestFirst([0, 3, 4]),
+    ],
+    ['origin only', q('origin_province', 'تهران'), newestFirst([0, 1, 3, 4])],
+    ['destination only', q('destination_province', 'اصفهان'), newestFirst([0, 3, 4, 5])],
+    ['no such route', q('origin_province', 'فارس') + q('destination_province', 'فارس'), []],
+    // The province is the whole text before " - ", compared exactly.
+    ['part of a name', q('origin_province', 'تهر'), []],
+    ['trailing blank', q('origin_province', 'تهران '), []],
+  ];
+  for (const [name, query, expected] of cases) {
+    assert.deepEqual(await allPages(query), expected, name);
+  }
+
+  // A taken load leaves the filtered board as it leaves the whole one.
+  const driver = await signIn(app);
+  await call(app, 'POST', `/load/${ids[4]}/select`, { token: driver.token });
+  assert.deepEqual(await allPages(q('origin_province', 'تهران')), newestFirst([0, 1, 3]));
+
+  const empty = await call(app, 'GET', '/loads?offset=0&origin_province=');
+  assert.equal(empty.status, 400);
+  assert.match(empty.body.message, /استان مبدأ/);
+});
+
+test('the board reads each kind of filter from its own index, already in board order', async () => {
+  const { app } = await testApp();
+  const cases: [BoardFilter, string][] = [
+    [{}, 'loads_board'],
+    [{ originProvince: 'تهران' }, 'loads_board_origin'],
+    [{ destinationProvince: 'فارس' }, 'loads_board_destination'],
+    [{ originProvince: 'تهران', destinationProvince: 'فارس' }, 'loads_board_route'],
+  ];
+  for (const [filter, index] of cases) {
+    const compiled = app.repos.loads.boardQuery(40, 21, filter).compile();
+    const { rows } = await app.db.executeQuery<{ detail: string }>({
+      ...compiled,
+      sql: `explain query plan ${compiled.sql}`,
+    });
+    const plan = rows.map((row) => row.detail).join('\n');
+    assert.match(plan, new RegExp(`SEARCH loads USING INDEX ${index} \\(`), index);
+    // No sort of its own: pages come straight off the index.
+    assert.doesNotMatch(plan, /TEMP B-TREE/, index);
+  }
 });
 
 test('a bad offset is a 400, not a crash', async () => {

@@ -2,10 +2,12 @@
 // ./migrations and one line below; applied ones are never edited.
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as m0001 from './migrations/0001_initial.ts';
+import * as m0002 from './migrations/0002_board_provinces.ts';
 import type { Database } from './schema.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_board_provinces': m0002,
 };
 
 const provider: MigrationProvider = {

@@ -1,6 +1,6 @@
 // Row types of the database, as Kysely sees them. Times are milliseconds since the epoch.
 import type { LoadStatus, PriceType, Role } from '@freight/protocol/rules';
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely';
 
 export type { LoadStatus, PriceType, Role };
 
@@ -84,6 +84,9 @@ export interface LoadsTable {
   description: string;
   origin: string;
   destination: string;
+  /** the text of `origin` and `destination` before their first " - ", kept by the database */
+  origin_province: GeneratedAlways<string>;
+  destination_province: GeneratedAlways<string>;
   payment_amount: number;
   status: LoadStatus;
   created_at: number;

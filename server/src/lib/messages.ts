@@ -100,6 +100,8 @@ export const fieldLabels: Record<string, string> = {
   destination: 'مقصد',
   payment_amount: 'مبلغ ثبت بار',
   offset: 'شماره شروع فهرست',
+  origin_province: 'استان مبدأ',
+  destination_province: 'استان مقصد',
   id: 'شناسه بار',
   username: 'نام کاربری',
   password: 'رمز عبور',

@@ -5,6 +5,12 @@ import type { Load, LoadStatus, NewLoad } from '../db/schema.ts';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
 
+/** The board narrowed to loads from a province, to a province, or both. */
+export interface BoardFilter {
+  originProvince?: string;
+  destinationProvince?: string;
+}
+
 export class LoadsRepository {
   private readonly db: Db;
 
@@ -37,18 +43,25 @@ export class LoadsRepository {
    * Published loads that no driver holds, newest approval first; the id breaks ties, so pages
    * neither repeat nor skip a load while the board stands still.
    */
-  boardQuery(offset: number, limit: number) {
-    return this.withOwner()
+  boardQuery(offset: number, limit: number, filter: BoardFilter = {}) {
+    let query = this.withOwner()
       .where('loads.status', '=', 'APPROVED')
-      .where('loads.driver_id', 'is', null)
+      .where('loads.driver_id', 'is', null);
+    if (filter.originProvince !== undefined) {
+      query = query.where('loads.origin_province', '=', filter.originProvince);
+    }
+    if (filter.destinationProvince !== undefined) {
+      query = query.where('loads.destination_province', '=', filter.destinationProvince);
+    }
+    return query
       .orderBy('loads.decided_at', 'desc')
       .orderBy('loads.id', 'desc')
       .limit(limit)
       .offset(offset);
   }
 
-  async board(offset: number, limit: number): Promise<LoadWithOwner[]> {
-    return this.boardQuery(offset, limit).execute();
+  async board(offset: number, limit: number, filter?: BoardFilter): Promise<LoadWithOwner[]> {
+    return this.boardQuery(offset, limit, filter).execute();
   }
 
   async pending(limit: number): Promise<LoadWithOwner[]> {

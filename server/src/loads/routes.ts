@@ -33,8 +33,12 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
         const wait = limit.retryAfterSeconds;
         throw new HttpError(429, messages.boardTooFast(waitText(wait)), wait);
       }
+      const { offset, origin_province, destination_province } = request.query;
       await loads.releaseExpired(now(), config.selectionHoldMs, config.selectionCooldownMs);
-      const page = await loads.board(request.query.offset, config.pageSize + 1);
+      const page = await loads.board(offset, config.pageSize + 1, {
+        originProvince: origin_province,
+        destinationProvince: destination_province,
+      });
       const hasMore = page.length > config.pageSize;
       return {
         success: true,
