@@ -1,5 +1,6 @@
 // Builds the backend from its plugins, each named with the plugins it needs, registered in that
-// order: replies and database first, then repositories, sessions, and one route module per area.
+// order: replies, catalogue and database first, then repositories, sessions, and one route
+// module per area.
 import cors from '@fastify/cors';
 import { RootReply } from '@freight/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,6 +13,7 @@ import { ConfigError, defaultConfig, type AppConfig } from './config.ts';
 import { databasePlugin } from './db/index.ts';
 import { driversRoutesPlugin } from './drivers/routes.ts';
 import { messages } from './lib/messages.ts';
+import { cataloguePlugin } from './loads/catalogue.ts';
 import { loadsRoutesPlugin } from './loads/routes.ts';
 import { pruningPlugin } from './pruning.ts';
 import { repliesPlugin } from './replies.ts';
@@ -64,6 +66,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   try {
     const withConfig = { config };
     await app.register(repliesPlugin);
+    await app.register(cataloguePlugin, withConfig);
     await app.register(databasePlugin, withConfig);
     await app.register(repositoriesPlugin);
     await app.register(userAuthPlugin, withConfig);

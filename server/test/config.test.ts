@@ -13,6 +13,8 @@ test('settings come from the environment, with working defaults', () => {
   assert.deepEqual(defaults.corsOrigins, ['http://localhost:8080', 'http://127.0.0.1:8080']);
   assert.equal(defaults.adminUsername, undefined);
   assert.equal(defaults.otpSecret, undefined);
+  // The client's own catalogue, wherever the command was typed.
+  assert.equal(defaults.catalogueDir, resolve(import.meta.dirname, '../../assets'));
 
   const set = loadConfig({
     PORT: '0',
@@ -23,6 +25,8 @@ test('settings come from the environment, with working defaults', () => {
     ADMIN_USERNAME: ' boss ',
     ADMIN_PASSWORD: ' spaced secret ',
     OTP_CODE_INTERVAL_SECONDS: '0',
+    CATALOGUE_DIR: 'places',
+    INIT_CWD: '/srv/freight',
   });
   assert.equal(set.port, 0);
   assert.equal(set.host, '0.0.0.0');
@@ -32,6 +36,7 @@ test('settings come from the environment, with working defaults', () => {
   assert.equal(set.adminUsername, 'boss');
   assert.equal(set.adminPassword, ' spaced secret ');
   assert.equal(set.limits.codeIntervalMs, 0);
+  assert.equal(set.catalogueDir, '/srv/freight/places');
   assert.equal(defaults.limits.codeIntervalMs, 60_000);
 });
 

@@ -70,6 +70,13 @@ test('a load with missing or malformed fields is refused with a message', async 
     ['blank origin', { origin: ' ' }, /مبدأ/],
     ['owner id not a number', { owner_id: 'me' }, /شناسه صاحب بار/],
     ['overlong description', { description: 'x'.repeat(2001) }, /توضیحات/],
+    // Places are "province - city" of the catalogue, exactly.
+    ['province without a city', { origin: 'تهران' }, /مبدأ در فهرست/],
+    ['city of another province', { origin: 'تهران - کاشان' }, /مبدأ در فهرست/],
+    ['an address after the city', { origin: 'تهران - ورامین - میدان اصلی' }, /مبدأ در فهرست/],
+    ['Arabic kaf in the city', { destination: 'اصفهان - \u0643اشان' }, /مقصد در فهرست/],
+    ['no blanks around the dash', { destination: 'اصفهان-کاشان' }, /مقصد در فهرست/],
+    ['unknown province', { destination: 'کابل - کابل' }, /مقصد در فهرست/],
   ];
   for (const [name, overrides, message] of cases) {
     const { status, body } = await call(app, 'POST', '/load', {
@@ -255,7 +262,8 @@ test('the demo seed puts a handful of published loads on the board, once', async
   assert.ok(body.loads.length >= 5);
   for (const load of body.loads) {
     assert.equal(load.status, 'APPROVED');
-    assert.match(load.origin, /^[\u0600-\u06FF ]+ - [\u0600-\u06FF ]+$/);
+    assert.ok(app.catalogue.has(load.origin), load.origin);
+    assert.ok(app.catalogue.has(load.destination), load.destination);
     assert.match(load.owner_mobile, /^09\d{9}$/);
   }
   assert.equal(await seedDemo(app.db, clock.now()), 0);

@@ -51,6 +51,8 @@ export const messages = {
   loadCreated: 'بار شما ثبت شد و پس از تأیید مدیریت منتشر می‌شود.',
   ownerMismatch: 'فقط می‌توانید بار را به نام خودتان ثبت کنید.',
   invalidPrice: 'مبلغ کرایه را فقط با رقم وارد کنید.',
+  placeNotInCatalogue: (label: string) =>
+    `${label} در فهرست استان‌ها و شهرها نیست. استان و شهر را از فهرست انتخاب کنید.`,
   tooManyLoads: (wait: string) =>
     `تعداد بارهای ثبت‌شده شما زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
   boardTooFast: (wait: string) =>

@@ -22,7 +22,15 @@ function normalizeAmount(value: string): string {
 const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { now, limits } = config;
   const { loads } = app.repos;
+  const { catalogue } = app;
   const boardPerIp = new RateLimiter(limits.boardPerIp, now);
+
+  // Only a place the add-load form offers: a search by province must be able to find the load.
+  function place(value: string, key: 'origin' | 'destination'): string {
+    const text = requiredText(value, key);
+    if (!catalogue.has(text)) throw new HttpError(400, messages.placeNotInCatalogue(label(key)));
+    return text;
+  }
 
   app.get(
     '/loads',
@@ -69,8 +77,8 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
         }
         const values = {
           owner_id: user.id,
-          origin: requiredText(body.origin, 'origin'),
-          destination: requiredText(body.destination, 'destination'),
+          origin: place(body.origin, 'origin'),
+          destination: place(body.destination, 'destination'),
           cargo_type: requiredText(body.cargo_type, 'cargo_type'),
           weight: toAsciiDigits(requiredText(body.weight, 'weight')),
           price,
@@ -101,6 +109,6 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
 
 export const loadsRoutesPlugin = fp(loadsRoutes, {
   name: 'load-routes',
-  dependencies: ['replies', 'repositories', 'user-auth'],
+  dependencies: ['replies', 'repositories', 'user-auth', 'catalogue'],
   encapsulate: true,
 });
