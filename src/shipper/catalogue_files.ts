@@ -1,0 +1,7 @@
+// A phone build carries both catalogue files in its bundle.
+import type { CatalogueReader } from '@/shipper/catalogue';
+
+export const readPackagedFile: CatalogueReader = async (file) =>
+  file === 'provinces'
+    ? require('../../assets/provinces.json')
+    : require('../../assets/cities.json');
