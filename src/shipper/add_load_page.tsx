@@ -1,5 +1,315 @@
-import { TitleOnlyPage } from '@/app/title_only_page';
+// The shipper describes a new load. Nothing is sent from here: a complete form opens the
+// payment screen on top with the values, and the form keeps them for when the shipper comes back.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import { showMessage } from '@/app/message_bar';
+import { openOnTop, useIsShown } from '@/app/navigation';
+import type { ShipperLoadValues } from '@/loads/app_data';
+import { groupPriceInput } from '@/loads/number_format';
+import { debugLog } from '@/services/debug_log';
+import {
+  EMPTY_CATALOGUE,
+  citiesForProvince,
+  provinceNames,
+  readCatalogue,
+  type Catalogue,
+} from '@/shipper/catalogue';
+import { AppButton } from '@/ui/app_button';
+import { AppTextField } from '@/ui/app_text_field';
+import { Selector, type Choice } from '@/ui/selector';
+import { colors, fieldTheme, shared } from '@/ui/theme';
+
+export const INCOMPLETE_FORM = 'لطفاً تمام اطلاعات را کامل کنید';
+
+export type PriceType = 'FIXED' | 'NEGOTIABLE';
+
+// Dark enough for the white label to stay readable.
+const UNCHOSEN_GREY = '#757575';
+
+const asChoices = (names: readonly string[]): Choice[] =>
+  names.map((name) => ({ label: name, value: name }));
+
+/** The twelve payment-screen values, or null while the form is incomplete. */
+export function completedValues(form: {
+  cargoType: string;
+  weight: string;
+  price: string;
+  description: string;
+  originProvince: string | null;
+  originCity: string | null;
+  destinationProvince: string | null;
+  destinationCity: string | null;
+  priceType: PriceType | null;
+}): ShipperLoadValues | null {
+  const cargoType = form.cargoType.trim();
+  const weight = form.weight.trim();
+  const price = form.price.trim();
+  const { originProvince, originCity, destinationProvince, destinationCity, priceType } = form;
+  if (
+    !cargoType ||
+    !weight ||
+    originProvince === null ||
+    originCity === null ||
+    destinationProvince === null ||
+    destinationCity === null ||
+    priceType === null ||
+    (priceType === 'FIXED' && !price)
+  ) {
+    return null;
+  }
+  return {
+    ownerName: '',
+    ownerNationalCode: '',
+    ownerMobile: '',
+    cargoType,
+    weight,
+    originProvince,
+    originCity,
+    destinationProvince,
+    destinationCity,
+    price,
+    priceType,
+    description: form.description.trim(),
+  };
+}
 
 export function AddLoadPage() {
-  return <TitleOnlyPage title="ثبت بار جدید" />;
+  const isShown = useIsShown();
+  const [cargoType, setCargoType] = useState('');
+  const [weight, setWeight] = useState('');
+  const [price, setPrice] = useState('');
+  const [priceSelection, setPriceSelection] = useState<{ start: number; end: number }>();
+  const [description, setDescription] = useState('');
+  const [descriptionOpen, setDescriptionOpen] = useState(false);
+  const [selectedOriginProvince, setSelectedOriginProvince] = useState<string | null>(null);
+  const [selectedOriginCity, setSelectedOriginCity] = useState<string | null>(null);
+  const [selectedDestinationProvince, setSelectedDestinationProvince] = useState<string | null>(
+    null,
+  );
+  const [selectedDestinationCity, setSelectedDestinationCity] = useState<string | null>(null);
+  const [priceType, setPriceType] = useState<PriceType | null>(null);
+  const [catalogue, setCatalogue] = useState<Catalogue>(EMPTY_CATALOGUE);
+
+  // Read afresh on every opening; a broken catalogue leaves the selectors empty.
+  useEffect(() => {
+    const loadProvinceAndCities = async () => {
+      try {
+        const loaded = await readCatalogue();
+        if (isShown()) setCatalogue(loaded);
+      } catch (error) {
+        debugLog(`Province and city catalogue not loaded: ${String(error)}`);
+      }
+    };
+    void loadProvinceAndCities();
+  }, [isShown]);
+
+  const provinceChoices = asChoices(provinceNames(catalogue));
+  const originCityChoices = asChoices(citiesForProvince(catalogue, selectedOriginProvince));
+  const destinationCityChoices = asChoices(
+    citiesForProvince(catalogue, selectedDestinationProvince),
+  );
+
+  const changePrice = (text: string) => {
+    const grouped = groupPriceInput(text);
+    if (grouped === null) {
+      setPrice(text);
+      return;
+    }
+    setPrice(grouped);
+    setPriceSelection({ start: grouped.length, end: grouped.length });
+  };
+
+  const chooseNegotiable = () => {
+    setPriceType('NEGOTIABLE');
+    setPrice('');
+  };
+
+  const submitLoad = () => {
+    const values = completedValues({
+      cargoType,
+      weight,
+      price,
+      description,
+      originProvince: selectedOriginProvince,
+      originCity: selectedOriginCity,
+      destinationProvince: selectedDestinationProvince,
+      destinationCity: selectedDestinationCity,
+      priceType,
+    });
+    if (values === null) {
+      showMessage(INCOMPLETE_FORM);
+      return;
+    }
+    openOnTop('PaymentPage', { values });
+  };
+
+  const priceTypeButton = (type: PriceType, label: string) => (
+    <AppButton
+      compact
+      label={label}
+      color={priceType === type ? colors.green : UNCHOSEN_GREY}
+      onPress={type === 'NEGOTIABLE' ? chooseNegotiable : () => setPriceType('FIXED')}
+    />
+  );
+
+  return (
+    <ScrollView
+      style={shared.screen}
+      contentContainerStyle={[shared.rtl, styles.form]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <MaterialIcons
+        name="add-box"
+        size={96}
+        color={colors.orange}
+        style={styles.icon}
+        aria-hidden
+      />
+      <Text style={styles.heading}>اطلاعات بار</Text>
+      <AppTextField
+        label="نوع بار"
+        hint="مثلاً سیمان، آهن، مواد غذایی"
+        icon="inventory-2"
+        value={cargoType}
+        onChangeText={setCargoType}
+        align="right"
+      />
+      <AppTextField
+        label="وزن بار"
+        hint="مثلاً 10 تن"
+        icon="scale"
+        value={weight}
+        onChangeText={setWeight}
+        align="right"
+      />
+      <Text style={styles.heading}>مبدأ بارگیری</Text>
+      <Selector
+        label="استان بارگیری"
+        choices={provinceChoices}
+        value={selectedOriginProvince}
+        onSelect={(name) => {
+          setSelectedOriginProvince(name);
+          setSelectedOriginCity(null);
+        }}
+        rtl
+      />
+      <Selector
+        label="شهر بارگیری"
+        choices={originCityChoices}
+        value={selectedOriginCity}
+        onSelect={setSelectedOriginCity}
+        rtl
+      />
+      <Text style={styles.heading}>مقصد بار</Text>
+      <Selector
+        label="استان تخلیه"
+        choices={provinceChoices}
+        value={selectedDestinationProvince}
+        onSelect={(name) => {
+          setSelectedDestinationProvince(name);
+          setSelectedDestinationCity(null);
+        }}
+        rtl
+      />
+      <Selector
+        label="شهر تخلیه"
+        choices={destinationCityChoices}
+        value={selectedDestinationCity}
+        onSelect={setSelectedDestinationCity}
+        rtl
+      />
+      <AppButton
+        mode="outlined"
+        icon="description"
+        label="توضیحات"
+        onPress={() => setDescriptionOpen(true)}
+        style={styles.descriptionButton}
+      />
+      <Text style={styles.heading}>مبلغ کرایه بار</Text>
+      <View style={styles.priceTypes}>
+        {priceTypeButton('NEGOTIABLE', 'مبلغ توافقی')}
+        {priceTypeButton('FIXED', 'تعیین مبلغ')}
+      </View>
+      {priceType === 'FIXED' ? (
+        // Digits and grouping commas read left to right, with the unit after them.
+        <View style={styles.ltr}>
+          <AppTextField
+            label="مبلغ کرایه بار"
+            hint="مثلاً 10,000,000"
+            icon="payments"
+            value={price}
+            onChangeText={changePrice}
+            selection={priceSelection}
+            keyboardType="numeric"
+            align="left"
+            right={<TextInput.Affix text="تومان" />}
+          />
+        </View>
+      ) : null}
+      {/* In a right-to-left layout the forward arrow points left. */}
+      <AppButton
+        icon="arrow-back"
+        label="ثبت نهایی بار"
+        onPress={submitLoad}
+        style={styles.submit}
+      />
+      <Portal>
+        <Dialog
+          visible={descriptionOpen}
+          onDismiss={() => setDescriptionOpen(false)}
+          style={shared.rtl}
+        >
+          <Dialog.Title style={[shared.rtlText, styles.dialogTitle]}>توضیحات بار</Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              mode="outlined"
+              multiline
+              numberOfLines={5}
+              accessibilityLabel="توضیحات بار"
+              placeholder="توضیحات اضافی درباره بار را بنویسید..."
+              placeholderTextColor={colors.hintGrey}
+              value={description}
+              onChangeText={setDescription}
+              theme={fieldTheme}
+              activeOutlineColor={colors.blue}
+              outlineStyle={styles.outline}
+              style={[shared.field, shared.rtlText, styles.description]}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <AppButton
+              compact
+              mode="text"
+              label="تأیید"
+              onPress={() => setDescriptionOpen(false)}
+              style={styles.dialogAction}
+            />
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  form: { padding: 20, gap: 8 },
+  icon: { alignSelf: 'center' },
+  heading: {
+    ...StyleSheet.flatten(shared.rtlText),
+    fontSize: 22,
+    lineHeight: 32,
+    fontWeight: '800',
+    marginTop: 8,
+  },
+  descriptionButton: { marginTop: 8 },
+  priceTypes: { flexDirection: 'row', gap: 12 },
+  ltr: { direction: 'ltr' },
+  submit: { marginTop: 16 },
+  dialogTitle: { fontSize: 24, lineHeight: 34 },
+  outline: { borderRadius: 12 },
+  description: { fontSize: 20, minHeight: 150, textAlignVertical: 'top' },
+  dialogAction: { flex: 0, minWidth: 120 },
+});

@@ -1,5 +1,183 @@
-import { TitleOnlyPage } from '@/app/title_only_page';
+// The listing fee, the card that receives it and the freight price; "ثبت بار" registers the
+// load, which then waits for an administrator. On success only the home page stays below the
+// waiting screen.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import type { PriceType } from '@freight/protocol';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-export function PaymentPage() {
-  return <TitleOnlyPage title="***" />;
+import { showMessage } from '@/app/message_bar';
+import { keepFirstScreen, useIsShown, type RootStack } from '@/app/navigation';
+import {
+  appendRecord,
+  shipperRecord,
+  AppData,
+  type LoadRecord,
+  type ShipperLoadValues,
+} from '@/loads/app_data';
+import { normalizeNumber } from '@/loads/number_format';
+import { BackendService, type NewLoadFields } from '@/services/backend_service';
+import { debugLog } from '@/services/debug_log';
+import { SessionStorage, StoreError } from '@/services/session_storage';
+import { getCardNumber } from '@/shipper/card_number';
+import { AppButton } from '@/ui/app_button';
+import { colors, shared } from '@/ui/theme';
+
+export const SESSION_INVALID = 'نشست کاربری معتبر نیست. لطفاً دوباره وارد شوید.';
+export const REGISTRATION_REFUSED = 'ثبت بار با خطا مواجه شد.';
+export const REGISTRATION_FAILED = 'ارتباط با سرور برقرار نشد. ثبت بار انجام نشد.';
+export const LISTING_FEE = '0 ریال';
+const MASKED = '***';
+
+/** The body of POST /load: places as "province - city", weight and price in ASCII digits. */
+export function newLoadRequest(values: ShipperLoadValues, ownerId: string): NewLoadFields {
+  return {
+    owner_id: ownerId,
+    origin: `${values.originProvince} - ${values.originCity}`,
+    destination: `${values.destinationProvince} - ${values.destinationCity}`,
+    cargo_type: values.cargoType,
+    weight: normalizeNumber(values.weight),
+    price: normalizeNumber(values.price),
+    // The form hands on only the two price types.
+    price_type: values.priceType as PriceType,
+    description: values.description,
+    payment_amount: 0,
+  };
 }
+
+export function priceLine(values: ShipperLoadValues): string {
+  return values.priceType === 'NEGOTIABLE'
+    ? 'مبلغ کرایه: مبلغ توافقی'
+    : `مبلغ کرایه: ${values.price} تومان`;
+}
+
+const present = (text: string | null): text is string => text !== null && text.trim() !== '';
+
+type Props = NativeStackScreenProps<RootStack, 'PaymentPage'>;
+
+export function PaymentPage({ route }: Props) {
+  const { values } = route.params;
+  const isShown = useIsShown();
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  // The state flag greys the button; the ref also stops a second press of the same frame.
+  const submitting = useRef(false);
+
+  const paymentDone = async (): Promise<void> => {
+    let token: string | null;
+    let ownerId: string | null;
+    try {
+      token = await SessionStorage.getToken();
+      ownerId = await SessionStorage.getUserId();
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      debugLog(`Load registration error: ${error.message}`);
+      if (isShown()) showMessage(REGISTRATION_FAILED);
+      return;
+    }
+    debugLog(`TOKEN موجود است: ${present(token)}`);
+    debugLog(`OWNER ID: ${ownerId}`);
+    if (!present(token) || !present(ownerId)) {
+      if (isShown()) showMessage(SESSION_INVALID);
+      return;
+    }
+
+    const outcome = await BackendService.registerLoad(token, newLoadRequest(values, ownerId));
+    if (outcome.status !== undefined) {
+      debugLog(`Register load status: ${outcome.status}`);
+      debugLog(`Register load response: ${outcome.body}`);
+    }
+    switch (outcome.kind) {
+      case 'ok': {
+        // The load now exists on the server, so its record is kept even when the shipper has
+        // already left this screen; only the navigation needs the screen.
+        const record: LoadRecord = shipperRecord(values, ownerId, outcome.load.id);
+        appendRecord(record, AppData.loads);
+        if (isShown()) keepFirstScreen('PaymentWaitingPage');
+        break;
+      }
+      case 'refused':
+        if (isShown()) showMessage(outcome.message ?? REGISTRATION_REFUSED);
+        break;
+      case 'unreadable':
+        debugLog(`Load registration error: ${outcome.reason}`);
+        if (isShown()) showMessage(REGISTRATION_FAILED);
+        break;
+    }
+  };
+
+  const submit = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    setIsSubmitting(true);
+    try {
+      await paymentDone();
+    } finally {
+      submitting.current = false;
+      if (isShown()) setIsSubmitting(false);
+    }
+  };
+
+  return (
+    <ScrollView style={shared.screen} contentContainerStyle={[shared.rtl, styles.column]}>
+      <MaterialIcons
+        name="payments"
+        size={96}
+        color={colors.green}
+        style={styles.centred}
+        aria-hidden
+      />
+      <Text style={styles.heading}>{MASKED}</Text>
+      <View style={styles.box}>
+        <Text style={styles.boxLabel}>{MASKED}</Text>
+        <Text style={styles.fee}>{LISTING_FEE}</Text>
+      </View>
+      <Text style={styles.heading}>{MASKED}</Text>
+      <View style={styles.box}>
+        <MaterialIcons name="credit-card" size={48} color={colors.blue} aria-hidden />
+        {/* Card digits read left to right whatever the layout around them. */}
+        <Text style={styles.card}>{getCardNumber()}</Text>
+      </View>
+      <View style={[styles.box, styles.priceBox]}>
+        <Text style={styles.price}>{priceLine(values)}</Text>
+      </View>
+      <Text style={styles.notice}>لطفا دکمه ی ثبت بار را بزنید</Text>
+      <AppButton
+        icon="check-circle"
+        label="ثبت بار"
+        color={colors.green}
+        disabled={isSubmitting}
+        onPress={submit}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 20, gap: 14, alignItems: 'stretch' },
+  centred: { alignSelf: 'center' },
+  heading: { fontSize: 24, lineHeight: 34, fontWeight: '800', textAlign: 'center' },
+  box: {
+    alignItems: 'center',
+    gap: 6,
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    backgroundColor: colors.fieldFill,
+  },
+  boxLabel: { fontSize: 20, lineHeight: 28, textAlign: 'center' },
+  fee: { fontSize: 26, lineHeight: 36, fontWeight: '800', color: colors.red, textAlign: 'center' },
+  card: {
+    fontSize: 24,
+    lineHeight: 34,
+    fontWeight: '800',
+    letterSpacing: 3,
+    textAlign: 'center',
+    writingDirection: 'ltr',
+  },
+  priceBox: { alignSelf: 'stretch' },
+  price: { fontSize: 22, lineHeight: 32, fontWeight: '700', textAlign: 'center' },
+  notice: { fontSize: 20, lineHeight: 30, textAlign: 'center', color: colors.darkGrey },
+});

@@ -1,0 +1,297 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { navigationRef } from '@/app/navigation';
+import { PROVINCES } from '@/loads/provinces';
+import { setCatalogueReader, type CatalogueFile } from '@/shipper/catalogue';
+import { INCOMPLETE_FORM } from '@/shipper/add_load_page';
+import { colors } from '@/ui/theme';
+import { goBack, renderApp, settle, waitForStack } from '@/test_utils';
+
+const PROVINCE_FILE = [
+  { id: 1, name: 'تهران' },
+  { id: 2, name: 'گیلان' },
+  { id: 3, name: 'قم' },
+];
+const CITY_FILE = [
+  { province_id: 1, name: 'تهران' },
+  { province_id: 2, name: 'رشت' },
+  { province_id: 1, name: 'ری' },
+  { province_id: 2, name: 'بندر انزلی' },
+];
+
+function useFiles(provinces: unknown = PROVINCE_FILE, cities: unknown = CITY_FILE) {
+  const reads: CatalogueFile[] = [];
+  setCatalogueReader(async (file) => {
+    reads.push(file);
+    return file === 'provinces' ? provinces : cities;
+  });
+  return reads;
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  setCatalogueReader();
+  jest.restoreAllMocks();
+});
+
+async function openForm() {
+  renderApp({ initialPage: 'AddLoadPage' });
+  await screen.findByText('اطلاعات بار');
+  await settle();
+}
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+/** Opens a selector and returns the accessible names of its entries, leaving it open. */
+async function entriesOf(selector: string): Promise<string[]> {
+  fireEvent.press(screen.getByLabelText(selector));
+  // The open sheet repeats the selector's label as its title.
+  await waitFor(() => expect(screen.getAllByText(selector)).toHaveLength(2));
+  return screen.queryAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
+}
+
+async function pick(entry: string) {
+  fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
+}
+
+async function choose(selector: string, entry: string) {
+  await entriesOf(selector);
+  await pick(entry);
+}
+
+const shownIn = (selector: string) =>
+  within(screen.getByLabelText(selector))
+    .queryAllByText(/.+/)
+    .map((node) => node.props.children)
+    .filter((text) => text !== selector && String(text).trim() !== '');
+
+const backgroundOf = (label: string) => {
+  let node = screen.getByLabelText(label).parent;
+  while (node) {
+    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (background) return background;
+    node = node.parent;
+  }
+  return undefined;
+};
+
+const submit = () => fireEvent.press(screen.getByLabelText('ثبت نهایی بار'));
+
+async function fillAll({
+  priceType = 'FIXED',
+}: { priceType?: 'FIXED' | 'NEGOTIABLE' | null } = {}) {
+  type('نوع بار', '  سیمان ');
+  type('وزن بار', ' ۱۰ تن ');
+  await choose('استان بارگیری', 'تهران');
+  await choose('شهر بارگیری', 'ری');
+  await choose('استان تخلیه', 'گیلان');
+  await choose('شهر تخلیه', 'رشت');
+  if (priceType === 'NEGOTIABLE') {
+    fireEvent.press(screen.getByLabelText('مبلغ توافقی'));
+  } else if (priceType === 'FIXED') {
+    fireEvent.press(screen.getByLabelText('تعیین مبلغ'));
+    type('مبلغ کرایه بار', '10000000');
+  }
+}
+
+describe('catalogue in the selectors', () => {
+  test('the packaged catalogue offers the 31 provinces in order, each named by its text', async () => {
+    await openForm();
+    await waitFor(async () => expect(await entriesOf('استان تخلیه')).toEqual([...PROVINCES]));
+    await pick('خراسان رضوی');
+    expect(await entriesOf('شهر تخلیه')).toContain('مشهد');
+  });
+
+  test.each([
+    ['loading', 'استان بارگیری', 'شهر بارگیری'],
+    ['unloading', 'استان تخلیه', 'شهر تخلیه'],
+  ])('choosing another %s province empties its city and offers the new cities', async (_, p, c) => {
+    useFiles();
+    await openForm();
+    await choose(p, 'تهران');
+    expect(await entriesOf(c)).toEqual(['تهران', 'ری']);
+    await pick('ری');
+    expect(shownIn(c)).toEqual(['ری']);
+    await choose(p, 'گیلان');
+    expect(shownIn(c)).toEqual([]);
+    expect(await entriesOf(c)).toEqual(['رشت', 'بندر انزلی']);
+    await pick('رشت');
+    // A province without cities offers none.
+    await choose(p, 'قم');
+    expect(await entriesOf(c)).toEqual([]);
+  });
+
+  test('until a province is chosen the city selector is empty', async () => {
+    useFiles();
+    await openForm();
+    expect(await entriesOf('شهر بارگیری')).toEqual([]);
+  });
+
+  test('a catalogue with quoted ids leaves every selector empty and the form incomplete', async () => {
+    const reads = useFiles([{ id: '1', name: 'تهران' }], CITY_FILE);
+    await openForm();
+    await waitFor(() => expect(reads).toEqual(['provinces', 'cities']));
+    type('نوع بار', 'سیمان');
+    type('وزن بار', '5 تن');
+    fireEvent.press(screen.getByLabelText('مبلغ توافقی'));
+    submit();
+    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    expect(await entriesOf('استان بارگیری')).toEqual([]);
+  });
+
+  test('each opening reads both files again', async () => {
+    const reads = useFiles();
+    renderApp({ initialPage: 'ShipperPage' });
+    for (let opening = 1; opening <= 2; opening++) {
+      fireEvent.press(await screen.findByLabelText('ثبت بار جدید'));
+      await screen.findByText('اطلاعات بار');
+      await waitFor(() => expect(reads).toHaveLength(2 * opening));
+      goBack();
+      await waitForStack(['ShipperPage']);
+    }
+  });
+});
+
+describe('price', () => {
+  test('groups ASCII digits as they are typed and puts the cursor at the end', async () => {
+    useFiles();
+    await openForm();
+    fireEvent.press(screen.getByLabelText('تعیین مبلغ'));
+    const cases: [string, string][] = [
+      ['1234', '1,234'],
+      ['1,23', '123'],
+      ['10000000', '10,000,000'],
+      ['۱۲۳۴۵', '۱۲۳۴۵'], // Persian digits stay as typed
+      [',', ','], // nothing but commas: the field keeps what was left
+      ['', ''],
+    ];
+    for (const [typed, shown] of cases) {
+      type('مبلغ کرایه بار', typed);
+      const field = screen.getByLabelText('مبلغ کرایه بار');
+      expect(field.props.value).toBe(shown);
+      if (typed.replace(/,/g, '') !== '') {
+        expect(field.props.selection).toEqual({ start: shown.length, end: shown.length });
+      }
+    }
+  });
+
+  test('the two price-type buttons: colours, the price field and its emptying', async () => {
+    useFiles();
+    await openForm();
+    const grey = backgroundOf('مبلغ توافقی');
+    expect(grey).not.toBe(colors.green);
+    expect(backgroundOf('تعیین مبلغ')).toBe(grey);
+    expect(screen.queryByLabelText('مبلغ کرایه بار')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('تعیین مبلغ'));
+    expect(backgroundOf('تعیین مبلغ')).toBe(colors.green);
+    expect(backgroundOf('مبلغ توافقی')).toBe(grey);
+    type('مبلغ کرایه بار', '5000');
+    expect(screen.getByText('تومان')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('مبلغ توافقی'));
+    expect(backgroundOf('مبلغ توافقی')).toBe(colors.green);
+    expect(backgroundOf('تعیین مبلغ')).toBe(grey);
+    expect(screen.queryByLabelText('مبلغ کرایه بار')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('تعیین مبلغ'));
+    expect(screen.getByLabelText('مبلغ کرایه بار').props.value).toBe('');
+  });
+});
+
+describe('submitLoad', () => {
+  test.each<[string, 'FIXED' | null, () => void]>([
+    ['no price type chosen', null, () => {}],
+    ['a cargo type of blanks', 'FIXED', () => type('نوع بار', '   ')],
+    ['a weight of blanks', 'FIXED', () => type('وزن بار', ' ')],
+    ['a fixed price of blanks', 'FIXED', () => type('مبلغ کرایه بار', '  ')],
+  ])('%s shows the incomplete message and opens nothing', async (_, priceType, spoil) => {
+    useFiles();
+    await openForm();
+    await fillAll({ priceType });
+    spoil();
+    submit();
+    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    await waitForStack(['AddLoadPage']);
+  });
+
+  test('a missing city blocks the submission', async () => {
+    useFiles();
+    await openForm();
+    await fillAll();
+    await choose('استان تخلیه', 'قم');
+    submit();
+    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    await waitForStack(['AddLoadPage']);
+  });
+
+  test('a complete form opens the payment screen with the twelve trimmed values', async () => {
+    useFiles();
+    await openForm();
+    await fillAll();
+    fireEvent.press(screen.getByLabelText('توضیحات'));
+    type('توضیحات بار', '  شکستنی است  ');
+    fireEvent.press(screen.getByLabelText('تأیید'));
+    submit();
+    await waitForStack(['AddLoadPage', 'PaymentPage']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      values: {
+        ownerName: '',
+        ownerNationalCode: '',
+        ownerMobile: '',
+        cargoType: 'سیمان',
+        weight: '۱۰ تن',
+        originProvince: 'تهران',
+        originCity: 'ری',
+        destinationProvince: 'گیلان',
+        destinationCity: 'رشت',
+        price: '10,000,000',
+        priceType: 'FIXED',
+        description: 'شکستنی است',
+      },
+    });
+  });
+
+  test('a negotiable price needs no amount and hands on an empty price', async () => {
+    useFiles();
+    await openForm();
+    await fillAll({ priceType: 'NEGOTIABLE' });
+    submit();
+    await waitForStack(['AddLoadPage', 'PaymentPage']);
+    const { values } = navigationRef.getCurrentRoute()?.params as { values: object };
+    expect(values).toMatchObject({ price: '', priceType: 'NEGOTIABLE', description: '' });
+  });
+
+  test('the description survives closing and reopening, and back from payment keeps it all', async () => {
+    useFiles();
+    await openForm();
+    await fillAll();
+    fireEvent.press(screen.getByLabelText('توضیحات'));
+    type('توضیحات بار', 'با جرثقیل');
+    fireEvent.press(screen.getByLabelText('تأیید'));
+    fireEvent.press(screen.getByLabelText('توضیحات'));
+    expect(screen.getByLabelText('توضیحات بار').props.value).toBe('با جرثقیل');
+    fireEvent.press(screen.getByLabelText('تأیید'));
+
+    submit();
+    await waitForStack(['AddLoadPage', 'PaymentPage']);
+    goBack();
+    await waitForStack(['AddLoadPage']);
+    expect(screen.getByLabelText('نوع بار').props.value).toBe('  سیمان ');
+    expect(screen.getByLabelText('وزن بار').props.value).toBe(' ۱۰ تن ');
+    expect(screen.getByLabelText('مبلغ کرایه بار').props.value).toBe('10,000,000');
+    expect(shownIn('استان بارگیری')).toEqual(['تهران']);
+    expect(shownIn('شهر بارگیری')).toEqual(['ری']);
+    expect(shownIn('استان تخلیه')).toEqual(['گیلان']);
+    expect(shownIn('شهر تخلیه')).toEqual(['رشت']);
+    expect(backgroundOf('تعیین مبلغ')).toBe(colors.green);
+    fireEvent.press(screen.getByLabelText('توضیحات'));
+    expect(screen.getByLabelText('توضیحات بار').props.value).toBe('با جرثقیل');
+  });
+});

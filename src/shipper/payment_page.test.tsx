@@ -1,0 +1,278 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { openOnTop } from '@/app/navigation';
+import { AppData, type ShipperLoadValues } from '@/loads/app_data';
+import type { BackendReply } from '@/services/backend_service';
+import { MemorySecureStore } from '@/services/secure_store_types';
+import { getCardNumber, setCardNumber } from '@/shipper/card_number';
+import { setCatalogueReader } from '@/shipper/catalogue';
+import {
+  REGISTRATION_FAILED,
+  REGISTRATION_REFUSED,
+  SESSION_INVALID,
+  newLoadRequest,
+} from '@/shipper/payment_page';
+import {
+  FailingStore,
+  ScriptedBackend,
+  deferred,
+  goBack,
+  htmlPage,
+  json,
+  networkError,
+  renderApp,
+  settle,
+  stackPages,
+  waitForStack,
+} from '@/test_utils';
+
+const values: ShipperLoadValues = {
+  ownerName: '',
+  ownerNationalCode: '',
+  ownerMobile: '',
+  cargoType: 'سیمان',
+  weight: '۱۰ تن',
+  originProvince: 'تهران',
+  originCity: 'ری',
+  destinationProvince: 'گیلان',
+  destinationCity: 'بندر انزلی',
+  price: '10,000,000',
+  priceType: 'FIXED',
+  description: 'شکستنی',
+};
+
+const negotiable: ShipperLoadValues = { ...values, price: '', priceType: 'NEGOTIABLE' };
+
+const created = (load: unknown = { id: 77, status: 'PENDING' }) =>
+  json(201, { success: true, message: 'بار ثبت شد', load });
+
+function signedIn(token = 'tok-1', userId: string | null = '42'): MemorySecureStore {
+  const store = new MemorySecureStore();
+  store.values.set('auth_token', token);
+  if (userId !== null) store.values.set('user_id', userId);
+  return store;
+}
+
+let logged: string[];
+const initialCard = getCardNumber();
+
+beforeEach(() => {
+  AppData.loads.length = 0;
+  logged = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
+  setCatalogueReader(async () => []);
+});
+
+afterEach(() => {
+  setCardNumber(initialCard);
+  setCatalogueReader();
+  jest.restoreAllMocks();
+});
+
+/** Home, the form and the payment screen, as the shipper reaches them. */
+async function openPayment({
+  reply,
+  store = signedIn(),
+  load = values,
+}: {
+  reply?: BackendReply | Error | Promise<BackendReply>;
+  store?: MemorySecureStore;
+  load?: ShipperLoadValues;
+} = {}) {
+  const backend = new ScriptedBackend().on('GET', '/', json(200, { success: true }));
+  if (reply) backend.on('POST', '/load', reply);
+  renderApp({ backend, store, initialPage: 'HomePage' });
+  await waitForStack(['HomePage']);
+  act(() => openOnTop('AddLoadPage'));
+  act(() => openOnTop('PaymentPage', { values: load }));
+  await screen.findByText('لطفا دکمه ی ثبت بار را بزنید');
+  return backend;
+}
+
+const register = () => fireEvent.press(screen.getByLabelText('ثبت بار'));
+const isBusy = () => screen.getByLabelText('ثبت بار').props.accessibilityState?.disabled === true;
+
+describe('newLoadRequest', () => {
+  test.each<[string, Partial<ShipperLoadValues>, object]>([
+    [
+      'Persian weight and grouped price',
+      {},
+      { weight: '10 تن', price: '10000000', price_type: 'FIXED' },
+    ],
+    [
+      'Arabic-Indic digits and the Arabic separator',
+      { weight: '٣٫٥ تن', price: '۱۲٬۵۰۰' },
+      { weight: '3٫5 تن', price: '12500' },
+    ],
+    [
+      'a negotiable price',
+      { price: '', priceType: 'NEGOTIABLE' },
+      { price: '', price_type: 'NEGOTIABLE' },
+    ],
+  ])('%s', (_, change, expected) => {
+    expect(newLoadRequest({ ...values, ...change }, '42')).toEqual({
+      owner_id: '42',
+      origin: 'تهران - ری',
+      destination: 'گیلان - بندر انزلی',
+      cargo_type: 'سیمان',
+      weight: '10 تن',
+      price: '10000000',
+      price_type: 'FIXED',
+      description: 'شکستنی',
+      payment_amount: 0,
+      ...expected,
+    });
+  });
+});
+
+describe('the payment screen', () => {
+  test('shows the masked texts, the fee, the current card and the price as typed', async () => {
+    setCardNumber('6037 9911 2233 4455');
+    await openPayment();
+    // Title bar, two headings and the fee label.
+    expect(screen.getAllByText('***').length).toBeGreaterThanOrEqual(3);
+    expect(screen.getByText('0 ریال')).toBeTruthy();
+    expect(screen.getByText('6037 9911 2233 4455')).toBeTruthy();
+    expect(screen.getByText('مبلغ کرایه: 10,000,000 تومان')).toBeTruthy();
+  });
+
+  test('a negotiable load shows the agreed-price line', async () => {
+    await openPayment({ load: negotiable });
+    expect(screen.getByText('مبلغ کرایه: مبلغ توافقی')).toBeTruthy();
+  });
+
+  test('the built-in card is four groups of four digits', () => {
+    expect(initialCard).toMatch(/^\d{4} \d{4} \d{4} \d{4}$/);
+  });
+});
+
+describe('paymentDone', () => {
+  test('registers the load, keeps the record and leaves only home under the waiting page', async () => {
+    const backend = await openPayment({ reply: created() });
+    register();
+    await waitForStack(['HomePage', 'PaymentWaitingPage']);
+    const [sent] = backend.requestsTo('POST', '/load');
+    expect(sent.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-1',
+    });
+    expect(sent.json).toEqual(newLoadRequest(values, '42'));
+    expect(AppData.loads).toEqual([
+      expect.objectContaining({
+        backendLoadId: 77,
+        type: 'سیمان',
+        weight: '۱۰ تن',
+        price: '10,000,000',
+        priceType: 'FIXED',
+        ownerId: '42',
+        originProvince: 'تهران',
+        originCity: 'ری',
+        destinationCity: 'بندر انزلی',
+        paymentAmount: 0,
+        paymentStatus: 'در انتظار تأیید پرداخت',
+        published: false,
+      }),
+    ]);
+    expect(AppData.loads[0]).not.toHaveProperty('id');
+    expect(logged).toEqual(
+      expect.arrayContaining([
+        'TOKEN موجود است: true',
+        'OWNER ID: 42',
+        'Register load status: 201',
+        expect.stringMatching(/^Register load response: \{"success":true/),
+      ]),
+    );
+    expect(logged.join('\n')).not.toContain('tok-1');
+
+    fireEvent.press(screen.getByLabelText('بازگشت'));
+    await waitForStack(['HomePage']);
+  });
+
+  test('the system back action on the waiting page also shows home', async () => {
+    await openPayment({ reply: created() });
+    register();
+    await waitForStack(['HomePage', 'PaymentWaitingPage']);
+    expect(screen.getByText('وضعیت: در انتظار تأیید بار')).toBeTruthy();
+    goBack();
+    await waitForStack(['HomePage']);
+  });
+
+  test.each<[string, MemorySecureStore, string]>([
+    ['no token', signedIn('', '42'), 'TOKEN موجود است: false'],
+    ['a blank token', signedIn('   ', '42'), 'TOKEN موجود است: false'],
+    ['no user id', signedIn('tok', null), 'OWNER ID: null'],
+    ['a blank user id', signedIn('tok', ' '), 'OWNER ID:  '],
+  ])('%s: asks to sign in again and sends nothing', async (_, store, line) => {
+    const backend = await openPayment({ store, reply: created() });
+    register();
+    expect(await screen.findByText(SESSION_INVALID)).toBeTruthy();
+    expect(logged).toContain(line);
+    expect(backend.requestsTo('POST', '/load')).toHaveLength(0);
+  });
+
+  test.each<[string, BackendReply | Error, string]>([
+    [
+      'a refusal with its message',
+      json(400, { success: false, message: 'مبدأ نامعتبر است' }),
+      'مبدأ نامعتبر است',
+    ],
+    ['a refusal without a message', json(500, { success: false }), REGISTRATION_REFUSED],
+    ['201 with success false', json(201, { success: false, message: 'رد شد' }), 'رد شد'],
+    [
+      '200 where 201 is required',
+      json(200, { success: true, load: { id: 1 } }),
+      REGISTRATION_REFUSED,
+    ],
+    ['201 without a load object', json(201, { success: true, load: 'x' }), REGISTRATION_FAILED],
+    ['a message that is not text', json(400, { success: false, message: 5 }), REGISTRATION_FAILED],
+    ['an HTML page', htmlPage(502), REGISTRATION_FAILED],
+    ['a body that is a JSON list', { status: 201, body: '[]' }, REGISTRATION_FAILED],
+    ['no connection', networkError(), REGISTRATION_FAILED],
+  ])('%s: shows its message, adds nothing and stays', async (_, reply, message) => {
+    await openPayment({ reply });
+    register();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(AppData.loads).toHaveLength(0);
+    expect(stackPages()).toEqual(['HomePage', 'AddLoadPage', 'PaymentPage']);
+    expect(isBusy()).toBe(false);
+    if (message === REGISTRATION_FAILED) {
+      expect(logged.some((line) => line.startsWith('Load registration error: '))).toBe(true);
+    }
+  });
+
+  test('a failing secure store ends in the connection message', async () => {
+    const store = new FailingStore();
+    const backend = await openPayment({ store, reply: created() });
+    register();
+    expect(await screen.findByText(REGISTRATION_FAILED)).toBeTruthy();
+    expect(logged).toContain('Load registration error: secure store unavailable');
+    expect(backend.requestsTo('POST', '/load')).toHaveLength(0);
+  });
+
+  test('while a submission runs, further presses do nothing and the button is busy', async () => {
+    const pending = deferred();
+    const backend = await openPayment({ reply: pending.promise });
+    register();
+    register();
+    await waitFor(() => expect(isBusy()).toBe(true));
+    register();
+    await settle();
+    expect(backend.requestsTo('POST', '/load')).toHaveLength(1);
+    pending.resolve(json(400, { success: false, message: 'دوباره' }));
+    expect(await screen.findByText('دوباره')).toBeTruthy();
+    expect(isBusy()).toBe(false);
+  });
+
+  test('a success that arrives after the shipper left keeps the record and moves nothing', async () => {
+    const pending = deferred();
+    await openPayment({ reply: pending.promise });
+    register();
+    await waitFor(() => expect(isBusy()).toBe(true));
+    goBack();
+    await waitForStack(['HomePage', 'AddLoadPage']);
+    pending.resolve(created({ id: 9 }));
+    await settle(pending.promise);
+    expect(AppData.loads).toEqual([expect.objectContaining({ backendLoadId: 9 })]);
+    expect(stackPages()).toEqual(['HomePage', 'AddLoadPage']);
+  });
+});
