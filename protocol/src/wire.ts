@@ -24,8 +24,12 @@ export type Envelope = Static<typeof Envelope>;
 
 // Requests.
 
+/** Decimal digits only: no sign, exponent, hexadecimal or Infinity passes for a number. */
+export const DIGITS_PATTERN = '^[0-9]{1,15}$';
+
+/** A load id in a path, as decimal digits; the server reads it as a number. */
 export const IdParams = Type.Object(
-  { id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) },
+  { id: Type.String({ pattern: DIGITS_PATTERN }) },
   { additionalProperties: false },
 );
 export type IdParams = Static<typeof IdParams>;
@@ -72,7 +76,8 @@ export type NewLoadFields = Static<typeof NewLoadBody>;
 
 /** One page of the board, optionally only the loads from one province and/or to one. */
 export const BoardQuery = Type.Object({
-  offset: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
+  /** how many loads of this list the client has already, as decimal digits */
+  offset: Type.String({ pattern: '^[0-9]{1,7}$', default: '0' }),
   origin_province: Type.Optional(Type.String({ minLength: 1, maxLength: TEXT_LIMITS.province })),
   destination_province: Type.Optional(
     Type.String({ minLength: 1, maxLength: TEXT_LIMITS.province }),

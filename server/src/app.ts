@@ -58,6 +58,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         ? false
         : { ...(config.logger === true ? {} : config.logger), redact: REDACTED },
     bodyLimit: config.bodyLimit,
+    // A number where a text is due is refused, not read as text; paths and queries are texts
+    // already, and their schemas say which texts are numbers.
+    ajv: { customOptions: { coerceTypes: false } },
     trustProxy: config.trustProxy,
     // Answered by the replies plugin, in the envelope the client reads.
     return503OnClosing: false,

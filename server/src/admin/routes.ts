@@ -87,7 +87,7 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
       '/load/:id/approve',
       { schema: { params: IdParams, response: { 200: DecisionReply } } },
       async (request) => {
-        await decide(request, request.params.id, 'APPROVED');
+        await decide(request, Number(request.params.id), 'APPROVED');
         return { success: true, message: messages.approved };
       },
     );
@@ -96,7 +96,7 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
       '/load/:id/reject',
       { schema: { params: IdParams, response: { 200: DecisionReply } } },
       async (request) => {
-        await decide(request, request.params.id, 'REJECTED');
+        await decide(request, Number(request.params.id), 'REJECTED');
         return { success: true, message: messages.rejected };
       },
     );

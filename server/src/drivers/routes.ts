@@ -76,7 +76,7 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
       { schema: { params: IdParams, response: { 200: SelectReply } } },
       async (request) => {
         const driverId = request.user.id;
-        const { id } = request.params;
+        const id = Number(request.params.id);
         await releaseExpired();
         const blockedUntil = await loads.blockedUntil(driverId, now());
         if (blockedUntil !== null) {
@@ -112,9 +112,10 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
       '/load/:id/complete',
       { schema: { params: IdParams, response: { 200: SettleReply } } },
       async (request) => {
+        const id = Number(request.params.id);
         await releaseExpired();
-        if (!(await loads.complete(request.params.id, request.user.id, now()))) {
-          return notHeld(request.params.id);
+        if (!(await loads.complete(id, request.user.id, now()))) {
+          return notHeld(id);
         }
         return { success: true, message: messages.completed };
       },
@@ -124,9 +125,10 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
       '/load/:id/cancel-selection',
       { schema: { params: IdParams, response: { 200: SettleReply } } },
       async (request) => {
+        const id = Number(request.params.id);
         await releaseExpired();
-        if (!(await loads.release(request.params.id, request.user.id))) {
-          return notHeld(request.params.id);
+        if (!(await loads.release(id, request.user.id))) {
+          return notHeld(id);
         }
         return { success: true, message: messages.cancelled };
       },

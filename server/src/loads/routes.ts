@@ -43,7 +43,7 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
       }
       const { offset, origin_province, destination_province } = request.query;
       await loads.releaseExpired(now(), config.selectionHoldMs, config.selectionCooldownMs);
-      const page = await loads.board(offset, config.pageSize + 1, {
+      const page = await loads.board(Number(offset), config.pageSize + 1, {
         originProvince: origin_province,
         destinationProvince: destination_province,
       });
