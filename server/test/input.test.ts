@@ -108,3 +108,55 @@ describe('a value that is not a string where a string is due is refused', () => 
     }
   });
 });
+
+describe('text that shows nothing is no text', () => {
+  test('required fields of invisible or control characters only are missing', async () => {
+    const { app } = await testApp();
+    const shipper = await signIn(app);
+    for (const blank of [
+      '\u200B',
+      '\u202E',
+      '\u0000',
+      '\u001B[2J',
+      '\u001B]0;title\u0007',
+      ' \u200C\u200F\uFEFF ',
+      '\u2066\u2069',
+    ]) {
+      const reply = await call(app, 'POST', '/load', {
+        token: shipper.token,
+        body: loadBody(shipper.userId, { cargo_type: blank }),
+      });
+      assert.equal(reply.status, 400, JSON.stringify(blank));
+      assert.match(reply.body.message, /نوع بار را وارد کنید/, JSON.stringify(blank));
+    }
+  });
+
+  test('controls and direction overrides are stripped, Persian spelling is kept', async () => {
+    const { app } = await testApp();
+    const shipper = await signIn(app);
+    const { status, body } = await call(app, 'POST', '/load', {
+      token: shipper.token,
+      body: loadBody(shipper.userId, {
+        cargo_type: '\u200Bآهن\u200Cآلات\u0000\u202E\u001B',
+        description: 'بار\u0007 شکستنی\nبا احتیاط',
+      }),
+    });
+    assert.equal(status, 201);
+    assert.equal(body.load.cargo_type, 'آهن\u200Cآلات');
+    assert.equal(body.load.description, 'بار شکستنی\nبا احتیاط');
+  });
+
+  test('a lone surrogate is refused rather than stored', async () => {
+    const { app } = await testApp();
+    const shipper = await signIn(app);
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/load',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${shipper.token}` },
+      // Written out by hand: JSON.stringify would escape the surrogate the same way.
+      payload: JSON.stringify(loadBody(shipper.userId)).replace('سیمان', 'سیمان\\ud800'),
+    });
+    assert.equal(reply.statusCode, 400);
+    assert.match(reply.json().message, /نوع بار معتبر نیست/);
+  });
+});

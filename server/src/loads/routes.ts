@@ -83,7 +83,7 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
           weight: toAsciiDigits(requiredText(body.weight, 'weight')),
           price,
           price_type: priceType,
-          description: optionalText(body.description),
+          description: optionalText(body.description, 'description'),
           // The fee is the server's to set, whatever the client believes it paid.
           payment_amount: LISTING_FEE,
           status: 'PENDING' as const,
