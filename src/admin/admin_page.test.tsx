@@ -417,18 +417,24 @@ describe('decisions', () => {
 });
 
 describe('card number', () => {
+  const currentLine = () =>
+    within(screen.getByTestId('current-card-number'))
+      .getAllByText(/./)
+      .map((t) => t.props.children as string)
+      .join('');
+
   test('saving a trimmed number shows it and hands it to the payment screen', async () => {
     openPanel(new ScriptedBackend());
     const field = screen.getByLabelText('شماره کارت');
     expect(field.props.value).toBe(initialCard);
-    expect(screen.getByText('شماره کارت فعلی: ' + initialCard)).toBeTruthy();
+    expect(currentLine()).toBe('شماره کارت فعلی: ' + initialCard);
 
     fireEvent.changeText(field, ' 6037 1111 2222 3333 ');
     fireEvent.press(screen.getByLabelText('ذخیره شماره کارت'));
     const done = 'شماره کارت با موفقیت تغییر کرد';
     expect(await screen.findByText(done)).toBeTruthy();
     expect(barTone(done)).toBe('green');
-    expect(screen.getByText('شماره کارت فعلی: 6037 1111 2222 3333')).toBeTruthy();
+    expect(currentLine()).toBe('شماره کارت فعلی: 6037 1111 2222 3333');
     expect(getCardNumber()).toBe('6037 1111 2222 3333');
   });
 

@@ -219,18 +219,25 @@ export function AdminPage() {
           <Text variant="titleMedium" style={shared.rtlText}>
             شماره کارت دریافت وجه
           </Text>
-          <AppTextField
-            label="شماره کارت"
-            value={cardNumberText}
-            onChangeText={setCardNumberText}
-            icon="credit-card"
-            hint={CARD_NUMBER_HINT}
-            keyboardType="numeric"
-          />
+          {/* Outside the panel's right-to-left flow: an outlined field laid out right to left
+              loses its floating label on the web, and the number reads left to right anyway. */}
+          <View style={styles.ltrBox}>
+            <AppTextField
+              label="شماره کارت"
+              value={cardNumberText}
+              onChangeText={setCardNumberText}
+              icon="credit-card"
+              hint={CARD_NUMBER_HINT}
+              keyboardType="numeric"
+            />
+          </View>
           <AppButton label="ذخیره شماره کارت" icon="save" onPress={saveCard} />
-          <Text style={[styles.centred, styles.current]}>
-            {'شماره کارت فعلی: ' + getCardNumber()}
-          </Text>
+          {/* The number is a paragraph of its own: inside the Persian line its digit groups
+              would be laid out right to left, in reverse order. */}
+          <View style={styles.currentLine} testID="current-card-number">
+            <Text style={[styles.current, shared.rtlText]}>شماره کارت فعلی: </Text>
+            <Text style={[styles.current, styles.ltr]}>{getCardNumber()}</Text>
+          </View>
         </Card.Content>
       </Card>
 
@@ -335,13 +342,16 @@ function LoadCard({
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, gap: 14, alignItems: 'stretch' },
+  column: { padding: 12, gap: 14, alignItems: 'stretch' },
   centreIcon: { alignSelf: 'center' },
   centred: { textAlign: 'center', writingDirection: 'rtl' },
+  currentLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   current: { fontSize: 20, lineHeight: 30 },
+  ltr: { writingDirection: 'ltr' },
+  ltrBox: { direction: 'ltr' },
   heading: { marginTop: 8 },
   card: { backgroundColor: colors.white, borderRadius: 12 },
-  cardContent: { gap: 8 },
+  cardContent: { gap: 8, paddingHorizontal: 12 },
   emptyBox: {
     backgroundColor: colors.lightGrey,
     borderRadius: 12,
