@@ -31,17 +31,19 @@ export function resolveConfig(options: BuildOptions = {}): AppConfig {
   };
 }
 
-// Secrets never reach the log, whatever a later change decides to log.
+// Secrets never reach the log, whatever a later change decides to log. Only secrets: an error's
+// `code` (SQLITE_FULL, ECONNRESET) is what the operator needs, so a sign-in code is named by its
+// place in a body, never by a bare "code" key.
 const REDACTED = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body.password',
   'req.body.code',
+  'body.code',
   'res.body.token',
   'res.body.testCode',
   '*.authorization',
   '*.password',
-  '*.code',
   '*.token',
   '*.testCode',
 ];

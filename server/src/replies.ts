@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { isBusyError } from './db/index.ts';
 import { HttpError } from './lib/errors.ts';
 import { fieldLabels, messages } from './lib/messages.ts';
+import { isStorageUnavailable } from './lib/storage_errors.ts';
 
 interface ValidationIssue {
   keyword: string;
@@ -63,6 +64,12 @@ export const repliesPlugin = fp(
       }
       if (error.validation) {
         return reply.code(400).send({ success: false, message: validationMessage(error) });
+      }
+      if (isStorageUnavailable(error)) {
+        // Nothing the client can change: the operator must free space or remount the disk.
+        request.log.error({ err: error }, 'storage unavailable');
+        reply.header('Retry-After', '120');
+        return reply.code(503).send({ success: false, message: messages.storageUnavailable });
       }
       if (isBusyError(error)) {
         request.log.warn({ err: error }, 'database busy');

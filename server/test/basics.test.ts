@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
+import { sql } from 'kysely';
 import {
   ADMIN,
   adminToken,
   call,
+  loadBody,
   postLoad,
   publishLoad,
   requestCode,
@@ -151,4 +153,47 @@ test('tokens, codes and passwords stay out of the log', async () => {
   ]) {
     assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 4)}…`);
   }
+});
+
+test('a full or read-only disk answers 503 with Retry-After, and the log names the cause', async (t) => {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log += String(chunk);
+      done();
+    },
+  });
+  const { app, options } = await testApp({ logger: { level: 'info', stream } });
+  if (options.databaseUrl) {
+    t.skip('SQLite pragmas');
+    return;
+  }
+  const shipper = await signIn(app);
+  await sql`PRAGMA query_only = ON`.execute(app.db);
+  const readOnly = await call(app, 'POST', '/load', {
+    token: shipper.token,
+    body: loadBody(shipper.userId),
+  });
+  assert.equal(readOnly.status, 503);
+  assert.equal(readOnly.body.success, false);
+  assert.match(readOnly.body.message, /ذخیره اطلاعات/);
+  assert.ok(Number(readOnly.headers['retry-after']) > 0);
+  assert.match(log, /"code":"SQLITE_READONLY"/);
+  // Reads still work.
+  assert.equal((await call(app, 'GET', '/loads?offset=0')).status, 200);
+
+  await sql`PRAGMA query_only = OFF`.execute(app.db);
+  const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(app.db);
+  await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(app.db);
+  let full: Awaited<ReturnType<typeof call>> | undefined;
+  for (let i = 0; i < 50 && !full; i += 1) {
+    const reply = await call(app, 'POST', '/load', {
+      token: shipper.token,
+      body: loadBody(shipper.userId, { description: 'ب'.repeat(2000) }),
+    });
+    if (reply.status !== 201) full = reply;
+  }
+  assert.equal(full?.status, 503);
+  assert.match(full.body.message, /ذخیره اطلاعات/);
+  assert.match(log, /"code":"SQLITE_FULL"/);
 });
