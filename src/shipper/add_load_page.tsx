@@ -169,22 +169,25 @@ export function AddLoadPage() {
         aria-hidden
       />
       <Text style={styles.heading}>اطلاعات بار</Text>
-      <AppTextField
-        label="نوع بار"
-        hint="مثلاً سیمان، آهن، مواد غذایی"
-        icon="inventory-2"
-        value={cargoType}
-        onChangeText={setCargoType}
-        align="right"
-      />
-      <AppTextField
-        label="وزن بار"
-        hint="مثلاً 10 تن"
-        icon="scale"
-        value={weight}
-        onChangeText={setWeight}
-        align="right"
-      />
+      {/* Paper floats a field's label only in a left-to-right box; the texts stay right-aligned. */}
+      <View style={styles.ltr}>
+        <AppTextField
+          label="نوع بار"
+          hint="مثلاً سیمان، آهن، مواد غذایی"
+          icon="inventory-2"
+          value={cargoType}
+          onChangeText={setCargoType}
+          align="right"
+        />
+        <AppTextField
+          label="وزن بار"
+          hint="مثلاً 10 تن"
+          icon="scale"
+          value={weight}
+          onChangeText={setWeight}
+          align="right"
+        />
+      </View>
       <Text style={styles.heading}>مبدأ بارگیری</Text>
       <Selector
         label="استان بارگیری"
