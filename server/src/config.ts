@@ -1,6 +1,7 @@
 // Settings of the backend. `loadConfig` reads them from the environment; tests and the
 // benchmark build the same object by hand and pass it to `buildApp`.
 import { resolve } from 'node:path';
+import { kavenegarSender } from './auth/kavenegar.ts';
 import type { SmsSender } from './auth/sms.ts';
 import { newCode } from './lib/tokens.ts';
 
@@ -42,7 +43,14 @@ export interface Limits {
 export interface AppConfig {
   port: number;
   host: string;
+  /** the SQLite file; with `databaseUrl`, only the folder of the files the server writes */
   databasePath: string;
+  /** a postgres:// URL: PostgreSQL instead of the SQLite file, shared by every instance */
+  databaseUrl?: string;
+  /** PostgreSQL connections this instance keeps open at most */
+  databasePoolSize: number;
+  /** PostgreSQL cancels a statement running longer than this; the request answers 503 */
+  statementTimeoutMs: number;
   /** the folder of provinces.json and cities.json, the places a load may name */
   catalogueDir: string;
   adminUsername?: string;
@@ -59,6 +67,7 @@ export interface AppConfig {
   now: () => number;
   logger: boolean | { level?: string; stream?: NodeJS.WritableStream };
   bodyLimit: number;
+  /** SQLite's wait for a writer to finish; PostgreSQL's wait for a free connection */
   busyTimeoutMs: number;
   pageSize: number;
   codeTtlMs: number;
@@ -101,6 +110,8 @@ export const defaultConfig: AppConfig = {
   port: 3000,
   host: '127.0.0.1',
   databasePath: 'data/freight.sqlite',
+  databasePoolSize: 10,
+  statementTimeoutMs: 5000,
   // The client's own catalogue, so that every place it offers is accepted and no other.
   catalogueDir: resolve(import.meta.dirname, '../../assets'),
   otpMode: 'test',
@@ -125,6 +136,66 @@ export class ConfigError extends Error {}
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+function integerSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  min: number,
+  max: number,
+): number | undefined {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function databaseUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
+  const url = nonEmpty(env.DATABASE_URL);
+  if (url === undefined) return undefined;
+  // The URL carries the password: never repeat it in a message.
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+  }
+  if (!nonEmpty(env.OTP_SECRET)) {
+    throw new ConfigError(
+      'DATABASE_URL needs OTP_SECRET: every instance must hash sign-in codes under the same key',
+    );
+  }
+  return url;
+}
+
+/** The sender that `SMS_PROVIDER` names, or none. */
+function smsSenderFrom(env: NodeJS.ProcessEnv, otpMode: OtpMode): SmsSender | undefined {
+  const provider = nonEmpty(env.SMS_PROVIDER);
+  if (provider === undefined) return undefined;
+  if (provider !== 'kavenegar') {
+    throw new ConfigError(`SMS_PROVIDER must be "kavenegar", got "${provider}"`);
+  }
+  // In test mode every code is handed to whoever asks: a provider there is a mistake.
+  if (otpMode !== 'sms') throw new ConfigError('SMS_PROVIDER needs OTP_MODE=sms');
+  const apiKey = nonEmpty(env.SMS_API_KEY);
+  if (apiKey === undefined) throw new ConfigError('SMS_PROVIDER=kavenegar needs SMS_API_KEY');
+  const template = nonEmpty(env.SMS_TEMPLATE);
+  const sender = nonEmpty(env.SMS_SENDER);
+  if ((template === undefined) === (sender === undefined)) {
+    throw new ConfigError(
+      'SMS_PROVIDER=kavenegar needs either SMS_TEMPLATE (verify lookup) or SMS_SENDER (a line)',
+    );
+  }
+  const baseUrl = nonEmpty(env.SMS_BASE_URL) ?? 'https://api.kavenegar.com';
+  if (!/^https?:\/\/[^/]+/.test(baseUrl)) {
+    throw new ConfigError(`SMS_BASE_URL must be an http(s) URL, got "${baseUrl}"`);
+  }
+  return kavenegarSender({
+    apiKey,
+    baseUrl,
+    timeoutMs: integerSetting(env, 'SMS_TIMEOUT_MS', 1000, 60_000) ?? 10_000,
+    ...(template !== undefined ? { template } : { sender: sender! }),
+  });
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
@@ -165,8 +236,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     adminUsername: nonEmpty(env.ADMIN_USERNAME),
     // A password is taken as typed: surrounding blanks are part of it.
     adminPassword: env.ADMIN_PASSWORD === '' ? undefined : env.ADMIN_PASSWORD,
+    databaseUrl: databaseUrlFrom(env),
+    databasePoolSize:
+      integerSetting(env, 'DATABASE_POOL_SIZE', 1, 1000) ?? defaultConfig.databasePoolSize,
+    statementTimeoutMs:
+      integerSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 100, 3_600_000) ??
+      defaultConfig.statementTimeoutMs,
     otpMode,
     otpSecret: nonEmpty(env.OTP_SECRET),
+    smsSender: smsSenderFrom(env, otpMode),
     corsOrigins,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logger: { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },

@@ -43,25 +43,35 @@ export class AdminRepository {
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('admins').where('username', '!=', username).execute();
       if (passwordHash === null) return;
-      const existing = await trx
-        .selectFrom('admins')
-        .select('id')
-        .where('username', '=', username)
-        .executeTakeFirst();
-      if (existing) {
-        await trx
-          .updateTable('admins')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', existing.id)
-          .execute();
-        await trx.deleteFrom('admin_sessions').where('admin_id', '=', existing.id).execute();
-      } else {
-        await trx
-          .insertInto('admins')
-          .values({ username, password_hash: passwordHash, created_at: now })
-          .execute();
-      }
+      // An upsert, so that instances starting together with one setting do not collide.
+      const { id } = await trx
+        .insertInto('admins')
+        .values({ username, password_hash: passwordHash, created_at: now })
+        .onConflict((oc) => oc.column('username').doUpdateSet({ password_hash: passwordHash }))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.deleteFrom('admin_sessions').where('admin_id', '=', id).execute();
     });
+  }
+
+  /** Failed sign-ins under `nameKey` since `since`, newest first. */
+  async failureTimesSince(nameKey: string, since: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('admin_failures')
+      .select('at')
+      .where('name_key', '=', nameKey)
+      .where('at', '>', since)
+      .orderBy('at', 'desc')
+      .execute();
+    return rows.map((row) => row.at);
+  }
+
+  async recordFailure(nameKey: string, now: number): Promise<void> {
+    await this.db.insertInto('admin_failures').values({ name_key: nameKey, at: now }).execute();
+  }
+
+  async clearFailures(nameKey: string): Promise<void> {
+    await this.db.deleteFrom('admin_failures').where('name_key', '=', nameKey).execute();
   }
 
   async openSession(adminId: number, tokenHash: string, now: number, ttlMs: number): Promise<void> {
@@ -88,7 +98,11 @@ export class AdminRepository {
     );
   }
 
-  async prune(now: number): Promise<void> {
+  async prune(now: number, failureWindowMs: number): Promise<void> {
     await this.db.deleteFrom('admin_sessions').where('expires_at', '<', now).execute();
+    await this.db
+      .deleteFrom('admin_failures')
+      .where('at', '<=', now - failureWindowMs)
+      .execute();
   }
 }

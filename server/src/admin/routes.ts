@@ -25,7 +25,7 @@ const PENDING_LIMIT = 500;
 const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { now, limits } = config;
   const { admins, loads } = app.repos;
-  const failuresPerName = new RateLimiter(limits.adminFailuresPerName, now);
+  const failureLimit = limits.adminFailuresPerName;
   const attemptsPerIp = new RateLimiter(limits.adminLoginsPerIp, now);
 
   // The user token the client sends along here is ignored: signing in as administrator
@@ -42,10 +42,12 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
         throw new HttpError(429, messages.adminTooManyFromNetwork(waitText(wait)), wait);
       }
       // Known and unknown names are locked, answered and hashed alike.
+      // The failures are in the database, so the lock holds on every instance of the server.
       const key = username.toLowerCase();
-      const locked = failuresPerName.check(key);
-      if (!locked.allowed) {
-        const wait = locked.retryAfterSeconds;
+      const failures = await admins.failureTimesSince(key, now() - failureLimit.windowMs);
+      if (failures.length >= failureLimit.max) {
+        const freedAt = failures[failureLimit.max - 1] + failureLimit.windowMs;
+        const wait = Math.max(1, (freedAt - now()) / 1000);
         throw new HttpError(429, messages.adminLocked(waitText(wait)), wait);
       }
       const admin = await admins.findByName(username);
@@ -54,10 +56,10 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
         admin?.password_hash ?? (await decoyHashPromise),
       );
       if (!admin || !matches) {
-        failuresPerName.hit(key);
+        await admins.recordFailure(key, now());
         throw new HttpError(401, messages.adminBadCredentials);
       }
-      failuresPerName.reset(key);
+      await admins.clearFailures(key);
       const token = newToken();
       await admins.openSession(admin.id, hashToken(token), now(), config.adminSessionTtlMs);
       return { success: true, message: messages.adminSignedIn, token };

@@ -1,5 +1,5 @@
 // Accounts, sign-in codes and sessions.
-import type { Db } from '../db/index.ts';
+import { lockKey, type Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 
 export interface OpenCode {
@@ -67,6 +67,11 @@ export class AuthRepository {
     });
   }
 
+  /** A code that never reached its number: gone, so it counts against none of its limits. */
+  async discardCode(id: number): Promise<void> {
+    await this.db.deleteFrom('otp_codes').where('id', '=', id).execute();
+  }
+
   async closeCode(id: number, now: number): Promise<void> {
     await this.db.updateTable('otp_codes').set({ closed_at: now }).where('id', '=', id).execute();
   }
@@ -110,6 +115,8 @@ export class AuthRepository {
     lockMs: number,
   ): Promise<number | null> {
     return this.db.transaction().execute(async (trx) => {
+      // Tries on two instances at once must not both count below the limit.
+      await lockKey(trx, `otp_failures:${phone}`);
       await trx.insertInto('otp_failures').values({ phone, at: now }).execute();
       const { count } = await trx
         .selectFrom('otp_failures')

@@ -20,7 +20,6 @@ import { otpSecretFor } from '../lib/secret.ts';
 import { toUserObject } from '../lib/serialise.ts';
 import { hashCode, hashToken, newToken, sameHex } from '../lib/tokens.ts';
 import { bearerToken } from './plugin.ts';
-import { codeSmsText } from './sms.ts';
 
 const HOUR = 3_600_000;
 
@@ -76,10 +75,11 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
       }
       try {
         // buildApp refuses sms mode without a sender.
-        await config.smsSender!.send(phone, codeSmsText(code));
+        await config.smsSender!.send(phone, code);
       } catch (error) {
         request.log.error({ err: error }, 'sms sender failed');
-        await repository.closeCode(codeId, now());
+        // Never delivered: it must not count against the number's limits.
+        await repository.discardCode(codeId);
         throw new HttpError(503, messages.smsFailed, 30);
       }
       return { success: true, message: messages.codeSent };

@@ -1,7 +1,23 @@
-// Where production codes go. No provider is built in: a deployment passes its own sender to
-// buildApp, and `OTP_MODE=sms` without one refuses to start rather than lose codes.
+// Where production codes go: a provider named in the settings (./kavenegar.ts), or a sender a
+// deployment passes to buildApp. `OTP_MODE=sms` without either refuses to start rather than
+// lose codes.
 export interface SmsSender {
-  send(phone: string, text: string): Promise<void>;
+  /**
+   * Sends the sign-in `code` to `phone`, worded as `codeSmsText` says where the provider takes
+   * free text. Rejects when the code did not go out; the error names neither code nor keys.
+   */
+  send(phone: string, code: string): Promise<void>;
+}
+
+/** Thrown by a sender: a message fit for the log, and whatever the provider said about it. */
+export class SmsError extends Error {
+  readonly providerStatus?: number;
+
+  constructor(message: string, providerStatus?: number) {
+    super(message);
+    this.name = 'SmsError';
+    this.providerStatus = providerStatus;
+  }
 }
 
 export function codeSmsText(code: string): string {

@@ -1,22 +1,49 @@
-// The database: SQLite through Kysely, so that another dialect can be added here without
-// touching the repositories. Durability first: WAL with synchronous=FULL means that a reply
-// is sent only after its write is on disk.
+// The database: SQLite by default, PostgreSQL when a DATABASE_URL is set, both through Kysely so
+// that the repositories never know which. Durability first: SQLite runs WAL with
+// synchronous=FULL, so a reply is sent only after its write is on disk; PostgreSQL's defaults
+// already commit to disk.
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type QueryExecutorProvider,
+} from 'kysely';
+import pg from 'pg';
 import type { WithConfig } from '../config.ts';
-import { Kysely, SqliteDialect } from 'kysely';
 import { migrateToLatest } from './migrate.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
+export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenOptions {
+  /** SQLite's busy timeout; with PostgreSQL, the longest wait for a free connection */
   busyTimeoutMs: number;
+  /** a postgres:// URL; the SQLite file at `path` is used when unset */
+  databaseUrl?: string;
+  poolSize?: number;
+  /** PostgreSQL cancels a statement running longer than this */
+  statementTimeoutMs?: number;
+  /** told about a pooled connection that broke while idle, which would otherwise be fatal */
+  onIdleError?: (error: Error) => void;
 }
 
-export async function openDatabase(path: string, options: OpenOptions): Promise<Db> {
+// Times are milliseconds since the epoch, kept as bigint: read back as numbers, not strings.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openSqlite(path: string, options: OpenOptions): Db {
   const file = resolve(path);
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   // Phone numbers live here: owner only. SQLite gives its -wal and -shm files the same mode.
@@ -25,9 +52,32 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+function openPostgres(url: string, options: OpenOptions): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.busyTimeoutMs,
+    statement_timeout: options.statementTimeoutMs ?? 5000,
+    application_name: 'freight',
+    types: pgTypes,
+  });
+  pool.on('error', (error) => options.onIdleError?.(error));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function dialectOf(db: QueryExecutorProvider): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+export async function openDatabase(path: string, options: OpenOptions): Promise<Db> {
+  const db = options.databaseUrl
+    ? openPostgres(options.databaseUrl, options)
+    : openSqlite(path, options);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, dialectOf(db));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -35,17 +85,55 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   return db;
 }
 
-/** SQLite reports a database held by another writer past the busy timeout this way. */
-export function isBusyError(error: unknown): boolean {
+/**
+ * Inside a transaction, waits until no other transaction holds `key`, and holds it until this
+ * one ends: a read-then-write on one key stays one step across every server instance. SQLite
+ * needs nothing, since it lets one writer at a time into the file anyway.
+ */
+export async function lockKey(trx: QueryExecutorProvider, key: string): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
-  return (
-    typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
-  );
+  return typeof code === 'string' ? code : undefined;
+}
+
+// Errors of the pool and connection that come without a code.
+const PG_UNAVAILABLE_MESSAGES = new Set([
+  'timeout exceeded when trying to connect',
+  'Connection terminated unexpectedly',
+  'Connection terminated due to connection timeout',
+]);
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH']);
+
+/**
+ * The database cannot serve the request now, but may in a moment: SQLite held by another
+ * writer past the busy timeout; PostgreSQL out of connections or resources (53xxx), timing out
+ * a statement (57014), losing a serialisation race or a deadlock (40001, 40P01), shutting down
+ * or unreachable.
+ */
+export function isBusyError(error: unknown): boolean {
+  const code = codeOf(error);
+  if (code !== undefined) {
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
+    if (/^(53|08)[0-9A-Z]{3}$/.test(code)) return true;
+    if (['40001', '40P01', '55P03', '57014', '57P01', '57P02', '57P03'].includes(code)) {
+      return true;
+    }
+    if (NETWORK_CODES.has(code)) return true;
+  }
+  return error instanceof Error && PG_UNAVAILABLE_MESSAGES.has(error.message);
 }
 
 export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  const code = codeOf(error);
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
 }
 
 declare module 'fastify' {
@@ -57,7 +145,13 @@ declare module 'fastify' {
 /** `app.db`, migrated, closed when the app closes. */
 export const databasePlugin = fp<WithConfig>(
   async (app, { config }) => {
-    const db = await openDatabase(config.databasePath, { busyTimeoutMs: config.busyTimeoutMs });
+    const db = await openDatabase(config.databasePath, {
+      busyTimeoutMs: config.busyTimeoutMs,
+      databaseUrl: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      statementTimeoutMs: config.statementTimeoutMs,
+      onIdleError: (error) => app.log.warn({ err: error }, 'idle database connection failed'),
+    });
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();

@@ -1,21 +1,52 @@
-// Numbered migrations, applied in order at every start. A new migration is a new file in
-// ./migrations and one line below; applied ones are never edited.
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+// Numbered migrations, applied in order at every start, one set for both databases: each takes
+// the dialect and keeps the differences inside. A new migration is a new file in ./migrations
+// and one line below; what an applied one does to an existing database is never changed.
+import { sql, Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { DialectName } from './index.ts';
 import * as m0001 from './migrations/0001_initial.ts';
 import * as m0002 from './migrations/0002_board_provinces.ts';
-import type { Database } from './schema.ts';
+import * as m0003 from './migrations/0003_admin_failures.ts';
 
-const migrations: Record<string, Migration> = {
+/** A migration written for both dialects. */
+export interface DualMigration {
+  up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
+  down(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
+}
+
+const migrations: Record<string, DualMigration> = {
   '0001_initial': m0001,
   '0002_board_provinces': m0002,
+  '0003_admin_failures': m0003,
 };
 
-const provider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+function providerFor(dialect: DialectName): MigrationProvider {
+  return {
+    getMigrations: async () =>
+      Object.fromEntries(
+        Object.entries(migrations).map(([name, migration]): [string, Migration] => [
+          name,
+          { up: (db) => migration.up(db, dialect), down: (db) => migration.down(db, dialect) },
+        ]),
+      ),
+  };
+}
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+export async function migrateToLatest<T>(db: Kysely<T>, dialect: DialectName): Promise<void> {
+  // Kysely looks for its bookkeeping tables in every schema unless told which one: several
+  // databases may share one PostgreSQL database, each in a schema of its own.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
+  if (dialect === 'postgres' && !schema) {
+    throw new Error('database migration failed: the search path names no existing schema');
+  }
+  const migrator = new Migrator({
+    db,
+    provider: providerFor(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

@@ -74,6 +74,13 @@ export interface AdminSessionsTable {
   expires_at: number;
 }
 
+export interface AdminFailuresTable {
+  id: Generated<number>;
+  /** the user name tried, lower-cased */
+  name_key: string;
+  at: number;
+}
+
 export interface LoadsTable {
   id: Generated<number>;
   owner_id: number;
@@ -107,6 +114,7 @@ export interface Database {
   sessions: SessionsTable;
   admins: AdminsTable;
   admin_sessions: AdminSessionsTable;
+  admin_failures: AdminFailuresTable;
   loads: LoadsTable;
 }
 

@@ -168,6 +168,8 @@ export class LoadsRepository {
       .select(['id', 'driver_id', 'selected_at'])
       .where('selected_at', '<=', cutoff)
       .where('driver_id', 'is not', null)
+      // One order for every instance releasing at once, so their row locks cannot deadlock.
+      .orderBy('id')
       .execute();
     if (expired.length === 0) return 0;
     return this.db.transaction().execute(async (trx) => {

@@ -1,13 +1,22 @@
 // The first schema: accounts, sign-in codes, sessions, administrators and loads.
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import type { DialectName } from '../index.ts';
 
 // Migrations describe the shape of the database; they do not rely on its current types.
 type AnyDb = Kysely<unknown>;
 
-export async function up(db: AnyDb): Promise<void> {
+export async function up(db: AnyDb, dialect: DialectName): Promise<void> {
+  // Times are milliseconds since the epoch and ids may reach 2^53: PostgreSQL's integer is too
+  // small for either. SQLite's integer holds 64 bits and stays as it always was.
+  const integer = dialect === 'postgres' ? 'bigint' : 'integer';
+  const key = (c: ColumnDefinitionBuilder) =>
+    dialect === 'postgres'
+      ? c.primaryKey().generatedByDefaultAsIdentity()
+      : c.primaryKey().autoIncrement();
+
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', integer, key)
     .addColumn('phone', 'text', (c) => c.notNull().unique())
     .addColumn('role', 'text', (c) => c.notNull().defaultTo('shipper'))
     .addColumn('full_name', 'text')
@@ -15,8 +24,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('car_number', 'text')
     .addColumn('car_type', 'text')
     .addColumn('capacity', 'text')
-    .addColumn('select_blocked_until', 'integer')
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('select_blocked_until', integer)
+    .addColumn('created_at', integer, (c) => c.notNull())
     .execute();
 
   await db.schema
@@ -27,18 +36,18 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('car_number', 'text', (c) => c.notNull())
     .addColumn('car_type', 'text', (c) => c.notNull())
     .addColumn('capacity', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', integer, (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('otp_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', integer, key)
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
-    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('closed_at', 'integer')
+    .addColumn('created_at', integer, (c) => c.notNull())
+    .addColumn('expires_at', integer, (c) => c.notNull())
+    .addColumn('attempts', integer, (c) => c.notNull().defaultTo(0))
+    .addColumn('closed_at', integer)
     .execute();
   await db.schema
     .createIndex('otp_codes_phone')
@@ -48,9 +57,9 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('otp_failures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', integer, key)
     .addColumn('phone', 'text', (c) => c.notNull())
-    .addColumn('at', 'integer', (c) => c.notNull())
+    .addColumn('at', integer, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex('otp_failures_phone')
@@ -61,42 +70,40 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('phone_locks')
     .addColumn('phone', 'text', (c) => c.primaryKey())
-    .addColumn('locked_until', 'integer', (c) => c.notNull())
+    .addColumn('locked_until', integer, (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', integer, key)
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
-    .addColumn('revoked_at', 'integer')
+    .addColumn('user_id', integer, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', integer, (c) => c.notNull())
+    .addColumn('expires_at', integer, (c) => c.notNull())
+    .addColumn('revoked_at', integer)
     .execute();
 
   await db.schema
     .createTable('admins')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', integer, key)
     .addColumn('username', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', integer, (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('admin_sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', integer, key)
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-    .addColumn('admin_id', 'integer', (c) =>
-      c.notNull().references('admins.id').onDelete('cascade'),
-    )
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .addColumn('admin_id', integer, (c) => c.notNull().references('admins.id').onDelete('cascade'))
+    .addColumn('created_at', integer, (c) => c.notNull())
+    .addColumn('expires_at', integer, (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('loads')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('id', integer, key)
+    .addColumn('owner_id', integer, (c) => c.notNull().references('users.id'))
     .addColumn('cargo_type', 'text', (c) => c.notNull())
     .addColumn('weight', 'text', (c) => c.notNull())
     .addColumn('price', 'text', (c) => c.notNull())
@@ -104,14 +111,14 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('description', 'text', (c) => c.notNull())
     .addColumn('origin', 'text', (c) => c.notNull())
     .addColumn('destination', 'text', (c) => c.notNull())
-    .addColumn('payment_amount', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('payment_amount', integer, (c) => c.notNull().defaultTo(0))
     .addColumn('status', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('decided_at', 'integer')
-    .addColumn('driver_id', 'integer', (c) => c.references('users.id'))
-    .addColumn('selected_at', 'integer')
-    .addColumn('completed_by', 'integer', (c) => c.references('users.id'))
-    .addColumn('completed_at', 'integer')
+    .addColumn('created_at', integer, (c) => c.notNull())
+    .addColumn('decided_at', integer)
+    .addColumn('driver_id', integer, (c) => c.references('users.id'))
+    .addColumn('selected_at', integer)
+    .addColumn('completed_by', integer, (c) => c.references('users.id'))
+    .addColumn('completed_at', integer)
     .execute();
   // The board: published, free, newest approval first.
   await db.schema

@@ -2,19 +2,28 @@
 // text of origin or destination before its first " - "; the database derives it, so it cannot
 // disagree with the place, and indexes it in the board's order.
 import { sql, type Kysely } from 'kysely';
+import type { DialectName } from '../index.ts';
 
 type AnyDb = Kysely<unknown>;
 
-function provinceOf(column: 'origin' | 'destination') {
-  const at = sql`instr(${sql.ref(column)}, ' - ')`;
+function provinceOf(column: 'origin' | 'destination', dialect: DialectName) {
+  // Both count characters, not bytes.
+  const at =
+    dialect === 'postgres'
+      ? sql`strpos(${sql.ref(column)}, ' - ')`
+      : sql`instr(${sql.ref(column)}, ' - ')`;
   return sql`case when ${at} > 0 then substr(${sql.ref(column)}, 1, ${at} - 1) else ${sql.ref(column)} end`;
 }
 
-export async function up(db: AnyDb): Promise<void> {
+export async function up(db: AnyDb, dialect: DialectName): Promise<void> {
   for (const column of ['origin', 'destination'] as const) {
+    // SQLite adds only virtual generated columns to a table; PostgreSQL has only stored ones.
     await db.schema
       .alterTable('loads')
-      .addColumn(`${column}_province`, 'text', (c) => c.generatedAlwaysAs(provinceOf(column)))
+      .addColumn(`${column}_province`, 'text', (c) => {
+        const generated = c.generatedAlwaysAs(provinceOf(column, dialect));
+        return dialect === 'postgres' ? generated.stored() : generated;
+      })
       .execute();
   }
   // Published free loads in board order, for each way of filtering.

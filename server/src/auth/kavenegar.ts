@@ -1,0 +1,66 @@
+// Sign-in codes through Kavenegar's HTTP API: the verify/lookup method with a template made in
+// its panel (the code is the template's token), or plain sms/send from a sender line. One
+// attempt per code with a timeout: the person waiting can ask again, and a slow provider must
+// not pile up requests. The API key is part of every URL, so no URL is ever logged or put in
+// an error.
+import { SmsError, codeSmsText, type SmsSender } from './sms.ts';
+
+export interface KavenegarSettings {
+  apiKey: string;
+  /** https://api.kavenegar.com, or a stand-in on loopback in tests */
+  baseUrl: string;
+  timeoutMs: number;
+  /** a verify/lookup template; otherwise `sender` */
+  template?: string;
+  /** the line that sms/send sends from */
+  sender?: string;
+}
+
+interface KavenegarReply {
+  return?: { status?: unknown };
+}
+
+export function kavenegarSender(settings: KavenegarSettings): SmsSender {
+  const base = `${settings.baseUrl.replace(/\/+$/, '')}/v1/${encodeURIComponent(settings.apiKey)}`;
+  return {
+    async send(phone, code) {
+      const [method, form] =
+        settings.template !== undefined
+          ? ['verify/lookup.json', { receptor: phone, token: code, template: settings.template }]
+          : [
+              'sms/send.json',
+              { receptor: phone, sender: settings.sender!, message: codeSmsText(code) },
+            ];
+      let response: Response;
+      try {
+        // POST keeps the code out of the query string, which proxies tend to log.
+        response = await fetch(`${base}/${method}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: new URLSearchParams(form).toString(),
+          signal: AbortSignal.timeout(settings.timeoutMs),
+        });
+      } catch (error) {
+        const reason =
+          error instanceof Error && error.name === 'TimeoutError'
+            ? `no answer within ${settings.timeoutMs} ms`
+            : (((error as { cause?: { code?: unknown } }).cause?.code as string | undefined) ??
+              'the request failed');
+        throw new SmsError(`kavenegar ${method}: ${reason}`);
+      }
+      let reply: KavenegarReply | undefined;
+      try {
+        reply = (await response.json()) as KavenegarReply;
+      } catch {
+        reply = undefined;
+      }
+      const status = typeof reply?.return?.status === 'number' ? reply.return.status : undefined;
+      if (response.status !== 200 || status !== 200) {
+        throw new SmsError(
+          `kavenegar ${method}: HTTP ${response.status}, provider status ${status ?? 'missing'}`,
+          status,
+        );
+      }
+    },
+  };
+}
