@@ -12,6 +12,7 @@ import {
   requestCode,
   newPhone,
   signIn,
+  signInDriver,
   testApp,
 } from './helpers.ts';
 
@@ -32,7 +33,7 @@ test('GET / answers a small JSON object; unknown paths get the envelope', async 
 test('body-less POST and PATCH requests with a JSON content type are accepted', async () => {
   const { app } = await testApp();
   const shipper = await signIn(app);
-  const driver = await signIn(app);
+  const driver = await signInDriver(app);
   const admin = await adminToken(app);
   const first = await publishLoad(app, shipper, admin);
   const second = await publishLoad(app, shipper, admin);

@@ -11,6 +11,7 @@ import {
   postLoad,
   publishLoad,
   signIn,
+  signInDriver,
   testApp,
 } from './helpers.ts';
 
@@ -185,7 +186,7 @@ test('the board narrows to the loads from and to given provinces, page by page',
   }
 
   // A taken load leaves the filtered board as it leaves the whole one.
-  const driver = await signIn(app);
+  const driver = await signInDriver(app);
   await call(app, 'POST', `/load/${ids[4]}/select`, { token: driver.token });
   assert.deepEqual(await allPages(q('origin_province', 'تهران')), newestFirst([0, 1, 3]));
 

@@ -13,6 +13,7 @@ import {
   postLoad,
   publishLoad,
   signIn,
+  signInDriver,
   tempDir,
   testApp,
 } from './helpers.ts';
@@ -20,7 +21,7 @@ import {
 test('a restart keeps every user, session and load', async () => {
   const { app, options } = await testApp();
   const shipper = await signIn(app);
-  const driver = await signIn(app);
+  const driver = await signInDriver(app);
   const admin = await adminToken(app);
   const held = await publishLoad(app, shipper, admin);
   const waiting = await postLoad(app, shipper);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   MINUTE,
   adminToken,
@@ -8,6 +8,7 @@ import {
   postLoad,
   publishLoad,
   signIn,
+  signInDriver,
   testApp,
 } from './helpers.ts';
 
@@ -20,7 +21,7 @@ async function market() {
 
 test('a driver takes a load, is brought back to it, and completing takes it off the board', async () => {
   const { app, shipper, admin } = await market();
-  const driver = await signIn(app);
+  const driver = await signInDriver(app);
   const id = await publishLoad(app, shipper, admin);
   const idle = await call(app, 'GET', '/driver/active-load', { token: driver.token });
   assert.equal(idle.status, 200);
@@ -54,13 +55,15 @@ test('a driver takes a load, is brought back to it, and completing takes it off 
     null,
   );
   assert.deepEqual(await boardIds(app), []);
-  const again = await call(app, 'POST', `/load/${id}/select`, { token: (await signIn(app)).token });
+  const again = await call(app, 'POST', `/load/${id}/select`, {
+    token: (await signInDriver(app)).token,
+  });
   assert.equal(again.status, 409);
 });
 
 test('cancelling a selection returns the load to the board', async () => {
   const { app, shipper, admin } = await market();
-  const driver = await signIn(app);
+  const driver = await signInDriver(app);
   const id = await publishLoad(app, shipper, admin);
   await call(app, 'POST', `/load/${id}/select`, { token: driver.token });
   const cancelled = await call(app, 'PATCH', `/load/${id}/cancel-selection`, {
@@ -79,7 +82,7 @@ test('of two drivers taking one load at once, exactly one wins', async () => {
   const { app, shipper, admin } = await market();
   for (let round = 0; round < 5; round += 1) {
     const id = await publishLoad(app, shipper, admin);
-    const [first, second] = [await signIn(app), await signIn(app)];
+    const [first, second] = [await signInDriver(app), await signInDriver(app)];
     const replies = await Promise.all(
       [first, second].map((driver) =>
         call(app, 'POST', `/load/${id}/select`, { token: driver.token }),
@@ -95,7 +98,7 @@ test('of two drivers taking one load at once, exactly one wins', async () => {
 
 test('a driver holds one load at a time, even when taking two at once', async () => {
   const { app, shipper, admin } = await market();
-  const driver = await signIn(app);
+  const driver = await signInDriver(app);
   const ids = [await publishLoad(app, shipper, admin), await publishLoad(app, shipper, admin)];
   const replies = await Promise.all(
     ids.map((id) => call(app, 'POST', `/load/${id}/select`, { token: driver.token })),
@@ -106,8 +109,8 @@ test('a driver holds one load at a time, even when taking two at once', async ()
 
 test('taking and settling are refused where they do not apply', async () => {
   const { app, shipper, admin } = await market();
-  const holder = await signIn(app);
-  const other = await signIn(app);
+  const holder = await signInDriver(app);
+  const other = await signInDriver(app);
   const held = await publishLoad(app, shipper, admin);
   const pending = await postLoad(app, shipper);
   const rejected = await postLoad(app, shipper);
@@ -138,7 +141,7 @@ test('taking and settling are refused where they do not apply', async () => {
 
 test('a selection left unsettled for 30 minutes goes back to the board and bars its driver for 30 more', async () => {
   const { app, clock, shipper, admin } = await market();
-  const late = await signIn(app);
+  const late = await signInDriver(app);
   const id = await publishLoad(app, shipper, admin);
   const other = await publishLoad(app, shipper, admin);
   await call(app, 'POST', `/load/${id}/select`, { token: late.token });
@@ -158,7 +161,7 @@ test('a selection left unsettled for 30 minutes goes back to the board and bars 
   assert.equal(barred.headers['retry-after'], String(20 * 60));
   assert.match(barred.body.message, /نمی‌توانید بار انتخاب کنید/);
 
-  const someoneElse = await signIn(app);
+  const someoneElse = await signInDriver(app);
   assert.equal(
     (await call(app, 'POST', `/load/${id}/select`, { token: someoneElse.token })).status,
     200,
@@ -169,4 +172,30 @@ test('a selection left unsettled for 30 minutes goes back to the board and bars 
     (await call(app, 'POST', `/load/${other}/select`, { token: late.token })).status,
     200,
   );
+});
+
+describe('only a driver takes a load, and never their own', () => {
+  test('the shipper taking their own load is refused', async () => {
+    const { app, admin } = await market();
+    // A shipper who also drives: registered as a driver, posting a load of their own.
+    const both = await signInDriver(app);
+    const own = await publishLoad(app, both, admin);
+    const reply = await call(app, 'POST', `/load/${own}/select`, { token: both.token });
+    assert.equal(reply.status, 403);
+    assert.equal(reply.body.success, false);
+    assert.match(reply.body.message, /خودتان ثبت کرده‌اید/);
+    assert.deepEqual(await boardIds(app), [own]);
+  });
+
+  test('a user with no driver registration is sent to the drivers section', async () => {
+    const { app, shipper, admin } = await market();
+    const id = await publishLoad(app, shipper, admin);
+    const passenger = await signIn(app);
+    const reply = await call(app, 'POST', `/load/${id}/select`, { token: passenger.token });
+    assert.equal(reply.status, 403);
+    assert.match(reply.body.message, /بخش رانندگان/);
+    assert.deepEqual(await boardIds(app), [id]);
+    const idle = await call(app, 'GET', '/driver/active-load', { token: passenger.token });
+    assert.equal(idle.body.activeLoad, null);
+  });
 });

@@ -77,6 +77,11 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
       async (request) => {
         const driverId = request.user.id;
         const id = Number(request.params.id);
+        // Only a registered driver carries loads, and never the load they posted themselves.
+        if (request.user.role !== 'driver') throw new HttpError(403, messages.notADriver);
+        const wanted = await loads.find(id);
+        if (!wanted) throw new HttpError(404, messages.loadNotFound);
+        if (wanted.owner_id === driverId) throw new HttpError(403, messages.ownLoad);
         await releaseExpired();
         const blockedUntil = await loads.blockedUntil(driverId, now());
         if (blockedUntil !== null) {
