@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
-import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
 import {
   ADMIN,
@@ -10,6 +9,7 @@ import {
   adminToken,
   boardIds,
   call,
+  freshDatabase,
   postLoad,
   signIn,
   tempDir,
@@ -132,8 +132,9 @@ test('pending loads are approved onto the board or rejected off it, once', async
 });
 
 test('with no administrator configured, the first start writes a random password for its owner only', async () => {
-  const databasePath = join(tempDir(), 'freight.sqlite');
-  const first = await buildApp({ databasePath, logger: false });
+  const database = await freshDatabase();
+  const { databasePath } = database;
+  const first = await buildApp({ ...database, logger: false });
   const file = first.adminBootstrap.passwordFile!;
   assert.equal(dirname(file), dirname(databasePath));
   assert.equal(statSync(file).mode & 0o777, 0o600);
@@ -145,19 +146,14 @@ test('with no administrator configured, the first start writes a random password
     (await call(first, 'POST', '/admin_login/', { body: { username, password } })).status,
     200,
   );
+  const stored = await first.db.selectFrom('admins').select('password_hash').execute();
   await first.close();
-
-  const db = new SQLite(databasePath, { readonly: true });
-  const stored = db.prepare('select password_hash from admins').all() as {
-    password_hash: string;
-  }[];
-  db.close();
   assert.equal(stored.length, 1);
   assert.match(stored[0].password_hash, /^scrypt\$/);
   assert.ok(!stored[0].password_hash.includes(password));
 
   // A second start keeps that account; configuring one replaces it and drops the file.
-  const second = await buildApp({ databasePath, logger: false });
+  const second = await buildApp({ ...database, logger: false });
   assert.equal(second.adminBootstrap.passwordFile, undefined);
   assert.equal(
     (await call(second, 'POST', '/admin_login/', { body: { username, password } })).status,
@@ -165,7 +161,7 @@ test('with no administrator configured, the first start writes a random password
   );
   await second.close();
   const configured = await buildApp({
-    databasePath,
+    ...database,
     logger: false,
     ...{ adminUsername: ADMIN.username, adminPassword: ADMIN.password },
   });

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
-import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
 import { normalizeMobile } from '../src/lib/digits.ts';
 import { MINUTE, call, newPhone, requestCode, signIn, tempDir, testApp } from './helpers.ts';
@@ -79,17 +78,13 @@ describe('signing in with a code', () => {
   });
 
   test('keeps codes and tokens only as hashes', async () => {
-    const { app, databasePath } = await testApp();
+    const { app } = await testApp();
     const phone = newPhone();
     const code = await requestCode(app, phone);
     const { body } = await call(app, 'POST', '/auth/verify-code', { body: { phone, code } });
 
-    const db = new SQLite(databasePath, { readonly: true });
-    const codeRows = db.prepare('select code_hash from otp_codes').all() as { code_hash: string }[];
-    const sessionRows = db.prepare('select token_hash from sessions').all() as {
-      token_hash: string;
-    }[];
-    db.close();
+    const codeRows = await app.db.selectFrom('otp_codes').select('code_hash').execute();
+    const sessionRows = await app.db.selectFrom('sessions').select('token_hash').execute();
     const plainSha = createHash('sha256').update(code).digest('hex');
     assert.equal(codeRows.length, 1);
     assert.ok(!codeRows[0].code_hash.includes(code));
