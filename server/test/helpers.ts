@@ -1,9 +1,13 @@
-// Shared fixtures: an app on a fresh temporary database with a clock the test moves.
+// Shared fixtures: an app on a fresh temporary database with a clock the test moves. The
+// database is a SQLite file, or, when the run is on PostgreSQL (TEST_DATABASE=postgres and
+// DATABASE_URL_TEST, as `npm test` sets them), a schema of its own in that database.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import type { WindowLimit } from '../src/config.ts';
 
@@ -37,6 +41,80 @@ export function tempDir(): string {
   return dir;
 }
 
+/** Set when this run's tests are on PostgreSQL. */
+export const postgresUrl: string | undefined =
+  process.env.TEST_DATABASE === 'postgres' ? process.env.DATABASE_URL_TEST : undefined;
+if (process.env.TEST_DATABASE === 'postgres' && !postgresUrl) {
+  throw new Error('TEST_DATABASE=postgres needs DATABASE_URL_TEST');
+}
+
+export interface TestDatabase {
+  /** the SQLite file, or on PostgreSQL the folder for the files the server writes */
+  databasePath: string;
+  /** the schema's URL, on PostgreSQL */
+  databaseUrl?: string;
+}
+
+async function withClient<T>(url: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+function withDatabase(url: string, database: string, schema?: string): string {
+  const changed = new URL(url);
+  changed.pathname = `/${database}`;
+  if (schema) changed.searchParams.set('options', `-c search_path=${schema}`);
+  return changed.toString();
+}
+
+// One database per test file, and in it a schema per app: tests never see each other's rows,
+// and no other file's schemas come and go while this one reads the catalogue.
+let fileDatabase: Promise<string> | undefined;
+function databaseOfThisFile(base: string): Promise<string> {
+  fileDatabase ??= (async () => {
+    const name = `freight_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    await withClient(base, (client) => client.query(`create database ${name}`));
+    return name;
+  })();
+  return fileDatabase;
+}
+if (postgresUrl) {
+  const base = postgresUrl;
+  after(async () => {
+    if (!fileDatabase) return;
+    const name = await fileDatabase;
+    await withClient(base, (client) => client.query(`drop database ${name} with (force)`));
+  });
+}
+
+/** An empty database of its own, gone when the test file ends. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  const databasePath = join(tempDir(), 'freight.sqlite');
+  if (!postgresUrl) return { databasePath };
+  const database = await databaseOfThisFile(postgresUrl);
+  const schema = `app_${randomBytes(4).toString('hex')}`;
+  await withClient(withDatabase(postgresUrl, database), (client) =>
+    client.query(`create schema ${schema}`),
+  );
+  return { databasePath, databaseUrl: withDatabase(postgresUrl, database, schema) };
+}
+
+/** The environment that points a server process at `database`. */
+export function databaseEnv(database: TestDatabase): Record<string, string> {
+  return database.databaseUrl
+    ? {
+        DATABASE_PATH: database.databasePath,
+        DATABASE_URL: database.databaseUrl,
+        OTP_SECRET: 'a secret shared by every test instance',
+      }
+    : { DATABASE_PATH: database.databasePath };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   clock: TestClock;
@@ -47,7 +125,7 @@ export interface TestApp {
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const clock = new TestClock();
   const full: BuildOptions = {
-    databasePath: join(tempDir(), 'freight.sqlite'),
+    ...(await freshDatabase()),
     logger: false,
     now: clock.now,
     adminUsername: ADMIN.username,
