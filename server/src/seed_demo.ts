@@ -1,12 +1,28 @@
-// Puts a handful of published loads on the board so that a newcomer sees a live market.
-// Run with `npm run seed:demo`; it uses DATABASE_PATH like the server and adds nothing twice.
+// Fills an empty system with a live-looking market, so that a newcomer can try every role at
+// once: published loads between real places of the catalogue, two loads awaiting the
+// administrator, and a driver account ready to sign in. Run with `npm run seed:demo`; it uses
+// the server's settings (DATABASE_PATH or DATABASE_URL) and adds nothing twice.
+import { existsSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig } from './config.ts';
+import { ADMIN_PASSWORD_FILE, ensureAdmin } from './admin/bootstrap.ts';
+import { AdminRepository } from './admin/repository.ts';
+import { loadConfig, type AppConfig } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import type { PriceType } from './db/schema.ts';
+import { Catalogue } from './loads/catalogue.ts';
 
 // Placeholder numbers in a range no operator hands out, so nobody real gets calls.
-const DEMO_SHIPPERS = ['09000000101', '09000000102', '09000000103'];
+export const DEMO_SHIPPERS = ['09000000101', '09000000102', '09000000103'];
+
+export const DEMO_DRIVER = {
+  phone: '09000000201',
+  full_name: 'علی رضایی',
+  national_code: '0012345679',
+  car_number: '24ع618 ایران11',
+  car_type: 'تریلی',
+  capacity: '25 تن',
+};
 
 interface DemoLoad {
   cargo_type: string;
@@ -18,7 +34,7 @@ interface DemoLoad {
   description: string;
 }
 
-const DEMO_LOADS: DemoLoad[] = [
+export const DEMO_PUBLISHED: DemoLoad[] = [
   {
     cargo_type: 'سیمان',
     weight: '20 تن',
@@ -91,14 +107,90 @@ const DEMO_LOADS: DemoLoad[] = [
     price: '30000000',
     description: 'فله، کمپرسی یا تریلی لبه‌دار',
   },
+  {
+    cargo_type: 'سنگ ساختمانی',
+    weight: '25 تن',
+    origin: 'مرکزی - محلات',
+    destination: 'تهران - پردیس',
+    price_type: 'FIXED',
+    price: '14500000',
+    description: 'سنگ تراورتن بسته‌بندی‌شده، بارگیری از معدن',
+  },
+  {
+    cargo_type: 'مبلمان',
+    weight: '2 تن',
+    origin: 'آذربایجان شرقی - تبریز',
+    destination: 'تهران - تهران',
+    price_type: 'NEGOTIABLE',
+    price: '',
+    description: 'کامیونت مسقف، تحویل درب منزل',
+  },
+  {
+    cargo_type: 'قطعات خودرو',
+    weight: '8 تن',
+    origin: 'تهران - تهران',
+    destination: 'خراسان رضوی - مشهد',
+    price_type: 'FIXED',
+    price: '26000000',
+    description: '',
+  },
+  {
+    cargo_type: 'کود شیمیایی',
+    weight: '18 تن',
+    origin: 'بوشهر - عسلویه',
+    destination: 'فارس - مرودشت',
+    price_type: 'FIXED',
+    price: '12000000',
+    description: 'کیسه‌های ۵۰ کیلویی، چادر روی بار الزامی است',
+  },
 ];
 
-/** Adds the demo loads unless they are there already; returns how many were added. */
-export async function seedDemo(db: Db, now: number): Promise<number> {
+export const DEMO_PENDING: DemoLoad[] = [
+  {
+    cargo_type: 'پسته',
+    weight: '6 تن',
+    origin: 'کرمان - رفسنجان',
+    destination: 'تهران - تهران',
+    price_type: 'FIXED',
+    price: '19000000',
+    description: 'کیسه‌ای، کامیون مسقف',
+  },
+  {
+    cargo_type: 'لوله پلی‌اتیلن',
+    weight: '9 تن',
+    origin: 'قزوین - الوند',
+    destination: 'گلستان - گرگان',
+    price_type: 'NEGOTIABLE',
+    price: '',
+    description: 'شاخه‌های ۶ متری، تریلی کفی',
+  },
+];
+
+export interface SeedResult {
+  published: number;
+  pending: number;
+}
+
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+
+/**
+ * Adds the demo accounts and loads unless the demo loads are there already. Every place must be
+ * one of `catalogue`'s, as the server demands of any load, or nothing is added.
+ */
+export async function seedDemo(db: Db, now: number, catalogue: Catalogue): Promise<SeedResult> {
+  for (const load of [...DEMO_PUBLISHED, ...DEMO_PENDING]) {
+    for (const place of [load.origin, load.destination]) {
+      if (!catalogue.has(place)) throw new Error(`demo place "${place}" is not in the catalogue`);
+    }
+  }
   return db.transaction().execute(async (trx) => {
     await trx
       .insertInto('users')
-      .values(DEMO_SHIPPERS.map((phone) => ({ phone, role: 'shipper' as const, created_at: now })))
+      .values([
+        ...DEMO_SHIPPERS.map((phone) => ({ phone, role: 'shipper' as const, created_at: now })),
+        { ...DEMO_DRIVER, role: 'driver' as const, created_at: now },
+      ])
       .onConflict((oc) => oc.column('phone').doNothing())
       .execute();
     const owners = await trx
@@ -116,35 +208,80 @@ export async function seedDemo(db: Db, now: number): Promise<number> {
         owners.map((owner) => owner.id),
       )
       .executeTakeFirst();
-    if (existing) return 0;
+    if (existing) return { published: 0, pending: 0 };
+    const ownerOf = (index: number) => owners[index % owners.length].id;
     await trx
       .insertInto('loads')
-      .values(
-        DEMO_LOADS.map((load, index) => ({
+      .values([
+        // Approved over the last hours, the first of the list most recently.
+        ...DEMO_PUBLISHED.map((load, index) => ({
           ...load,
-          owner_id: owners[index % owners.length].id,
+          owner_id: ownerOf(index),
           payment_amount: 0,
           status: 'APPROVED' as const,
-          created_at: now - (index + 1) * 3_600_000,
-          // Spread over the last hours, first in the list newest.
-          decided_at: now - index * 600_000,
+          created_at: now - (index + 1) * HOUR,
+          decided_at: now - index * 10 * MINUTE,
         })),
-      )
+        ...DEMO_PENDING.map((load, index) => ({
+          ...load,
+          owner_id: ownerOf(index),
+          payment_amount: 0,
+          status: 'PENDING' as const,
+          created_at: now - (index + 1) * 5 * MINUTE,
+          decided_at: null,
+        })),
+      ])
       .execute();
-    return DEMO_LOADS.length;
+    return { published: DEMO_PUBLISHED.length, pending: DEMO_PENDING.length };
   });
+}
+
+/** Where the administrator's password is to be found, for the closing lines. */
+function adminHint(config: AppConfig): string {
+  if (config.adminUsername) {
+    return `user name "${config.adminUsername}" and the password of ADMIN_PASSWORD`;
+  }
+  const file = join(dirname(resolve(config.databasePath)), ADMIN_PASSWORD_FILE);
+  // Shown from where the command was typed, as npm reports it.
+  const near = relative(process.env.INIT_CWD ?? process.cwd(), file);
+  const shown = near.startsWith('..') ? file : near;
+  if (existsSync(file)) return `user name and password in ${shown}`;
+  return 'the account set up earlier (its password file is gone; set ADMIN_USERNAME and ADMIN_PASSWORD to choose one)';
+}
+
+/** What a newcomer needs to try each role, as printed after seeding. */
+export function howToTry(config: AppConfig): string[] {
+  const codes =
+    config.otpMode === 'test'
+      ? 'the sign-in code is shown on the screen (OTP_MODE=test)'
+      : 'the sign-in code comes by SMS (OTP_MODE=sms)';
+  return [
+    `Open the web client (npm start, then http://localhost:8080); ${codes}.`,
+    `  shipper:       any mobile number, e.g. 09121234567, then "من صاحب بار هستم"`,
+    `  driver:        ${DEMO_DRIVER.phone}, a demo driver (any number can register under "بخش رانندگان")`,
+    `  administrator: the unmarked button at the end of the home page's title bar; ${adminHint(config)}`,
+  ];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const config = loadConfig();
-  const db = await openDatabase(config.databasePath, { busyTimeoutMs: config.busyTimeoutMs });
+  const db = await openDatabase(config.databasePath, {
+    busyTimeoutMs: config.busyTimeoutMs,
+    databaseUrl: config.databaseUrl,
+    poolSize: 1,
+    statementTimeoutMs: config.statementTimeoutMs,
+  });
+  const where = config.databaseUrl ? 'the PostgreSQL database' : config.databasePath;
   try {
-    const added = await seedDemo(db, Date.now());
+    // The administrator the server would create at its first start, so the hint below holds.
+    await ensureAdmin(new AdminRepository(db), config);
+    const added = await seedDemo(db, Date.now(), Catalogue.read(config.catalogueDir));
     console.log(
-      added > 0
-        ? `added ${added} published demo loads to ${config.databasePath}`
-        : `demo loads are already in ${config.databasePath}`,
+      added.published > 0
+        ? `added ${added.published} published and ${added.pending} pending demo loads to ${where}`
+        : `the demo loads are already in ${where}`,
     );
+    for (const line of howToTry(config)) console.log(line);
   } finally {
     await db.destroy();
   }

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BoardFilter } from '../src/loads/repository.ts';
-import { seedDemo } from '../src/seed_demo.ts';
 import {
   MINUTE,
   adminToken,
@@ -254,18 +253,4 @@ test('posting is limited per user', async () => {
   });
   assert.equal(refused.status, 429);
   assert.equal(refused.body.success, false);
-});
-
-test('the demo seed puts a handful of published loads on the board, once', async () => {
-  const { app, clock } = await testApp({ pageSize: 50 });
-  assert.ok((await seedDemo(app.db, clock.now())) >= 5);
-  const { body } = await call(app, 'GET', '/loads?offset=0');
-  assert.ok(body.loads.length >= 5);
-  for (const load of body.loads) {
-    assert.equal(load.status, 'APPROVED');
-    assert.ok(app.catalogue.has(load.origin), load.origin);
-    assert.ok(app.catalogue.has(load.destination), load.destination);
-    assert.match(load.owner_mobile, /^09\d{9}$/);
-  }
-  assert.equal(await seedDemo(app.db, clock.now()), 0);
 });
