@@ -1,10 +1,12 @@
 // Shared fixtures: an app on a fresh temporary database with a clock the test moves. The
 // database is a SQLite file, or, when the run is on PostgreSQL (TEST_DATABASE=postgres and
-// DATABASE_URL_TEST, as `npm test` sets them), a schema of its own in that database.
+// DATABASE_URL_TEST, as `npm test` sets them), a schema of its own in a database of the file's.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
@@ -113,6 +115,61 @@ export function databaseEnv(database: TestDatabase): Record<string, string> {
         OTP_SECRET: 'a secret shared by every test instance',
       }
     : { DATABASE_PATH: database.databasePath };
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** http://127.0.0.1:PORT */
+  base: string;
+}
+
+/** `npm start` in a process of its own on `database`, ready once it prints its address. */
+export function startServer(
+  database: TestDatabase,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      ADMIN_USERNAME: ADMIN.username,
+      ADMIN_PASSWORD: ADMIN.password,
+      LOG_LEVEL: 'warn',
+      ...databaseEnv(database),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  after(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+      if (match) resolve({ child, base: match[1] });
+    });
+  });
+}
+
+/** A request over HTTP to a server process, as the client sends it. */
+export async function fetchJson(
+  base: string,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+) {
+  const response = await fetch(base + path, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: response.status, body: (await response.json()) as any };
 }
 
 export interface TestApp {

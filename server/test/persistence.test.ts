@@ -1,22 +1,25 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { after, test } from 'node:test';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import {
   ADMIN,
   adminToken,
   call,
+  fetchJson,
+  freshDatabase,
   loadBody,
   postLoad,
   publishLoad,
   signIn,
   signInDriver,
-  tempDir,
+  startServer,
   testApp,
 } from './helpers.ts';
+
+const send = (base: string, method: string, path: string, token?: string, body?: unknown) =>
+  fetchJson(base, method, path, { token, body });
 
 test('a restart keeps every user, session and load', async () => {
   const { app, options } = await testApp();
@@ -42,54 +45,9 @@ test('a restart keeps every user, session and load', async () => {
   );
 });
 
-function startServer(databasePath: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATABASE_PATH: databasePath,
-      ADMIN_USERNAME: ADMIN.username,
-      ADMIN_PASSWORD: ADMIN.password,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  after(() => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (match) resolve({ child, base: match[1] });
-    });
-  });
-}
-
-interface Reply {
-  testCode: string;
-  token: string;
-  user: { id: number; phone: string };
-  load: { id: number };
-  loads: { id: number }[];
-}
-
-async function send(base: string, method: string, path: string, token?: string, body?: unknown) {
-  const response = await fetch(base + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Reply };
-}
-
 test('nothing acknowledged is lost when the process is killed outright', async () => {
-  const databasePath = join(tempDir(), 'freight.sqlite');
-  const first = await startServer(databasePath);
+  const database = await freshDatabase();
+  const first = await startServer(database);
   const phone = '09351234567';
   const code = (await send(first.base, 'POST', '/auth/request-code', undefined, { phone })).body
     .testCode;
@@ -101,7 +59,7 @@ test('nothing acknowledged is lost when the process is killed outright', async (
   first.child.kill('SIGKILL');
   await new Promise((resolve) => first.child.once('exit', resolve));
 
-  const second = await startServer(databasePath);
+  const second = await startServer(database);
   const me = await send(second.base, 'GET', '/auth/me', token);
   assert.equal(me.status, 200);
   assert.equal(me.body.user.phone, phone);
@@ -116,11 +74,31 @@ test('nothing acknowledged is lost when the process is killed outright', async (
   assert.equal(exitCode, 0, 'a signal stops the server cleanly');
 });
 
-test('a database held by another writer answers 503, not 500', async () => {
-  const { app, databasePath } = await testApp({ busyTimeoutMs: 50 });
-  const shipper = await signIn(app);
-  const other = new SQLite(databasePath);
+/** Another connection takes the loads table for itself until `release`. */
+async function holdLoads(options: { databasePath?: string; databaseUrl?: string }) {
+  if (options.databaseUrl) {
+    const other = new pg.Client({ connectionString: options.databaseUrl });
+    await other.connect();
+    await other.query('begin');
+    await other.query('lock table loads in access exclusive mode');
+    return async () => {
+      await other.query('rollback');
+      await other.end();
+    };
+  }
+  const other = new SQLite(options.databasePath!);
   other.exec('BEGIN IMMEDIATE');
+  return async () => {
+    other.exec('ROLLBACK');
+    other.close();
+  };
+}
+
+test('a database held by another writer answers 503, not 500', async () => {
+  // SQLite gives up waiting after the busy timeout, PostgreSQL after the statement timeout.
+  const { app, options } = await testApp({ busyTimeoutMs: 50, statementTimeoutMs: 200 });
+  const shipper = await signIn(app);
+  const release = await holdLoads(options);
   try {
     const busy = await call(app, 'POST', '/load', {
       token: shipper.token,
@@ -131,8 +109,7 @@ test('a database held by another writer answers 503, not 500', async () => {
     assert.ok(Number(busy.headers['retry-after']) >= 1);
     assert.match(busy.body.message, /مشغول/);
   } finally {
-    other.exec('ROLLBACK');
-    other.close();
+    await release();
   }
   assert.equal(
     (await call(app, 'POST', '/load', { token: shipper.token, body: loadBody(shipper.userId) }))
