@@ -15,7 +15,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 /** The title bar's back arrow of the screen on top. */
 async function back(page: Page): Promise<void> {
   await page
-    .getByRole('link', { name: /, back$/ })
+    .getByRole('button', { name: 'بازگشت', exact: true })
     .filter({ visible: true })
     .last()
     .click();

@@ -1,6 +1,5 @@
 // Sends a driver's personal and vehicle details in one request. The page needs no session:
 // it reads and stores nothing, and stays open with every value in place whatever the outcome.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { Text } from 'react-native-paper';
 import { BackendService } from '@/services/backend_service';
 import { showMessage } from '@/app/message_bar';
 import { useIsShown } from '@/app/navigation';
+import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { AppTextField } from '@/ui/app_text_field';
@@ -98,7 +98,7 @@ export function DriverRegisterPage() {
       contentContainerStyle={styles.form}
       keyboardShouldPersistTaps="handled"
     >
-      <MaterialIcons name="person-add" size={96} color={colors.blue} style={styles.icon} />
+      <Icon name="person-add" size={96} color={colors.blue} style={styles.icon} />
       <Text style={styles.heading}>اطلاعات راننده</Text>
       {/* Persian fields are right-aligned; the input's own direction follows its text. */}
       <AppTextField
@@ -158,5 +158,5 @@ export function DriverRegisterPage() {
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 10, alignItems: 'stretch' },
   icon: { alignSelf: 'center' },
-  heading: { textAlign: 'center', fontSize: 26, lineHeight: 36, fontWeight: '800' },
+  heading: { ...shared.text, textAlign: 'center', fontWeight: '800' },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
 import { textForm } from '@/loads/number_format';
 import { clearStackTo, openOnTop, pageOf, useIsShown, type RootStack } from '@/app/navigation';
 import { SessionStorage, StoreError } from '@/services/session_storage';
+import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { AppTextField } from '@/ui/app_text_field';
@@ -44,6 +44,7 @@ export const CAPACITIES: readonly Choice[] = [
 const LETTER_CHOICES: readonly Choice[] = PLATE_LETTERS.map((l) => ({ label: l, value: l }));
 
 const BUSY = 'لطفاً صبر کنید...';
+const ROLE_QUESTION = 'نوع حساب کاربری را انتخاب کنید:';
 
 type Role = 'shipper' | 'driver';
 
@@ -166,7 +167,7 @@ export function RegisterPage({ navigation }: Props) {
   if (!rulesAccepted) {
     return (
       <ScrollView style={shared.screen} contentContainerStyle={[shared.rtl, styles.consent]}>
-        <MaterialIcons name="privacy-tip" size={96} color={colors.orange} />
+        <Icon name="privacy-tip" size={96} color={colors.orange} />
         <Text variant="titleLarge" style={styles.centredText}>
           حریم خصوصی و قوانین باربری آرتان
         </Text>
@@ -194,6 +195,7 @@ export function RegisterPage({ navigation }: Props) {
     <AppButton
       compact
       label={label}
+      checked={selectedRole === role}
       color={selectedRole === role ? colors.orange : colors.lightGrey}
       textColor={selectedRole === role ? colors.white : colors.black}
       onPress={() => setSelectedRole(role)}
@@ -223,9 +225,9 @@ export function RegisterPage({ navigation }: Props) {
         keyboardType="numeric"
       />
       <Text variant="titleMedium" style={styles.centredText}>
-        نوع حساب کاربری را انتخاب کنید:
+        {ROLE_QUESTION}
       </Text>
-      <View style={styles.row}>
+      <View style={styles.row} role="radiogroup" accessibilityLabel={ROLE_QUESTION}>
         {roleButton('shipper', 'من صاحب بار هستم')}
         {roleButton('driver', 'من راننده هستم')}
       </View>
@@ -237,7 +239,7 @@ export function RegisterPage({ navigation }: Props) {
           <View style={styles.row}>
             <PlateDigits hint="۴۵" maxLength={2} onChange={(t) => setPlatePart('twoDigits', t)} />
             <Selector
-              style={styles.slot}
+              style={styles.letterSlot}
               compact
               label="حرف"
               choices={LETTER_CHOICES}
@@ -337,6 +339,8 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center', writingDirection: 'rtl' },
   row: { flexDirection: 'row', gap: 8, alignItems: 'flex-end' },
   slot: { flex: 1 },
-  iran: { textAlign: 'center', fontSize: 16, lineHeight: 22, writingDirection: 'rtl' },
+  // A selector stretches to its row's height; the letter sits on the row's baseline instead.
+  letterSlot: { flex: 1, alignSelf: 'flex-end' },
+  iran: { ...shared.text, textAlign: 'center', writingDirection: 'rtl' },
   verified: { textAlign: 'center', color: colors.green, fontWeight: '700' },
 });

@@ -1,6 +1,5 @@
 // The signed-in user's account as the backend knows it, with the support contact, the rules,
 // the driver section and signing out. The record is fetched once, when the page opens.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -24,7 +23,7 @@ import { SessionStorage, StoreError } from '@/services/session_storage';
 import { SUPPORT_PHONE } from '@/services/settings';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
-import type { IconName } from '@/ui/icon';
+import { Icon, type IconName } from '@/ui/icon';
 import { parsePlateText } from '@/accounts/plate';
 
 const NOT_REGISTERED = 'ثبت نشده';
@@ -33,7 +32,7 @@ function InfoCard({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Card mode="outlined" style={styles.card}>
       <View style={styles.cardRow} testID="info-row">
-        <MaterialIcons name="person" size={30} color={colors.blue} />
+        <Icon name="person" size={30} color={colors.blue} />
         <View style={styles.cardText}>
           <Text style={styles.cardLabel}>{label}</Text>
           {children}
@@ -97,12 +96,12 @@ function ActionTile({
       borderless
     >
       <View style={styles.tileRow}>
-        <MaterialIcons name={icon} size={32} color={colors.white} />
+        <Icon name={icon} size={32} color={colors.white} />
         <View style={styles.cardText}>
           <Text style={styles.tileTitle}>{title}</Text>
           <Text style={styles.tileSubtitle}>{subtitle}</Text>
         </View>
-        <MaterialIcons name="arrow-forward-ios" size={22} color={colors.white} />
+        <Icon name="arrow-forward-ios" size={22} color={colors.white} />
       </View>
     </TouchableRipple>
   );
@@ -190,7 +189,7 @@ export function UserProfilePage() {
   if (isLoading) {
     return (
       <View style={[shared.screen, styles.centre]}>
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size="large" accessibilityLabel="در حال بارگذاری" />
       </View>
     );
   }
@@ -207,12 +206,7 @@ export function UserProfilePage() {
   return (
     <SafeAreaView style={shared.screen} edges={['bottom', 'left', 'right']}>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        <MaterialIcons
-          name="account-circle"
-          size={110}
-          color={colors.blue}
-          style={styles.accountIcon}
-        />
+        <Icon name="account-circle" size={110} color={colors.blue} style={styles.accountIcon} />
         {buildInfo('نام و نام خانوادگی', userProfile.full_name)}
         {buildInfo('شماره موبایل', userProfile.phone)}
         {buildInfo('کد ملی', userProfile.national_code)}
@@ -284,16 +278,16 @@ export function UserProfilePage() {
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { textAlign: 'center', fontSize: 22, lineHeight: 32 },
+  error: { ...shared.text, textAlign: 'center' },
   list: { flex: 1 },
   listContent: { padding: 16, gap: 10 },
   accountIcon: { alignSelf: 'center' },
   card: { backgroundColor: colors.white },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   cardText: { flex: 1 },
-  cardLabel: { fontSize: 18, lineHeight: 26, fontWeight: '700', color: colors.darkGrey },
-  cardValue: { fontSize: 22, lineHeight: 32, fontWeight: '600' },
-  sectionHeading: { fontSize: 22, lineHeight: 32, fontWeight: '800', marginTop: 8 },
+  cardLabel: { ...shared.text, fontWeight: '700', color: colors.darkGrey },
+  cardValue: { ...shared.text, fontWeight: '600' },
+  sectionHeading: { ...shared.text, fontWeight: '800', marginTop: 8 },
   // Not mirrored in right-to-left text: a plate always reads left to right.
   plateLine: {
     direction: 'ltr',
@@ -307,10 +301,10 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 8 },
   tile: { borderRadius: 12, backgroundColor: colors.darkGreen },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  tileTitle: { fontSize: 22, lineHeight: 30, fontWeight: '800', color: colors.white },
-  tileSubtitle: { fontSize: 16, lineHeight: 24, fontWeight: '500', color: colors.white },
+  tileTitle: { ...shared.text, fontWeight: '800', color: colors.white },
+  tileSubtitle: { ...shared.text, fontWeight: '500', color: colors.white },
   footer: { padding: 16 },
-  dialogTitle: { fontSize: 24, lineHeight: 32 },
-  dialogText: { fontSize: 22, lineHeight: 32 },
-  dialogButton: { fontSize: 20, lineHeight: 28, fontWeight: '700' },
+  dialogTitle: shared.text,
+  dialogText: shared.text,
+  dialogButton: shared.buttonLabel,
 });

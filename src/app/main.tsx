@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { I18nManager, Platform } from 'react-native';
+import { I18nManager, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,7 +15,8 @@ import {
   type RootStack,
 } from '@/app/navigation';
 import { pages } from '@/app/pages';
-import { colors, theme } from '@/ui/theme';
+import { BACK_LABEL, BackButton } from '@/ui/back_button';
+import { FONT_FAMILY, TEXT_SIZE, colors, theme } from '@/ui/theme';
 
 export { formatPrice } from '@/loads/number_format';
 
@@ -51,13 +52,21 @@ export function CargoApp({ initialPage = 'StartupPage', initialParams }: CargoAp
         >
           <Stack.Navigator
             initialRouteName={initialPage}
-            screenOptions={{
+            screenOptions={({ navigation }) => ({
               headerTitleAlign: 'center',
-              headerTitleStyle: { fontFamily: 'Arial', fontSize: 24, fontWeight: '800' },
               contentStyle: { backgroundColor: colors.white },
-            }}
+              // The phone's own back button reads this; the browser build draws its own arrow.
+              headerBackTitle: BACK_LABEL,
+              headerLeft:
+                Platform.OS === 'web'
+                  ? ({ canGoBack, tintColor }) =>
+                      canGoBack ? (
+                        <BackButton tintColor={tintColor} onPress={navigation.goBack} />
+                      ) : null
+                  : undefined,
+            })}
           >
-            {pages.map(({ name, component, title, bar }) => (
+            {pages.map(({ name, component, title, bar, titleSize }) => (
               <Stack.Screen
                 key={name}
                 name={name}
@@ -70,6 +79,10 @@ export function CargoApp({ initialPage = 'StartupPage', initialParams }: CargoAp
                         title,
                         headerStyle: bar ? { backgroundColor: bar.background } : undefined,
                         headerTintColor: bar?.tint,
+                        headerTitleStyle:
+                          titleSize === undefined
+                            ? styles.title
+                            : { ...styles.title, fontSize: titleSize },
                       }
                 }
               />
@@ -89,3 +102,7 @@ export function main(): void {
   }
   registerRootComponent(CargoApp);
 }
+
+const styles = StyleSheet.create({
+  title: { fontFamily: FONT_FAMILY, fontSize: TEXT_SIZE, fontWeight: '800' },
+});

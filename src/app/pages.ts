@@ -29,6 +29,8 @@ export interface PageEntry {
   /** null: the page shows no title bar. */
   title: string | null;
   bar?: TitleBar;
+  /** A title too long for a 360 px wide bar at the common 30 px is set smaller. */
+  titleSize?: number;
 }
 
 const onBlue: TitleBar = { background: colors.blue, tint: colors.white };
@@ -37,11 +39,12 @@ const onOrange: TitleBar = { background: colors.orange, tint: colors.white };
 export const pages: PageEntry[] = [
   { name: 'StartupPage', component: StartupPage, title: null },
   { name: 'HomePage', component: HomePage, title: 'سامانه باربری', bar: onBlue },
-  { name: 'RegisterPage', component: RegisterPage, title: 'حریم خصوصی و قوانین' },
+  { name: 'RegisterPage', component: RegisterPage, title: 'حریم خصوصی و قوانین', titleSize: 26 },
   {
     name: 'RulesAndRegulationsPage',
     component: RulesAndRegulationsPage,
     title: 'قوانین و مقررات باربری آرتان',
+    titleSize: 20,
   },
   { name: 'ShipperPage', component: ShipperPage, title: 'بخش صاحبان بار', bar: onOrange },
   { name: 'DriverPage', component: DriverPage, title: 'بخش رانندگان', bar: onBlue },

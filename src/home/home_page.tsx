@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,7 +9,8 @@ import { debugLog } from '@/services/debug_log';
 import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
 import { openOnTop, openOnTopAndWait, useIsShown, type RootStack } from '@/app/navigation';
 import { SessionStorage, StoreError } from '@/services/session_storage';
-import { colors } from '@/ui/theme';
+import { Icon } from '@/ui/icon';
+import { colors, textSizes } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { buildBackendStatus } from '@/home/reachability';
 
@@ -24,7 +24,7 @@ function AdminEntryButton() {
       testID="admin-entry"
       accessibilityRole="button"
       borderless
-      rippleColor="rgba(255,255,255,0.4)"
+      rippleColor={colors.rippleOnColour}
       onPress={() => openOnTop('AdminLoginPage')}
       style={styles.adminEntry}
     >
@@ -151,7 +151,7 @@ export function HomePage({ navigation }: Props) {
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.iconCircle}>
-          <MaterialIcons name="local-shipping" size={80} color={colors.blue} />
+          <Icon name="local-shipping" size={80} color={colors.blue} />
         </View>
         <Text variant="displayLarge" style={styles.welcome}>
           به سامانه باربری خوش آمدید
@@ -202,7 +202,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  welcome: { textAlign: 'center', fontSize: 34, lineHeight: 46, fontWeight: '900' },
+  // Larger than the rest of the page.
+  welcome: { ...textSizes.welcome, textAlign: 'center', fontWeight: '900' },
   adminEntry: { padding: 14, borderRadius: 24 },
   adminIcon: { width: 12, height: 12 },
 });

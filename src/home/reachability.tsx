@@ -2,12 +2,21 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { BackendTestResult } from '@/services/backend_service';
-import { colors } from '@/ui/theme';
+import { colors, shared } from '@/ui/theme';
 
-/** The backend status line: nothing while the check runs or before its first result. */
+/**
+ * The backend status line: nothing while the check runs or before its first result. The empty
+ * holder stays in place so that a screen reader announces the result when it arrives.
+ */
 export function buildBackendStatus(isCheckingBackend: boolean, result: BackendTestResult | null) {
-  if (isCheckingBackend || !result) return null;
-  const ok = result.isConnected;
+  return (
+    <View aria-live="polite" accessibilityLiveRegion="polite">
+      {isCheckingBackend || !result ? null : <StatusLine ok={result.isConnected} />}
+    </View>
+  );
+}
+
+function StatusLine({ ok }: { ok: boolean }) {
   return (
     <View
       style={[
@@ -33,5 +42,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginVertical: 8,
   },
-  text: { textAlign: 'center', fontWeight: '900' },
+  text: { ...shared.text, textAlign: 'center', fontWeight: '900' },
 });

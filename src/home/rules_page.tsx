@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { toPersian } from '@/loads/number_format';
 import { SUPPORT_PHONE } from '@/services/settings';
-import { colors, shared } from '@/ui/theme';
+import { colors, shared, textSizes } from '@/ui/theme';
 
 interface Section {
   heading: string;
@@ -146,5 +146,5 @@ export function RulesAndRegulationsPage() {
 const styles = StyleSheet.create({
   content: { padding: 20 },
   // Markedly smaller than the 30 px of the rest of the interface, with double line spacing.
-  text: { fontSize: 16, lineHeight: 32, fontWeight: '400', color: colors.darkGrey },
+  text: { ...textSizes.rules, fontWeight: '400', color: colors.darkGrey },
 });

@@ -1,17 +1,17 @@
 // The two small menus between the home page and each kind of user's working screens. They
 // hold no state and send nothing: each shows its heading and opens the next screen on top.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { openOnTop } from '@/app/navigation';
-import { colors, shared } from '@/ui/theme';
+import { Icon } from '@/ui/icon';
+import { colors, shared, textSizes } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 
 export function DriverPage() {
   return (
     <ScrollView style={shared.screen} contentContainerStyle={styles.body}>
-      <MaterialIcons name="local-shipping" size={120} color={colors.blue} />
+      <Icon name="local-shipping" size={120} color={colors.blue} />
       <Text style={styles.heading}>بخش رانندگان</Text>
       <AppButton
         icon="person-add"
@@ -30,7 +30,7 @@ export function DriverPage() {
 export function ShipperPage() {
   return (
     <ScrollView style={shared.screen} contentContainerStyle={styles.body}>
-      <MaterialIcons name="inventory-2" size={120} color={colors.orange} />
+      <Icon name="inventory-2" size={120} color={colors.orange} />
       <Text style={styles.heading}>بخش صاحبان بار</Text>
       <AppButton
         icon="add-box"
@@ -45,6 +45,6 @@ export function ShipperPage() {
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  // Slightly smaller than the theme's 30 px titles, and heavier.
-  heading: { fontSize: 26, lineHeight: 36, fontWeight: '800', textAlign: 'center' },
+  // Slightly smaller than the title, and heavier.
+  heading: { ...textSizes.sectionHeading, fontWeight: '800', textAlign: 'center' },
 });

@@ -28,7 +28,7 @@ export interface BackendTestResult {
 }
 
 // No connection, an unreadable reply, or a reply value of the wrong kind.
-export class ConnectionError extends Error {
+class ConnectionError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ConnectionError';
@@ -84,7 +84,7 @@ async function probeWithLimits(url: string): Promise<void> {
 }
 
 /** Decodes a body as a JSON object; anything else counts as no connection. */
-export function decodeObject(body: string): JsonObject {
+function decodeObject(body: string): JsonObject {
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -97,19 +97,19 @@ export function decodeObject(body: string): JsonObject {
 }
 
 /** The value when it is a JSON object (not null, not an array), else null. */
-export function asObject(value: unknown): JsonObject | null {
+function asObject(value: unknown): JsonObject | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as JsonObject)
     : null;
 }
 
 /** Only the boolean true is success. */
-export function isSuccess(reply: JsonObject): boolean {
+function isSuccess(reply: JsonObject): boolean {
   return reply.success === true;
 }
 
 /** The reply's message, when present; a message of another kind is an unreadable reply. */
-export function replyMessage(reply: JsonObject): string | undefined {
+function replyMessage(reply: JsonObject): string | undefined {
   const message = reply.message;
   if (message === undefined || message === null) return undefined;
   if (typeof message !== 'string') throw new ConnectionError('message is not a string');

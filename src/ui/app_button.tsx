@@ -1,11 +1,10 @@
 // Accessible names are the visible labels: screen readers and browser tests find controls by
 // the Persian words on screen.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import type { IconName } from '@/ui/icon';
-import { colors, shared } from '@/ui/theme';
+import { Icon, type IconName } from '@/ui/icon';
+import { colors, outline, shared } from '@/ui/theme';
 
 /**
  * A raised (or outlined) button: full width, at least 58 high, label 30 bold. Unlike Paper's
@@ -21,6 +20,7 @@ export function AppButton({
   mode = 'contained',
   style,
   compact,
+  checked,
 }: {
   label: string;
   onPress: () => void;
@@ -30,18 +30,23 @@ export function AppButton({
   icon?: IconName;
   mode?: 'contained' | 'outlined' | 'text';
   style?: StyleProp<ViewStyle>;
+  /** Shares a row with others: it takes an equal part of the width. */
   compact?: boolean;
+  /** Set for one of a group of choices: the button is then a radio button, checked or not. */
+  checked?: boolean;
 }) {
   const contained = mode === 'contained';
   const foreground = disabled
     ? colors.disabledText
     : (textColor ?? (contained ? colors.white : colors.blue));
   const background = contained ? (disabled ? colors.disabled : color) : 'transparent';
+  const isChoice = checked !== undefined;
   return (
     <Surface
       elevation={contained && !disabled ? 1 : 0}
       style={[
-        compact ? styles.compact : styles.button,
+        styles.button,
+        compact ? styles.compact : null,
         { backgroundColor: background },
         mode === 'outlined' ? styles.outlined : null,
         style,
@@ -51,20 +56,15 @@ export function AppButton({
         onPress={onPress}
         disabled={disabled}
         borderless
-        accessibilityRole="button"
+        role={isChoice ? 'radio' : 'button'}
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !!disabled }}
+        aria-checked={checked}
+        accessibilityState={{ disabled: !!disabled, checked }}
         style={styles.buttonTouch}
       >
-        <View style={styles.buttonContent}>
-          {icon ? <MaterialIcons name={icon} size={compact ? 22 : 30} color={foreground} /> : null}
-          <Text
-            style={[
-              compact ? styles.compactLabel : shared.buttonLabel,
-              styles.buttonText,
-              { color: foreground },
-            ]}
-          >
+        <View style={[styles.buttonContent, compact ? styles.compactContent : null]}>
+          {icon ? <Icon name={icon} size={compact ? 22 : 30} color={foreground} /> : null}
+          <Text style={[shared.buttonLabel, styles.buttonText, { color: foreground }]}>
             {label}
           </Text>
         </View>
@@ -75,8 +75,10 @@ export function AppButton({
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', minHeight: 58, borderRadius: 12 },
-  compact: { flex: 1, minHeight: 52, borderRadius: 12 },
-  outlined: { borderWidth: 1.2, borderColor: '#9E9E9E' },
+  // Less padding beside the label: half a row leaves little width for 30 px words.
+  compact: { flex: 1 },
+  compactContent: { paddingHorizontal: 8 },
+  outlined: { borderWidth: outline.width, borderColor: colors.outlineGrey },
   buttonTouch: { flexGrow: 1, borderRadius: 12, justifyContent: 'center' },
   buttonContent: {
     flexDirection: 'row',
@@ -87,5 +89,4 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   buttonText: { textAlign: 'center', flexShrink: 1 },
-  compactLabel: { fontFamily: 'Arial', fontSize: 20, lineHeight: 28, fontWeight: '700' },
 });

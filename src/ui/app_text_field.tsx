@@ -1,8 +1,9 @@
+import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import type { IconName } from '@/ui/icon';
-import { colors, fieldTheme, shared } from '@/ui/theme';
+import { FONT_FAMILY, TEXT_SIZE, colors, fieldTheme, outline, shared, textSizes } from '@/ui/theme';
 
 export function AppTextField({
   label,
@@ -38,6 +39,8 @@ export function AppTextField({
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
 }) {
+  // Paper draws every outline 1 wide and a focused one 2 wide; the house look is 1.2 and 2.
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.fieldBox}>
       <TextInput
@@ -54,10 +57,27 @@ export function AppTextField({
         selection={selection}
         autoComplete={autoComplete}
         textContentType={textContentType}
-        left={icon ? <TextInput.Icon icon={icon} color={colors.blue} /> : undefined}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        left={
+          icon ? (
+            // Decorative: the field's label says what it holds, so the icon is not a control.
+            <TextInput.Icon
+              icon={icon}
+              color={colors.blue}
+              aria-hidden
+              accessible={false}
+              focusable={false}
+              importantForAccessibility="no-hide-descendants"
+            />
+          ) : undefined
+        }
         right={right}
         theme={fieldTheme}
-        outlineStyle={styles.outline}
+        outlineStyle={[
+          styles.outline,
+          { borderWidth: focused ? outline.focusedWidth : outline.width },
+        ]}
         activeOutlineColor={colors.blue}
         style={[
           shared.field,
@@ -74,8 +94,8 @@ export function AppTextField({
 
 const styles = StyleSheet.create({
   fieldBox: { alignSelf: 'stretch', marginVertical: 6 },
-  input: { fontSize: 22 },
-  outline: { borderRadius: 12 },
+  input: { fontFamily: FONT_FAMILY, fontSize: TEXT_SIZE },
+  outline: { borderRadius: outline.radius },
   centred: { textAlign: 'center' },
-  counter: { alignSelf: 'flex-end', fontSize: 14, color: colors.hintGrey, marginTop: 2 },
+  counter: { alignSelf: 'flex-end', ...textSizes.caption, color: colors.hintGrey, marginTop: 2 },
 });

@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -10,8 +9,8 @@ import {
 } from 'react-native';
 import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import type { IconName } from '@/ui/icon';
-import { colors, shared } from '@/ui/theme';
+import { Icon, type IconName } from '@/ui/icon';
+import { colors, outline, shared, textSizes } from '@/ui/theme';
 
 export interface Choice {
   label: string;
@@ -47,35 +46,53 @@ export function Selector({
 }) {
   const [open, setOpen] = useState(false);
   const chosen = value ? (choices.find((c) => c.value === value)?.label ?? value) : '';
+  const valueId = useId();
   return (
     <View style={[styles.fieldBox, style]}>
       <TouchableRipple
         onPress={() => setOpen(true)}
         accessibilityRole="button"
         accessibilityLabel={label}
+        // The name stays the label; the chosen entry is announced after it, as the value on a
+        // phone and as the description in a browser.
+        accessibilityValue={chosen ? { text: chosen } : undefined}
+        {...describedBy(chosen ? valueId : undefined)}
+        aria-expanded={open}
         style={[styles.selector, compact ? styles.selectorCompact : null]}
       >
         <View style={styles.selectorRow}>
-          {icon ? <MaterialIcons name={icon} size={28} color={colors.blue} /> : null}
+          {icon ? <Icon name={icon} size={28} color={colors.blue} /> : null}
           <View style={styles.selectorText}>
             <Text style={styles.selectorLabel}>{label}</Text>
             <Text
+              nativeID={valueId}
               style={[
                 chosen ? styles.selectorValue : styles.selectorHint,
                 rtl ? shared.rtlText : null,
               ]}
-              numberOfLines={1}
+              numberOfLines={compact ? 1 : undefined}
             >
               {chosen || hint || ' '}
             </Text>
           </View>
-          <MaterialIcons name="arrow-drop-down" size={compact ? 20 : 32} color={colors.darkGrey} />
+          <Icon name="arrow-drop-down" size={compact ? 20 : 32} color={colors.darkGrey} />
         </View>
       </TouchableRipple>
       {open ? (
         <Portal>
-          <View style={styles.sheetLayer}>
-            <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} />
+          <View
+            style={styles.sheetLayer}
+            role="dialog"
+            aria-modal
+            accessibilityViewIsModal
+            accessibilityLabel={label}
+          >
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              accessibilityRole="button"
+              accessibilityLabel={CLOSE}
+              onPress={() => setOpen(false)}
+            />
             <Surface style={styles.sheet} elevation={3} accessibilityRole="menu">
               <Text style={[styles.sheetTitle, shared.rtlText]}>{label}</Text>
               <ScrollView>
@@ -105,12 +122,19 @@ export function Selector({
   );
 }
 
+const CLOSE = 'بستن';
+
+// react-native-web passes aria-describedby to the page; React Native has no such prop.
+function describedBy(id: string | undefined): object {
+  return id === undefined ? {} : { 'aria-describedby': id };
+}
+
 const styles = StyleSheet.create({
   fieldBox: { alignSelf: 'stretch', marginVertical: 6 },
   selector: {
-    borderWidth: 1.2,
-    borderColor: '#9E9E9E',
-    borderRadius: 12,
+    borderWidth: outline.width,
+    borderColor: colors.outlineGrey,
+    borderRadius: outline.radius,
     backgroundColor: colors.fieldFill,
     paddingHorizontal: 12,
     paddingVertical: 6,
@@ -120,22 +144,23 @@ const styles = StyleSheet.create({
   selectorCompact: { paddingHorizontal: 4 },
   selectorRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   selectorText: { flex: 1 },
-  selectorLabel: { fontSize: 14, lineHeight: 18, fontWeight: '700', color: colors.darkGrey },
-  selectorValue: { fontSize: 20, lineHeight: 28, color: colors.black },
+  // Sits where a text field's floating label does, and as small.
+  selectorLabel: { ...textSizes.caption, fontWeight: '700', color: colors.darkGrey },
+  selectorValue: { ...shared.text, color: colors.black },
+  selectorHint: { ...shared.text, color: colors.hintGrey },
   sheetLayer: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.backdrop,
     justifyContent: 'center',
     padding: 24,
   },
   sheet: { borderRadius: 16, backgroundColor: colors.white, maxHeight: '80%', paddingVertical: 8 },
   sheetTitle: {
-    fontSize: 18,
-    lineHeight: 26,
+    ...shared.text,
     fontWeight: '700',
     color: colors.darkGrey,
     paddingHorizontal: 20,
@@ -143,6 +168,5 @@ const styles = StyleSheet.create({
   },
   choice: { paddingHorizontal: 20, paddingVertical: 12 },
   choiceChosen: { backgroundColor: colors.paleBlue },
-  choiceText: { fontSize: 22, lineHeight: 32 },
-  selectorHint: { fontSize: 18, lineHeight: 26, color: colors.hintGrey },
+  choiceText: shared.text,
 });

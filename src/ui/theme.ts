@@ -1,22 +1,39 @@
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-// Large type everywhere: every title and body style is 30 logical pixels.
-const SIZE = 30;
-const LINE = 40;
+export const FONT_FAMILY = 'Arial';
+
+// Large type everywhere: every text style is 30 logical pixels.
+export const TEXT_SIZE = 30;
+export const TEXT_LINE = 40;
+
+/**
+ * The few texts that are not of the common size, each for a reason its screen states: the home
+ * page's welcome is larger than the rest, a section heading slightly smaller than the title,
+ * the rules markedly smaller with double spacing, and a field's floating label or counter small.
+ */
+export const textSizes = {
+  welcome: { fontSize: 34, lineHeight: 46 },
+  sectionHeading: { fontSize: 26, lineHeight: 36 },
+  rules: { fontSize: 16, lineHeight: 32 },
+  caption: { fontSize: 14, lineHeight: 18 },
+} as const;
 
 type Weight = '500' | '600' | '700' | '800';
 const style = (fontWeight: Weight) => ({
-  fontFamily: 'Arial',
-  fontSize: SIZE,
-  lineHeight: LINE,
+  fontFamily: FONT_FAMILY,
+  fontSize: TEXT_SIZE,
+  lineHeight: TEXT_LINE,
   letterSpacing: 0,
   fontWeight,
 });
 
 // The large title extra-bold, the other titles bold, body semi-bold (the small body medium).
+// `default` is what a text without a variant gets, so plain texts are body text too; it has no
+// line height of its own, so a text that sets only a smaller size keeps a fitting one.
 const fonts = configureFonts({
   config: {
+    default: { ...style('600'), lineHeight: undefined } as unknown as ReturnType<typeof style>,
     displayLarge: style('800'),
     displayMedium: style('700'),
     displaySmall: style('700'),
@@ -48,11 +65,19 @@ export const colors = {
   disabled: '#E0E0E0',
   disabledText: '#9E9E9E',
   fieldFill: '#F7F7F7',
+  outlineGrey: '#9E9E9E',
   darkGrey: '#424242',
   hintGrey: '#9E9E9E',
   white: '#FFFFFF',
   black: '#000000',
+  /** Dims the screen behind a sheet. */
+  backdrop: 'rgba(0,0,0,0.35)',
+  /** A touch ripple on a coloured title bar. */
+  rippleOnColour: 'rgba(255,255,255,0.4)',
 };
+
+/** Outlines of text fields and selectors: grey 1.2 wide, blue 2 wide when focused. */
+export const outline = { width: 1.2, focusedWidth: 2, radius: 12 } as const;
 
 export const theme: MD3Theme = {
   ...MD3LightTheme,
@@ -75,15 +100,21 @@ export const theme: MD3Theme = {
 };
 
 export const shared = StyleSheet.create({
-  buttonLabel: { fontFamily: 'Arial', fontSize: SIZE, lineHeight: LINE, fontWeight: '700' },
+  text: { fontFamily: FONT_FAMILY, fontSize: TEXT_SIZE, lineHeight: TEXT_LINE },
+  buttonLabel: {
+    fontFamily: FONT_FAMILY,
+    fontSize: TEXT_SIZE,
+    lineHeight: TEXT_LINE,
+    fontWeight: '700',
+  },
   field: { backgroundColor: colors.fieldFill },
   rtl: { direction: 'rtl' },
   rtlText: { writingDirection: 'rtl', textAlign: 'right' },
   screen: { flex: 1, backgroundColor: colors.white },
 });
 
-// Text-field look shared by every form: grey outline 1.2 wide, blue and 2 wide when focused.
+// Text-field look shared by every form; the outline's width follows focus (see outline).
 export const fieldTheme = {
-  roundness: 12,
-  colors: { primary: colors.blue, outline: '#9E9E9E', onSurfaceVariant: colors.darkGrey },
+  roundness: outline.radius,
+  colors: { primary: colors.blue, outline: colors.outlineGrey, onSurfaceVariant: colors.darkGrey },
 };
