@@ -242,8 +242,12 @@ describe('account details', () => {
     type('۵۳۶', '345');
     fireEvent.press(screen.getByLabelText('من صاحب بار هستم'));
     expect(screen.queryByLabelText('نوع خودرو')).toBeNull();
+    expect(screen.getByRole('radio', { name: 'من صاحب بار هستم', checked: true })).toBeTruthy();
     fireEvent.press(screen.getByLabelText('من راننده هستم'));
-    expect(screen.getByText('خاور')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'من راننده هستم', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'من صاحب بار هستم', checked: false })).toBeTruthy();
+    // The selector says its choice, not only its label.
+    expect(screen.getByRole('button', { name: 'نوع خودرو', value: { text: 'خاور' } })).toBeTruthy();
     expect(screen.getByLabelText('۵۳۶').props.value).toBe('');
   });
 });
