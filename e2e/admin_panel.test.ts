@@ -145,7 +145,7 @@ test('the administrator approves one load onto the board and rejects another', a
 
   // The panel took the login's place: back leads to the home page.
   await page
-    .getByRole('link', { name: /, back$/ })
+    .getByRole('button', { name: 'بازگشت', exact: true })
     .filter({ visible: true })
     .last()
     .click();
