@@ -43,7 +43,7 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-function openSqlite(path: string, options: OpenOptions): Db {
+function openSqlite(path: string, options: OpenOptions): { db: Db; sqlite: SQLite.Database } {
   const file = resolve(path);
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   // Phone numbers live here: owner only. SQLite gives its -wal and -shm files the same mode.
@@ -52,7 +52,22 @@ function openSqlite(path: string, options: OpenOptions): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), sqlite };
+}
+
+/**
+ * Kysely does not lock SQLite while it migrates, and another process may be starting on the
+ * same file: the whole run is one immediate transaction, so the second waits (up to the busy
+ * timeout) and then finds the work done, and a failed migration leaves nothing half applied.
+ */
+async function migrateSqlite(db: Db, sqlite: SQLite.Database): Promise<void> {
+  sqlite.exec('BEGIN IMMEDIATE');
+  try {
+    await migrateToLatest(db, 'sqlite');
+    sqlite.exec('COMMIT');
+  } finally {
+    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+  }
 }
 
 function openPostgres(url: string, options: OpenOptions): Db {
@@ -73,11 +88,13 @@ export function dialectOf(db: QueryExecutorProvider): DialectName {
 }
 
 export async function openDatabase(path: string, options: OpenOptions): Promise<Db> {
-  const db = options.databaseUrl
-    ? openPostgres(options.databaseUrl, options)
+  const opened = options.databaseUrl
+    ? { db: openPostgres(options.databaseUrl, options), sqlite: undefined }
     : openSqlite(path, options);
+  const { db, sqlite } = opened;
   try {
-    await migrateToLatest(db, dialectOf(db));
+    // PostgreSQL: Kysely migrates in a transaction under an advisory lock of its own.
+    await (sqlite ? migrateSqlite(db, sqlite) : migrateToLatest(db, 'postgres'));
   } catch (error) {
     await db.destroy();
     throw error;
