@@ -13,6 +13,7 @@ import { ConfigError, defaultConfig, type AppConfig } from './config.ts';
 import { databasePlugin } from './db/index.ts';
 import { driversRoutesPlugin } from './drivers/routes.ts';
 import { messages } from './lib/messages.ts';
+import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';
 import { loadsRoutesPlugin } from './loads/routes.ts';
 import { pruningPlugin } from './pruning.ts';
@@ -73,6 +74,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(repliesPlugin);
     await app.register(cataloguePlugin, withConfig);
     await app.register(databasePlugin, withConfig);
+    await app.register(boardCachePlugin, withConfig);
     await app.register(repositoriesPlugin);
     await app.register(userAuthPlugin, withConfig);
     await app.register(adminAuthPlugin, withConfig);

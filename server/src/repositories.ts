@@ -20,13 +20,15 @@ declare module 'fastify' {
 
 export const repositoriesPlugin = fp(
   async (app) => {
+    // Every write to the loads table, whichever repository makes it, clears the board cache.
+    const db = app.db.withPlugin(app.boardCache.watcher);
     const repos: Repositories = {
-      auth: new AuthRepository(app.db),
-      admins: new AdminRepository(app.db),
-      drivers: new DriversRepository(app.db),
-      loads: new LoadsRepository(app.db),
+      auth: new AuthRepository(db),
+      admins: new AdminRepository(db),
+      drivers: new DriversRepository(db),
+      loads: new LoadsRepository(db),
     };
     app.decorate('repos', repos);
   },
-  { name: 'repositories', dependencies: ['db'] },
+  { name: 'repositories', dependencies: ['db', 'board-cache'] },
 );

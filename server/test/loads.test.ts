@@ -194,8 +194,12 @@ test('the board narrows to the loads from and to given provinces, page by page',
   assert.match(empty.body.message, /استان مبدأ/);
 });
 
-test('the board reads each kind of filter from its own index, already in board order', async () => {
-  const { app } = await testApp();
+test('the board cuts each page from its own index, in board order, before reading rows', async (t) => {
+  const { app, options } = await testApp();
+  if (options.databaseUrl) {
+    t.skip('SQLite query plans');
+    return;
+  }
   const cases: [BoardFilter, string][] = [
     [{}, 'loads_board'],
     [{ originProvince: 'تهران' }, 'loads_board_origin'],
@@ -203,16 +207,32 @@ test('the board reads each kind of filter from its own index, already in board o
     [{ originProvince: 'تهران', destinationProvince: 'فارس' }, 'loads_board_route'],
   ];
   for (const [filter, index] of cases) {
-    const compiled = app.repos.loads.boardQuery(40, 21, filter).compile();
-    const { rows } = await app.db.executeQuery<{ detail: string }>({
-      ...compiled,
-      sql: `explain query plan ${compiled.sql}`,
-    });
-    const plan = rows.map((row) => row.detail).join('\n');
-    assert.match(plan, new RegExp(`SEARCH loads USING INDEX ${index} \\(`), index);
-    // No sort of its own: pages come straight off the index.
-    assert.doesNotMatch(plan, /TEMP B-TREE/, index);
+    for (const after of [undefined, { decided_at: 1000, id: 7 }]) {
+      const name = `${index}${after ? ' after a bookmark' : ''}`;
+      const compiled = app.repos.loads.boardQuery(40, 21, filter, after).compile();
+      const { rows } = await app.db.executeQuery<{ detail: string }>({
+        ...compiled,
+        sql: `explain query plan ${compiled.sql}`,
+      });
+      const plan = rows.map((row) => row.detail).join('\n');
+      // The ids of the page come off the index alone; only those rows are read and joined.
+      assert.match(
+        plan,
+        new RegExp(`CO-ROUTINE page\\n\\s*SEARCH loads USING (COVERING )?INDEX ${index} \\(`),
+        name,
+      );
+      assert.match(plan, /SEARCH loads USING INTEGER PRIMARY KEY/, name);
+      // No sort of its own: pages come straight off the index.
+      assert.doesNotMatch(plan, /TEMP B-TREE/, name);
+    }
   }
+  // Without a province the index holds every column the cut needs.
+  const plain = app.repos.loads.boardQuery(9960, 21).compile();
+  const { rows } = await app.db.executeQuery<{ detail: string }>({
+    ...plain,
+    sql: `explain query plan ${plain.sql}`,
+  });
+  assert.ok(rows.some((row) => /USING COVERING INDEX loads_board \(/.test(row.detail)));
 });
 
 test('a bad offset is a 400, not a crash', async () => {

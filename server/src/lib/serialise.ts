@@ -1,7 +1,7 @@
 // What users are shown of the stored rows: the one place that turns rows into reply objects.
 import type { HeldLoadObject, LoadObject, UserObject } from '@freight/protocol';
 import type { User } from '../db/schema.ts';
-import type { LoadWithOwner } from '../loads/repository.ts';
+import type { ListedLoad, LoadWithOwner } from '../loads/repository.ts';
 
 export function toUserObject(user: User): UserObject {
   return {
@@ -17,7 +17,7 @@ export function toUserObject(user: User): UserObject {
 }
 
 /** A held load stays "APPROVED": it is published, only off the board while a driver holds it. */
-export function toLoadObject(load: LoadWithOwner): LoadObject {
+export function toLoadObject(load: ListedLoad): LoadObject {
   return {
     id: load.id,
     cargo_type: load.cargo_type,

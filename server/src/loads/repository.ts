@@ -5,6 +5,31 @@ import type { Load, LoadStatus, NewLoad } from '../db/schema.ts';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
 
+// What the board shows of a load; the rest of the row stays in the database.
+const LISTED_COLUMNS = [
+  'loads.id',
+  'loads.cargo_type',
+  'loads.weight',
+  'loads.price',
+  'loads.price_type',
+  'loads.description',
+  'loads.owner_id',
+  'loads.origin',
+  'loads.destination',
+  'loads.status',
+] as const;
+type Unprefixed<T> = T extends `loads.${infer C}` ? C : never;
+export type ListedLoad = Pick<
+  LoadWithOwner,
+  Unprefixed<(typeof LISTED_COLUMNS)[number]> | 'owner_mobile'
+>;
+
+/** Where a load stands on the board: newest approval first, then highest id. */
+export interface BoardKey {
+  decided_at: number | null;
+  id: number;
+}
+
 /** The board narrowed to loads from a province, to a province, or both. */
 export interface BoardFilter {
   originProvince?: string;
@@ -39,12 +64,10 @@ export class LoadsRepository {
     return (await this.withOwner().where('loads.id', '=', id).executeTakeFirst()) ?? null;
   }
 
-  /**
-   * Published loads that no driver holds, newest approval first; the id breaks ties, so pages
-   * neither repeat nor skip a load while the board stands still.
-   */
-  boardQuery(offset: number, limit: number, filter: BoardFilter = {}) {
-    let query = this.withOwner()
+  /** Published loads that no driver holds, in board order, from after `after` when given. */
+  private boardOrder(filter: BoardFilter, after?: BoardKey) {
+    let query = this.db
+      .selectFrom('loads')
       .where('loads.status', '=', 'APPROVED')
       .where('loads.driver_id', 'is', null);
     if (filter.originProvince !== undefined) {
@@ -53,15 +76,62 @@ export class LoadsRepository {
     if (filter.destinationProvince !== undefined) {
       query = query.where('loads.destination_province', '=', filter.destinationProvince);
     }
-    return query
-      .orderBy('loads.decided_at', 'desc')
-      .orderBy('loads.id', 'desc')
-      .limit(limit)
-      .offset(offset);
+    if (after !== undefined) {
+      query = query.where(({ eb, refTuple, tuple }) =>
+        eb(refTuple('loads.decided_at', 'loads.id'), '<', tuple(after.decided_at, after.id)),
+      );
+    }
+    return query.orderBy('loads.decided_at', 'desc').orderBy('loads.id', 'desc');
   }
 
-  async board(offset: number, limit: number, filter?: BoardFilter): Promise<LoadWithOwner[]> {
-    return this.boardQuery(offset, limit, filter).execute();
+  /**
+   * Published loads that no driver holds, newest approval first; the id breaks ties, so pages
+   * neither repeat nor skip a load while the board stands still. The page is cut from the
+   * board's index alone, and only its own rows are read and joined to their owners.
+   */
+  boardQuery(offset: number, limit: number, filter: BoardFilter = {}, after?: BoardKey) {
+    const page = this.boardOrder(filter, after)
+      .select(['loads.id', 'loads.decided_at'])
+      .limit(limit)
+      .offset(offset)
+      .as('page');
+    return this.db
+      .selectFrom(page)
+      .innerJoin('loads', 'loads.id', 'page.id')
+      .innerJoin('users', 'users.id', 'loads.owner_id')
+      .select(LISTED_COLUMNS)
+      .select('users.phone as owner_mobile')
+      .orderBy('page.decided_at', 'desc')
+      .orderBy('page.id', 'desc');
+  }
+
+  async board(
+    offset: number,
+    limit: number,
+    filter?: BoardFilter,
+    after?: BoardKey,
+  ): Promise<ListedLoad[]> {
+    return this.boardQuery(offset, limit, filter, after).execute();
+  }
+
+  /** The board key of the load `position` places after `after` (or from the top), if any. */
+  async boardKeyAt(position: number, filter: BoardFilter = {}, after?: BoardKey) {
+    const row = await this.boardOrder(filter, after)
+      .select(['loads.decided_at', 'loads.id'])
+      .limit(1)
+      .offset(position)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** When the longest-held load was taken, or null when no load is held. */
+  async oldestHoldStart(): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('loads')
+      .select((eb) => eb.fn.min('selected_at').as('since'))
+      .where('driver_id', 'is not', null)
+      .executeTakeFirst();
+    return row?.since ?? null;
   }
 
   async pending(limit: number): Promise<LoadWithOwner[]> {

@@ -1,6 +1,7 @@
 // Shippers post loads; everyone reads the board of published, free loads.
 import { BoardQuery, BoardReply, NewLoadBody, NewLoadReply } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { WithConfig } from '../config.ts';
 import { toAsciiDigits } from '../lib/digits.ts';
@@ -10,6 +11,7 @@ import { messages, waitText } from '../lib/messages.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { toLoadObject } from '../lib/serialise.ts';
+import type { BoardSource } from './board_cache.ts';
 
 /** What this marketplace charges for a listing. */
 const LISTING_FEE = 0;
@@ -19,10 +21,18 @@ function normalizeAmount(value: string): string {
   return toAsciiDigits(value).replace(/[,\u066C\s]/g, '');
 }
 
+/**
+ * Sends a reply body that is JSON already; Fastify passes a buffer on untouched. The route's
+ * typed reply takes only reply objects, hence the plain one.
+ */
+function sendSerialised(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
 const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { now, limits } = config;
   const { loads } = app.repos;
-  const { catalogue } = app;
+  const { catalogue, boardCache } = app;
   const boardPerIp = new RateLimiter(limits.boardPerIp, now);
 
   // Only a place the add-load form offers: a search by province must be able to find the load.
@@ -32,27 +42,46 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
     return text;
   }
 
+  // The first pages are served from the board cache, already serialised; a page read from the
+  // database is serialised by the schema's compiled serialiser, not by JSON.stringify.
+  const boardSource: BoardSource = {
+    board: (offset, limit, filter, after) => loads.board(offset, limit, filter, after),
+    boardKeyAt: (position, filter, after) => loads.boardKeyAt(position, filter, after),
+    releaseExpired: (at) =>
+      loads.releaseExpired(at, config.selectionHoldMs, config.selectionCooldownMs),
+    nextHoldEnd: async () => {
+      const since = await loads.oldestHoldStart();
+      return since === null ? null : since + config.selectionHoldMs;
+    },
+  };
+
   app.get(
     '/loads',
     { schema: { querystring: BoardQuery, response: { 200: BoardReply } } },
-    async (request) => {
+    async (request, reply) => {
       const limit = boardPerIp.hit(request.ip);
       if (!limit.allowed) {
         const wait = limit.retryAfterSeconds;
         throw new HttpError(429, messages.boardTooFast(waitText(wait)), wait);
       }
       const { offset, origin_province, destination_province } = request.query;
-      await loads.releaseExpired(now(), config.selectionHoldMs, config.selectionCooldownMs);
-      const page = await loads.board(Number(offset), config.pageSize + 1, {
-        originProvince: origin_province,
-        destinationProvince: destination_province,
-      });
-      const hasMore = page.length > config.pageSize;
-      return {
-        success: true,
-        loads: page.slice(0, config.pageSize).map(toLoadObject),
-        hasMore,
-      };
+      const filter = { originProvince: origin_province, destinationProvince: destination_province };
+      const body = await boardCache.page(
+        boardSource,
+        Number(offset),
+        config.pageSize,
+        filter,
+        (rows) => {
+          // The compiled serialiser gives text; kept as bytes, a kept page is not encoded again.
+          const text = reply.serialize({
+            success: true,
+            loads: rows.slice(0, config.pageSize).map(toLoadObject),
+            hasMore: rows.length > config.pageSize,
+          }) as string;
+          return Buffer.from(text);
+        },
+      );
+      return sendSerialised(reply as FastifyReply, body);
     },
   );
 
@@ -109,6 +138,6 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
 
 export const loadsRoutesPlugin = fp(loadsRoutes, {
   name: 'load-routes',
-  dependencies: ['replies', 'repositories', 'user-auth', 'catalogue'],
+  dependencies: ['replies', 'repositories', 'user-auth', 'catalogue', 'board-cache'],
   encapsulate: true,
 });

@@ -1,0 +1,212 @@
+// The board's cache and its deep pages: a write shows at once on this instance and within a
+// second on another, and a deep offset pages the same loads as a plain walk of the index.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { BOOKMARK_STEP, TTL_MS } from '../src/loads/board_cache.ts';
+import {
+  adminToken,
+  boardIds,
+  call,
+  postLoad,
+  publishLoad,
+  signIn,
+  signInDriver,
+  testApp,
+} from './helpers.ts';
+
+test('every write that touches the board shows on the next read, with the clock standing still', async () => {
+  const { app } = await testApp();
+  const shipper = await signIn(app);
+  const admin = await adminToken(app);
+  const driver = await signInDriver(app);
+  const first = await publishLoad(app, shipper, admin);
+  const second = await publishLoad(app, shipper, admin, { origin: 'فارس - شیراز' });
+  const fromFars = async () => {
+    const query = `/loads?offset=0&origin_province=${encodeURIComponent('فارس')}`;
+    const { body } = await call(app, 'GET', query);
+    return (body.loads as { id: number }[]).map((load) => load.id);
+  };
+  assert.deepEqual(await boardIds(app), [second, first]);
+  assert.deepEqual(await fromFars(), [second]);
+
+  const steps: [string, () => Promise<unknown>, number[], number[]][] = [
+    ['a new load waits for approval', () => postLoad(app, shipper), [second, first], [second]],
+    [
+      'taken',
+      () => call(app, 'POST', `/load/${second}/select`, { token: driver.token }),
+      [first],
+      [],
+    ],
+    [
+      'given back',
+      () => call(app, 'PATCH', `/load/${second}/cancel-selection`, { token: driver.token }),
+      [second, first],
+      [second],
+    ],
+    [
+      'taken and carried',
+      async () => {
+        await call(app, 'POST', `/load/${first}/select`, { token: driver.token });
+        await call(app, 'PATCH', `/load/${first}/complete`, { token: driver.token });
+      },
+      [second],
+      [second],
+    ],
+  ];
+  for (const [name, write, board, filtered] of steps) {
+    // Read first, so that the pages are kept when the write comes.
+    await boardIds(app);
+    await fromFars();
+    await write();
+    assert.deepEqual(await boardIds(app), board, name);
+    assert.deepEqual(await fromFars(), filtered, name);
+  }
+
+  const approved = await postLoad(app, shipper, { origin: 'فارس - شیراز' });
+  const rejected = await postLoad(app, shipper);
+  await boardIds(app);
+  assert.equal(
+    (await call(app, 'PATCH', `/load/${approved}/approve`, { token: admin })).status,
+    200,
+  );
+  assert.deepEqual(await boardIds(app), [approved, second]);
+  assert.deepEqual(await fromFars(), [approved, second]);
+  await call(app, 'PATCH', `/load/${rejected}/reject`, { token: admin });
+  assert.deepEqual(await boardIds(app), [approved, second]);
+});
+
+test('a load taken through another instance leaves this one’s board within a second', async () => {
+  const { app, clock, options } = await testApp();
+  const other = await buildApp(options);
+  try {
+    const shipper = await signIn(app);
+    const admin = await adminToken(app);
+    const id = await publishLoad(app, shipper, admin);
+    assert.deepEqual(await boardIds(app), [id]);
+
+    const driver = await signInDriver(other);
+    const taken = await call(other, 'POST', `/load/${id}/select`, { token: driver.token });
+    assert.equal(taken.status, 200);
+    assert.deepEqual(await boardIds(other), []);
+    // This instance heard nothing of the write: its kept page lasts until the time is up.
+    clock.advance(TTL_MS - 1);
+    assert.deepEqual(await boardIds(app), [id]);
+    clock.advance(1);
+    assert.deepEqual(await boardIds(app), []);
+  } finally {
+    await other.close();
+  }
+});
+
+test('a hold that runs out while a page is kept is back on the board on time', async () => {
+  const { app, clock } = await testApp();
+  const shipper = await signIn(app);
+  const admin = await adminToken(app);
+  const driver = await signInDriver(app);
+  const id = await publishLoad(app, shipper, admin);
+  await call(app, 'POST', `/load/${id}/select`, { token: driver.token });
+  clock.advance(30 * 60_000 - 10);
+  // Kept from 10 ms before the hold runs out: far less than the cache's own time.
+  assert.deepEqual(await boardIds(app), []);
+  clock.advance(10);
+  assert.deepEqual(await boardIds(app), [id]);
+});
+
+// Every other load comes from Fars, so that the filtered board passes a bookmark too.
+const PLACES = ['فارس - شیراز', 'تهران - ورامین'];
+
+/** `count` published loads, approved in runs of equal times so that ids must break ties. */
+async function seedBoard(count: number) {
+  const { app, clock } = await testApp();
+  const shipper = await signIn(app);
+  for (let start = 0; start < count; start += 400) {
+    const rows = [];
+    for (let i = start; i < Math.min(count, start + 400); i += 1) {
+      rows.push({
+        owner_id: shipper.userId,
+        cargo_type: `بار ${i}`,
+        weight: '10 تن',
+        price: '1000',
+        price_type: 'FIXED' as const,
+        description: '',
+        origin: PLACES[i % PLACES.length],
+        destination: 'اصفهان - اصفهان',
+        payment_amount: 0,
+        status: 'APPROVED' as const,
+        created_at: clock.now(),
+        decided_at: clock.now() - Math.floor(i / 7) * 1000,
+      });
+    }
+    await app.db.insertInto('loads').values(rows).execute();
+  }
+  return { app, clock, shipper };
+}
+
+/** The board as a plain walk of the table would give it. */
+async function expectedOrder(app: FastifyInstance, origin?: string): Promise<number[]> {
+  let query = app.db
+    .selectFrom('loads')
+    .select('id')
+    .where('status', '=', 'APPROVED')
+    .where('driver_id', 'is', null);
+  if (origin !== undefined) query = query.where('origin', 'like', `${origin} - %`);
+  const rows = await query.orderBy('decided_at', 'desc').orderBy('id', 'desc').execute();
+  return rows.map((row) => row.id);
+}
+
+test('deep pages hold the same loads as a walk of the whole board, without repeats or gaps', async () => {
+  const count = 2 * BOOKMARK_STEP + 234;
+  const { app } = await seedBoard(count);
+  const provinceQuery = `&origin_province=${encodeURIComponent('فارس')}`;
+  for (const [name, query, origin] of [
+    ['whole board', '', undefined],
+    ['from one province', provinceQuery, 'فارس'],
+  ] as const) {
+    const expected = await expectedOrder(app, origin);
+    const seen: number[] = [];
+    let offset = 0;
+    for (;;) {
+      const { status, body } = await call(app, 'GET', `/loads?offset=${offset}${query}`);
+      assert.equal(status, 200);
+      assert.deepEqual(
+        body.loads.map((load: { id: number }) => load.id),
+        expected.slice(offset, offset + 20),
+        `${name} at ${offset}`,
+      );
+      seen.push(...body.loads.map((load: { id: number }) => load.id));
+      offset += body.loads.length;
+      if (body.hasMore !== true) break;
+    }
+    assert.deepEqual(seen, expected, name);
+  }
+
+  // Offsets on, just before and just past a bookmark, and past the end.
+  const expected = await expectedOrder(app);
+  const edges = [BOOKMARK_STEP - 1, BOOKMARK_STEP, BOOKMARK_STEP + 1, 2 * BOOKMARK_STEP - 7];
+  for (const offset of [...edges, count - 3, count, count + 1000]) {
+    const { body } = await call(app, 'GET', `/loads?offset=${offset}`);
+    const ids = body.loads.map((load: { id: number }) => load.id);
+    assert.deepEqual(ids, expected.slice(offset, offset + 20), `offset ${offset}`);
+    assert.equal(body.hasMore, offset + 20 < count, `hasMore at ${offset}`);
+  }
+});
+
+test('a load taken deep down the board shifts the deep pages at once', async () => {
+  const { app } = await seedBoard(BOOKMARK_STEP + 100);
+  const before = await expectedOrder(app);
+  const offset = BOOKMARK_STEP + 40;
+  assert.deepEqual(await boardIds(app, offset), before.slice(offset, offset + 20));
+
+  // One load before the bookmark and one on the deep page itself.
+  const driver = await signInDriver(app);
+  const other = await signInDriver(app);
+  const early = before[10];
+  const deep = before[offset + 5];
+  await call(app, 'POST', `/load/${early}/select`, { token: driver.token });
+  await call(app, 'POST', `/load/${deep}/select`, { token: other.token });
+  const after = before.filter((id) => id !== early && id !== deep);
+  assert.deepEqual(await boardIds(app, offset), after.slice(offset, offset + 20));
+  assert.ok(!(await boardIds(app, offset - 20)).includes(deep));
+});
