@@ -1,10 +1,15 @@
 // Builds the web client into an output folder unless the folder already holds a build of the
-// same sources and settings. Usage: node scripts/build_web.mjs [outDir]
+// same sources and settings: Metro's export, then a service worker that precaches it and a
+// brotli and a gzip copy of each file for the static server. Usage:
+// node scripts/build_web.mjs [outDir]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+
+import { generateSW } from 'workbox-build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const INPUTS = [
@@ -15,6 +20,9 @@ const INPUTS = [
   'app.json',
   'metro.config.js',
   'package-lock.json',
+  'scripts/build_web.mjs',
+  'scripts/web_modules.cjs',
+  'scripts/subset_font.mjs',
 ];
 
 function walk(p, out) {
@@ -72,8 +80,85 @@ export async function buildWeb(outDir = path.join(root, 'dist'), env = process.e
       code === 0 ? resolve() : reject(new Error(`web export failed with code ${code}`)),
     );
   });
+  await finishExport(outDir);
   writeFileSync(stampFile, stamp);
   return { built: true };
+}
+
+const SERVICE_WORKER = 'sw.js';
+
+// Registered once the page has loaded, so that the worker's downloads never compete with the
+// first visit's own.
+const REGISTER_WORKER = `<script>
+      if ('serviceWorker' in navigator) {
+        addEventListener('load', function () {
+          navigator.serviceWorker.register('/${SERVICE_WORKER}').catch(function () {});
+        });
+      }
+    </script>`;
+
+/**
+ * Turns a Metro export into what the static server serves: a service worker that precaches
+ * the app shell, the bundles and the assets, and precompressed copies of every text file.
+ */
+export async function finishExport(outDir) {
+  const indexFile = path.join(outDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes(`/${SERVICE_WORKER}`)) {
+    writeFileSync(indexFile, html.replace('</body>', `  ${REGISTER_WORKER}\n  </body>`));
+  }
+  await writeServiceWorker(outDir);
+  compressFiles(outDir);
+}
+
+// Metro names bundles and assets after their content: such a URL never needs a revision.
+const HASHED_URL = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+
+async function writeServiceWorker(outDir) {
+  await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,css,json,ttf,woff,woff2,png,ico,svg,webmanifest}'],
+    globIgnores: [SERVICE_WORKER, 'metadata.json', '**/*.map'],
+    swDest: path.join(outDir, SERVICE_WORKER),
+    dontCacheBustURLsMatching: HASHED_URL,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Every screen is the one page; offline, any address opens the cached app.
+    navigateFallback: '/index.html',
+    // A new export waits until every window of the old one has closed, then takes over on the
+    // next visit: a running page never gets files of two different builds.
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    // Nothing else is cached: the backend's replies always come from the network.
+    runtimeCaching: [],
+  });
+}
+
+const COMPRESSIBLE = /\.(html|js|css|json|ttf|svg|webmanifest|ico|txt)$/;
+
+function compressFiles(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      compressFiles(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const bytes = readFileSync(file);
+    const br = brotliCompressSync(bytes, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gz = gzipSync(bytes, { level: 9 });
+    // Tiny files gain nothing; the server then sends the file itself.
+    if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

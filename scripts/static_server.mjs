@@ -1,56 +1,55 @@
-// Serves the exported web client: files as they are, and index.html for every other path so a
-// reload on any screen still boots the app.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import http from 'node:http';
+// Serves the exported web client: the brotli or gzip copy that the build wrote beside each file
+// when the browser accepts it, hashed files cached for a year, everything else revalidated on
+// each visit, and index.html for every path that is not a file so that a reload on any screen
+// still boots the app.
 import path from 'node:path';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-};
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 
-export function serveStatic(root, { port = 8080, host = '127.0.0.1' } = {}) {
-  const base = path.resolve(root);
-  const server = http.createServer(async (req, res) => {
-    try {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      // Resolve inside the export folder only: no ../ escapes.
-      let file = path.resolve(base, '.' + decodeURIComponent(url.pathname));
-      if (file !== base && !file.startsWith(base + path.sep)) {
-        res.writeHead(403).end();
-        return;
-      }
-      let info = await stat(file).catch(() => null);
-      if (!info || info.isDirectory()) {
-        file = path.join(base, 'index.html');
-        info = await stat(file);
-      }
-      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-      const immutable = file.includes(`${path.sep}_expo${path.sep}`);
-      res.writeHead(200, {
-        'Content-Type': type,
-        'Content-Length': info.size,
-        'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
-      });
-      createReadStream(file).pipe(res);
-    } catch {
-      res.writeHead(500).end();
+// Metro names bundles and assets after a hash of their content (index-<hash>.js,
+// MaterialIcons.<hash>.ttf): a new build gives them new names, so the old ones never change.
+const HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/;
+
+export function isHashedFile(file) {
+  return HASHED.test(path.basename(file));
+}
+
+/**
+ * Starts serving `root`. Returns the server's address and a `close(callback)`, like a node
+ * http server.
+ */
+export async function serveStatic(root, { port = 8080, host = '127.0.0.1' } = {}) {
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, {
+    root: path.resolve(root),
+    preCompressed: true,
+    cacheControl: false,
+    index: ['index.html'],
+    setHeaders(reply, file) {
+      reply.header(
+        'Cache-Control',
+        isHashedFile(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+      reply.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const { pathname } = new URL(req.url, 'http://localhost');
+    // A path with an extension is a file that is not there; anything else is a screen.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !path.extname(pathname)) {
+      return reply.sendFile('index.html');
     }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve(server));
-  });
+  await app.listen({ port, host });
+  return {
+    address: () => app.server.address(),
+    close: (done) => {
+      app.close().then(
+        () => done?.(),
+        (err) => done?.(err),
+      );
+    },
+  };
 }
