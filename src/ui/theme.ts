@@ -54,7 +54,8 @@ const fonts = configureFonts({
 export const colors = {
   blue: '#1565C0',
   paleBlue: '#E3F2FD',
-  orange: '#F57C00',
+  // Orange 800 rather than 700: white labels on it keep the 3:1 contrast that large text needs.
+  orange: '#EF6C00',
   deepOrange: '#E64A19',
   darkGreen: '#1B5E20',
   green: '#2E7D32',
