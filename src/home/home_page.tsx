@@ -17,12 +17,13 @@ import { buildBackendStatus } from '@/home/reachability';
 type Props = NativeStackScreenProps<RootStack, 'HomePage'>;
 
 // Unmarked on purpose: an empty 12 by 12 area at the trailing end of the title bar that still
-// answers a tap with a ripple.
+// answers a tap with a ripple. Nothing is drawn, but a screen reader still needs a name for it.
 function AdminEntryButton() {
   return (
     <TouchableRipple
       testID="admin-entry"
       accessibilityRole="button"
+      accessibilityLabel="ورود مدیر"
       borderless
       rippleColor={colors.rippleOnColour}
       onPress={() => openOnTop('AdminLoginPage')}
