@@ -135,7 +135,12 @@ const RULES_TEXT = [TITLE, ...SECTIONS.map((s) => [s.heading, ...s.lines].join('
 
 export function RulesAndRegulationsPage() {
   return (
-    <ScrollView style={shared.screen} contentContainerStyle={[shared.rtl, styles.content]}>
+    // Focusable, so that the rules scroll from the keyboard too: the text holds no control.
+    <ScrollView
+      focusable
+      style={shared.screen}
+      contentContainerStyle={[shared.rtl, styles.content]}
+    >
       <Text selectable={false} style={[shared.rtlText, styles.text]}>
         {RULES_TEXT}
       </Text>
