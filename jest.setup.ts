@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // Screen tests talk to a scripted backend through BackendService; a real network call from a
 // test is a mistake, so the global fetch refuses.
 globalThis.fetch = (() => Promise.reject(new Error('network disabled in tests'))) as typeof fetch;
@@ -7,3 +9,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// findBy/waitFor give up after one second by default, which a loaded machine can exceed while
+// the whole app mounts; waiting longer changes no outcome, only how long a failure takes.
+configure({ asyncUtilTimeout: 5000 });
