@@ -3,13 +3,7 @@
 // was never opened for.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
@@ -19,9 +13,9 @@ import { colors, shared } from '@/ui/theme';
 import { LoadCard, RESULT_PLACEHOLDERS } from '@/driver/load_card';
 import {
   firstPaging,
-  isNearEnd,
   listWindow,
   requestPublishedPage,
+  useScrollPaging,
   type PagingState,
 } from '@/driver/published_pages';
 import { resultMatches } from '@/driver/search_matches';
@@ -75,22 +69,17 @@ export function LoadSearchResultsPage({ route }: Props) {
     void fetchMatches();
   }, [fetchMatches]);
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const state = paging.current;
-      if (isNearEnd(event) && !state.isLoading && state.hasMore) void fetchMatches();
-    },
-    [fetchMatches],
-  );
+  const matches = resultMatches(searchRecords(searchOrigin, searchDestination), fromServer);
+  const { onScroll, built } = useScrollPaging(paging, fetchMatches, matches.length);
 
   const renderCard = useCallback(
-    ({ item }: { item: LoadRecord }) => (
-      <LoadCard record={item} onTake={takeLoad} placeholders={RESULT_PLACEHOLDERS} />
-    ),
-    [takeLoad],
+    ({ item, index }: { item: LoadRecord; index: number }) => {
+      built(index);
+      return <LoadCard record={item} onTake={takeLoad} placeholders={RESULT_PLACEHOLDERS} />;
+    },
+    [built, takeLoad],
   );
 
-  const matches = resultMatches(searchRecords(searchOrigin, searchDestination), fromServer);
   if (matches.length === 0) {
     return (
       <View style={[shared.screen, styles.centre]}>

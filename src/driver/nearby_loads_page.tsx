@@ -2,13 +2,7 @@
 // page as the driver scrolls towards the end. Fetch failures are never shown to the driver.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useIsShown } from '@/app/navigation';
@@ -18,9 +12,9 @@ import { colors, shared } from '@/ui/theme';
 import { LoadCard } from '@/driver/load_card';
 import {
   firstPaging,
-  isNearEnd,
   listWindow,
   requestPublishedPage,
+  useScrollPaging,
   type PagingState,
 } from '@/driver/published_pages';
 import { useTakeLoad } from '@/driver/take_load';
@@ -58,20 +52,17 @@ export function NearbyLoadsPage() {
     void fetchPublishedLoads();
   }, [fetchPublishedLoads]);
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const state = paging.current;
-      if (isNearEnd(event) && !state.isLoading && state.hasMore) void fetchPublishedLoads();
-    },
-    [fetchPublishedLoads],
-  );
+  const view = publishedRecords();
+  const { onScroll, built } = useScrollPaging(paging, fetchPublishedLoads, view.length);
 
   const renderCard = useCallback(
-    ({ item }: { item: LoadRecord }) => <LoadCard record={item} onTake={takeLoad} />,
-    [takeLoad],
+    ({ item, index }: { item: LoadRecord; index: number }) => {
+      built(index);
+      return <LoadCard record={item} onTake={takeLoad} />;
+    },
+    [built, takeLoad],
   );
 
-  const view = publishedRecords();
   if (view.length === 0) {
     return (
       <View style={[shared.screen, styles.empty]}>

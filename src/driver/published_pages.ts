@@ -1,5 +1,6 @@
 // One page of published loads as the drivers' lists take it: the request, the checks of its
 // reply and the conversion of its published loads. The pages decide what to do with it.
+import { useCallback, useRef, type RefObject } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import {
@@ -69,6 +70,35 @@ export function isNearEnd(event: NativeSyntheticEvent<NativeScrollEvent>): boole
   const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
   const maxExtent = contentSize.height - layoutMeasurement.height;
   return contentOffset.y >= maxExtent - PAGING_DISTANCE;
+}
+
+/**
+ * Paging driven by a lazily built list's scroll position. The list measures only the cards it
+ * has built, so its scroll extent ends at the last built card, not at the last record: a page is
+ * asked for only once the last record's card is built and the position is within
+ * PAGING_DISTANCE of the end. `built` is told each card index as the list builds it.
+ */
+export function useScrollPaging(
+  paging: RefObject<PagingState>,
+  fetchNext: () => Promise<void>,
+  count: number,
+): {
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  built: (index: number) => void;
+} {
+  const lastBuilt = useRef(-1);
+  const built = useCallback((index: number) => {
+    if (index > lastBuilt.current) lastBuilt.current = index;
+  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const state = paging.current;
+      if (lastBuilt.current < count - 1 || state.isLoading || !state.hasMore) return;
+      if (isNearEnd(event)) void fetchNext();
+    },
+    [paging, fetchNext, count],
+  );
+  return { onScroll, built };
 }
 
 // Enough cards around the view to scroll smoothly, few enough that a board of thousands keeps
