@@ -259,7 +259,7 @@ export function howToTry(config: AppConfig): string[] {
     `Open the web client (npm start, then http://localhost:8080); ${codes}.`,
     `  shipper:       any mobile number, e.g. 09121234567, then "من صاحب بار هستم"`,
     `  driver:        ${DEMO_DRIVER.phone}, a demo driver (any number can register under "بخش رانندگان")`,
-    `  administrator: the unmarked button at the end of the home page's title bar; ${adminHint(config)}`,
+    `  administrator: the unmarked square at the right-hand end of the home page's title bar; ${adminHint(config)}`,
   ];
 }
 
