@@ -75,7 +75,33 @@ async function phone(browser: Browser): Promise<Page> {
   return page;
 }
 
+// As source text: the test's compiler would otherwise wrap named functions in its own helper,
+// which the page does not have.
+const SETTLED = `new Promise((resolve) => {
+  let last = '';
+  let still = 0;
+  const look = () => {
+    const now = Array.from(document.querySelectorAll('body *'), (el) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return [box.x, box.y, box.width, box.height, style.opacity, style.transform].join();
+    }).join('|');
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 10) resolve();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})`;
+
+/** Resolves once nothing on the page has moved, faded or changed size for ten frames. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(SETTLED);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
+  // Floating labels and the message bar animate: the picture waits for them to end.
+  await settled(page);
   const dir = process.env.E2E_SCREENSHOT_DIR;
   let file = screenshotPath(name);
   if (dir) {
