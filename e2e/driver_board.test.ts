@@ -212,11 +212,12 @@ test('a search finds a load the board was never opened for', async () => {
     await button(page, selector).click();
     await page.getByRole('menuitem', { name: entry, exact: true }).click();
   }
+  await page.getByText('لطفاً استان مبدأ و مقصد را انتخاب کنید.').waitFor({ state: 'hidden' });
+  await page.screenshot({ path: screenshotPath('load_search') });
   await button(page, 'جستجوی بار').click();
   await card(page, SEARCH_CARGO).waitFor();
   await page.getByText('مبدأ: خراسان رضوی - مشهد', { exact: true }).waitFor();
   assert.equal(await page.getByTestId('load-card').count(), 1);
-  await page.getByText('لطفاً استان مبدأ و مقصد را انتخاب کنید.').waitFor({ state: 'hidden' });
   await page.screenshot({ path: screenshotPath('search_results') });
 
   await back(page);
