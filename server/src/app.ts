@@ -2,6 +2,7 @@
 // order: replies, catalogue and database first, then repositories, sessions, and one route
 // module per area.
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import { RootReply } from '@freight/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { adminAccountPlugin } from './admin/bootstrap.ts';
@@ -12,6 +13,7 @@ import { authRoutesPlugin } from './auth/routes.ts';
 import { ConfigError, defaultConfig, type AppConfig } from './config.ts';
 import { databasePlugin } from './db/index.ts';
 import { driversRoutesPlugin } from './drivers/routes.ts';
+import { capConnectionsPerAddress, trustedPeer } from './lib/connections.ts';
 import { messages } from './lib/messages.ts';
 import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';
@@ -49,6 +51,15 @@ const REDACTED = [
   '*.testCode',
 ];
 
+/**
+ * Which addresses of X-Forwarded-For to believe: none, the listed proxies, or a number of hops
+ * from the server, the nearest peer being hop 0 (Fastify itself trusts no bare hop count).
+ */
+function trustProxyOption(trust: AppConfig['trustProxy']) {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   if (config.otpMode === 'sms' && !config.smsSender) {
@@ -64,10 +75,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // A number where a text is due is refused, not read as text; paths and queries are texts
     // already, and their schemas say which texts are numbers.
     ajv: { customOptions: { coerceTypes: false } },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    // A client that sends its request slowly, or not at all, gives its connection up.
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // How often Node looks for requests past those limits.
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, config.headersTimeoutMs / 2)),
+    },
     // Answered by the replies plugin, in the envelope the client reads.
     return503OnClosing: false,
   });
+  capConnectionsPerAddress(
+    app.server,
+    config.maxConnectionsPerAddress,
+    trustedPeer(config.trustProxy),
+  );
 
   try {
     const withConfig = { config };
@@ -80,6 +106,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(adminAuthPlugin, withConfig);
     await app.register(adminAccountPlugin, withConfig);
     await app.register(pruningPlugin, withConfig);
+    // Only the routes that name a limit in `config.rateLimit` are limited.
+    await app.register(rateLimit, { global: false });
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
       methods: ['GET', 'POST', 'PATCH'],

@@ -1,5 +1,6 @@
 // Settings of the backend. `loadConfig` reads them from the environment; tests and the
 // benchmark build the same object by hand and pass it to `buildApp`.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { kavenegarSender } from './auth/kavenegar.ts';
 import type { SmsSender } from './auth/sms.ts';
@@ -13,29 +14,41 @@ export interface WindowLimit {
   windowMs: number;
 }
 
+/** Failed sign-ins of one name from one address wait longer and longer before the next try. */
+export interface DelayLimit {
+  /** failures within `windowMs` that cost nothing: the next try may follow at once */
+  free: number;
+  /** the wait after the last free failure; it doubles with each further one */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** how long a failure is remembered */
+  windowMs: number;
+}
+
 export interface Limits {
-  /** one code per number per interval */
+  /** one code per number per interval, whoever asks */
   codeIntervalMs: number;
-  /** codes per number per hour */
-  codesPerNumberPerHour: number;
+  /** codes per number and client address */
+  codesPerNumberAndAddress: WindowLimit;
   /** code requests per client address */
   codeRequestsPerIp: WindowLimit;
   /** verification attempts per client address */
   verifyPerIp: WindowLimit;
   /** wrong tries allowed on one code */
   wrongTriesPerCode: number;
-  /** wrong tries per number within `wrongTriesWindowMs` that lock the number */
-  wrongTriesPerNumber: number;
-  wrongTriesWindowMs: number;
-  numberLockMs: number;
+  /** wrong tries per number and client address: past either, that address waits */
+  wrongTriesPerNumberAndAddress: WindowLimit;
+  wrongTriesPerNumberAndAddressPerDay: WindowLimit;
+  /** wrong tries per number from everywhere: past it, nobody verifies that number */
+  wrongTriesPerNumber: WindowLimit;
   /** reads of the public board per client address */
   boardPerIp: WindowLimit;
   /** driver registrations per client address */
   driverAccountsPerIp: WindowLimit;
   /** loads posted per user */
   loadPostsPerUser: WindowLimit;
-  /** failed administrator sign-ins per user name before it is locked for the window */
-  adminFailuresPerName: WindowLimit;
+  /** failed administrator sign-ins per user name and client address */
+  adminFailures: DelayLimit;
   /** administrator sign-in attempts per client address */
   adminLoginsPerIp: WindowLimit;
 }
@@ -62,7 +75,21 @@ export interface AppConfig {
   /** a fresh sign-in code; replaced in tests that need to know the codes apart */
   newCode: () => string;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /**
+   * Who may name the client's address in X-Forwarded-For: nobody (false), the nearest `n`
+   * proxies, or proxies at the listed addresses and ranges.
+   */
+  trustProxy: false | number | string[];
+  /** a request's headers must have arrived within this */
+  headersTimeoutMs: number;
+  /** the whole request, body included, must have arrived within this */
+  requestTimeoutMs: number;
+  /** a connection on which nothing moves for this long is closed */
+  idleTimeoutMs: number;
+  /** how long a kept-alive connection waits for the next request */
+  keepAliveTimeoutMs: number;
+  /** open connections from one client address; not counted for trusted proxies */
+  maxConnectionsPerAddress: number;
   /** milliseconds since the epoch; replaced in tests to move time */
   now: () => number;
   logger: boolean | { level?: string; stream?: NodeJS.WritableStream };
@@ -91,18 +118,20 @@ const DAY = 24 * HOUR;
 
 export const defaultLimits: Limits = {
   codeIntervalMs: MINUTE,
-  codesPerNumberPerHour: 5,
+  codesPerNumberAndAddress: { max: 5, windowMs: HOUR },
   // Mobile carriers put many phones behind one address, so these are generous.
   codeRequestsPerIp: { max: 100, windowMs: HOUR },
   verifyPerIp: { max: 300, windowMs: HOUR },
   wrongTriesPerCode: 5,
-  wrongTriesPerNumber: 10,
-  wrongTriesWindowMs: 15 * MINUTE,
-  numberLockMs: 15 * MINUTE,
+  wrongTriesPerNumberAndAddress: { max: 10, windowMs: 15 * MINUTE },
+  // Below a quarter of the number's own limit: one address cannot use that limit up.
+  wrongTriesPerNumberAndAddressPerDay: { max: 24, windowMs: DAY },
+  // A six-digit code: at most one chance in ten thousand a day of guessing one.
+  wrongTriesPerNumber: { max: 100, windowMs: DAY },
   boardPerIp: { max: 120, windowMs: MINUTE },
   driverAccountsPerIp: { max: 20, windowMs: HOUR },
   loadPostsPerUser: { max: 30, windowMs: HOUR },
-  adminFailuresPerName: { max: 5, windowMs: 15 * MINUTE },
+  adminFailures: { free: 3, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: HOUR },
   adminLoginsPerIp: { max: 30, windowMs: 15 * MINUTE },
 };
 
@@ -118,6 +147,12 @@ export const defaultConfig: AppConfig = {
   newCode,
   corsOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
   trustProxy: false,
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  // Carriers put many phones behind one address; a phone holds a few connections.
+  maxConnectionsPerAddress: 256,
   now: () => Date.now(),
   logger: { level: 'info' },
   bodyLimit: 16 * 1024,
@@ -198,6 +233,44 @@ function smsSenderFrom(env: NodeJS.ProcessEnv, otpMode: OtpMode): SmsSender | un
   });
 }
 
+/** An address, or a range written address/prefix. */
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, extra] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  const bits = /^[0-9]{1,3}$/.test(prefix) ? Number(prefix) : -1;
+  return bits >= 0 && bits <= (family === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: unset for none, a number of proxy hops, or a list of proxy addresses. */
+function trustProxyFrom(value: string | undefined): false | number | string[] {
+  const text = nonEmpty(value);
+  if (text === undefined || text === 'false' || text === '0') return false;
+  if (text === 'true') {
+    // Trusting every hop would let any client name its own address.
+    throw new ConfigError(
+      'TRUST_PROXY=true would believe any X-Forwarded-For: give the number of proxies in front of the server (usually 1) or their addresses',
+    );
+  }
+  if (/^[0-9]+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be 0 to 10 hops, got "${text}"`);
+    return hops;
+  }
+  const proxies = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const wrong = proxies.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a number of hops or proxy addresses and ranges, got "${wrong}"`,
+    );
+  }
+  return proxies;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -246,7 +319,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     otpSecret: nonEmpty(env.OTP_SECRET),
     smsSender: smsSenderFrom(env, otpMode),
     corsOrigins,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    maxConnectionsPerAddress:
+      integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1, 100_000) ??
+      defaultConfig.maxConnectionsPerAddress,
     logger: { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
     limits:
       intervalSeconds === undefined

@@ -10,7 +10,7 @@ export const pruningPlugin = fp<WithConfig>(
     const { auth, admins } = app.repos;
     const prune = async () => {
       await auth.prune(config.now(), 24 * HOUR);
-      await admins.prune(config.now(), config.limits.adminFailuresPerName.windowMs);
+      await admins.prune(config.now(), config.limits.adminFailures.windowMs);
     };
     await prune();
     const timer = setInterval(() => {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { test } from 'node:test';
+import { after, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import {
   ADMIN,
-  MINUTE,
   adminToken,
   boardIds,
   call,
@@ -47,24 +47,74 @@ test('the administrator signs in by name and password alone', async () => {
   assert.equal(wrongPassword.body.success, false);
 });
 
-test('repeated failures lock a user name, known or not, for the window', async () => {
-  const { app, clock } = await testApp();
-  for (const username of [ADMIN.username, 'ghost']) {
-    for (let i = 0; i < 5; i += 1) {
-      const { status } = await call(app, 'POST', '/admin_login/', {
-        body: { username, password: 'not the password' },
-      });
-      assert.equal(status, 401);
-    }
-    const locked = await call(app, 'POST', '/admin_login/', {
-      body: { username, password: ADMIN.password },
+describe('failed administrator sign-ins slow down their source, not the administrator', () => {
+  const attacker = '203.0.113.7';
+  const wrong = (app: FastifyInstance, username = ADMIN.username, remoteAddress = attacker) =>
+    call(app, 'POST', '/admin_login/', {
+      body: { username, password: 'not the password' },
+      remoteAddress,
     });
-    assert.equal(locked.status, 429, username);
-    assert.equal(locked.headers['retry-after'], String(15 * 60));
-    assert.equal(locked.body.success, false);
-  }
-  clock.advance(15 * MINUTE);
-  assert.equal((await call(app, 'POST', '/admin_login/', { body: ADMIN })).status, 200);
+
+  test('wrong passwords from one address make that address wait longer and longer', async () => {
+    const { app, clock } = await testApp();
+    for (const username of [ADMIN.username, 'ghost']) {
+      // Three free tries, known name or not.
+      for (let i = 0; i < 3; i += 1) assert.equal((await wrong(app, username)).status, 401);
+      for (const wait of [1, 2, 4, 8]) {
+        const held = await wrong(app, username);
+        assert.equal(held.status, 429, `${username} after a wait of ${wait}`);
+        assert.equal(held.headers['retry-after'], String(wait));
+        assert.match(held.body.message, /دوباره تلاش کنید/);
+        clock.advance(wait * 1000);
+        assert.equal((await wrong(app, username)).status, 401);
+      }
+    }
+  });
+
+  test('the administrator signs in from elsewhere at once, however many strangers failed', async () => {
+    const { app, clock } = await testApp();
+    for (let i = 0; i < 30; i += 1) {
+      await wrong(app, ADMIN.username, `198.51.100.${i}`);
+      await wrong(app);
+      clock.advance(1000);
+    }
+    assert.equal((await wrong(app)).status, 429);
+    const admin = await call(app, 'POST', '/admin_login/', {
+      body: ADMIN,
+      remoteAddress: '192.0.2.10',
+    });
+    assert.equal(admin.status, 200);
+    assert.equal(admin.body.success, true);
+  });
+
+  test('the slow-down waits at most fifteen minutes, and a success forgives its address', async () => {
+    const { app, clock } = await testApp();
+    const home = '192.0.2.20';
+    // Keep failing as soon as each wait allows.
+    const waits: number[] = [];
+    for (let tries = 0; tries < 40 && waits.length < 12; tries += 1) {
+      const reply = await wrong(app, ADMIN.username, home);
+      if (reply.status === 429) {
+        waits.push(Number(reply.headers['retry-after']));
+        clock.advance(waits.at(-1)! * 1000);
+      }
+    }
+    assert.deepEqual(waits, [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900]);
+    const signedIn = await call(app, 'POST', '/admin_login/', { body: ADMIN, remoteAddress: home });
+    assert.equal(signedIn.status, 200);
+    assert.equal((await wrong(app, ADMIN.username, home)).status, 401);
+  });
+
+  test('the counts are in the database: a flood of new names or a restart forgets none', async () => {
+    const { app, options } = await testApp();
+    for (let i = 0; i < 3; i += 1) await wrong(app);
+    for (let i = 0; i < 40; i += 1) await wrong(app, `name-${i}`, `198.51.100.${i}`);
+    assert.equal((await wrong(app)).status, 429);
+    await app.close();
+    const restarted = await buildApp(options);
+    after(() => restarted.close());
+    assert.equal((await wrong(restarted)).status, 429);
+  });
 });
 
 test('administration needs an administrator token, never a user token', async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { normalizeMobile } from '../src/lib/digits.ts';
 import { MINUTE, call, newPhone, requestCode, signIn, tempDir, testApp } from './helpers.ts';
@@ -149,31 +150,6 @@ describe('signing in with a code', () => {
     assert.equal(right.body.success, false);
   });
 
-  test('ten wrong tries in fifteen minutes lock the number, whatever new codes are asked for', async () => {
-    const { app, clock } = await testApp();
-    const phone = newPhone();
-    const wrong = async (code: string) =>
-      call(app, 'POST', '/auth/verify-code', { body: { phone, code: wrongCodeFor(code) } });
-
-    const first = await requestCode(app, phone);
-    for (let i = 0; i < 5; i += 1) assert.equal((await wrong(first)).status, 400);
-    clock.advance(MINUTE + 1);
-    const second = await requestCode(app, phone);
-    for (let i = 0; i < 4; i += 1) assert.equal((await wrong(second)).status, 400);
-    const tenth = await wrong(second);
-    assert.equal(tenth.status, 429);
-    assert.ok(Number(tenth.headers['retry-after']) > 14 * 60);
-    assert.match(tenth.body.message, /ممکن نیست/);
-
-    clock.advance(MINUTE + 1);
-    assert.equal((await call(app, 'POST', '/auth/request-code', { body: { phone } })).status, 429);
-
-    clock.advance(15 * MINUTE);
-    const after = await requestCode(app, phone);
-    const verified = await call(app, 'POST', '/auth/verify-code', { body: { phone, code: after } });
-    assert.equal(verified.status, 200);
-  });
-
   test('signing out revokes the token; unknown and expired tokens get 401', async () => {
     const { app, clock } = await testApp();
     const signedOut = await signIn(app);
@@ -207,7 +183,7 @@ describe('signing in with a code', () => {
 });
 
 describe('code requests', () => {
-  test('are limited per number to one a minute and five an hour', async () => {
+  test('are limited per number to one a minute, and per number and address to five an hour', async () => {
     const { app, clock } = await testApp();
     const phone = newPhone();
     await requestCode(app, phone);
@@ -293,5 +269,93 @@ describe('sms mode', () => {
       buildApp({ otpMode: 'sms', logger: false, databasePath: `${tempDir()}/x.sqlite` }),
       /SMS sender/,
     );
+  });
+});
+
+describe('one address cannot keep the owner of a number from signing in', () => {
+  const attacker = '203.0.113.9';
+  const owner = '192.0.2.44';
+  const codeFrom = (app: FastifyInstance, phone: string, remoteAddress: string) =>
+    call(app, 'POST', '/auth/request-code', { body: { phone }, remoteAddress });
+  const verifyFrom = (app: FastifyInstance, phone: string, code: string, remoteAddress: string) =>
+    call(app, 'POST', '/auth/verify-code', { body: { phone, code }, remoteAddress });
+  const failuresOf = async (app: FastifyInstance, phone: string) =>
+    (await app.db.selectFrom('otp_failures').select('id').where('phone', '=', phone).execute())
+      .length;
+
+  test("code requests for someone else's number use up only the asker's own", async () => {
+    const { app, clock } = await testApp();
+    const phone = newPhone();
+    for (let i = 0; i < 5; i += 1) {
+      assert.equal((await codeFrom(app, phone, attacker)).status, 200);
+      clock.advance(MINUTE);
+    }
+    const sixth = await codeFrom(app, phone, attacker);
+    assert.equal(sixth.status, 429);
+    assert.match(sixth.body.message, /درخواست‌های کد/);
+    const own = await codeFrom(app, phone, owner);
+    assert.equal(own.status, 200);
+    assert.equal((await verifyFrom(app, phone, own.body.testCode, owner)).status, 200);
+  });
+
+  test('ten wrong codes from one address hold back that address for fifteen minutes only', async () => {
+    let issued = 0;
+    const { app, clock } = await testApp({ newCode: () => String((issued += 1) * 111_111) });
+    const phone = newPhone();
+    for (let round = 0; round < 2; round += 1) {
+      assert.equal((await codeFrom(app, phone, attacker)).status, 200);
+      for (let i = 0; i < 5; i += 1) await verifyFrom(app, phone, '999999', attacker);
+      clock.advance(MINUTE);
+    }
+    const held = await verifyFrom(app, phone, '999999', attacker);
+    assert.equal(held.status, 429);
+    assert.match(held.body.message, /از اینجا/);
+    assert.equal(held.headers['retry-after'], String(13 * 60));
+    assert.equal((await codeFrom(app, phone, attacker)).status, 429);
+
+    const own = await codeFrom(app, phone, owner);
+    assert.equal(own.status, 200);
+    assert.equal((await verifyFrom(app, phone, own.body.testCode, owner)).status, 200);
+
+    clock.advance(15 * MINUTE);
+    assert.equal((await codeFrom(app, phone, attacker)).status, 200);
+  });
+
+  test("a day of wrong codes from one address stays short of the number's own limit", async () => {
+    const { app, clock } = await testApp();
+    const phone = newPhone();
+    // As fast as the limits let one address go, for a day.
+    for (let minute = 0; minute < 24 * 60; minute += 1) {
+      if ((await codeFrom(app, phone, attacker)).status === 200) {
+        for (let i = 0; i < 5; i += 1) await verifyFrom(app, phone, '999999', attacker);
+      }
+      clock.advance(MINUTE);
+    }
+    const wrongTries = await failuresOf(app, phone);
+    assert.ok(wrongTries > 0 && wrongTries < 100, `${wrongTries} wrong tries`);
+    const own = await codeFrom(app, phone, owner);
+    assert.equal(own.status, 200);
+    assert.equal((await verifyFrom(app, phone, own.body.testCode, owner)).status, 200);
+  });
+
+  test('a hundred wrong codes a day from anywhere stop guessing for that number', async () => {
+    const { app, clock } = await testApp();
+    const phone = newPhone();
+    // Ten addresses, each as far as its own limits go.
+    for (let source = 0; source < 10; source += 1) {
+      const address = `198.51.100.${source}`;
+      for (let round = 0; round < 2; round += 1) {
+        clock.advance(MINUTE);
+        assert.equal((await codeFrom(app, phone, address)).status, 200);
+        for (let i = 0; i < 5; i += 1) await verifyFrom(app, phone, '999999', address);
+      }
+    }
+    assert.equal(await failuresOf(app, phone), 100);
+    clock.advance(MINUTE);
+    const refused = await codeFrom(app, phone, owner);
+    assert.equal(refused.status, 429);
+    assert.match(refused.body.message, /ورود با این شماره تا/);
+    clock.advance(24 * 60 * MINUTE);
+    assert.equal((await codeFrom(app, phone, owner)).status, 200);
   });
 });

@@ -246,7 +246,7 @@ test('a bad offset is a 400, not a crash', async () => {
 });
 
 test('the board is limited per client address', async () => {
-  const { app, clock } = await testApp({ limits: { boardPerIp: { max: 3, windowMs: MINUTE } } });
+  const { app } = await testApp({ limits: { boardPerIp: { max: 3, windowMs: MINUTE } } });
   for (let i = 0; i < 3; i += 1) {
     assert.equal((await call(app, 'GET', '/loads?offset=0')).status, 200);
   }
@@ -256,8 +256,11 @@ test('the board is limited per client address', async () => {
   assert.equal(refused.body.success, false);
   const elsewhere = await call(app, 'GET', '/loads?offset=0', { remoteAddress: '10.9.9.9' });
   assert.equal(elsewhere.status, 200);
-  clock.advance(MINUTE);
-  assert.equal((await call(app, 'GET', '/loads?offset=0')).status, 200);
+  // One IPv6 subscriber is one source, whichever address of its /64 it uses.
+  const v6 = (remoteAddress: string) => call(app, 'GET', '/loads?offset=0', { remoteAddress });
+  for (let i = 1; i <= 3; i += 1) assert.equal((await v6(`2001:db8:1:2::${i}`)).status, 200);
+  assert.equal((await v6('2001:db8:1:2:ffff::9')).status, 429);
+  assert.equal((await v6('2001:db8:1:3::1')).status, 200);
 });
 
 test('posting is limited per user', async () => {

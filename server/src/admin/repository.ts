@@ -1,5 +1,7 @@
 // Administrator accounts and their sessions.
-import type { Db } from '../db/index.ts';
+import type { DelayLimit } from '../config.ts';
+import { lockKey, type Db } from '../db/index.ts';
+import { nextTryAt } from '../lib/windows.ts';
 
 export interface AdminIdentity {
   id: number;
@@ -54,24 +56,48 @@ export class AdminRepository {
     });
   }
 
-  /** Failed sign-ins under `nameKey` since `since`, newest first. */
-  async failureTimesSince(nameKey: string, since: number): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('admin_failures')
-      .select('at')
+  /**
+   * Starts a sign-in attempt of `nameKey` from `address`: counted as a failure at once, so that
+   * attempts running side by side all see each other, and forgiven by `clearFailures` when the
+   * password turns out right. `retryAt` when earlier failures say this one must wait; nothing
+   * is counted then.
+   */
+  async beginAttempt(
+    nameKey: string,
+    address: string,
+    now: number,
+    limit: DelayLimit,
+  ): Promise<{ retryAt?: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockKey(trx, `admin_failures:${nameKey}:${address}`);
+      const rows = await trx
+        .selectFrom('admin_failures')
+        .select('at')
+        .where('name_key', '=', nameKey)
+        .where('address', '=', address)
+        .where('at', '>', now - limit.windowMs)
+        .orderBy('at', 'desc')
+        .execute();
+      const retryAt = nextTryAt(
+        rows.map((row) => row.at),
+        limit,
+        now,
+      );
+      if (retryAt > now) return { retryAt };
+      await trx
+        .insertInto('admin_failures')
+        .values({ name_key: nameKey, address, at: now })
+        .execute();
+      return {};
+    });
+  }
+
+  async clearFailures(nameKey: string, address: string): Promise<void> {
+    await this.db
+      .deleteFrom('admin_failures')
       .where('name_key', '=', nameKey)
-      .where('at', '>', since)
-      .orderBy('at', 'desc')
+      .where('address', '=', address)
       .execute();
-    return rows.map((row) => row.at);
-  }
-
-  async recordFailure(nameKey: string, now: number): Promise<void> {
-    await this.db.insertInto('admin_failures').values({ name_key: nameKey, at: now }).execute();
-  }
-
-  async clearFailures(nameKey: string): Promise<void> {
-    await this.db.deleteFrom('admin_failures').where('name_key', '=', nameKey).execute();
   }
 
   async openSession(adminId: number, tokenHash: string, now: number, ttlMs: number): Promise<void> {

@@ -11,9 +11,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { WithConfig } from '../config.ts';
+import { addressKey } from '../lib/addresses.ts';
 import { HttpError } from '../lib/errors.ts';
 import { messages, waitText } from '../lib/messages.ts';
-import { RateLimiter } from '../lib/rate_limit.ts';
+import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { toLoadObject } from '../lib/serialise.ts';
 import { hashToken, newToken } from '../lib/tokens.ts';
@@ -25,41 +26,36 @@ const PENDING_LIMIT = 500;
 const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { now, limits } = config;
   const { admins, loads } = app.repos;
-  const failureLimit = limits.adminFailuresPerName;
-  const attemptsPerIp = new RateLimiter(limits.adminLoginsPerIp, now);
-
   // The user token the client sends along here is ignored: signing in as administrator
   // depends on the name and password alone.
   app.post(
     '/admin_login/',
-    { schema: { body: AdminLoginBody, response: { 200: AdminLoginReply } } },
+    {
+      schema: { body: AdminLoginBody, response: { 200: AdminLoginReply } },
+      config: {
+        rateLimit: perAddress(limits.adminLoginsPerIp, messages.adminTooManyFromNetwork),
+      },
+    },
     async (request) => {
       const username = request.body.username.trim();
       const { password } = request.body;
-      const byIp = attemptsPerIp.hit(request.ip);
-      if (!byIp.allowed) {
-        const wait = byIp.retryAfterSeconds;
-        throw new HttpError(429, messages.adminTooManyFromNetwork(waitText(wait)), wait);
-      }
-      // Known and unknown names are locked, answered and hashed alike.
-      // The failures are in the database, so the lock holds on every instance of the server.
+      // Failures slow down the next try of that name from that address only, so strangers
+      // cannot lock the administrator out; they are in the database, so a restart or another
+      // instance of the server does not forget them. Known and unknown names alike.
       const key = username.toLowerCase();
-      const failures = await admins.failureTimesSince(key, now() - failureLimit.windowMs);
-      if (failures.length >= failureLimit.max) {
-        const freedAt = failures[failureLimit.max - 1] + failureLimit.windowMs;
-        const wait = Math.max(1, (freedAt - now()) / 1000);
-        throw new HttpError(429, messages.adminLocked(waitText(wait)), wait);
+      const address = addressKey(request.ip);
+      const attempt = await admins.beginAttempt(key, address, now(), limits.adminFailures);
+      if (attempt.retryAt !== undefined) {
+        const wait = (attempt.retryAt - now()) / 1000;
+        throw new HttpError(429, messages.adminSlowDown(waitText(wait)), wait);
       }
       const admin = await admins.findByName(username);
       const matches = await verifyPassword(
         password,
         admin?.password_hash ?? (await decoyHashPromise),
       );
-      if (!admin || !matches) {
-        await admins.recordFailure(key, now());
-        throw new HttpError(401, messages.adminBadCredentials);
-      }
-      await admins.clearFailures(key);
+      if (!admin || !matches) throw new HttpError(401, messages.adminBadCredentials);
+      await admins.clearFailures(key, address);
       const token = newToken();
       await admins.openSession(admin.id, hashToken(token), now(), config.adminSessionTtlMs);
       return { success: true, message: messages.adminSignedIn, token };

@@ -1,5 +1,5 @@
 // Accounts, sign-in codes and sessions.
-import { lockKey, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 
 export interface OpenCode {
@@ -26,30 +26,28 @@ export class AuthRepository {
     this.db = db;
   }
 
-  async lockedUntil(phone: string, now: number): Promise<number | null> {
-    const row = await this.db
-      .selectFrom('phone_locks')
-      .select('locked_until')
-      .where('phone', '=', phone)
-      .where('locked_until', '>', now)
-      .executeTakeFirst();
-    return row?.locked_until ?? null;
-  }
-
-  /** Creation times of the codes issued to `phone` since `since`, oldest first. */
-  async codeTimesSince(phone: string, since: number): Promise<number[]> {
-    const rows = await this.db
+  /** The codes issued to `phone` since `since`, newest first, with the address that asked. */
+  async codesSince(
+    phone: string,
+    since: number,
+  ): Promise<{ at: number; address: string | null }[]> {
+    return this.db
       .selectFrom('otp_codes')
-      .select('created_at')
+      .select(['created_at as at', 'address'])
       .where('phone', '=', phone)
       .where('created_at', '>', since)
-      .orderBy('created_at')
+      .orderBy('created_at', 'desc')
       .execute();
-    return rows.map((row) => row.created_at);
   }
 
   /** Stores a new code for `phone`; every older code of that number stops working. */
-  async issueCode(phone: string, codeHash: string, now: number, ttlMs: number): Promise<number> {
+  async issueCode(
+    phone: string,
+    address: string,
+    codeHash: string,
+    now: number,
+    ttlMs: number,
+  ): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
       await closeOpenCodes(trx, phone, now);
       const row = await trx
@@ -60,6 +58,7 @@ export class AuthRepository {
           created_at: now,
           expires_at: now + ttlMs,
           attempts: 0,
+          address,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -103,39 +102,40 @@ export class AuthRepository {
     return result.numUpdatedRows === 1n;
   }
 
+  async recordFailure(phone: string, address: string, now: number): Promise<void> {
+    await this.db.insertInto('otp_failures').values({ phone, address, at: now }).execute();
+  }
+
   /**
-   * Records a wrong try against the number. Returns the lock end when this try reached the
-   * limit for the window, else null.
+   * Wrong tries on `phone` since `since`, newest first: those from `address`, and at most
+   * `numberMax` from anywhere.
    */
-  async recordFailure(
+  async failuresSince(
     phone: string,
-    now: number,
-    windowMs: number,
-    maxFailures: number,
-    lockMs: number,
-  ): Promise<number | null> {
-    return this.db.transaction().execute(async (trx) => {
-      // Tries on two instances at once must not both count below the limit.
-      await lockKey(trx, `otp_failures:${phone}`);
-      await trx.insertInto('otp_failures').values({ phone, at: now }).execute();
-      const { count } = await trx
-        .selectFrom('otp_failures')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('phone', '=', phone)
-        .where('at', '>', now - windowMs)
-        .executeTakeFirstOrThrow();
-      if (Number(count) < maxFailures) return null;
-      const lockedUntil = now + lockMs;
-      await trx
-        .insertInto('phone_locks')
-        .values({ phone, locked_until: lockedUntil })
-        .onConflict((oc) => oc.column('phone').doUpdateSet({ locked_until: lockedUntil }))
-        .execute();
-      // The lock starts a fresh count once it ends, and no open code outlives it.
-      await trx.deleteFrom('otp_failures').where('phone', '=', phone).execute();
-      await closeOpenCodes(trx, phone, now);
-      return lockedUntil;
-    });
+    address: string,
+    since: number,
+    numberMax: number,
+  ): Promise<{ fromAddress: number[]; fromAnywhere: number[] }> {
+    const fromAddress = await this.db
+      .selectFrom('otp_failures')
+      .select('at')
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .where('at', '>', since)
+      .orderBy('at', 'desc')
+      .execute();
+    const fromAnywhere = await this.db
+      .selectFrom('otp_failures')
+      .select('at')
+      .where('phone', '=', phone)
+      .where('at', '>', since)
+      .orderBy('at', 'desc')
+      .limit(numberMax)
+      .execute();
+    return {
+      fromAddress: fromAddress.map((row) => row.at),
+      fromAnywhere: fromAnywhere.map((row) => row.at),
+    };
   }
 
   /**
@@ -145,6 +145,7 @@ export class AuthRepository {
   async signIn(
     codeId: number,
     phone: string,
+    address: string,
     tokenHash: string,
     now: number,
     sessionTtlMs: number,
@@ -197,7 +198,12 @@ export class AuthRepository {
           expires_at: now + sessionTtlMs,
         })
         .execute();
-      await trx.deleteFrom('otp_failures').where('phone', '=', phone).execute();
+      // The owner's own slips are forgiven; tries from other addresses still count for the day.
+      await trx
+        .deleteFrom('otp_failures')
+        .where('phone', '=', phone)
+        .where('address', '=', address)
+        .execute();
       return user;
     });
   }
@@ -228,7 +234,6 @@ export class AuthRepository {
     const before = now - keepMs;
     await this.db.deleteFrom('otp_codes').where('created_at', '<', before).execute();
     await this.db.deleteFrom('otp_failures').where('at', '<', before).execute();
-    await this.db.deleteFrom('phone_locks').where('locked_until', '<', now).execute();
     await this.db.deleteFrom('sessions').where('expires_at', '<', before).execute();
   }
 }

@@ -10,62 +10,91 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import type { WithConfig } from '../config.ts';
+import { addressKey } from '../lib/addresses.ts';
 import { toAsciiDigits } from '../lib/digits.ts';
 import { HttpError } from '../lib/errors.ts';
 import { mobileOrRefuse } from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
-import { RateLimiter } from '../lib/rate_limit.ts';
+import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { otpSecretFor } from '../lib/secret.ts';
 import { toUserObject } from '../lib/serialise.ts';
+import { freedAt } from '../lib/windows.ts';
 import { hashCode, hashToken, newToken, sameHex } from '../lib/tokens.ts';
 import { bearerToken } from './plugin.ts';
-
-const HOUR = 3_600_000;
 
 const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { limits, now } = config;
   const repository = app.repos.auth;
   const otpSecret = otpSecretFor(config.otpSecret, config.databasePath);
-  const codeRequestsPerIp = new RateLimiter(limits.codeRequestsPerIp, now);
-  const verifiesPerIp = new RateLimiter(limits.verifyPerIp, now);
+  const failureWindowMs = Math.max(
+    limits.wrongTriesPerNumberAndAddress.windowMs,
+    limits.wrongTriesPerNumberAndAddressPerDay.windowMs,
+    limits.wrongTriesPerNumber.windowMs,
+  );
 
-  async function refuseIfLocked(phone: string): Promise<void> {
-    const lockedUntil = await repository.lockedUntil(phone, now());
-    if (lockedUntil !== null) {
-      const wait = (lockedUntil - now()) / 1000;
+  /**
+   * Wrong codes are counted per number and client address, so that an attacker's tries hold
+   * back that attacker and not the owner, who asks from elsewhere; and per number over a day,
+   * which bounds guessing from many addresses.
+   */
+  async function refuseIfTooManyWrong(phone: string, address: string): Promise<void> {
+    const at = now();
+    const { fromAddress, fromAnywhere } = await repository.failuresSince(
+      phone,
+      address,
+      at - failureWindowMs,
+      limits.wrongTriesPerNumber.max,
+    );
+    const numberFreed = freedAt(fromAnywhere, limits.wrongTriesPerNumber, at);
+    if (numberFreed !== null) {
+      const wait = (numberFreed - at) / 1000;
       throw new HttpError(429, messages.numberLocked(waitText(wait)), wait);
+    }
+    const addressFreed = Math.max(
+      freedAt(fromAddress, limits.wrongTriesPerNumberAndAddress, at) ?? 0,
+      freedAt(fromAddress, limits.wrongTriesPerNumberAndAddressPerDay, at) ?? 0,
+    );
+    if (addressFreed > at) {
+      const wait = (addressFreed - at) / 1000;
+      throw new HttpError(429, messages.numberLockedHere(waitText(wait)), wait);
     }
   }
 
   app.post(
     '/auth/request-code',
-    { schema: { body: RequestCodeBody, response: { 200: RequestCodeReply } } },
+    {
+      schema: { body: RequestCodeBody, response: { 200: RequestCodeReply } },
+      config: { rateLimit: perAddress(limits.codeRequestsPerIp, messages.tooManyFromNetwork) },
+    },
     async (request) => {
       const phone = mobileOrRefuse(request.body.phone);
-      const byIp = codeRequestsPerIp.hit(request.ip);
-      if (!byIp.allowed) {
-        const wait = byIp.retryAfterSeconds;
-        throw new HttpError(429, messages.tooManyFromNetwork(waitText(wait)), wait);
-      }
-      await refuseIfLocked(phone);
+      const address = addressKey(request.ip);
+      await refuseIfTooManyWrong(phone, address);
 
+      // One code a minute for the number, whoever asks, so nobody floods its owner with SMS;
+      // the hourly count is per address, so a stranger's requests use up only their own.
       const at = now();
-      const recent = await repository.codeTimesSince(phone, at - HOUR);
-      const last = recent.at(-1);
+      const recent = await repository.codesSince(
+        phone,
+        at - Math.max(limits.codeIntervalMs, limits.codesPerNumberAndAddress.windowMs),
+      );
+      const last = recent[0]?.at;
       if (last !== undefined && at - last < limits.codeIntervalMs) {
         const wait = (last + limits.codeIntervalMs - at) / 1000;
         throw new HttpError(429, messages.codeTooSoon(waitText(wait)), wait);
       }
-      if (recent.length >= limits.codesPerNumberPerHour) {
-        const oldestCounted = recent[recent.length - limits.codesPerNumberPerHour];
-        const wait = (oldestCounted + HOUR - at) / 1000;
+      const fromHere = recent.filter((row) => row.address === address).map((row) => row.at);
+      const freed = freedAt(fromHere, limits.codesPerNumberAndAddress, at);
+      if (freed !== null) {
+        const wait = (freed - at) / 1000;
         throw new HttpError(429, messages.tooManyCodes(waitText(wait)), wait);
       }
 
       const code = config.newCode();
       const codeId = await repository.issueCode(
         phone,
+        address,
         hashCode(otpSecret, phone, code),
         at,
         config.codeTtlMs,
@@ -88,34 +117,25 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
 
   app.post(
     '/auth/verify-code',
-    { schema: { body: VerifyCodeBody, response: { 200: VerifyCodeReply } } },
+    {
+      schema: { body: VerifyCodeBody, response: { 200: VerifyCodeReply } },
+      config: { rateLimit: perAddress(limits.verifyPerIp, messages.tooManyFromNetwork) },
+    },
     async (request) => {
       const phone = mobileOrRefuse(request.body.phone);
       const code = toAsciiDigits(request.body.code).trim();
       if (!/^\d{6}$/.test(code)) throw new HttpError(400, messages.invalidCodeFormat);
-      const byIp = verifiesPerIp.hit(request.ip);
-      if (!byIp.allowed) {
-        const wait = byIp.retryAfterSeconds;
-        throw new HttpError(429, messages.tooManyFromNetwork(waitText(wait)), wait);
-      }
-      await refuseIfLocked(phone);
+      const address = addressKey(request.ip);
+      await refuseIfTooManyWrong(phone, address);
 
       const open = await repository.openCode(phone, now());
       if (!open || !(await repository.takeTry(open.id, limits.wrongTriesPerCode))) {
         throw new HttpError(400, messages.noActiveCode);
       }
       if (!sameHex(hashCode(otpSecret, phone, code), open.code_hash)) {
-        const lockedUntil = await repository.recordFailure(
-          phone,
-          now(),
-          limits.wrongTriesWindowMs,
-          limits.wrongTriesPerNumber,
-          limits.numberLockMs,
-        );
-        if (lockedUntil !== null) {
-          const wait = (lockedUntil - now()) / 1000;
-          throw new HttpError(429, messages.numberLocked(waitText(wait)), wait);
-        }
+        await repository.recordFailure(phone, address, now());
+        // The try that reaches a limit says so at once.
+        await refuseIfTooManyWrong(phone, address);
         const triesLeft = limits.wrongTriesPerCode - (open.attempts + 1);
         if (triesLeft <= 0) {
           await repository.closeCode(open.id, now());
@@ -128,6 +148,7 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
       const user = await repository.signIn(
         open.id,
         phone,
+        address,
         hashToken(token),
         now(),
         config.sessionTtlMs,

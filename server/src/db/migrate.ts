@@ -6,6 +6,7 @@ import type { DialectName } from './index.ts';
 import * as m0001 from './migrations/0001_initial.ts';
 import * as m0002 from './migrations/0002_board_provinces.ts';
 import * as m0003 from './migrations/0003_admin_failures.ts';
+import * as m0004 from './migrations/0004_limits_by_address.ts';
 
 /** A migration written for both dialects. */
 export interface DualMigration {
@@ -17,6 +18,7 @@ const migrations: Record<string, DualMigration> = {
   '0001_initial': m0001,
   '0002_board_provinces': m0002,
   '0003_admin_failures': m0003,
+  '0004_limits_by_address': m0004,
 };
 
 function providerFor(dialect: DialectName): MigrationProvider {

@@ -37,17 +37,16 @@ export interface OtpCodesTable {
   attempts: number;
   /** set when the code was used, replaced by a newer one or used up its tries */
   closed_at: number | null;
+  /** the client address that asked for the code; null on rows older than that rule */
+  address: string | null;
 }
 
 export interface OtpFailuresTable {
   id: Generated<number>;
   phone: string;
+  /** the client address the wrong code came from; null on rows older than that rule */
+  address: string | null;
   at: number;
-}
-
-export interface PhoneLocksTable {
-  phone: string;
-  locked_until: number;
 }
 
 export interface SessionsTable {
@@ -78,6 +77,8 @@ export interface AdminFailuresTable {
   id: Generated<number>;
   /** the user name tried, lower-cased */
   name_key: string;
+  /** the client address the attempt came from; null on rows older than that rule */
+  address: string | null;
   at: number;
 }
 
@@ -110,7 +111,6 @@ export interface Database {
   driver_registrations: DriverRegistrationsTable;
   otp_codes: OtpCodesTable;
   otp_failures: OtpFailuresTable;
-  phone_locks: PhoneLocksTable;
   sessions: SessionsTable;
   admins: AdminsTable;
   admin_sessions: AdminSessionsTable;

@@ -16,14 +16,13 @@ import type { WithConfig } from '../config.ts';
 import { HttpError } from '../lib/errors.ts';
 import { mobileOrRefuse, oneOf, requiredText } from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
-import { RateLimiter } from '../lib/rate_limit.ts';
+import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { toHeldLoadObject } from '../lib/serialise.ts';
 
 const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { now, limits } = config;
   const { loads, drivers } = app.repos;
-  const accountsPerIp = new RateLimiter(limits.driverAccountsPerIp, now);
 
   const releaseExpired = () =>
     loads.releaseExpired(now(), config.selectionHoldMs, config.selectionCooldownMs);
@@ -32,7 +31,12 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
   // until that number next verifies a code, and only then become its driver profile.
   app.post(
     '/driver_account',
-    { schema: { body: DriverAccountBody, response: { 201: DriverAccountReply } } },
+    {
+      schema: { body: DriverAccountBody, response: { 201: DriverAccountReply } },
+      config: {
+        rateLimit: perAddress(limits.driverAccountsPerIp, messages.tooManyDriverAccounts),
+      },
+    },
     async (request, reply) => {
       const body = request.body;
       const fullName = requiredText(body.name, 'name');
@@ -49,11 +53,6 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
         car_type: oneOf(body.car_type, 'car_type', CAR_TYPES),
         capacity: oneOf(body.capacity, 'capacity', CAPACITIES),
       };
-      const limit = accountsPerIp.hit(request.ip);
-      if (!limit.allowed) {
-        const wait = limit.retryAfterSeconds;
-        throw new HttpError(429, messages.tooManyDriverAccounts(waitText(wait)), wait);
-      }
       await drivers.record(details, now());
       reply.code(201);
       return { success: true, message: messages.driverRecorded };

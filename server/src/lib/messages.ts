@@ -34,6 +34,8 @@ export const messages = {
     `تعداد درخواست‌ها از این شبکه زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
   numberLocked: (wait: string) =>
     `به‌دلیل تلاش‌های نادرست زیاد، ورود با این شماره تا ${wait} دیگر ممکن نیست.`,
+  numberLockedHere: (wait: string) =>
+    `به‌دلیل کدهای نادرست زیاد از این شبکه، ورود با این شماره از اینجا تا ${wait} دیگر ممکن نیست.`,
   noActiveCode: 'کد تأیید معتبری برای این شماره وجود ندارد یا منقضی شده است. کد جدید بگیرید.',
   wrongCode: (triesLeft: number) =>
     `کد تأیید صحیح نیست. ${toPersianDigits(String(triesLeft))} بار دیگر می‌توانید تلاش کنید.`,
@@ -74,8 +76,8 @@ export const messages = {
   cancelled: 'انتخاب بار لغو شد و بار به فهرست برگشت.',
 
   adminBadCredentials: 'نام کاربری یا رمز عبور اشتباه است.',
-  adminLocked: (wait: string) =>
-    `به‌دلیل تلاش‌های نادرست زیاد، ورود مدیر تا ${wait} دیگر ممکن نیست.`,
+  adminSlowDown: (wait: string) =>
+    `رمز عبور چند بار اشتباه وارد شد. ${wait} دیگر دوباره تلاش کنید.`,
   adminTooManyFromNetwork: (wait: string) =>
     `تعداد تلاش‌های ورود مدیر از این شبکه زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
   adminSignedIn: 'ورود مدیر انجام شد.',

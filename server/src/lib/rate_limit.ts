@@ -1,68 +1,31 @@
-// Fixed-window counters kept in memory, keyed by client address, user or name. They guard
-// against floods from one source; the limits that must survive a restart live in the database.
+// Limits per client address, counted by @fastify/rate-limit in memory. They guard against
+// floods from one source and may be forgotten at a restart; limits that guard an account
+// (wrong codes per number, failed administrator sign-ins) are kept in the database instead.
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { WindowLimit } from '../config.ts';
+import { addressKey } from './addresses.ts';
+import { HttpError } from './errors.ts';
+import { waitText } from './messages.ts';
 
-interface Window {
-  count: number;
-  resetAt: number;
-}
+/**
+ * Addresses remembered per limit. The store drops the least recently seen address first, so
+ * pushing a live count out takes this many other addresses inside one window.
+ */
+const ADDRESSES_KEPT = 100_000;
 
-export interface LimitResult {
-  allowed: boolean;
-  /** seconds until the window resets, when refused */
-  retryAfterSeconds: number;
-}
-
-export class RateLimiter {
-  private readonly windows = new Map<string, Window>();
-  private readonly limit: WindowLimit;
-  private readonly now: () => number;
-
-  constructor(limit: WindowLimit, now: () => number) {
-    this.limit = limit;
-    this.now = now;
-  }
-
-  /** Counts one event for `key` and says whether it is within the limit. */
-  hit(key: string): LimitResult {
-    const window = this.current(key, true);
-    window.count += 1;
-    return this.judge(window);
-  }
-
-  /** Whether `key` is still within the limit, without counting anything. */
-  check(key: string): LimitResult {
-    const window = this.current(key, false);
-    if (window.count < this.limit.max) return { allowed: true, retryAfterSeconds: 0 };
-    return this.judge({ ...window, count: window.count + 1 });
-  }
-
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private judge(window: Window): LimitResult {
-    if (window.count <= this.limit.max) return { allowed: true, retryAfterSeconds: 0 };
-    return { allowed: false, retryAfterSeconds: Math.max(1, (window.resetAt - this.now()) / 1000) };
-  }
-
-  private current(key: string, create: boolean): Window {
-    const now = this.now();
-    const existing = this.windows.get(key);
-    if (existing && existing.resetAt > now) return existing;
-    const fresh = { count: 0, resetAt: now + this.limit.windowMs };
-    if (create) {
-      if (this.windows.size >= 50_000) this.prune(now);
-      this.windows.set(key, fresh);
-    }
-    return fresh;
-  }
-
-  private prune(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (window.resetAt <= now) this.windows.delete(key);
-    }
-    // Still full of live keys: an address flood; start over rather than grow without bound.
-    if (this.windows.size >= 50_000) this.windows.clear();
-  }
+/** A route's `config.rateLimit`: `limit` per address, refused with `message` and Retry-After. */
+export function perAddress(
+  limit: WindowLimit,
+  message: (wait: string) => string,
+): RateLimitOptions {
+  return {
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    cache: ADDRESSES_KEPT,
+    keyGenerator: (request) => addressKey(request.ip),
+    errorResponseBuilder: (_request, context) => {
+      const wait = context.ttl / 1000;
+      return new HttpError(429, message(waitText(wait)), wait);
+    },
+  };
 }

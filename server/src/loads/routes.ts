@@ -8,7 +8,7 @@ import { toAsciiDigits } from '../lib/digits.ts';
 import { HttpError } from '../lib/errors.ts';
 import { label, optionalText, requiredText } from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
-import { RateLimiter } from '../lib/rate_limit.ts';
+import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { toLoadObject } from '../lib/serialise.ts';
 import type { BoardSource } from './board_cache.ts';
@@ -33,7 +33,6 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
   const { now, limits } = config;
   const { loads } = app.repos;
   const { catalogue, boardCache } = app;
-  const boardPerIp = new RateLimiter(limits.boardPerIp, now);
 
   // Only a place the add-load form offers: a search by province must be able to find the load.
   function place(value: string, key: 'origin' | 'destination'): string {
@@ -57,13 +56,11 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
 
   app.get(
     '/loads',
-    { schema: { querystring: BoardQuery, response: { 200: BoardReply } } },
+    {
+      schema: { querystring: BoardQuery, response: { 200: BoardReply } },
+      config: { rateLimit: perAddress(limits.boardPerIp, messages.boardTooFast) },
+    },
     async (request, reply) => {
-      const limit = boardPerIp.hit(request.ip);
-      if (!limit.allowed) {
-        const wait = limit.retryAfterSeconds;
-        throw new HttpError(429, messages.boardTooFast(waitText(wait)), wait);
-      }
       const { offset, origin_province, destination_province } = request.query;
       const filter = { originProvince: origin_province, destinationProvince: destination_province };
       const body = await boardCache.page(
