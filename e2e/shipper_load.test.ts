@@ -72,6 +72,9 @@ test('a shipper registers a load and it waits, unpublished, for the administrato
   await button(page, 'تأیید').click();
 
   await button(page, 'تعیین مبلغ').click();
+  // The chosen price type is announced as pressed, not shown by its colour alone.
+  assert.equal(await button(page, 'تعیین مبلغ').getAttribute('aria-pressed'), 'true');
+  assert.equal(await button(page, 'مبلغ توافقی').getAttribute('aria-pressed'), 'false');
   const price = page.getByLabel('مبلغ کرایه بار', { exact: true });
   await price.pressSequentially('25000000');
   assert.equal(await price.inputValue(), '25,000,000');

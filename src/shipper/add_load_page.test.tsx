@@ -81,6 +81,11 @@ const backgroundOf = (label: string) => {
   return undefined;
 };
 
+const selectedPriceTypes = () =>
+  ['مبلغ توافقی', 'تعیین مبلغ'].filter(
+    (name) => screen.queryByRole('button', { name, selected: true }) !== null,
+  );
+
 const submit = () => fireEvent.press(screen.getByLabelText('ثبت نهایی بار'));
 
 async function fillAll({
@@ -125,6 +130,19 @@ describe('catalogue in the selectors', () => {
     // A province without cities offers none.
     await choose(p, 'قم');
     expect(await entriesOf(c)).toEqual([]);
+  });
+
+  test('the selectors are laid out right to left, their labels aligned right', async () => {
+    useFiles();
+    await openForm();
+    await choose('استان بارگیری', 'تهران');
+    for (const selector of ['استان بارگیری', 'شهر بارگیری', 'استان تخلیه', 'شهر تخلیه']) {
+      const anchor = screen.getByRole('button', { name: selector });
+      const label = StyleSheet.flatten(within(anchor).getByText(selector).props.style);
+      expect([selector, label.textAlign]).toEqual([selector, 'right']);
+    }
+    const value = within(screen.getByLabelText('استان بارگیری')).getByText('تهران');
+    expect(StyleSheet.flatten(value.props.style).textAlign).toBe('right');
   });
 
   test('until a province is chosen the city selector is empty', async () => {
@@ -188,16 +206,20 @@ describe('price', () => {
     expect(grey).not.toBe(colors.green);
     expect(backgroundOf('تعیین مبلغ')).toBe(grey);
     expect(screen.queryByLabelText('مبلغ کرایه بار')).toBeNull();
+    // The choice is announced, not only coloured.
+    expect(selectedPriceTypes()).toEqual([]);
 
     fireEvent.press(screen.getByLabelText('تعیین مبلغ'));
     expect(backgroundOf('تعیین مبلغ')).toBe(colors.green);
     expect(backgroundOf('مبلغ توافقی')).toBe(grey);
+    expect(selectedPriceTypes()).toEqual(['تعیین مبلغ']);
     type('مبلغ کرایه بار', '5000');
     expect(screen.getByText('تومان')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('مبلغ توافقی'));
     expect(backgroundOf('مبلغ توافقی')).toBe(colors.green);
     expect(backgroundOf('تعیین مبلغ')).toBe(grey);
+    expect(selectedPriceTypes()).toEqual(['مبلغ توافقی']);
     expect(screen.queryByLabelText('مبلغ کرایه بار')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('تعیین مبلغ'));

@@ -150,6 +150,7 @@ export function AddLoadPage() {
     <AppButton
       compact
       label={label}
+      selected={priceType === type}
       color={priceType === type ? colors.green : UNCHOSEN_GREY}
       onPress={type === 'NEGOTIABLE' ? chooseNegotiable : () => setPriceType('FIXED')}
     />
@@ -197,14 +198,14 @@ export function AddLoadPage() {
           setSelectedOriginProvince(name);
           setSelectedOriginCity(null);
         }}
-        rtl
+        direction="rtl"
       />
       <Selector
         label="شهر بارگیری"
         choices={originCityChoices}
         value={selectedOriginCity}
         onSelect={setSelectedOriginCity}
-        rtl
+        direction="rtl"
       />
       <Text style={styles.heading}>مقصد بار</Text>
       <Selector
@@ -215,14 +216,14 @@ export function AddLoadPage() {
           setSelectedDestinationProvince(name);
           setSelectedDestinationCity(null);
         }}
-        rtl
+        direction="rtl"
       />
       <Selector
         label="شهر تخلیه"
         choices={destinationCityChoices}
         value={selectedDestinationCity}
         onSelect={setSelectedDestinationCity}
-        rtl
+        direction="rtl"
       />
       <AppButton
         mode="outlined"

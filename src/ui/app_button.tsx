@@ -21,6 +21,7 @@ export function AppButton({
   style,
   compact,
   checked,
+  selected,
 }: {
   label: string;
   onPress: () => void;
@@ -34,6 +35,8 @@ export function AppButton({
   compact?: boolean;
   /** Set for one of a group of choices: the button is then a radio button, checked or not. */
   checked?: boolean;
+  /** Set for a button that stays pressed while its option is the chosen one. */
+  selected?: boolean;
 }) {
   const contained = mode === 'contained';
   const foreground = disabled
@@ -59,7 +62,9 @@ export function AppButton({
         role={isChoice ? 'radio' : 'button'}
         accessibilityLabel={label}
         aria-checked={checked}
-        accessibilityState={{ disabled: !!disabled, checked }}
+        // The web has no selected button, only a pressed one; phones announce "selected".
+        aria-pressed={selected}
+        accessibilityState={{ disabled: !!disabled, checked, selected }}
         style={styles.buttonTouch}
       >
         <View style={[styles.buttonContent, compact ? styles.compactContent : null]}>

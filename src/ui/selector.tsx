@@ -21,6 +21,10 @@ export interface Choice {
  * A drop-down selector: the anchor shows the chosen entry, or the hint when none is chosen.
  * The choices open in a sheet of our own rather than Paper's Menu, which closes itself on the
  * web whenever the window is resized (as a phone browser does when its toolbar moves).
+ *
+ * A right-to-left form passes `direction="rtl"`: the row is mirrored and the label aligned to
+ * the right like the entry. Yoga offers no way to read the direction a view inherits, so the
+ * form says it; without it the label keeps to the left.
  */
 export function Selector({
   label,
@@ -30,6 +34,7 @@ export function Selector({
   onSelect,
   icon,
   rtl,
+  direction,
   style,
   compact,
 }: {
@@ -39,7 +44,9 @@ export function Selector({
   value: string | null | undefined;
   onSelect: (value: string) => void;
   icon?: IconName;
+  /** The entries are written right to left. */
   rtl?: boolean;
+  direction?: 'ltr' | 'rtl';
   style?: StyleProp<ViewStyle>;
   /** A narrow slot, such as the plate letter. */
   compact?: boolean;
@@ -47,8 +54,10 @@ export function Selector({
   const [open, setOpen] = useState(false);
   const chosen = value ? (choices.find((c) => c.value === value)?.label ?? value) : '';
   const valueId = useId();
+  const rightToLeft = direction === 'rtl';
+  const entryText = rtl || rightToLeft ? shared.rtlText : null;
   return (
-    <View style={[styles.fieldBox, style]}>
+    <View style={[styles.fieldBox, direction ? { direction } : null, style]}>
       <TouchableRipple
         onPress={() => setOpen(true)}
         accessibilityRole="button"
@@ -63,13 +72,10 @@ export function Selector({
         <View style={styles.selectorRow}>
           {icon ? <Icon name={icon} size={28} color={colors.blue} /> : null}
           <View style={styles.selectorText}>
-            <Text style={styles.selectorLabel}>{label}</Text>
+            <Text style={[styles.selectorLabel, rightToLeft ? shared.rtlText : null]}>{label}</Text>
             <Text
               nativeID={valueId}
-              style={[
-                chosen ? styles.selectorValue : styles.selectorHint,
-                rtl ? shared.rtlText : null,
-              ]}
+              style={[chosen ? styles.selectorValue : styles.selectorHint, entryText]}
               numberOfLines={compact ? 1 : undefined}
             >
               {chosen || hint || ' '}
@@ -108,9 +114,7 @@ export function Selector({
                       onSelect(choice.value);
                     }}
                   >
-                    <Text style={[styles.choiceText, rtl ? shared.rtlText : null]}>
-                      {choice.label}
-                    </Text>
+                    <Text style={[styles.choiceText, entryText]}>{choice.label}</Text>
                   </TouchableRipple>
                 ))}
               </ScrollView>
