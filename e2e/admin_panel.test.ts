@@ -114,6 +114,20 @@ test('the administrator approves one load onto the board and rejects another', a
     .getByRole('button', { name: 'رد پرداخت', exact: true })
     .scrollIntoViewIfNeeded();
   await page.screenshot({ path: screenshotPath('admin_panel_pending') });
+  // On the narrower phones too, each decision label stays on one line inside a tappable button.
+  for (const width of [390, 360]) {
+    await page.setViewportSize({ width, height: 800 });
+    for (const name of ['تأیید پرداخت', 'رد پرداخت']) {
+      const decision = card('گندم').getByRole('button', { name, exact: true });
+      const label = await decision.getByText(name, { exact: true }).boundingBox();
+      const box = await decision.boundingBox();
+      assert.ok(label && box, `${name} is laid out`);
+      assert.ok(label.height < 60, `${name} on one line at ${width}: ${label.height}px high`);
+      assert.ok(box.height >= 48, `${name} is ${box.height}px high at ${width}`);
+      assert.ok(label.x >= box.x && label.x + label.width <= box.x + box.width, `${name} fits`);
+    }
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await card('گندم').getByRole('button', { name: 'تأیید پرداخت', exact: true }).click();
   await page.getByText('پرداخت تأیید شد و بار منتشر شد.', { exact: true }).waitFor();

@@ -319,21 +319,10 @@ function LoadCard({
           </Text>
         </View>
         {record.paymentStatus === PAYMENT_PENDING ? (
-          <View style={styles.decisionRow}>
-            <AppButton
-              compact
-              label="تأیید پرداخت"
-              icon="check"
-              color={colors.green}
-              onPress={onApprove}
-            />
-            <AppButton
-              compact
-              label="رد پرداخت"
-              icon="close"
-              color={colors.red}
-              onPress={onReject}
-            />
+          // One above the other: side by side on a phone, the 30 px labels break in two.
+          <View style={styles.decisions}>
+            <AppButton label="تأیید پرداخت" icon="check" color={colors.green} onPress={onApprove} />
+            <AppButton label="رد پرداخت" icon="close" color={colors.red} onPress={onReject} />
           </View>
         ) : null}
       </Card.Content>
@@ -368,5 +357,5 @@ const styles = StyleSheet.create({
   statusPublished: { backgroundColor: colors.paleGreen },
   statusUnpublished: { backgroundColor: paleOrange },
   statusText: { textAlign: 'center', writingDirection: 'rtl', fontSize: 18, lineHeight: 28 },
-  decisionRow: { flexDirection: 'row', gap: 8 },
+  decisions: { gap: 8 },
 });
