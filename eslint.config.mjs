@@ -10,6 +10,7 @@ export default tseslint.config(
       'data/',
       'coverage/',
       '.expo/',
+      'web-build/',
       'e2e/artifacts/',
       'bench/results/',
       '**/*.config.js',
