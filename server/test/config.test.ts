@@ -46,7 +46,27 @@ test('settings that cannot work stop the start', () => {
     { PORT: '70000' },
     { OTP_MODE: 'email' },
     { OTP_CODE_INTERVAL_SECONDS: '-1' },
+    // Every client could name its own address.
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: 'proxy.example' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '11' },
   ]) {
     assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
+  }
+});
+
+test('TRUST_PROXY is a number of hops or a list of proxy addresses and ranges', () => {
+  const cases: [string | undefined, false | number | string[]][] = [
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    [' 127.0.0.1 , ::1,10.0.0.0/8 ', ['127.0.0.1', '::1', '10.0.0.0/8']],
+  ];
+  for (const [value, expected] of cases) {
+    assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, String(value));
   }
 });
