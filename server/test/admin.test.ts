@@ -235,3 +235,19 @@ test('an administrator half configured or with a short password does not start',
     /at least/,
   );
 });
+
+describe('signing out ends an administrator session too', () => {
+  test('POST /auth/logout with an administrator token revokes it', async () => {
+    const { app } = await testApp();
+    const admin = await adminToken(app);
+    const other = await adminToken(app);
+    const logout = await call(app, 'POST', '/auth/logout', { token: admin });
+    assert.equal(logout.status, 200);
+    assert.equal(logout.body.success, true);
+    const revoked = await call(app, 'GET', '/admin/loads/pending', { token: admin });
+    assert.equal(revoked.status, 401);
+    assert.match(revoked.body.message, /مدیر/);
+    // Only that session ends.
+    assert.equal((await call(app, 'GET', '/admin/loads/pending', { token: other })).status, 200);
+  });
+});

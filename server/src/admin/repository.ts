@@ -112,6 +112,10 @@ export class AdminRepository {
       .execute();
   }
 
+  async endSession(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('admin_sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
   async adminForToken(tokenHash: string, now: number): Promise<AdminIdentity | null> {
     return (
       (await this.db

@@ -158,10 +158,15 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
     },
   );
 
-  // Sent without a body; signing out an unknown token is not an error.
+  // Sent without a body; signing out an unknown token is not an error. Whichever kind of
+  // token it is, it stops working: a user's session or an administrator's.
   app.post('/auth/logout', { schema: { response: { 200: Envelope } } }, async (request) => {
     const token = bearerToken(request);
-    if (token) await repository.revokeSession(hashToken(token), now());
+    if (token) {
+      const tokenHash = hashToken(token);
+      await repository.revokeSession(tokenHash, now());
+      await app.repos.admins.endSession(tokenHash);
+    }
     return { success: true, message: messages.signedOut };
   });
 
