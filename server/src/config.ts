@@ -100,6 +100,8 @@ export interface AppConfig {
   codeTtlMs: number;
   sessionTtlMs: number;
   adminSessionTtlMs: number;
+  /** how long driver details sent without a session wait for their number to sign in */
+  driverDetailsTtlMs: number;
   /** how long a driver may hold a load without settling it */
   selectionHoldMs: number;
   /** how long a driver who let a hold run out may not take a load */
@@ -161,6 +163,7 @@ export const defaultConfig: AppConfig = {
   codeTtlMs: 2 * MINUTE,
   sessionTtlMs: 30 * DAY,
   adminSessionTtlMs: 8 * HOUR,
+  driverDetailsTtlMs: 15 * MINUTE,
   selectionHoldMs: 30 * MINUTE,
   selectionCooldownMs: 30 * MINUTE,
   limits: defaultLimits,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { MINUTE, call, newPhone, signIn, testApp } from './helpers.ts';
 
 function driverBody(overrides: Record<string, unknown> = {}) {
@@ -80,4 +81,57 @@ test('driver registrations are limited per client address', async () => {
   const refused = await call(app, 'POST', '/driver_account', { body: driverBody() });
   assert.equal(refused.status, 429);
   assert.ok(Number(refused.headers['retry-after']) > 0);
+});
+
+describe('driver details cannot rewrite someone else’s account', () => {
+  const register = (app: FastifyInstance, phone: string, token?: string, name = 'رضا احمدی') =>
+    call(app, 'POST', '/driver_account', { token, body: driverBody({ phone, name }) });
+  const me = async (app: FastifyInstance, token: string) =>
+    (await call(app, 'GET', '/auth/me', { token })).body.user;
+
+  test('with the session of that number, the details apply at once', async () => {
+    const { app } = await testApp();
+    const owner = await signIn(app);
+    const reply = await register(app, owner.phone, owner.token);
+    assert.equal(reply.status, 201);
+    assert.equal(reply.body.success, true);
+    assert.equal((await me(app, owner.token)).role, 'driver');
+    // The owner may change them later the same way.
+    assert.equal((await register(app, owner.phone, owner.token, 'رضا احمدی‌نژاد')).status, 201);
+    assert.equal((await me(app, owner.token)).full_name, 'رضا احمدی‌نژاد');
+  });
+
+  test('with the session of another number, they are refused and nothing is kept', async () => {
+    const { app, clock } = await testApp();
+    const victim = newPhone();
+    const intruder = await signIn(app);
+    const reply = await register(app, victim, intruder.token);
+    assert.equal(reply.status, 403);
+    assert.equal(reply.body.success, false);
+    assert.match(reply.body.message, /شماره خودتان/);
+    assert.equal((await me(app, intruder.token)).role, 'shipper');
+    clock.advance(MINUTE);
+    const owner = await signIn(app, victim);
+    assert.equal((await me(app, owner.token)).role, 'shipper');
+  });
+
+  test('without a session, they wait fifteen minutes for that number to sign in, no longer', async () => {
+    const { app, clock } = await testApp();
+    const victim = newPhone();
+    assert.equal((await register(app, victim)).status, 201);
+    clock.advance(15 * MINUTE + 1);
+    const owner = await signIn(app, victim);
+    assert.equal((await me(app, owner.token)).role, 'shipper');
+    assert.equal((await me(app, owner.token)).full_name, null);
+  });
+
+  test('without a session, they never replace a driver profile', async () => {
+    const { app, clock } = await testApp();
+    const driver = await signIn(app);
+    assert.equal((await register(app, driver.phone, driver.token)).status, 201);
+    assert.equal((await register(app, driver.phone, undefined, 'کسی دیگر')).status, 201);
+    clock.advance(MINUTE);
+    const again = await signIn(app, driver.phone);
+    assert.equal((await me(app, again.token)).full_name, 'رضا احمدی');
+  });
 });

@@ -140,7 +140,10 @@ export class AuthRepository {
 
   /**
    * Spends the code and opens a session in one step: creates the account on first use and
-   * applies driver details recorded for the number. Null when the code was spent meanwhile.
+   * applies driver details recorded for the number without a session, if they were sent within
+   * `driverDetailsTtlMs` and the account is no driver yet: whoever sent them proved nothing
+   * about the number, so they never replace a driver profile. Null when the code was spent
+   * meanwhile.
    */
   async signIn(
     codeId: number,
@@ -149,6 +152,7 @@ export class AuthRepository {
     tokenHash: string,
     now: number,
     sessionTtlMs: number,
+    driverDetailsTtlMs: number,
   ): Promise<User | null> {
     return this.db.transaction().execute(async (trx) => {
       const spent = await trx
@@ -168,6 +172,7 @@ export class AuthRepository {
         .selectFrom('driver_registrations')
         .selectAll()
         .where('phone', '=', phone)
+        .where('created_at', '>', now - driverDetailsTtlMs)
         .executeTakeFirst();
       if (registration) {
         await trx
@@ -181,9 +186,11 @@ export class AuthRepository {
             capacity: registration.capacity,
           })
           .where('phone', '=', phone)
+          .where('role', '!=', 'driver')
           .execute();
-        await trx.deleteFrom('driver_registrations').where('phone', '=', phone).execute();
       }
+      // Applied or not, held details are spent by the sign-in.
+      await trx.deleteFrom('driver_registrations').where('phone', '=', phone).execute();
       const user = await trx
         .selectFrom('users')
         .selectAll()

@@ -152,6 +152,7 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
         hashToken(token),
         now(),
         config.sessionTtlMs,
+        config.driverDetailsTtlMs,
       );
       if (!user) throw new HttpError(400, messages.noActiveCode);
       return { success: true, message: messages.signedIn, token, user: toUserObject(user) };

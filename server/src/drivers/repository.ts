@@ -1,4 +1,5 @@
-// Driver details sent with a mobile number, waiting for that number to sign in.
+// Driver details: those sent by the number's own session become its profile at once; the
+// others wait for that number to sign in.
 import type { Db } from '../db/index.ts';
 import type { DriverRegistrationsTable } from '../db/schema.ts';
 
@@ -11,7 +12,21 @@ export class DriversRepository {
     this.db = db;
   }
 
-  /** The latest details for a number replace earlier ones. */
+  /** Details become the driver profile of `userId`; held ones for its number are dropped. */
+  async apply(userId: number, details: DriverDetails): Promise<void> {
+    const { phone, ...profile } = details;
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ role: 'driver', ...profile })
+        .where('id', '=', userId)
+        .where('phone', '=', phone)
+        .execute();
+      await trx.deleteFrom('driver_registrations').where('phone', '=', phone).execute();
+    });
+  }
+
+  /** Held until the number signs in; the latest details for a number replace earlier ones. */
   async record(details: DriverDetails, now: number): Promise<void> {
     const { phone, ...rest } = details;
     await this.db

@@ -13,22 +13,25 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import type { WithConfig } from '../config.ts';
+import { bearerToken } from '../auth/plugin.ts';
 import { HttpError } from '../lib/errors.ts';
 import { mobileOrRefuse, oneOf, requiredText } from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { toHeldLoadObject } from '../lib/serialise.ts';
+import { hashToken } from '../lib/tokens.ts';
 
 const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { now, limits } = config;
-  const { loads, drivers } = app.repos;
+  const { auth, loads, drivers } = app.repos;
 
   const releaseExpired = () =>
     loads.releaseExpired(now(), config.selectionHoldMs, config.selectionCooldownMs);
 
-  // Sent without a token, so it proves nothing about who owns the number: the details wait
-  // until that number next verifies a code, and only then become its driver profile.
+  // With the session of that very number, the details become its driver profile at once. A
+  // request without a session proves nothing about who owns the number: the details wait for
+  // that number to verify a code soon after, and never replace a driver profile.
   app.post(
     '/driver_account',
     {
@@ -53,6 +56,14 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
         car_type: oneOf(body.car_type, 'car_type', CAR_TYPES),
         capacity: oneOf(body.capacity, 'capacity', CAPACITIES),
       };
+      const token = bearerToken(request);
+      const sender = token ? await auth.userForToken(hashToken(token), now()) : null;
+      if (sender) {
+        if (sender.phone !== phone) throw new HttpError(403, messages.driverNumberNotYours);
+        await drivers.apply(sender.id, details);
+        reply.code(201);
+        return { success: true, message: messages.driverApplied };
+      }
       await drivers.record(details, now());
       reply.code(201);
       return { success: true, message: messages.driverRecorded };
