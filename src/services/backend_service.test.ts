@@ -68,6 +68,11 @@ test.each<[string, () => Promise<unknown>, Expected]>([
     { method: 'POST', url: '/driver_account', headers: JSON_ONLY, body: driver },
   ],
   [
+    'driver registration with the user token',
+    () => BackendService.registerDriver(driver, 'u'),
+    { method: 'POST', url: '/driver_account', headers: withToken('u'), body: driver },
+  ],
+  [
     'active load, token only',
     () => BackendService.getActiveLoad('u'),
     { method: 'GET', url: '/driver/active-load', headers: { Authorization: 'Bearer u' } },

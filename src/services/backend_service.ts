@@ -297,14 +297,18 @@ export class BackendService {
     await BackendService.send('POST', '/auth/logout', BackendService.json(token));
   }
 
-  /** Success is status 201 alone; the body is not decoded. */
+  /**
+   * Success is status 201 alone; the body is not decoded. The user token goes along when there
+   * is one: with the session of that very number the details apply at once.
+   */
   static async registerDriver(
     fields: DriverAccountFields,
+    token: string | null = null,
   ): Promise<{ kind: 'ok' } | { kind: 'refused'; status: number; body: string } | Unreadable> {
     const reply = await BackendService.send(
       'POST',
       '/driver_account',
-      BackendService.json(),
+      BackendService.json(token ?? undefined),
       fields,
     );
     if ('kind' in reply) return reply;
