@@ -2,8 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { BackendReply } from '@/services/backend_service';
+import { MemorySecureStore } from '@/services/secure_store_types';
 import { colors } from '@/ui/theme';
 import {
+  FailingStore,
   ScriptedBackend,
   deferred,
   goBack,
@@ -62,10 +64,13 @@ const complete: Form = {
   capacity: '10 تن',
 };
 
-async function openWith(reply?: BackendReply | Error | Promise<BackendReply>) {
+async function openWith(
+  reply?: BackendReply | Error | Promise<BackendReply>,
+  store: MemorySecureStore = new MemorySecureStore(),
+) {
   const backend = new ScriptedBackend();
   if (reply) backend.on('POST', '/driver_account', reply);
-  renderApp({ backend, initialPage: 'DriverRegisterPage' });
+  renderApp({ backend, store, initialPage: 'DriverRegisterPage' });
   await screen.findByText('اطلاعات راننده');
   return backend;
 }
@@ -112,7 +117,7 @@ describe('checks before sending', () => {
 });
 
 describe('sending the registration', () => {
-  test('sends the trimmed texts and chosen entries without a token, again on a second tap', async () => {
+  test('sends the trimmed texts and chosen entries, with no token when none is stored, again on a second tap', async () => {
     const backend = await openWith(json(201, { success: true }));
     await fill(complete);
     submit();
@@ -171,6 +176,32 @@ describe('sending the registration', () => {
     expect(screen.getByLabelText('کد ملی').props.value).toBe(complete.nationalCode);
     expect(screen.getByText('تریلی')).toBeTruthy();
     expect(screen.getByText('10 تن')).toBeTruthy();
+  });
+
+  test('a stored user token goes along, so that the details apply to that account at once', async () => {
+    const store = new MemorySecureStore();
+    await store.setItem('auth_token', 'user-token');
+    const backend = await openWith(json(201, { success: true }), store);
+    await fill(complete);
+    submit();
+    expect(await screen.findByText(DONE)).toBeTruthy();
+    expect(backend.requestsTo('POST', '/driver_account')[0].headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer user-token',
+    });
+  });
+
+  test('a store that cannot be read still sends the registration, without a token', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const backend = await openWith(json(201, { success: true }), new FailingStore());
+    await fill(complete);
+    submit();
+    expect(await screen.findByText(DONE)).toBeTruthy();
+    expect(backend.requestsTo('POST', '/driver_account')[0].headers).toEqual({
+      'Content-Type': 'application/json',
+    });
+    expect(logged.mock.calls.flat().join('\n')).toMatch(/ثبت نام راننده ناموفق بود/);
+    logged.mockRestore();
   });
 
   test('a reply after the page was closed shows nothing', async () => {

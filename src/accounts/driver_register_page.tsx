@@ -1,10 +1,14 @@
-// Sends a driver's personal and vehicle details in one request. The page needs no session:
-// it reads and stores nothing, and stays open with every value in place whatever the outcome.
+// Sends a driver's personal and vehicle details in one request. The page needs no session, but
+// sends the user token along when one is stored: with the session of that very number the
+// details apply at once. It stores nothing, and stays open with every value in place whatever
+// the outcome.
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BackendService } from '@/services/backend_service';
+import { debugLog } from '@/services/debug_log';
+import { SessionStorage, StoreError } from '@/services/session_storage';
 import { showMessage } from '@/app/message_bar';
 import { useIsShown } from '@/app/navigation';
 import { Icon } from '@/ui/icon';
@@ -40,6 +44,17 @@ const NATIONAL_CODE_LENGTH = 10;
 // No u flag needed: \d is ASCII-only either way, so Persian digits are refused.
 const NATIONAL_CODE = /^\d{10}$/;
 
+/** The stored user token; a failing store only means the details are sent without it. */
+async function _storedToken(): Promise<string | null> {
+  try {
+    return await SessionStorage.getToken();
+  } catch (error) {
+    if (!(error instanceof StoreError)) throw error;
+    debugLog('خواندن نشست برای ثبت نام راننده ناموفق بود: ' + error.message);
+    return null;
+  }
+}
+
 export function DriverRegisterPage() {
   const isShown = useIsShown();
   const [name, setName] = useState('');
@@ -72,11 +87,12 @@ export function DriverRegisterPage() {
       showMessage('کد ملی باید ۱۰ رقم باشد');
       return;
     }
-    const outcome = await BackendService.registerDriver({
-      ...fields,
-      car_type: selectedCarType,
-      capacity: selectedCapacity,
-    });
+    const token = await _storedToken();
+    if (!isShown()) return;
+    const outcome = await BackendService.registerDriver(
+      { ...fields, car_type: selectedCarType, capacity: selectedCapacity },
+      token,
+    );
     if (!isShown()) return;
     switch (outcome.kind) {
       case 'ok':
