@@ -212,9 +212,9 @@ describe('sending the registration', () => {
     await waitForStack(['DriverPage', 'DriverRegisterPage']);
     await fill(complete);
     submit();
+    await waitFor(() => expect(backend.requestsTo('POST', '/driver_account')).toHaveLength(1));
     goBack();
     await waitForStack(['DriverPage']);
-    expect(backend.requestsTo('POST', '/driver_account')).toHaveLength(1);
     pending.resolve(json(201, {}));
     await settle(pending.promise);
     expect(screen.queryByText(DONE)).toBeNull();
