@@ -2,6 +2,12 @@
 // sends the user token along when one is stored: with the session of that very number the
 // details apply at once. It stores nothing, and stays open with every value in place whatever
 // the outcome.
+import {
+  CAPACITIES,
+  CAR_TYPES,
+  NATIONAL_CODE_LENGTH,
+  NATIONAL_CODE_PATTERN,
+} from '@freight/protocol/rules';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -17,22 +23,10 @@ import { AppButton } from '@/ui/app_button';
 import { AppTextField } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
 
-// This page's own lists; the sign-in page offers different ones. Values are sent as shown.
-export const carTypes: readonly string[] = ['کامیون', 'تریلی', 'خاور', 'نیسان', 'وانت', 'کشنده'];
-
-export const capacities: readonly string[] = [
-  '1 تن',
-  '2 تن',
-  '3 تن',
-  '5 تن',
-  '6 تن',
-  '10 تن',
-  '15 تن',
-  '20 تن',
-  '25 تن',
-  '30 تن',
-  'بیشتر از 30 تن',
-];
+// This page's own lists, the ones the server accepts; the sign-in page offers different ones.
+// Values are sent as shown.
+export const carTypes: readonly string[] = CAR_TYPES;
+export const capacities: readonly string[] = CAPACITIES;
 
 const asChoices = (values: readonly string[]): Choice[] =>
   values.map((v) => ({ label: v, value: v }));
@@ -40,9 +34,6 @@ const CAR_TYPE_CHOICES = asChoices(carTypes);
 const CAPACITY_CHOICES = asChoices(capacities);
 
 const SAMPLE_FULL_NAME = 'علی محمدی';
-const NATIONAL_CODE_LENGTH = 10;
-// No u flag needed: \d is ASCII-only either way, so Persian digits are refused.
-const NATIONAL_CODE = /^\d{10}$/;
 
 /** The stored user token; a failing store only means the details are sent without it. */
 async function _storedToken(): Promise<string | null> {
@@ -83,7 +74,7 @@ export function DriverRegisterPage() {
       showMessage('لطفاً تمام اطلاعات را وارد کنید');
       return;
     }
-    if (!NATIONAL_CODE.test(fields.national_code)) {
+    if (!NATIONAL_CODE_PATTERN.test(fields.national_code)) {
       showMessage('کد ملی باید ۱۰ رقم باشد');
       return;
     }
