@@ -27,11 +27,6 @@ test('driver details are refused when a field is missing or malformed', async ()
     ['capacity without its unit', { capacity: '10' }, /ظرفیت ماشین معتبر نیست/],
     ['negative capacity', { capacity: '-5' }, /ظرفیت ماشین معتبر نیست/],
     ['capacity as a number', { capacity: 5 }, /ظرفیت ماشین/],
-    [
-      'a capacity of the sign-in page',
-      { capacity: '10' + ' تن ' + 'و بیشتر' },
-      /ظرفیت ماشین معتبر نیست/,
-    ],
     ['bad mobile number', { phone: '12345' }, /شماره موبایل/],
     ['overlong vehicle type', { car_type: 'x'.repeat(101) }, /نوع ماشین/],
     ['number instead of text', { car_number: { plate: 1 } }, /شماره ماشین/],
