@@ -201,10 +201,10 @@ test('the board cuts each page from its own index, in board order, before readin
     return;
   }
   const cases: [BoardFilter, string][] = [
-    [{}, 'loads_board'],
-    [{ originProvince: 'تهران' }, 'loads_board_origin'],
-    [{ destinationProvince: 'فارس' }, 'loads_board_destination'],
-    [{ originProvince: 'تهران', destinationProvince: 'فارس' }, 'loads_board_route'],
+    [{}, 'loads_board_page'],
+    [{ originProvince: 'تهران' }, 'loads_board_page_origin'],
+    [{ destinationProvince: 'فارس' }, 'loads_board_page_destination'],
+    [{ originProvince: 'تهران', destinationProvince: 'فارس' }, 'loads_board_page_route'],
   ];
   for (const [filter, index] of cases) {
     for (const after of [undefined, { decided_at: 1000, id: 7 }]) {
@@ -218,7 +218,7 @@ test('the board cuts each page from its own index, in board order, before readin
       // The ids of the page come off the index alone; only those rows are read and joined.
       assert.match(
         plan,
-        new RegExp(`CO-ROUTINE page\\n\\s*SEARCH loads USING (COVERING )?INDEX ${index} \\(`),
+        new RegExp(`CO-ROUTINE page\\n(SCAN|SEARCH) loads USING (COVERING )?INDEX ${index}\\b`),
         name,
       );
       assert.match(plan, /SEARCH loads USING INTEGER PRIMARY KEY/, name);
@@ -232,7 +232,7 @@ test('the board cuts each page from its own index, in board order, before readin
     ...plain,
     sql: `explain query plan ${plain.sql}`,
   });
-  assert.ok(rows.some((row) => /USING COVERING INDEX loads_board \(/.test(row.detail)));
+  assert.ok(rows.some((row) => /USING COVERING INDEX loads_board_page\b/.test(row.detail)));
 });
 
 test('a bad offset is a 400, not a crash', async () => {

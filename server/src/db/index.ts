@@ -17,6 +17,7 @@ import {
 import pg from 'pg';
 import type { WithConfig } from '../config.ts';
 import { migrateToLatest } from './migrate.ts';
+import { withKeptStatements } from './statements.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -52,7 +53,12 @@ function openSqlite(path: string, options: OpenOptions): { db: Db; sqlite: SQLit
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), sqlite };
+  return {
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withKeptStatements(sqlite) }),
+    }),
+    sqlite,
+  };
 }
 
 /**

@@ -7,6 +7,7 @@ import * as m0001 from './migrations/0001_initial.ts';
 import * as m0002 from './migrations/0002_board_provinces.ts';
 import * as m0003 from './migrations/0003_admin_failures.ts';
 import * as m0004 from './migrations/0004_limits_by_address.ts';
+import * as m0005 from './migrations/0005_board_pages.ts';
 
 /** A migration written for both dialects. */
 export interface DualMigration {
@@ -19,6 +20,7 @@ const migrations: Record<string, DualMigration> = {
   '0002_board_provinces': m0002,
   '0003_admin_failures': m0003,
   '0004_limits_by_address': m0004,
+  '0005_board_pages': m0005,
 };
 
 function providerFor(dialect: DialectName): MigrationProvider {

@@ -6,15 +6,17 @@
 // - TTL_MS after it began at the latest, so that what another server instance changed shows
 //   here within that time.
 import fp from 'fastify-plugin';
-import type {
-  KyselyPlugin,
-  OperationNode,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryId,
-  QueryResult,
-  RootOperationNode,
-  UnknownRow,
+import {
+  AliasNode,
+  TableNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
 } from 'kysely';
 import type { WithConfig } from '../config.ts';
 import type { BoardFilter, BoardKey, ListedLoad } from './repository.ts';
@@ -60,28 +62,32 @@ interface Snapshot {
   bookmarks: Map<string, Bookmarks>;
 }
 
-const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
-
-/** Whether `node` names the table `name` anywhere in its tree. */
-function namesTable(node: unknown, name: string): boolean {
-  if (node === null || typeof node !== 'object') return false;
-  if (Array.isArray(node)) return node.some((child) => namesTable(child, name));
-  const operation = node as OperationNode & Record<string, unknown>;
-  if (operation.kind === 'TableNode') {
-    const table = operation.table as { identifier: { name: string } };
-    return table.identifier.name === name;
-  }
-  return Object.values(operation).some((child) => namesTable(child, name));
+/** Whether `node` is, or is an alias of, the table `name`. */
+function isTable(node: OperationNode | undefined, name: string): boolean {
+  if (node === undefined) return false;
+  if (AliasNode.is(node)) return isTable(node.node, name);
+  return TableNode.is(node) && node.table.identifier.name === name;
 }
 
-/** Whether running `node` may change rows of the loads table. */
+/** Whether running `node` may change rows of the loads table: a write whose target it is. */
 function writesLoads(node: RootOperationNode): boolean {
-  if (node.kind === 'RawNode') {
-    // Raw SQL is not parsed: anything but a plain read that mentions the table counts.
-    const text = node.sqlFragments.join('?');
-    return !/^\s*select\b/i.test(text) && /\bloads\b/i.test(text);
+  switch (node.kind) {
+    case 'InsertQueryNode':
+      return isTable(node.into, 'loads');
+    case 'UpdateQueryNode':
+      return isTable(node.table, 'loads');
+    case 'DeleteQueryNode':
+      return node.from.froms.some((from) => isTable(from, 'loads'));
+    case 'MergeQueryNode':
+      return isTable(node.into, 'loads');
+    case 'RawNode': {
+      // Raw SQL is not parsed: anything but a plain read that mentions the table counts.
+      const text = node.sqlFragments.join('?');
+      return !/^\s*select\b/i.test(text) && /\bloads\b/i.test(text);
+    }
+    default:
+      return false;
   }
-  return WRITES.has(node.kind) && namesTable(node, 'loads');
 }
 
 function filterKey(filter: BoardFilter): string {

@@ -1,4 +1,5 @@
 // Loads: posting, the public board, drivers taking and settling them, and decisions.
+import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import type { Load, LoadStatus, NewLoad } from '../db/schema.ts';
@@ -36,8 +37,26 @@ export interface BoardFilter {
   destinationProvince?: string;
 }
 
+// Stand-ins for the values of the board's compiled queries; no real value is one of these objects.
+const STAND_INS = {
+  offset: {},
+  limit: {},
+  origin: {},
+  destination: {},
+  decidedAt: {},
+  id: {},
+};
+
+interface StandIns {
+  offset: number;
+  limit: number;
+  filter: BoardFilter;
+  after?: BoardKey;
+}
+
 export class LoadsRepository {
   private readonly db: Db;
+  private readonly boardShapes = new Map<string, CompiledQuery<unknown>>();
 
   constructor(db: Db) {
     this.db = db;
@@ -66,9 +85,10 @@ export class LoadsRepository {
 
   /** Published loads that no driver holds, in board order, from after `after` when given. */
   private boardOrder(filter: BoardFilter, after?: BoardKey) {
+    // Written out, not bound, so that the database matches it to its board indexes.
     let query = this.db
       .selectFrom('loads')
-      .where('loads.status', '=', 'APPROVED')
+      .where('loads.status', '=', sql.lit('APPROVED'))
       .where('loads.driver_id', 'is', null);
     if (filter.originProvince !== undefined) {
       query = query.where('loads.origin_province', '=', filter.originProvince);
@@ -105,23 +125,89 @@ export class LoadsRepository {
       .orderBy('page.id', 'desc');
   }
 
+  /** `boardQuery`'s rows. */
   async board(
     offset: number,
     limit: number,
-    filter?: BoardFilter,
+    filter: BoardFilter = {},
     after?: BoardKey,
   ): Promise<ListedLoad[]> {
-    return this.boardQuery(offset, limit, filter, after).execute();
+    return this.runBoardShape(
+      'page',
+      filter,
+      after,
+      (stand) => this.boardQuery(stand.offset, stand.limit, stand.filter, stand.after),
+      { offset, limit },
+    );
   }
 
   /** The board key of the load `position` places after `after` (or from the top), if any. */
-  async boardKeyAt(position: number, filter: BoardFilter = {}, after?: BoardKey) {
-    const row = await this.boardOrder(filter, after)
-      .select(['loads.decided_at', 'loads.id'])
-      .limit(1)
-      .offset(position)
-      .executeTakeFirst();
-    return row ?? null;
+  async boardKeyAt(
+    position: number,
+    filter: BoardFilter = {},
+    after?: BoardKey,
+  ): Promise<BoardKey | null> {
+    const rows = await this.runBoardShape(
+      'key',
+      filter,
+      after,
+      (stand) =>
+        this.boardOrder(stand.filter, stand.after)
+          .select(['loads.decided_at', 'loads.id'])
+          .limit(1)
+          .offset(stand.offset),
+      { offset: position, limit: 1 },
+    );
+    return rows[0] ?? null;
+  }
+
+  /**
+   * Runs a board query. Building and compiling one costs about as much as running it, so each
+   * shape (which query, which filters, from a bookmark or not) is compiled once with stand-ins
+   * for its values, and each run puts its values in their places.
+   */
+  private async runBoardShape<R>(
+    name: string,
+    filter: BoardFilter,
+    after: BoardKey | undefined,
+    build: (stand: StandIns) => Compilable<R>,
+    page: { offset: number; limit: number },
+  ): Promise<R[]> {
+    const { originProvince, destinationProvince } = filter;
+    const shape = [name, originProvince !== undefined, destinationProvince !== undefined]
+      .concat(after !== undefined)
+      .join();
+    let compiled = this.boardShapes.get(shape);
+    if (compiled === undefined) {
+      const stand = <T>(value: object) => value as unknown as T;
+      compiled = build({
+        offset: stand(STAND_INS.offset),
+        limit: stand(STAND_INS.limit),
+        filter: {
+          originProvince: originProvince === undefined ? undefined : stand(STAND_INS.origin),
+          destinationProvince:
+            destinationProvince === undefined ? undefined : stand(STAND_INS.destination),
+        },
+        after:
+          after === undefined
+            ? undefined
+            : { decided_at: stand(STAND_INS.decidedAt), id: stand(STAND_INS.id) },
+      }).compile();
+      this.boardShapes.set(shape, compiled);
+    }
+    const values = new Map<unknown, unknown>([
+      [STAND_INS.offset, page.offset],
+      [STAND_INS.limit, page.limit],
+      [STAND_INS.origin, originProvince],
+      [STAND_INS.destination, destinationProvince],
+      [STAND_INS.decidedAt, after?.decided_at],
+      [STAND_INS.id, after?.id],
+    ]);
+    const parameters = compiled.parameters.map((value) =>
+      values.has(value) ? values.get(value) : value,
+    );
+    const { rows } = await this.db.executeQuery(CompiledQuery.raw(compiled.sql, parameters));
+    return rows as R[];
   }
 
   /** When the longest-held load was taken, or null when no load is held. */
