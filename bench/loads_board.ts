@@ -1,8 +1,10 @@
-// The public board under load: GET /loads?offset=0 with 10,000 published loads and 50
-// connections on loopback, beside GET / of the same server as the ceiling.
+// The public board under load: GET /loads?offset=0 (the first page) and a deep page near the
+// end, with 10,000 published loads and 50 connections on loopback, beside GET / of the same
+// server as the ceiling. Each round measures the three paths one after the other; the ratio
+// board / ceiling is taken within a round, and the report gives the medians over the rounds.
 //
 //   npm run bench                      (from the repository root or server/)
-//   npm run bench -- --duration 20 --connections 100
+//   npm run bench -- --duration 20 --connections 100 --rounds 5
 //
 // The server runs in a child process, so that autocannon does not share its event loop.
 import { fork } from 'node:child_process';
@@ -16,6 +18,8 @@ import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/index.ts';
 
 const LOADS = 10_000;
+/** The first load of the last two pages: the deepest offset a driver scrolling down would ask. */
+const DEEP_OFFSET = LOADS - 40;
 const SHIPPERS = 200;
 const PLACES = ['تهران - تهران', 'اصفهان - کاشان', 'فارس - شیراز', 'خراسان رضوی - مشهد'];
 
@@ -68,7 +72,14 @@ async function serve(databasePath: string): Promise<void> {
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
-function summary(result: Result) {
+interface Figures {
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  errors: number;
+}
+
+function summary(result: Result): Figures {
   return {
     requestsPerSecond: Math.round(result.requests.average),
     p50Ms: result.latency.p50,
@@ -77,15 +88,35 @@ function summary(result: Result) {
   };
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function medianFigures(runs: Figures[]): Figures {
+  return {
+    requestsPerSecond: Math.round(median(runs.map((run) => run.requestsPerSecond))),
+    p50Ms: median(runs.map((run) => run.p50Ms)),
+    p99Ms: median(runs.map((run) => run.p99Ms)),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+  };
+}
+
+const ratio = (part: Figures, whole: Figures) =>
+  Number((part.requestsPerSecond / whole.requestsPerSecond).toFixed(3));
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       duration: { type: 'string', default: '10' },
       connections: { type: 'string', default: '50' },
+      rounds: { type: 'string', default: '3' },
     },
   });
   const duration = Number(values.duration);
   const connections = Number(values.connections);
+  const rounds = Number(values.rounds);
   const dir = mkdtempSync(join(tmpdir(), 'freight-bench-'));
   const databasePath = join(dir, 'bench.sqlite');
   try {
@@ -98,35 +129,59 @@ async function main(): Promise<void> {
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
     const base = `http://127.0.0.1:${port}`;
-    const check = (await (await fetch(`${base}/loads?offset=0`)).json()) as {
-      loads: unknown[];
-      hasMore: boolean;
-    };
-    console.log(
-      `server on ${base}, first page holds ${check.loads.length} loads, hasMore ${check.hasMore}`,
-    );
+    const paths = { root: '/', board: '/loads?offset=0', deep: `/loads?offset=${DEEP_OFFSET}` };
+    for (const path of [paths.board, paths.deep]) {
+      const check = (await (await fetch(base + path)).json()) as {
+        loads: unknown[];
+        hasMore: boolean;
+      };
+      console.log(`${path} holds ${check.loads.length} loads, hasMore ${check.hasMore}`);
+    }
 
-    const run = (path: string) => {
-      console.log(`${path}: ${connections} connections for ${duration} s`);
-      return autocannon({ url: base + path, connections, duration });
+    const run = async (path: string) => {
+      const figures = summary(await autocannon({ url: base + path, connections, duration }));
+      console.log(
+        `  ${path}: ${figures.requestsPerSecond} req/s, p50 ${figures.p50Ms} ms, p99 ${figures.p99Ms} ms`,
+      );
+      return figures;
     };
     await autocannon({ url: `${base}/`, connections, duration: 2 }); // warm-up
-    const ceiling = summary(await run('/'));
-    const board = summary(await run('/loads?offset=0'));
+    await autocannon({ url: base + paths.deep, connections, duration: 2 });
+    const measured: { root: Figures; board: Figures; deep: Figures }[] = [];
+    for (let round = 1; round <= rounds; round += 1) {
+      console.log(`round ${round} of ${rounds}: ${connections} connections, ${duration} s a path`);
+      measured.push({
+        root: await run(paths.root),
+        board: await run(paths.board),
+        deep: await run(paths.deep),
+      });
+    }
     child.disconnect();
 
+    const root = medianFigures(measured.map((m) => m.root));
+    const board = medianFigures(measured.map((m) => m.board));
+    const deep = medianFigures(measured.map((m) => m.deep));
     const report = {
       when: new Date().toISOString(),
       node: process.version,
       loads: LOADS,
+      deepOffset: DEEP_OFFSET,
       connections,
       durationSeconds: duration,
-      root: ceiling,
-      board,
-      boardToRootRatio: Number((board.requestsPerSecond / ceiling.requestsPerSecond).toFixed(3)),
+      rounds: measured,
+      median: { root, board, deep },
+      // within each round, then the median of those
+      boardToRootRatio: median(measured.map((m) => ratio(m.board, m.root))),
+      deepToRootRatio: median(measured.map((m) => ratio(m.deep, m.root))),
     };
-    console.table({ 'GET /': ceiling, 'GET /loads?offset=0': board });
-    console.log(`board / ceiling: ${report.boardToRootRatio}`);
+    console.log(`medians over ${rounds} rounds:`);
+    console.table({
+      'GET /': root,
+      'GET /loads?offset=0': board,
+      [`GET /loads?offset=${DEEP_OFFSET}`]: deep,
+    });
+    console.log(`board / ceiling: ${report.boardToRootRatio} (median of the rounds' ratios)`);
+    console.log(`deep page / ceiling: ${report.deepToRootRatio}`);
     const results = join(dirname(fileURLToPath(import.meta.url)), 'results');
     mkdirSync(results, { recursive: true });
     const file = join(results, `loads_board-${report.when.replace(/[:.]/g, '-')}.json`);
