@@ -9,7 +9,7 @@ import { buildWeb } from '../scripts/build_web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'bench', 'results', 'web');
-const BUDGET_KB = 250;
+const BUDGET_KB = 220;
 
 await buildWeb(outDir);
 
