@@ -88,6 +88,22 @@ test('files go out precompressed, hashed ones cached for good, the rest revalida
   }
 });
 
+/** Every file of an export, relative to it. */
+function exportFiles(dir: string, sub = ''): string[] {
+  return readdirSync(path.join(dir, sub), { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? exportFiles(dir, path.join(sub, e.name)) : [path.join(sub, e.name)],
+  );
+}
+
+test('the export carries an icon font cut to the glyphs the app names', () => {
+  const fonts = exportFiles(process.env.E2E_WEB_DIR!).filter((f) => f.endsWith('.ttf'));
+  assert.equal(fonts.length, 1, `one icon font: ${fonts}`);
+  assert.match(fonts[0], /material-icons-[0-9a-f]+\.[0-9a-f]+\.ttf$/);
+  // The whole set is 357 KB; the app uses a few dozen of its 2,000 glyphs.
+  const size = readFileSync(path.join(process.env.E2E_WEB_DIR!, fonts[0])).length;
+  assert.ok(size < 40_000, `icon font of ${size} bytes`);
+});
+
 test('Chromium finds the app installable, with its Persian name and a maskable icon', async () => {
   // An installed app needs a profile of its own; the journeys' contexts are incognito.
   const profile = mkdtempSync(path.join(os.tmpdir(), 'freight-install-'));
