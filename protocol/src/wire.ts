@@ -22,6 +22,10 @@ export function envelope<P extends TProperties>(properties: P) {
 export const Envelope = envelope({});
 export type Envelope = Static<typeof Envelope>;
 
+/** Every refusal and failure: `success` false and a Persian `message` to show. */
+export const Refusal = Type.Object({ success: Type.Literal(false), message: Type.String() });
+export type Refusal = Static<typeof Refusal>;
+
 // Requests.
 
 /** Decimal digits only: no sign, exponent, hexadecimal or Infinity passes for a number. */

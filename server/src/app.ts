@@ -3,6 +3,7 @@
 // module per area.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import { RootReply } from '@freight/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { adminAccountPlugin } from './admin/bootstrap.ts';
@@ -60,6 +61,21 @@ function trustProxyOption(trust: AppConfig['trustProxy']) {
   return (_address: string, hop: number) => hop < trust;
 }
 
+const OPENAPI = {
+  openapi: '3.1.0',
+  info: { title: 'Freight marketplace backend', version: '1.0.0' },
+  components: {
+    securitySchemes: {
+      userToken: { type: 'http' as const, scheme: 'bearer', description: 'a user token' },
+      adminToken: {
+        type: 'http' as const,
+        scheme: 'bearer',
+        description: 'an administrator token',
+      },
+    },
+  },
+};
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   if (config.otpMode === 'sms' && !config.smsSender) {
@@ -97,6 +113,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   try {
     const withConfig = { config };
+    // Sees every route registered after it: the API description comes from the route schemas.
+    await app.register(swagger, { openapi: OPENAPI });
     await app.register(repliesPlugin);
     await app.register(cataloguePlugin, withConfig);
     await app.register(databasePlugin, withConfig);
@@ -115,6 +133,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       maxAge: 600,
     });
 
+    app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     app.get('/', { schema: { response: { 200: RootReply } } }, async () => ({
       success: true,
       message: messages.reachable,

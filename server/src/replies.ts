@@ -1,5 +1,6 @@
 // Every reply in the envelope the client reads: `success`, and a Persian `message` on refusals,
 // whatever went wrong, including bodies that cannot be read and paths that do not exist.
+import { Refusal } from '@freight/protocol';
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import { isBusyError } from './db/index.ts';
@@ -31,6 +32,13 @@ function validationMessage(error: FastifyError): string {
 
 export const repliesPlugin = fp(
   async (app) => {
+    // Every route says that its refusals are the envelope too, so the API description is whole
+    // and the serialiser keeps refusals to `success` and `message`.
+    app.addHook('onRoute', (route) => {
+      if (!route.schema) return;
+      route.schema.response = { '4xx': Refusal, '5xx': Refusal, ...(route.schema.response ?? {}) };
+    });
+
     // While shutting down, requests in flight finish; new ones on kept-alive connections are
     // turned away politely.
     let closing = false;
