@@ -109,7 +109,11 @@ export const UserObject = Type.Object({
 });
 export type UserObject = Static<typeof UserObject>;
 
-export const LoadObject = Type.Object({
+/**
+ * A load on the public board. It carries no shipper's number: that goes only to the driver who
+ * takes the load, and to the administrator.
+ */
+export const BoardLoadObject = Type.Object({
   id: Type.Integer(),
   cargo_type: Type.String(),
   weight: Type.String(),
@@ -117,10 +121,16 @@ export const LoadObject = Type.Object({
   price_type: PriceTypeSchema,
   description: Type.String(),
   owner_id: Type.Integer(),
-  owner_mobile: Type.String(),
   origin: Type.String(),
   destination: Type.String(),
   status: Type.Enum(LOAD_STATUSES),
+});
+export type BoardLoadObject = Static<typeof BoardLoadObject>;
+
+/** A load with its shipper's number `owner_mobile`. */
+export const LoadObject = Type.Object({
+  ...BoardLoadObject.properties,
+  owner_mobile: Type.String(),
 });
 export type LoadObject = Static<typeof LoadObject>;
 
@@ -139,7 +149,10 @@ export const ActiveLoadReply = envelope({
   activeLoad: Type.Union([HeldLoadObject, Type.Null()]),
 });
 export const NewLoadReply = envelope({ load: LoadObject });
-export const BoardReply = envelope({ loads: Type.Array(LoadObject), hasMore: Type.Boolean() });
+export const BoardReply = envelope({
+  loads: Type.Array(BoardLoadObject),
+  hasMore: Type.Boolean(),
+});
 export const SelectReply = envelope({ load: HeldLoadObject });
 export const SettleReply = envelope({});
 export const AdminLoginReply = envelope({ token: Type.String() });

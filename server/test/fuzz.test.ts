@@ -62,6 +62,10 @@ interface Input {
 const percent = (text: string) =>
   [...Buffer.from(text)].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join('');
 
+/** A path segment as is: URLs resolve "." and "..", which would lead to other paths. */
+const unresolved = (segment: string) =>
+  percent(/^\.{1,2}$/.test(segment) ? `${segment}x` : segment);
+
 const fromSchema = (schema: Schema) =>
   fc
     .integer({ min: 0, max: 2 ** 31 - 1 })
@@ -268,13 +272,13 @@ describe('every route, fuzzed from its own description', () => {
         fc.constantFrom('get', 'post', 'patch', 'put', 'delete'),
         fc.array(randomText, { minLength: 1, maxLength: 4 }),
         (method, segments) =>
-          send(undefined, method, '/x/' + segments.map(percent).join('/'), {
+          send(undefined, method, '/x/' + segments.map(unresolved).join('/'), {
             path: {},
             query: [],
             token: 'none',
           }),
       ),
-      { numRuns: RUNS },
+      { numRuns: RUNS, includeErrorInReport: true },
     );
     t.diagnostic(`succeeded: ${[...succeeded].sort().join(', ')}`);
     assert.ok(succeeded.size >= 13, `${succeeded.size} routes reached a success`);

@@ -118,7 +118,9 @@ test('the board lists published free loads, newest approval first, page by page'
   );
   const load = first.body.loads[0];
   assert.equal(load.status, 'APPROVED');
-  assert.equal(load.owner_mobile, shipper.phone);
+  assert.equal(load.owner_id, shipper.userId);
+  // The shipper's number goes only to the driver who takes the load.
+  assert.equal('owner_mobile' in load, false);
 
   const all: number[] = [];
   let offset = 0;
@@ -215,7 +217,7 @@ test('the board cuts each page from its own index, in board order, before readin
         sql: `explain query plan ${compiled.sql}`,
       });
       const plan = rows.map((row) => row.detail).join('\n');
-      // The ids of the page come off the index alone; only those rows are read and joined.
+      // The ids of the page come off the index alone; only those rows are read.
       assert.match(
         plan,
         new RegExp(`CO-ROUTINE page\\n(SCAN|SEARCH) loads USING (COVERING )?INDEX ${index}\\b`),

@@ -27,16 +27,16 @@ test('the demo fills the board, waits two loads for the administrator, and adds 
     board.body.loads.map((load: { cargo_type: string }) => load.cargo_type),
     DEMO_PUBLISHED.map((load) => load.cargo_type),
   );
-  for (const load of board.body.loads) {
-    assert.equal(load.status, 'APPROVED');
-    assert.ok(DEMO_SHIPPERS.includes(load.owner_mobile), load.owner_mobile);
-  }
+  for (const load of board.body.loads) assert.equal(load.status, 'APPROVED');
   const admin = await adminToken(app);
   const pending = await call(app, 'GET', '/admin/loads/pending', { token: admin });
   assert.deepEqual(
     pending.body.loads.map((load: { cargo_type: string }) => load.cargo_type).sort(),
     DEMO_PENDING.map((load) => load.cargo_type).sort(),
   );
+  for (const load of pending.body.loads) {
+    assert.ok(DEMO_SHIPPERS.includes(load.owner_mobile), load.owner_mobile);
+  }
 
   // The demo driver signs in with a code like anyone and may take a load at once.
   const driver = await signIn(app, DEMO_DRIVER.phone);

@@ -199,3 +199,23 @@ describe('only a driver takes a load, and never their own', () => {
     assert.equal(idle.body.activeLoad, null);
   });
 });
+
+describe('the shipper’s number goes to the driver who takes the load, not to the board', () => {
+  test('board loads carry no number; the take and the active load do', async () => {
+    const { app, shipper, admin } = await market();
+    const id = await publishLoad(app, shipper, admin);
+    const board = await call(app, 'GET', '/loads?offset=0');
+    assert.equal(board.body.loads.length, 1);
+    assert.equal('owner_mobile' in board.body.loads[0], false);
+    assert.ok(!JSON.stringify(board.body).includes(shipper.phone));
+
+    const driver = await signInDriver(app);
+    const taken = await call(app, 'POST', `/load/${id}/select`, { token: driver.token });
+    assert.equal(taken.status, 200);
+    assert.equal(taken.body.load.id, id);
+    assert.equal(taken.body.load.owner_mobile, shipper.phone);
+    assert.equal(taken.body.load.ownerMobile, shipper.phone);
+    const active = await call(app, 'GET', '/driver/active-load', { token: driver.token });
+    assert.equal(active.body.activeLoad.ownerMobile, shipper.phone);
+  });
+});

@@ -1,5 +1,5 @@
 // What users are shown of the stored rows: the one place that turns rows into reply objects.
-import type { HeldLoadObject, LoadObject, UserObject } from '@freight/protocol';
+import type { BoardLoadObject, HeldLoadObject, LoadObject, UserObject } from '@freight/protocol';
 import type { User } from '../db/schema.ts';
 import type { ListedLoad, LoadWithOwner } from '../loads/repository.ts';
 
@@ -16,8 +16,12 @@ export function toUserObject(user: User): UserObject {
   };
 }
 
-/** A held load stays "APPROVED": it is published, only off the board while a driver holds it. */
-export function toLoadObject(load: ListedLoad): LoadObject {
+/**
+ * A load of the public board: no shipper's number, so that nobody reads every shipper's number
+ * off the board. A held load stays "APPROVED": it is published, only off the board while a
+ * driver holds it.
+ */
+export function toBoardLoadObject(load: ListedLoad): BoardLoadObject {
   return {
     id: load.id,
     cargo_type: load.cargo_type,
@@ -26,11 +30,15 @@ export function toLoadObject(load: ListedLoad): LoadObject {
     price_type: load.price_type,
     description: load.description,
     owner_id: load.owner_id,
-    owner_mobile: load.owner_mobile,
     origin: load.origin,
     destination: load.destination,
     status: load.status,
   };
+}
+
+/** A load with its shipper's number: for the administrator, and the shipper's own new load. */
+export function toLoadObject(load: LoadWithOwner): LoadObject {
+  return { ...toBoardLoadObject(load), owner_mobile: load.owner_mobile };
 }
 
 export function toHeldLoadObject(load: LoadWithOwner): HeldLoadObject {

@@ -20,10 +20,7 @@ const LISTED_COLUMNS = [
   'loads.status',
 ] as const;
 type Unprefixed<T> = T extends `loads.${infer C}` ? C : never;
-export type ListedLoad = Pick<
-  LoadWithOwner,
-  Unprefixed<(typeof LISTED_COLUMNS)[number]> | 'owner_mobile'
->;
+export type ListedLoad = Pick<Load, Unprefixed<(typeof LISTED_COLUMNS)[number]>>;
 
 /** Where a load stands on the board: newest approval first, then highest id. */
 export interface BoardKey {
@@ -107,7 +104,7 @@ export class LoadsRepository {
   /**
    * Published loads that no driver holds, newest approval first; the id breaks ties, so pages
    * neither repeat nor skip a load while the board stands still. The page is cut from the
-   * board's index alone, and only its own rows are read and joined to their owners.
+   * board's index alone, and only its own rows are read.
    */
   boardQuery(offset: number, limit: number, filter: BoardFilter = {}, after?: BoardKey) {
     const page = this.boardOrder(filter, after)
@@ -118,9 +115,7 @@ export class LoadsRepository {
     return this.db
       .selectFrom(page)
       .innerJoin('loads', 'loads.id', 'page.id')
-      .innerJoin('users', 'users.id', 'loads.owner_id')
       .select(LISTED_COLUMNS)
-      .select('users.phone as owner_mobile')
       .orderBy('page.decided_at', 'desc')
       .orderBy('page.id', 'desc');
   }

@@ -10,7 +10,7 @@ import { label, optionalText, requiredText } from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
-import { toLoadObject } from '../lib/serialise.ts';
+import { toBoardLoadObject, toLoadObject } from '../lib/serialise.ts';
 import type { BoardSource } from './board_cache.ts';
 
 /** What this marketplace charges for a listing. */
@@ -72,7 +72,7 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
           // The compiled serialiser gives text; kept as bytes, a kept page is not encoded again.
           const text = reply.serialize({
             success: true,
-            loads: rows.slice(0, config.pageSize).map(toLoadObject),
+            loads: rows.slice(0, config.pageSize).map(toBoardLoadObject),
             hasMore: rows.length > config.pageSize,
           }) as string;
           return Buffer.from(text);
