@@ -23,7 +23,7 @@ const load = (id: number, status = 'APPROVED', extra: object = {}) => ({
   price: '2500000',
   price_type: 'FIXED',
   description: '',
-  owner_mobile: '09120000000',
+  owner_id: 3,
   origin: 'تهران - ری',
   destination: 'فارس - شیراز',
   status,
@@ -164,11 +164,14 @@ describe('taking a load', () => {
 
   const take = () => fireEvent.press(screen.getByLabelText('بار رو می‌برم'));
 
-  test('success opens the selected-load page with the very record of the list', async () => {
+  test('success opens the selected-load page with the very record of the list, and the shipper’s number from the reply', async () => {
     const backend = new ScriptedBackend().on(
       'POST',
       '/load/17/select',
-      json(200, { success: true }),
+      json(200, {
+        success: true,
+        load: { ...load(17), owner_mobile: '09120000000', ownerMobile: '09120000000' },
+      }),
     );
     await boardWith(backend);
     take();
@@ -181,6 +184,9 @@ describe('taking a load', () => {
     expect(sent.body).toBeUndefined();
     const params = navigationRef.getRootState()?.routes[1].params as { load: LoadRecord };
     expect(params.load).toBe(AppData.loads[0]);
+    // The board does not carry it; the take's reply does.
+    expect(params.load.ownerMobile).toBe('09120000000');
+    expect(await screen.findByText('09120000000')).toBeTruthy();
 
     // Back returns to the board as it was, without a new request.
     goBack();

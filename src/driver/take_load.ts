@@ -1,11 +1,12 @@
 // Taking a load, the same from the board and from the search results: the driver's token,
-// POST /load/{id}/select, and on success the selected-load page with the card's very record.
+// POST /load/{id}/select, and on success the selected-load page with the card's very record,
+// which takes the shipper's number from the reply: the board does not carry it.
 import { useCallback, useRef } from 'react';
 
 import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
 import { openOnTop, useIsShown } from '@/app/navigation';
 import type { LoadRecord, LoadValue } from '@/loads/app_data';
-import { BackendService } from '@/services/backend_service';
+import { BackendService, type JsonObject } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { SessionStorage, StoreError } from '@/services/session_storage';
 
@@ -21,6 +22,14 @@ export function driverLoadId(record: Record<string, unknown>): LoadValue {
   if (id !== undefined && id !== null) return id as LoadValue;
   const backendId = record.backendLoadId;
   return backendId === undefined || backendId === null ? null : (backendId as LoadValue);
+}
+
+/** The shipper's number of a successful take, into the record the selected-load page shows. */
+function keepOwnerMobile(record: LoadRecord, load: JsonObject | null): void {
+  const ownerMobile = load?.ownerMobile ?? load?.owner_mobile;
+  if (typeof ownerMobile === 'string' || typeof ownerMobile === 'number') {
+    record.ownerMobile = ownerMobile;
+  }
 }
 
 async function takeLoad(record: LoadRecord, isShown: () => boolean): Promise<void> {
@@ -42,6 +51,7 @@ async function takeLoad(record: LoadRecord, isShown: () => boolean): Promise<voi
   if (!isShown()) return;
   switch (outcome.kind) {
     case 'ok':
+      keepOwnerMobile(record, outcome.load);
       openOnTop('SelectedLoadPage', { load: record });
       break;
     case 'refused':
