@@ -122,7 +122,6 @@ interface ServerLoad {
   cargo_type: string;
   origin: string;
   destination: string;
-  owner_mobile: string;
 }
 
 async function api(
@@ -347,7 +346,8 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   // Published first, as the newest approval; the rejected one nowhere; both decided.
   const published = await wholeBoard();
   assert.equal(published[0].cargo_type, OURS.cargo);
-  assert.equal(published[0].owner_mobile, SHIPPER_PHONE);
+  // The board names no shipper: the number goes to the driver who takes the load.
+  assert.equal('owner_mobile' in published[0], false);
   const ourId = published[0].id;
   assert.ok(!published.some((load) => load.cargo_type === REJECTED_CARGO));
   const stillPending = await pendingCargoes(adminToken);
