@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { phoneContext, screenshotPath, signIn, withRealBackend } from './harness';
+import { callApi, phoneContext, screenshotPath, signIn, withRealBackend } from './harness';
 
 const setup = withRealBackend();
 
@@ -16,17 +16,8 @@ const ADMIN = { username: 'admin', password: 'e2e-admin-password' };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function api(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
-  const response = await fetch(setup.backend.url + path, {
-    method: init.method ?? 'GET',
-    headers: {
-      ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const api = (path: string, init: { method?: string; token?: string; body?: unknown } = {}) =>
+  callApi(setup.backend.url, init.method ?? 'GET', path, init);
 
 /** Signs a shipper in through the API and posts a load; returns the load's id. */
 async function postLoad(phone: string, cargoType: string): Promise<number> {

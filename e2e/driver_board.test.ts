@@ -7,7 +7,14 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { phoneContext, screenshotPath, signIn, withRealBackend } from './harness';
+import {
+  apiSignIn as apiSignInAt,
+  callApi,
+  phoneContext,
+  screenshotPath,
+  signIn,
+  withRealBackend,
+} from './harness';
 
 const setup = withRealBackend();
 
@@ -16,36 +23,15 @@ const TAKE = 'بار رو می‌برم';
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
 
-async function api(
-  method: string,
-  path: string,
-  options: { token?: string; body?: unknown } = {},
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const response = await fetch(setup.backend.url + path, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const api = (method: string, path: string, options?: { token?: string; body?: unknown }) =>
+  callApi(setup.backend.url, method, path, options);
 
 interface Account {
   token: string;
   id: string;
 }
 
-async function apiSignIn(phone: string): Promise<Account> {
-  const code = await api('POST', '/auth/request-code', { body: { phone } });
-  assert.equal(code.status, 200, JSON.stringify(code.body));
-  const verified = await api('POST', '/auth/verify-code', {
-    body: { phone, code: code.body.testCode },
-  });
-  assert.equal(verified.status, 200, JSON.stringify(verified.body));
-  const user = verified.body.user as { id: number | string };
-  return { token: verified.body.token as string, id: String(user.id) };
-}
+const apiSignIn = (phone: string) => apiSignInAt(setup.backend.url, phone);
 
 /** Driver details wait for the number's next sign-in, which makes it a driver account. */
 async function registerDriver(phone: string, nationalCode: string): Promise<void> {

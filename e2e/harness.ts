@@ -213,6 +213,45 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await page.getByText('به سامانه باربری خوش آمدید').waitFor();
 }
 
+export type ApiBody = Record<string, unknown>;
+export interface ApiReply {
+  status: number;
+  body: ApiBody;
+}
+
+/** One request to the backend as a script would send it, JSON in and out. */
+export async function callApi(
+  baseUrl: string,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<ApiReply> {
+  const headers: Record<string, string> = {};
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await fetch(baseUrl + path, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  return { status: response.status, body: (await response.json()) as ApiBody };
+}
+
+/** Signs a number in through the API with the test code; the session's token and user id. */
+export async function apiSignIn(
+  baseUrl: string,
+  phone: string,
+): Promise<{ token: string; id: string }> {
+  const code = await callApi(baseUrl, 'POST', '/auth/request-code', { body: { phone } });
+  assert.equal(code.status, 200, JSON.stringify(code.body));
+  const verified = await callApi(baseUrl, 'POST', '/auth/verify-code', {
+    body: { phone, code: String(code.body.testCode) },
+  });
+  assert.equal(verified.status, 200, JSON.stringify(verified.body));
+  const user = verified.body.user as { id: number | string };
+  return { token: verified.body.token as string, id: String(user.id) };
+}
+
 export interface RealSetup {
   browser: Browser;
   web: Awaited<ReturnType<typeof startWeb>>;

@@ -13,7 +13,14 @@ import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { root, screenshotPath, signIn, withRealBackend } from './harness';
+import {
+  apiSignIn as apiSignInAt,
+  callApi,
+  root,
+  screenshotPath,
+  signIn,
+  withRealBackend,
+} from './harness';
 
 const setup = withRealBackend();
 
@@ -124,34 +131,10 @@ interface ServerLoad {
   destination: string;
 }
 
-async function api(
-  method: string,
-  url: string,
-  options: { token?: string; body?: unknown } = {},
-): Promise<{ status: number; body: Json }> {
-  const headers: Record<string, string> = {};
-  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const response = await fetch(setup.backend.url + url, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  return { status: response.status, body: (await response.json()) as Json };
-}
+const api = (method: string, path: string, options?: { token?: string; body?: unknown }) =>
+  callApi(setup.backend.url, method, path, options);
 
-async function apiSignIn(phoneNumber: string): Promise<{ token: string; id: string }> {
-  const code = await api('POST', '/auth/request-code', { body: { phone: phoneNumber } });
-  assert.equal(code.status, 200, JSON.stringify(code.body));
-  const verified = await api('POST', '/auth/verify-code', {
-    body: { phone: phoneNumber, code: code.body.testCode },
-  });
-  assert.equal(verified.status, 200, JSON.stringify(verified.body));
-  return {
-    token: verified.body.token as string,
-    id: String((verified.body.user as { id: number }).id),
-  };
-}
+const apiSignIn = (phone: string) => apiSignInAt(setup.backend.url, phone);
 
 /** Every load of the public board, page after page. */
 async function wholeBoard(): Promise<ServerLoad[]> {

@@ -9,7 +9,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { phoneContext, screenshotPath, signIn, withRealBackend } from './harness';
+import { callApi, phoneContext, screenshotPath, signIn, withRealBackend } from './harness';
 
 const setup = withRealBackend();
 
@@ -18,17 +18,8 @@ const ADMIN = { username: 'admin', password: 'e2e-admin-password' };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function api(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
-  const response = await fetch(setup.backend.url + path, {
-    method: init.method ?? 'GET',
-    headers: {
-      ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const api = (path: string, init: { method?: string; token?: string; body?: unknown } = {}) =>
+  callApi(setup.backend.url, init.method ?? 'GET', path, init);
 
 async function choose(page: Page, selector: string, entry: string): Promise<void> {
   await button(page, selector).click();
