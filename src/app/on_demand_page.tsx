@@ -1,0 +1,85 @@
+// A page of the browser build fetched as a chunk of its own when it is first opened: a spinner
+// meanwhile, and a retry when the fetch fails (offline before the service worker has it).
+import {
+  Component,
+  Suspense,
+  lazy,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { debugLog } from '@/services/debug_log';
+import { AppButton } from '@/ui/app_button';
+import { colors } from '@/ui/theme';
+
+const LOAD_FAILED = 'ارتباط با سرور برقرار نشد. دوباره تلاش کنید.';
+const RETRY = 'تلاش دوباره';
+
+class LoadFailure extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error) {
+    debugLog(`page chunk: ${error.message}`);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.text}>{LOAD_FAILED}</Text>
+        <AppButton
+          label={RETRY}
+          onPress={() => {
+            this.setState({ failed: false });
+            this.props.onRetry();
+          }}
+        />
+      </View>
+    );
+  }
+}
+
+export function onDemand(load: () => Promise<ComponentType<never>>): ComponentType<never> {
+  const make = () =>
+    lazy(() => load().then((page) => ({ default: page as ComponentType<object> })));
+  // A failed fetch stays failed inside React.lazy: a retry needs a fresh one.
+  let shared: LazyExoticComponent<ComponentType<object>> = make();
+  function OnDemandPage(props: object) {
+    const [Page, setPage] = useState(() => shared);
+    return (
+      <LoadFailure
+        onRetry={() => {
+          shared = make();
+          setPage(() => shared);
+        }}
+      >
+        <Suspense
+          fallback={
+            <View style={styles.centre}>
+              <ActivityIndicator color={colors.blue} size="large" />
+            </View>
+          }
+        >
+          <Page {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
+  return OnDemandPage as ComponentType<never>;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  text: { textAlign: 'center', writingDirection: 'rtl' },
+});
