@@ -10,12 +10,25 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// The web export (scripts/build_web.mjs sets FREIGHT_WEB_EXPORT): a second compress pass, and
+// Persian text kept as UTF-8 rather than six-byte \u escapes (the page and the static server
+// both declare UTF-8). Phone bundles keep Metro's settings.
+if (process.env.FREIGHT_WEB_EXPORT === '1') {
+  const minifier = config.transformer.minifierConfig;
+  config.transformer.minifierConfig = {
+    ...minifier,
+    compress: { ...minifier.compress, passes: 2 },
+    output: { ...minifier.output, ascii_only: false },
+  };
+}
+
 const communityIconsStub = path.resolve(__dirname, 'src/ui/community_icons_stub.tsx');
 const upstreamResolve = config.resolver.resolveRequest;
 
 // Production web exports only: development keeps the libraries as they are, so an icon added
 // while the dev server runs still shows.
-const webModules = process.env.NODE_ENV === 'production' ? writeWebModules(__dirname) : {};
+const webModules =
+  process.env.NODE_ENV === 'production' ? writeWebModules(__dirname) : { modules: {}, files: {} };
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -24,10 +37,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: communityIconsStub };
   }
-  if (platform === 'web' && Object.hasOwn(webModules, moduleName)) {
-    return { type: 'sourceFile', filePath: webModules[moduleName] };
+  if (platform === 'web' && Object.hasOwn(webModules.modules, moduleName)) {
+    return { type: 'sourceFile', filePath: webModules.modules[moduleName] };
   }
-  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    Object.hasOwn(webModules.files, resolved.filePath)
+  ) {
+    return { type: 'sourceFile', filePath: webModules.files[resolved.filePath] };
+  }
+  return resolved;
 };
 
 module.exports = config;

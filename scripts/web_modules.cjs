@@ -9,6 +9,8 @@
 //    (expo-font) whose global side effects keep every module that draws an icon in the bundle.
 //    The web gets a small icon component with only the glyphs that the app's sources name and
 //    a font cut down to those glyphs.
+// 3. A few library files where one line keeps far more than it uses (PATCHES), and the `color`
+//    package, replaced by src/ui/web_color.ts.
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro loads its config as CommonJS */
 const { execFileSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
@@ -168,13 +170,67 @@ function writeIfChanged(file, content) {
 }
 
 /**
- * Writes the web modules and returns a map from the module names they stand in for to their
- * files, for Metro's resolver.
+ * Library files patched where one line keeps more than it uses, keyed by their path in
+ * node_modules: each patch is [text, replacement], and a file whose text has changed is left as
+ * it is.
+ */
+const PATCHES = {
+  // `import * as` keeps every colour of Paper's Material 2 palette (23 KB) for one of them.
+  'react-native-paper/lib/module/styles/shadow.js': [
+    [
+      "import * as MD2Colors from './themes/v2/colors';",
+      "import { black } from './themes/v2/colors';",
+    ],
+    ['const SHADOW_COLOR = MD2Colors.black;', 'const SHADOW_COLOR = black;'],
+  ],
+  // Animated.FlatList and Animated.SectionList, which nothing here draws, kept the whole list
+  // machinery (VirtualizedList and its helpers, about 20 KB gzipped) in the entry script for
+  // every screen; without them it comes only with the pages that show a list. The mock is for
+  // tests, never a production build.
+  'react-native-web/dist/vendor/react-native/Animated/Animated.js': [
+    ["import FlatList from './components/AnimatedFlatList';\n", ''],
+    ["import SectionList from './components/AnimatedSectionList';\n", ''],
+    ["import AnimatedMock from './AnimatedMock';\n", ''],
+    [
+      'var Animated = Platform.isTesting ? AnimatedMock : AnimatedImplementation;',
+      'var Animated = AnimatedImplementation;',
+    ],
+    ['  FlatList,\n', ''],
+    ['  SectionList,\n', ''],
+  ],
+};
+
+function patchFile(projectRoot, outDir, name, patch) {
+  const file = path.join(projectRoot, 'node_modules', name);
+  let text = fs.readFileSync(file, 'utf8');
+  for (const [from, to] of patch) {
+    if (!text.includes(from)) return null;
+    text = text.replace(from, to);
+  }
+  // The copy lives elsewhere: its relative imports are made absolute.
+  text = text.replace(
+    /from '(\.[^']+)'/g,
+    (_, rel) => `from ${JSON.stringify(path.join(path.dirname(file), rel))}`,
+  );
+  const copy = path.join(outDir, name.replace(/[/@]/g, '__'));
+  writeIfChanged(copy, text);
+  return [file, copy];
+}
+
+/**
+ * Writes the web modules and returns, for Metro's resolver, a map from the module names they
+ * stand in for to their files (`modules`) and one from library files to their patched copies
+ * (`files`).
  */
 function writeWebModules(projectRoot) {
   const outDir = path.join(projectRoot, 'web-build', 'modules');
   fs.mkdirSync(outDir, { recursive: true });
   const replacements = {};
+  const files = {};
+  for (const [name, patch] of Object.entries(PATCHES)) {
+    const patched = patchFile(projectRoot, outDir, name, patch);
+    if (patched) files[patched[0]] = patched[1];
+  }
 
   for (const [name, pkg] of Object.entries(BARRELS)) {
     const entry = packageEntry(projectRoot, pkg);
@@ -215,7 +271,9 @@ function writeWebModules(projectRoot) {
   const iconsFile = path.join(outDir, 'material_icons.js');
   writeIfChanged(iconsFile, iconModule(glyphs, `./${path.basename(fontFile)}`));
   replacements[ICONS_MODULE] = iconsFile;
-  return replacements;
+  // Paper's and React Navigation's colour arithmetic, without the package's conversion tables.
+  replacements.color = path.join(projectRoot, 'src/ui/web_color.ts');
+  return { modules: replacements, files };
 }
 
 module.exports = { rewriteBarrel, usedGlyphs, writeWebModules };
