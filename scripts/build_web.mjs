@@ -34,8 +34,9 @@ function walk(p, out) {
   } else out.push(p);
 }
 
-export function sourceStamp(env = process.env) {
+export function sourceStamp(env = process.env, options = {}) {
   const hash = createHash('sha256');
+  if (options.sourceMaps) hash.update('source maps');
   const files = [];
   for (const input of INPUTS) {
     const p = path.join(root, input);
@@ -53,14 +54,27 @@ export function sourceStamp(env = process.env) {
   return hash.digest('hex');
 }
 
-export async function buildWeb(outDir = path.join(root, 'dist'), env = process.env) {
+/**
+ * `options.sourceMaps`: a map beside each script (for measuring what the bundle holds; the
+ * service worker never precaches them).
+ */
+export async function buildWeb(outDir = path.join(root, 'dist'), env = process.env, options = {}) {
   const stampFile = path.join(outDir, '.build-stamp');
-  const stamp = sourceStamp(env);
+  const stamp = sourceStamp(env, options);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return { built: false };
   await new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--clear',
+        ...(options.sourceMaps ? ['--source-maps'] : []),
+      ],
       {
         cwd: root,
         stdio: ['ignore', 'inherit', 'inherit'],
@@ -71,6 +85,7 @@ export async function buildWeb(outDir = path.join(root, 'dist'), env = process.e
           EXPO_NO_TELEMETRY: '1',
           EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
           EXPO_UNSTABLE_TREE_SHAKING: '1',
+          FREIGHT_WEB_EXPORT: '1',
           NODE_ENV: 'production',
         },
       },
