@@ -97,6 +97,9 @@ export interface AppConfig {
   /** SQLite's wait for a writer to finish; PostgreSQL's wait for a free connection */
   busyTimeoutMs: number;
   pageSize: number;
+  /** board pages kept serialised at most, and their total size in bytes */
+  boardCachePages: number;
+  boardCacheBytes: number;
   codeTtlMs: number;
   sessionTtlMs: number;
   adminSessionTtlMs: number;
@@ -160,6 +163,9 @@ export const defaultConfig: AppConfig = {
   bodyLimit: 16 * 1024,
   busyTimeoutMs: 5000,
   pageSize: 20,
+  // A page is about 8 KB: the busy pages of every filter fit well within both.
+  boardCachePages: 2000,
+  boardCacheBytes: 32 * 1024 * 1024,
   codeTtlMs: 2 * MINUTE,
   sessionTtlMs: 30 * DAY,
   adminSessionTtlMs: 8 * HOUR,
@@ -326,6 +332,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     maxConnectionsPerAddress:
       integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1, 100_000) ??
       defaultConfig.maxConnectionsPerAddress,
+    boardCachePages:
+      integerSetting(env, 'BOARD_CACHE_PAGES', 0, 1_000_000) ?? defaultConfig.boardCachePages,
+    boardCacheBytes:
+      integerSetting(env, 'BOARD_CACHE_BYTES', 0, 2 ** 32) ?? defaultConfig.boardCacheBytes,
     logger: { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
     limits:
       intervalSeconds === undefined

@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
-import { BOOKMARK_STEP, TTL_MS } from '../src/loads/board_cache.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
+import { BOOKMARK_STEP, BoardCache, TTL_MS, type BoardSource } from '../src/loads/board_cache.ts';
+import type { ListedLoad } from '../src/loads/repository.ts';
 import {
   adminToken,
   boardIds,
@@ -118,8 +119,8 @@ test('a hold that runs out while a page is kept is back on the board on time', a
 const PLACES = ['فارس - شیراز', 'تهران - ورامین'];
 
 /** `count` published loads, approved in runs of equal times so that ids must break ties. */
-async function seedBoard(count: number) {
-  const { app, clock } = await testApp();
+async function seedBoard(count: number, options: BuildOptions = {}) {
+  const { app, clock } = await testApp(options);
   const shipper = await signIn(app);
   for (let start = 0; start < count; start += 400) {
     const rows = [];
@@ -209,4 +210,93 @@ test('a load taken deep down the board shifts the deep pages at once', async () 
   const after = before.filter((id) => id !== early && id !== deep);
   assert.deepEqual(await boardIds(app, offset), after.slice(offset, offset + 20));
   assert.ok(!(await boardIds(app, offset - 20)).includes(deep));
+});
+
+/** Renames loads in the database itself, as another program would: the cache hears nothing. */
+async function renameBehindTheCache(app: FastifyInstance, ids: number[], cargo: string) {
+  await app.db.updateTable('loads').set({ cargo_type: cargo }).where('id', 'in', ids).execute();
+}
+
+async function cargoAt(app: FastifyInstance, offset: number): Promise<string[]> {
+  const { body } = await call(app, 'GET', `/loads?offset=${offset}`);
+  return (body.loads as { cargo_type: string }[]).map((load) => load.cargo_type);
+}
+
+test('a deep page is kept like the first ones, and a write through the app drops it', async () => {
+  const { app } = await seedBoard(BOOKMARK_STEP + 100);
+  const order = await expectedOrder(app);
+  const offset = BOOKMARK_STEP + 40;
+  const page = order.slice(offset, offset + 20);
+  const first = await cargoAt(app, offset);
+
+  await renameBehindTheCache(app, page, 'تغییر پنهان');
+  assert.deepEqual(await cargoAt(app, offset), first, 'served as kept');
+
+  const driver = await signInDriver(app);
+  await call(app, 'POST', `/load/${order[0]}/select`, { token: driver.token });
+  assert.deepEqual(await boardIds(app, offset), order.slice(offset + 1, offset + 21));
+  assert.ok((await cargoAt(app, offset)).slice(0, 19).every((cargo) => cargo === 'تغییر پنهان'));
+});
+
+test('the kept pages stay within their limits, the least recently read going first', async () => {
+  const pageBytes = (await (await seedBoard(100)).app.inject('/loads?offset=0')).rawPayload.length;
+  for (const [name, limits] of [
+    ['by count', { boardCachePages: 3, boardCacheBytes: 1024 * 1024 }],
+    ['by bytes', { boardCachePages: 100, boardCacheBytes: Math.floor(3.5 * (pageBytes + 40)) }],
+  ] as const) {
+    const { app } = await seedBoard(100, limits);
+    for (const offset of [0, 20, 40]) await cargoAt(app, offset);
+    await cargoAt(app, 0); // read again: now 20 is the oldest
+    await cargoAt(app, 60);
+    const usage = app.boardCache.usage();
+    assert.equal(usage.pages, 3, name);
+    assert.ok(usage.bytes <= limits.boardCacheBytes, `${name}: ${usage.bytes} bytes`);
+
+    const order = await expectedOrder(app);
+    await renameBehindTheCache(app, order, 'تغییر پنهان');
+    // The one read afresh comes last: it pushes out another.
+    for (const [offset, kept] of [
+      [0, true],
+      [40, true],
+      [60, true],
+      [20, false],
+    ] as const) {
+      const renamed = (await cargoAt(app, offset)).every((cargo) => cargo === 'تغییر پنهان');
+      assert.equal(renamed, !kept, `${name}: offset ${offset}`);
+    }
+  }
+});
+
+test('offsets past the end share one kept empty page', async () => {
+  const count = BOOKMARK_STEP + 30;
+  const { app } = await seedBoard(count);
+  await cargoAt(app, 0);
+  const before = app.boardCache.usage().pages;
+  const offsets = [count, count + 1, count + 77, 9_999_999, count + 5];
+  const replies = await Promise.all(
+    offsets.map((offset) => call(app, 'GET', `/loads?offset=${offset}`)),
+  );
+  for (const { body } of replies) assert.deepEqual([body.loads, body.hasMore], [[], false]);
+  for (const offset of offsets) await cargoAt(app, offset);
+  assert.equal(app.boardCache.usage().pages, before + 1);
+  // The last page before the end is still read and kept as a page of its own.
+  assert.equal((await cargoAt(app, count - 1)).length, 1);
+  assert.equal(app.boardCache.usage().pages, before + 2);
+});
+
+test('requests for one page while it is read share the one read, at any depth', async () => {
+  const reads: string[] = [];
+  const source: BoardSource = {
+    board: async (offset, limit, filter, after) => {
+      reads.push(`${offset} after ${after?.id ?? 'none'}`);
+      return [{} as ListedLoad];
+    },
+    boardKeyAt: async () => ({ decided_at: 1, id: 7 }),
+    releaseExpired: async () => undefined,
+    nextHoldEnd: async () => null,
+  };
+  const cache = new BoardCache(() => 0, { maxPages: 10, maxBytes: 1024 });
+  const page = (offset: number) => cache.page(source, offset, 20, {}, () => Buffer.from('[]'));
+  await Promise.all([0, 0, 0, 9000, 9000].map(page));
+  assert.deepEqual(reads.sort(), ['0 after 7', '0 after none']);
 });

@@ -1,6 +1,6 @@
-// The board is read far more often than it changes. Its first pages are kept serialised and
-// sent as they are, and deep offsets start from bookmarks in board order instead of walking the
-// whole index. All of it belongs to one snapshot of the board, which ends
+// The board is read far more often than it changes. Its pages are kept serialised and sent as
+// they are, and deep offsets start from bookmarks in board order instead of walking the whole
+// index. All of it belongs to one snapshot of the board, which ends
 // - at once, when a write to the loads table passes through the repositories;
 // - when the oldest hold runs out, so that the load it frees is back on the board on time;
 // - TTL_MS after it began at the latest, so that what another server instance changed shows
@@ -22,13 +22,17 @@ import type { WithConfig } from '../config.ts';
 import type { BoardFilter, BoardKey, ListedLoad } from './repository.ts';
 
 export const TTL_MS = 1000;
-/** Offsets below this many pages are served from kept replies. */
-export const CACHED_PAGES = 5;
 /** Loads between two bookmarks: the most a deep page skips in the database. */
 export const BOOKMARK_STEP = 500;
 // Enough for every busy filter; a stream of odd filters only pushes out the oldest.
-const MAX_PAGES = 500;
 const MAX_BOOKMARK_LISTS = 100;
+
+/** How much of the board is kept: a stream of odd offsets or filters only pushes out the oldest. */
+export interface BoardCacheLimits {
+  maxPages: number;
+  /** the kept replies' bytes, keys included */
+  maxBytes: number;
+}
 
 /** What the cache needs of the database. */
 export interface BoardSource {
@@ -55,10 +59,20 @@ interface Bookmarks {
   extending?: Promise<void>;
 }
 
+interface KeptPage {
+  reply: Promise<Buffer>;
+  /** counted once the reply is read; nothing while it is being read */
+  bytes: number;
+  /** for a filter's end marker: the lowest offset known to lie past the board's end */
+  endsAt?: number;
+}
+
 interface Snapshot {
   generation: number;
   validUntil: number;
-  pages: Map<string, Promise<Buffer>>;
+  /** least recently used first */
+  pages: Map<string, KeptPage>;
+  bytes: number;
   bookmarks: Map<string, Bookmarks>;
 }
 
@@ -104,10 +118,18 @@ export class BoardCache {
   private snapshot: Snapshot | undefined;
   private starting: Promise<Snapshot> | undefined;
   private readonly now: () => number;
+  private readonly limits: BoardCacheLimits;
   private readonly pendingWrites = new WeakMap<QueryId, true>();
 
-  constructor(now: () => number) {
+  constructor(now: () => number, limits: BoardCacheLimits) {
     this.now = now;
+    this.limits = limits;
+  }
+
+  /** Pages and bytes kept in the current snapshot. */
+  usage(): { pages: number; bytes: number } {
+    const snapshot = this.current();
+    return { pages: snapshot?.pages.size ?? 0, bytes: snapshot?.bytes ?? 0 };
   }
 
   /** Ends the snapshot: the next read sees the database as it is now. */
@@ -133,8 +155,9 @@ export class BoardCache {
   };
 
   /**
-   * The serialised board page at `offset`: kept for the first pages, read afresh deeper down.
-   * `serialise` turns the rows (one more than a page, when there are more) into the reply.
+   * The serialised board page at `offset`, kept once read until the snapshot ends or newer
+   * pages push it out. `serialise` turns the rows (one more than a page, when there are more)
+   * into the reply.
    */
   async page(
     source: BoardSource,
@@ -145,19 +168,83 @@ export class BoardCache {
   ): Promise<Buffer> {
     const current = this.current();
     const snapshot = current ?? (await this.start(source));
-    if (offset >= CACHED_PAGES * pageSize) {
-      return serialise(await this.read(snapshot, source, offset, pageSize + 1, filter));
-    }
-    const key = `${offset}\u0000${filterKey(filter)}`;
-    const kept = snapshot.pages.get(key);
-    if (kept !== undefined) return kept;
-    const reading = this.read(snapshot, source, offset, pageSize + 1, filter).then(serialise);
-    // Requests for the same page while it is read wait for the one reading.
-    keep(snapshot.pages, key, reading, MAX_PAGES);
-    reading.catch(() => {
-      if (snapshot.pages.get(key) === reading) snapshot.pages.delete(key);
+    const filterText = filterKey(filter);
+    const key = `${offset}\u0000${filterText}`;
+    const kept = this.use(snapshot, key);
+    if (kept !== undefined) return kept.reply;
+    // Every offset past the board's end gets the same empty page, kept once per filter.
+    const endKey = `end\u0000${filterText}`;
+    const end = snapshot.pages.get(endKey);
+    if (end !== undefined && offset >= end.endsAt!) return this.use(snapshot, endKey)!.reply;
+
+    let empty = false;
+    const reply = this.read(snapshot, source, offset, pageSize + 1, filter).then((rows) => {
+      empty = rows.length === 0;
+      return serialise(rows);
     });
-    return reading;
+    const entry: KeptPage = { reply, bytes: 0 };
+    // Requests for the same page while it is read wait for the one reading.
+    this.add(snapshot, key, entry);
+    reply.then(
+      (body) => {
+        if (snapshot.pages.get(key) !== entry) return;
+        if (empty) {
+          snapshot.pages.delete(key);
+          this.markEnd(snapshot, endKey, offset, entry);
+        } else {
+          this.settle(snapshot, key, entry, body);
+        }
+      },
+      () => {
+        if (snapshot.pages.get(key) === entry) snapshot.pages.delete(key);
+      },
+    );
+    return reply;
+  }
+
+  /** The kept entry under `key`, now the most recently used. */
+  private use(snapshot: Snapshot, key: string): KeptPage | undefined {
+    const entry = snapshot.pages.get(key);
+    if (entry !== undefined) {
+      snapshot.pages.delete(key);
+      snapshot.pages.set(key, entry);
+    }
+    return entry;
+  }
+
+  private add(snapshot: Snapshot, key: string, entry: KeptPage): void {
+    snapshot.pages.set(key, entry);
+    this.trim(snapshot);
+  }
+
+  /** Counts a page read while kept, or lets it go if it alone is over the byte limit. */
+  private settle(snapshot: Snapshot, key: string, entry: KeptPage, body: Buffer): void {
+    if (snapshot.pages.get(key) !== entry) return;
+    entry.bytes = body.length + key.length;
+    snapshot.bytes += entry.bytes;
+    this.trim(snapshot);
+  }
+
+  /** Remembers that `offset` lies past the end, so later offsets past it need no read. */
+  private markEnd(snapshot: Snapshot, endKey: string, offset: number, read: KeptPage): void {
+    const end = snapshot.pages.get(endKey);
+    if (end !== undefined) {
+      end.endsAt = Math.min(end.endsAt!, offset);
+      return;
+    }
+    const entry: KeptPage = { reply: read.reply, bytes: 0, endsAt: offset };
+    snapshot.pages.set(endKey, entry);
+    void read.reply.then((body) => this.settle(snapshot, endKey, entry, body));
+  }
+
+  /** Drops the least recently used pages until both limits hold. */
+  private trim(snapshot: Snapshot): void {
+    const { maxPages, maxBytes } = this.limits;
+    while (snapshot.pages.size > maxPages || snapshot.bytes > maxBytes) {
+      const [oldest, entry] = snapshot.pages.entries().next().value!;
+      snapshot.pages.delete(oldest);
+      snapshot.bytes -= entry.bytes;
+    }
   }
 
   private current(): Snapshot | undefined {
@@ -187,6 +274,7 @@ export class BoardCache {
       generation,
       validUntil: Math.min(startedAt + TTL_MS, holdEnd ?? Infinity),
       pages: new Map(),
+      bytes: 0,
       bookmarks: new Map(),
     };
     // A write while the snapshot began: this request may use it, later ones start over.
@@ -247,7 +335,13 @@ declare module 'fastify' {
 /** `app.boardCache`, on the app's clock; the repositories plugin lets it watch their writes. */
 export const boardCachePlugin = fp<WithConfig>(
   async (app, { config }) => {
-    app.decorate('boardCache', new BoardCache(config.now));
+    app.decorate(
+      'boardCache',
+      new BoardCache(config.now, {
+        maxPages: config.boardCachePages,
+        maxBytes: config.boardCacheBytes,
+      }),
+    );
   },
   { name: 'board-cache' },
 );
