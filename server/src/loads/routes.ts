@@ -41,8 +41,8 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
     return text;
   }
 
-  // The first pages are served from the board cache, already serialised; a page read from the
-  // database is serialised by the schema's compiled serialiser, not by JSON.stringify.
+  // Pages are served from the board cache, already serialised; a page read from the database
+  // is serialised by the schema's compiled serialiser, not by JSON.stringify.
   const boardSource: BoardSource = {
     board: (offset, limit, filter, after) => loads.board(offset, limit, filter, after),
     boardKeyAt: (position, filter, after) => loads.boardKeyAt(position, filter, after),
