@@ -3,17 +3,17 @@
 // was never opened for.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
 import { useIsShown, type RootStack } from '@/app/navigation';
 import { searchRecords, type LoadRecord } from '@/loads/app_data';
 import { colors, shared } from '@/ui/theme';
-import { LoadCard, RESULT_PLACEHOLDERS } from '@/driver/load_card';
+import { RESULT_PLACEHOLDERS } from '@/driver/load_card';
+import { emptyListText, LoadCardList } from '@/driver/load_card_list';
 import {
   firstPaging,
-  listWindow,
   requestPublishedPage,
   useScrollPaging,
   type PagingState,
@@ -25,8 +25,6 @@ export const NO_RESULTS_TEXT = 'باری موجود نمی‌باشد.';
 export const SEARCH_REFUSED = 'دریافت بارها انجام نشد.';
 
 type Props = NativeStackScreenProps<RootStack, 'LoadSearchResultsPage'>;
-
-const keyOf = (_record: LoadRecord, index: number) => String(index);
 
 export function LoadSearchResultsPage({ route }: Props) {
   const { searchOrigin, searchDestination } = route.params;
@@ -72,19 +70,11 @@ export function LoadSearchResultsPage({ route }: Props) {
   const matches = resultMatches(searchRecords(searchOrigin, searchDestination), fromServer);
   const { onScroll, built } = useScrollPaging(paging, fetchMatches, matches.length);
 
-  const renderCard = useCallback(
-    ({ item, index }: { item: LoadRecord; index: number }) => {
-      built(index);
-      return <LoadCard record={item} onTake={takeLoad} placeholders={RESULT_PLACEHOLDERS} />;
-    },
-    [built, takeLoad],
-  );
-
   if (matches.length === 0) {
     return (
       <View style={[shared.screen, styles.centre]}>
         {firstReplyIn ? (
-          <Text style={[shared.rtlText, styles.emptyText]}>{NO_RESULTS_TEXT}</Text>
+          <Text style={[shared.rtlText, emptyListText]}>{NO_RESULTS_TEXT}</Text>
         ) : (
           <ActivityIndicator size="large" color={colors.darkGreen} testID="results-spinner" />
         )}
@@ -92,22 +82,17 @@ export function LoadSearchResultsPage({ route }: Props) {
     );
   }
   return (
-    <FlatList
+    <LoadCardList
       testID="results-list"
-      style={shared.screen}
-      contentContainerStyle={styles.list}
-      data={matches}
-      keyExtractor={keyOf}
-      renderItem={renderCard}
+      records={matches}
+      onTake={takeLoad}
       onScroll={onScroll}
-      scrollEventThrottle={32}
-      {...listWindow}
+      built={built}
+      placeholders={RESULT_PLACEHOLDERS}
     />
   );
 }
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { textAlign: 'center', fontSize: 24, lineHeight: 36, fontWeight: '700' },
-  list: { paddingVertical: 8 },
 });

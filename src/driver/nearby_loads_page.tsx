@@ -2,17 +2,16 @@
 // page as the driver scrolls towards the end. Fetch failures are never shown to the driver.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useIsShown } from '@/app/navigation';
-import { appendPage, publishedRecords, replacePublished, type LoadRecord } from '@/loads/app_data';
+import { appendPage, publishedRecords, replacePublished } from '@/loads/app_data';
 import { debugLog } from '@/services/debug_log';
 import { colors, shared } from '@/ui/theme';
-import { LoadCard } from '@/driver/load_card';
+import { emptyListText, LoadCardList } from '@/driver/load_card_list';
 import {
   firstPaging,
-  listWindow,
   requestPublishedPage,
   useScrollPaging,
   type PagingState,
@@ -20,8 +19,6 @@ import {
 import { useTakeLoad } from '@/driver/take_load';
 
 export const BOARD_EMPTY_TEXT = 'در حال حاضر بار منتشر شده‌ای وجود ندارد';
-
-const keyOf = (_record: LoadRecord, index: number) => String(index);
 
 export function NearbyLoadsPage() {
   const isShown = useIsShown();
@@ -55,39 +52,25 @@ export function NearbyLoadsPage() {
   const view = publishedRecords();
   const { onScroll, built } = useScrollPaging(paging, fetchPublishedLoads, view.length);
 
-  const renderCard = useCallback(
-    ({ item, index }: { item: LoadRecord; index: number }) => {
-      built(index);
-      return <LoadCard record={item} onTake={takeLoad} />;
-    },
-    [built, takeLoad],
-  );
-
   if (view.length === 0) {
     return (
       <View style={[shared.screen, styles.empty]}>
         <MaterialIcons name="inbox" size={96} color={colors.hintGrey} aria-hidden />
-        <Text style={[shared.rtlText, styles.emptyText]}>{BOARD_EMPTY_TEXT}</Text>
+        <Text style={[shared.rtlText, emptyListText]}>{BOARD_EMPTY_TEXT}</Text>
       </View>
     );
   }
   return (
-    <FlatList
+    <LoadCardList
       testID="board-list"
-      style={shared.screen}
-      contentContainerStyle={styles.list}
-      data={view}
-      keyExtractor={keyOf}
-      renderItem={renderCard}
+      records={view}
+      onTake={takeLoad}
       onScroll={onScroll}
-      scrollEventThrottle={32}
-      {...listWindow}
+      built={built}
     />
   );
 }
 
 const styles = StyleSheet.create({
   empty: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  emptyText: { textAlign: 'center', fontSize: 24, lineHeight: 36, fontWeight: '700' },
-  list: { paddingVertical: 8 },
 });
