@@ -1,18 +1,10 @@
 // The first schema: accounts, sign-in codes, sessions, administrators and loads.
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DialectName } from '../index.ts';
-
-// Migrations describe the shape of the database; they do not rely on its current types.
-type AnyDb = Kysely<unknown>;
+import { generatedKey, integerType, type AnyDb } from './columns.ts';
 
 export async function up(db: AnyDb, dialect: DialectName): Promise<void> {
-  // Times are milliseconds since the epoch and ids may reach 2^53: PostgreSQL's integer is too
-  // small for either. SQLite's integer holds 64 bits and stays as it always was.
-  const integer = dialect === 'postgres' ? 'bigint' : 'integer';
-  const key = (c: ColumnDefinitionBuilder) =>
-    dialect === 'postgres'
-      ? c.primaryKey().generatedByDefaultAsIdentity()
-      : c.primaryKey().autoIncrement();
+  const integer = integerType(dialect);
+  const key = generatedKey(dialect);
 
   await db.schema
     .createTable('users')

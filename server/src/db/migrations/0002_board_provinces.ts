@@ -1,10 +1,9 @@
 // The board can be narrowed to the loads from one province and/or to one. The province is the
 // text of origin or destination before its first " - "; the database derives it, so it cannot
 // disagree with the place, and indexes it in the board's order.
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { DialectName } from '../index.ts';
-
-type AnyDb = Kysely<unknown>;
+import type { AnyDb } from './columns.ts';
 
 function provinceOf(column: 'origin' | 'destination', dialect: DialectName) {
   // Both count characters, not bytes.

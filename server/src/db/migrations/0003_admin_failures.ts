@@ -1,16 +1,11 @@
 // Failed administrator sign-ins, kept in the database so that the lock on a user name holds
 // across restarts and across every instance of the server.
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DialectName } from '../index.ts';
-
-type AnyDb = Kysely<unknown>;
+import { generatedKey, integerType, type AnyDb } from './columns.ts';
 
 export async function up(db: AnyDb, dialect: DialectName): Promise<void> {
-  const integer = dialect === 'postgres' ? 'bigint' : 'integer';
-  const key = (c: ColumnDefinitionBuilder) =>
-    dialect === 'postgres'
-      ? c.primaryKey().generatedByDefaultAsIdentity()
-      : c.primaryKey().autoIncrement();
+  const integer = integerType(dialect);
+  const key = generatedKey(dialect);
   await db.schema
     .createTable('admin_failures')
     .addColumn('id', integer, key)

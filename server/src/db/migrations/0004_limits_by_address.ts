@@ -2,10 +2,8 @@
 // address they came from, so that the short-term limits hold per number (or name) and address:
 // one address cannot lock the owner out. The number-wide lock table gives way to a count over
 // the last day.
-import type { Kysely } from 'kysely';
 import type { DialectName } from '../index.ts';
-
-type AnyDb = Kysely<unknown>;
+import { integerType, type AnyDb } from './columns.ts';
 
 export async function up(db: AnyDb): Promise<void> {
   // Rows from before this migration have no address: they count for the number alone.
@@ -26,7 +24,7 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb, dialect: DialectName): Promise<void> {
-  const integer = dialect === 'postgres' ? 'bigint' : 'integer';
+  const integer = integerType(dialect);
   await db.schema
     .createTable('phone_locks')
     .addColumn('phone', 'text', (c) => c.primaryKey())

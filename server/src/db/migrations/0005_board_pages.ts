@@ -2,10 +2,8 @@
 // order, for each way of filtering. The older indexes began with status and driver_id: SQLite
 // walked them well, but PostgreSQL takes no order from the columns after `driver_id IS NULL`,
 // and sorted the whole board for every page.
-import type { Kysely } from 'kysely';
 import type { DialectName } from '../index.ts';
-
-type AnyDb = Kysely<unknown>;
+import type { AnyDb } from './columns.ts';
 
 const ORDER = ['decided_at', 'id'];
 
