@@ -9,9 +9,26 @@ export function placeText(province: string, city: string): string {
   return `${province}${PLACE_SEPARATOR}${city}`;
 }
 
-/** A national code is exactly ten ASCII digits; Persian digits do not count. */
+/** Persian (U+06F0..) and Arabic-Indic (U+0660..) digits as ASCII digits; the rest unchanged. */
+export function toAsciiDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+/** A national code as kept: exactly ten ASCII digits. */
 export const NATIONAL_CODE_PATTERN = /^\d{10}$/;
 export const NATIONAL_CODE_LENGTH = 10;
+
+/**
+ * The national code as kept, or null when it is not ten digits. People type it with Persian,
+ * Arabic-Indic or ASCII digits, as their keyboard gives them; surrounding blanks do not count.
+ */
+export function normalizeNationalCode(text: string): string | null {
+  const code = toAsciiDigits(text.trim());
+  return NATIONAL_CODE_PATTERN.test(code) ? code : null;
+}
 
 /** What a driver registers as vehicle type, in the order the registration form offers them. */
 export const CAR_TYPES = ['کامیون', 'تریلی', 'خاور', 'نیسان', 'وانت', 'کشنده'] as const;

@@ -61,6 +61,24 @@ export const DriverAccountBody = Type.Object({
 });
 export type DriverAccountFields = Static<typeof DriverAccountBody>;
 
+/**
+ * What the sign-in page gathered, sent once its session is open (`PATCH /auth/me`). Every key
+ * may be left out or empty, and then changes nothing. `national_code` may be typed with Persian
+ * or Arabic-Indic digits; `car_number` is the plate text. The vehicle keys count only for a
+ * driver; role "driver" needs a whole vehicle, stored or sent. `phone`, when sent, must be the
+ * session's own number.
+ */
+export const AccountDetailsBody = Type.Object({
+  phone: Type.Optional(text(TEXT_LIMITS.phone)),
+  full_name: Type.Optional(text(TEXT_LIMITS.name)),
+  national_code: Type.Optional(text(TEXT_LIMITS.national_code)),
+  role: Type.Optional(Type.Enum(ROLES)),
+  car_number: Type.Optional(text(TEXT_LIMITS.car_number)),
+  car_type: Type.Optional(text(TEXT_LIMITS.car_type)),
+  capacity: Type.Optional(text(TEXT_LIMITS.capacity)),
+});
+export type AccountDetailsFields = Static<typeof AccountDetailsBody>;
+
 export const PriceTypeSchema = Type.Enum(PRICE_TYPES);
 
 /** `origin` and `destination` are "province - city" of the catalogue. */
@@ -134,6 +152,13 @@ export const LoadObject = Type.Object({
 });
 export type LoadObject = Static<typeof LoadObject>;
 
+/** A load awaiting approval also names its shipper, `owner_name` (null when not given). */
+export const PendingLoadObject = Type.Object({
+  ...LoadObject.properties,
+  owner_name: nullableText,
+});
+export type PendingLoadObject = Static<typeof PendingLoadObject>;
+
 /** The held load also names the owner's number `ownerMobile`, the key the held-load page reads. */
 export const HeldLoadObject = Type.Object({ ...LoadObject.properties, ownerMobile: Type.String() });
 export type HeldLoadObject = Static<typeof HeldLoadObject>;
@@ -144,6 +169,8 @@ export const RootReply = envelope({});
 export const RequestCodeReply = envelope({ testCode: Type.Optional(Type.String()) });
 export const VerifyCodeReply = envelope({ token: Type.String(), user: UserObject });
 export const MeReply = envelope({ user: UserObject });
+/** The account as stored afterwards: details already stored are kept. */
+export const AccountDetailsReply = envelope({ user: UserObject });
 export const DriverAccountReply = envelope({});
 export const ActiveLoadReply = envelope({
   activeLoad: Type.Union([HeldLoadObject, Type.Null()]),
@@ -156,11 +183,12 @@ export const BoardReply = envelope({
 export const SelectReply = envelope({ load: HeldLoadObject });
 export const SettleReply = envelope({});
 export const AdminLoginReply = envelope({ token: Type.String() });
-export const PendingReply = envelope({ loads: Type.Array(LoadObject) });
+export const PendingReply = envelope({ loads: Type.Array(PendingLoadObject) });
 export const DecisionReply = envelope({});
 
 export type VerifyCodeReply = Static<typeof VerifyCodeReply>;
 export type MeReply = Static<typeof MeReply>;
+export type AccountDetailsReply = Static<typeof AccountDetailsReply>;
 export type ActiveLoadReply = Static<typeof ActiveLoadReply>;
 export type NewLoadReply = Static<typeof NewLoadReply>;
 export type BoardReply = Static<typeof BoardReply>;

@@ -178,6 +178,10 @@ describe('every route, fuzzed from its own description', () => {
       'post /auth/request-code': [{ phone: newPhone() }, { phone: driverPhone }],
       'post /auth/verify-code': [{ phone: driverPhone, code: '123456' }],
       'post /driver_account': [driverDetails(driverPhone), driverDetails(newPhone())],
+      'patch /auth/me': [
+        { full_name: 'رضا احمدی', national_code: '۰۰۱۲۳۴۵۶۷۸', role: 'shipper' },
+        { role: 'driver', car_number: '45ب536 ایران55', car_type: 'خاور', capacity: '5 تن' },
+      ],
       'post /load': [
         loadBody(driver.userId),
         loadBody(driver.userId, { price_type: 'NEGOTIABLE' }),

@@ -16,7 +16,7 @@ import { HttpError } from '../lib/errors.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
-import { toLoadObject } from '../lib/serialise.ts';
+import { toPendingLoadObject } from '../lib/serialise.ts';
 import { hashToken, newToken } from '../lib/tokens.ts';
 import { decoyHashPromise, verifyPassword } from './password.ts';
 
@@ -68,7 +68,7 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
       { schema: { response: { 200: PendingReply } } },
       async () => {
         const pending = await loads.pending(PENDING_LIMIT);
-        return { success: true, loads: pending.map(toLoadObject) };
+        return { success: true, loads: pending.map(toPendingLoadObject) };
       },
     );
 

@@ -1,6 +1,7 @@
 // Text fields are judged as people see them: after trimming, as the forms send them, and without
 // characters that show nothing. Their longest length is in the request schemas, which run first.
-import { normalizeMobile } from './digits.ts';
+import { normalizeNationalCode } from '@freight/protocol/rules';
+import { normalizeMobile, toAsciiDigits } from './digits.ts';
 import { HttpError } from './errors.ts';
 import { fieldLabels, messages } from './messages.ts';
 
@@ -46,11 +47,38 @@ export function optionalText(value: string | undefined, key: string): string {
   return cleanText(value, key);
 }
 
+function checkedChoice(text: string, key: string, allowed: readonly string[]): string {
+  if (!allowed.includes(text)) throw new HttpError(400, messages.fieldInvalid(label(key)));
+  return text;
+}
+
 /** The trimmed text when it is one of `allowed`, else a 400 naming the field. */
 export function oneOf(value: string, key: string, allowed: readonly string[]): string {
-  const trimmed = requiredText(value, key);
-  if (!allowed.includes(trimmed)) throw new HttpError(400, messages.fieldInvalid(label(key)));
-  return trimmed;
+  return checkedChoice(requiredText(value, key), key, allowed);
+}
+
+/** As `oneOf`, but nothing chosen is "". */
+export function oneOfOrEmpty(value: string | undefined, key: string, allowed: readonly string[]) {
+  const text = cleanText(value, key);
+  return text === '' ? '' : checkedChoice(text, key, allowed);
+}
+
+/** Ten digits in ASCII, whichever digits were typed; "" when nothing was, else a 400. */
+export function nationalCodeOrRefuse(value: string | undefined): string {
+  const text = cleanText(value, 'national_code');
+  if (text === '') return '';
+  const code = normalizeNationalCode(text);
+  if (code === null) throw new HttpError(400, messages.invalidNationalCode);
+  return code;
+}
+
+// What the sign-in page composes when none of the four plate parts was filled in.
+const NO_PLATE = 'ایران';
+
+/** The plate text with its digits in ASCII, as the profile reads them; "" when nothing was typed. */
+export function plateText(value: string | undefined, key = 'car_number'): string {
+  const text = toAsciiDigits(cleanText(value, key));
+  return text.replace(/\s+/g, '') === NO_PLATE ? '' : text;
 }
 
 export function mobileOrRefuse(input: string): string {

@@ -1,7 +1,13 @@
 // What users are shown of the stored rows: the one place that turns rows into reply objects.
-import type { BoardLoadObject, HeldLoadObject, LoadObject, UserObject } from '@freight/protocol';
+import type {
+  BoardLoadObject,
+  HeldLoadObject,
+  LoadObject,
+  PendingLoadObject,
+  UserObject,
+} from '@freight/protocol';
 import type { User } from '../db/schema.ts';
-import type { ListedLoad, LoadWithOwner } from '../loads/repository.ts';
+import type { ListedLoad, LoadWithOwner, PendingLoad } from '../loads/repository.ts';
 
 export function toUserObject(user: User): UserObject {
   return {
@@ -39,6 +45,11 @@ export function toBoardLoadObject(load: ListedLoad): BoardLoadObject {
 /** A load with its shipper's number: for the administrator, and the shipper's own new load. */
 export function toLoadObject(load: LoadWithOwner): LoadObject {
   return { ...toBoardLoadObject(load), owner_mobile: load.owner_mobile };
+}
+
+/** For the administrator's card: the shipper's name too, or null when none was given. */
+export function toPendingLoadObject(load: PendingLoad): PendingLoadObject {
+  return { ...toLoadObject(load), owner_name: load.owner_name || null };
 }
 
 export function toHeldLoadObject(load: LoadWithOwner): HeldLoadObject {

@@ -5,6 +5,8 @@ import { isUniqueViolation } from '../db/index.ts';
 import type { Load, LoadStatus, NewLoad } from '../db/schema.ts';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
+/** A load awaiting approval, with the name its shipper gave, if any. */
+export type PendingLoad = LoadWithOwner & { owner_name: string | null };
 
 // What the board shows of a load; the rest of the row stays in the database.
 const LISTED_COLUMNS = [
@@ -215,8 +217,9 @@ export class LoadsRepository {
     return row?.since ?? null;
   }
 
-  async pending(limit: number): Promise<LoadWithOwner[]> {
+  async pending(limit: number): Promise<PendingLoad[]> {
     return this.withOwner()
+      .select('users.full_name as owner_name')
       .where('loads.status', '=', 'PENDING')
       .orderBy('loads.created_at', 'asc')
       .orderBy('loads.id', 'asc')
