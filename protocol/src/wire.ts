@@ -99,9 +99,10 @@ export const UserLoadsQuery = Type.Object({
 export type UserLoadsQuery = Static<typeof UserLoadsQuery>;
 
 /** A rejection may say why; no body, or no `reason`, rejects without one. */
-export const RejectBody = Type.Object({
-  reason: Type.Optional(text(TEXT_LIMITS.rejection_reason)),
-});
+export const RejectBody = Type.Object(
+  { reason: Type.Optional(text(TEXT_LIMITS.rejection_reason)) },
+  { description: 'optional: a request with no body at all rejects without a reason' },
+);
 export type RejectBody = Static<typeof RejectBody>;
 
 /**
