@@ -1,7 +1,7 @@
 // The backend's requests and replies as JSON schemas, with their TypeScript types. The server
 // validates and serialises with these schemas; the client takes the types only.
 import Type, { type Static, type TProperties } from 'typebox';
-import { LOAD_STATUSES, PRICE_TYPES, ROLES, TEXT_LIMITS } from './rules.ts';
+import { LOAD_STATUSES, OWN_LOAD_STATES, PRICE_TYPES, ROLES, TEXT_LIMITS } from './rules.ts';
 
 /** A text of at most `maxLength` characters; emptiness is judged after trimming. */
 function text(maxLength: number) {
@@ -9,6 +9,8 @@ function text(maxLength: number) {
 }
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
+/** A time in milliseconds since the epoch, or null when it has not happened. */
+const nullableTime = Type.Union([Type.Integer(), Type.Null()]);
 
 /** A reply: `success`, a Persian `message` when there is one, and the request's own keys. */
 export function envelope<P extends TProperties>(properties: P) {
@@ -107,6 +109,27 @@ export const BoardQuery = Type.Object({
 });
 export type BoardQuery = Static<typeof BoardQuery>;
 
+/** One page of the signed-in user's own loads, newest first. */
+export const UserLoadsQuery = Type.Object({
+  /** how many of their loads the client has already, as decimal digits */
+  offset: Type.String({ pattern: '^[0-9]{1,7}$', default: '0' }),
+});
+export type UserLoadsQuery = Static<typeof UserLoadsQuery>;
+
+/** A rejection may say why; no body, or no `reason`, rejects without one. */
+export const RejectBody = Type.Object(
+  { reason: Type.Optional(text(TEXT_LIMITS.rejection_reason)) },
+  { description: 'optional: a request with no body at all rejects without a reason' },
+);
+export type RejectBody = Static<typeof RejectBody>;
+
+/**
+ * The card that receives the listing fee: 16 digits, Persian or ASCII, run together or in four
+ * groups (`normalizeCardNumber`).
+ */
+export const PaymentSettingsBody = Type.Object({ card_number: text(TEXT_LIMITS.card_number) });
+export type PaymentSettingsBody = Static<typeof PaymentSettingsBody>;
+
 export const AdminLoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.username }),
   password: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.password }),
@@ -142,6 +165,8 @@ export const BoardLoadObject = Type.Object({
   origin: Type.String(),
   destination: Type.String(),
   status: Type.Enum(LOAD_STATUSES),
+  /** when the administrator approved it, ms since the epoch; null while it waits */
+  approved_at: nullableTime,
 });
 export type BoardLoadObject = Static<typeof BoardLoadObject>;
 
@@ -162,6 +187,37 @@ export type PendingLoadObject = Static<typeof PendingLoadObject>;
 /** The held load also names the owner's number `ownerMobile`, the key the held-load page reads. */
 export const HeldLoadObject = Type.Object({ ...LoadObject.properties, ownerMobile: Type.String() });
 export type HeldLoadObject = Static<typeof HeldLoadObject>;
+
+/** The driver of a shipper's load, once a driver has taken it. */
+export const LoadDriverObject = Type.Object({
+  full_name: nullableText,
+  phone: Type.String(),
+  car_number: nullableText,
+});
+export type LoadDriverObject = Static<typeof LoadDriverObject>;
+
+/**
+ * One of the signed-in user's own loads and what became of it. `state` is one of
+ * `OWN_LOAD_STATES`; the times are ms since the epoch, null where the step has not happened.
+ */
+export const OwnLoadObject = Type.Object({
+  ...BoardLoadObject.properties,
+  state: Type.Enum(OWN_LOAD_STATES),
+  posted_at: Type.Integer(),
+  /** approval or rejection */
+  decided_at: nullableTime,
+  /** the administrator's reason, on a rejected load that was given one */
+  rejection_reason: nullableText,
+  /** when the driver in `driver` took it: TAKEN only */
+  taken_at: nullableTime,
+  completed_at: nullableTime,
+  withdrawn_at: nullableTime,
+  /** when the last unsettled hold ran out: RELEASED only */
+  released_at: nullableTime,
+  /** TAKEN: who holds it; COMPLETED: who carries it; null otherwise */
+  driver: Type.Union([LoadDriverObject, Type.Null()]),
+});
+export type OwnLoadObject = Static<typeof OwnLoadObject>;
 
 // Replies.
 
@@ -185,6 +241,16 @@ export const SettleReply = envelope({});
 export const AdminLoginReply = envelope({ token: Type.String() });
 export const PendingReply = envelope({ loads: Type.Array(PendingLoadObject) });
 export const DecisionReply = envelope({});
+export const UserLoadsReply = envelope({
+  loads: Type.Array(OwnLoadObject),
+  hasMore: Type.Boolean(),
+});
+export const WithdrawReply = envelope({ load: OwnLoadObject });
+/** The card number is null until an administrator saves one; the fee is in rials. */
+export const PaymentSettingsReply = envelope({
+  card_number: nullableText,
+  listing_fee: Type.Integer(),
+});
 
 export type VerifyCodeReply = Static<typeof VerifyCodeReply>;
 export type MeReply = Static<typeof MeReply>;
@@ -195,3 +261,6 @@ export type BoardReply = Static<typeof BoardReply>;
 export type SelectReply = Static<typeof SelectReply>;
 export type AdminLoginReply = Static<typeof AdminLoginReply>;
 export type PendingReply = Static<typeof PendingReply>;
+export type UserLoadsReply = Static<typeof UserLoadsReply>;
+export type WithdrawReply = Static<typeof WithdrawReply>;
+export type PaymentSettingsReply = Static<typeof PaymentSettingsReply>;

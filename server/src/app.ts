@@ -18,10 +18,12 @@ import { capConnectionsPerAddress, trustedPeer } from './lib/connections.ts';
 import { messages } from './lib/messages.ts';
 import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';
+import { ownLoadsRoutesPlugin } from './loads/own_routes.ts';
 import { loadsRoutesPlugin } from './loads/routes.ts';
 import { pruningPlugin } from './pruning.ts';
 import { repliesPlugin } from './replies.ts';
 import { repositoriesPlugin } from './repositories.ts';
+import { settingsRoutesPlugin } from './settings/routes.ts';
 
 export type BuildOptions = Partial<Omit<AppConfig, 'limits'>> & {
   limits?: Partial<AppConfig['limits']>;
@@ -128,7 +130,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(rateLimit, { global: false });
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
-      methods: ['GET', 'POST', 'PATCH'],
+      methods: ['GET', 'POST', 'PATCH', 'PUT'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
     });
@@ -142,6 +144,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(driversRoutesPlugin, withConfig);
     await app.register(loadsRoutesPlugin, withConfig);
     await app.register(adminRoutesPlugin, withConfig);
+    await app.register(ownLoadsRoutesPlugin, withConfig);
+    await app.register(settingsRoutesPlugin, withConfig);
 
     await app.ready();
   } catch (error) {

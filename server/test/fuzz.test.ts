@@ -187,6 +187,8 @@ describe('every route, fuzzed from its own description', () => {
         loadBody(driver.userId, { price_type: 'NEGOTIABLE' }),
       ],
       'post /admin_login/': [ADMIN],
+      'patch /load/{id}/reject': [{}, { reason: 'واریزی پیدا نشد' }],
+      'put /admin/settings/payment': [{ card_number: '6037 9911 2345 6789' }],
     };
 
     const description = (await (await fetch(`${base}/openapi.json`)).json()) as {

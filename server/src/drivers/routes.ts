@@ -109,6 +109,7 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
               throw new HttpError(409, messages.loadNotPublished);
             }
             if (load.status === 'COMPLETED') throw new HttpError(409, messages.loadClosed);
+            if (load.status === 'WITHDRAWN') throw new HttpError(409, messages.loadWithdrawn);
             if (load.driver_id !== null) throw new HttpError(409, messages.loadTaken);
             throw new HttpError(409, messages.alreadyHolding);
           }

@@ -82,6 +82,16 @@ export const messages = {
   ownLoad: 'این بار را خودتان ثبت کرده‌اید و نمی‌توانید آن را انتخاب کنید.',
   completed: 'قبول حمل بار ثبت شد.',
   cancelled: 'انتخاب بار لغو شد و بار به فهرست برگشت.',
+  loadWithdrawn: 'صاحب بار این بار را پس گرفته است و دیگر در دسترس نیست.',
+
+  withdrawn: 'بار شما پس گرفته شد و دیگر در فهرست بارها نیست.',
+  notYourLoad: 'این بار را شما ثبت نکرده‌اید.',
+  withdrawTaken:
+    'راننده‌ای این بار را انتخاب کرده است و دیگر نمی‌توانید آن را پس بگیرید. با راننده تماس بگیرید.',
+  withdrawCompleted: 'حمل این بار را راننده پذیرفته است و دیگر نمی‌توانید آن را پس بگیرید.',
+  withdrawRejected: 'پرداخت این بار رد شده است و بار منتشر نمی‌شود؛ پس گرفتن آن ممکن نیست.',
+  alreadyWithdrawn: 'این بار قبلاً پس گرفته شده است.',
+  loadJustChanged: 'وضعیت این بار همین حالا تغییر کرد. فهرست را تازه کنید و دوباره تلاش کنید.',
 
   adminBadCredentials: 'نام کاربری یا رمز عبور اشتباه است.',
   adminSlowDown: (wait: string) =>
@@ -94,6 +104,8 @@ export const messages = {
   approved: 'پرداخت تأیید شد و بار منتشر شد.',
   rejected: 'پرداخت رد شد و بار منتشر نخواهد شد.',
   alreadyDecided: 'درباره این بار قبلاً تصمیم گرفته شده است.',
+  invalidCardNumber: 'شماره کارت باید ۱۶ رقم باشد؛ آن را در چهار دسته چهار رقمی وارد کنید.',
+  cardNumberSaved: 'شماره کارت با موفقیت تغییر کرد',
 } as const;
 
 /** Names of request fields, as the forms label them. */
@@ -122,4 +134,6 @@ export const fieldLabels: Record<string, string> = {
   id: 'شناسه بار',
   username: 'نام کاربری',
   password: 'رمز عبور',
+  reason: 'دلیل رد پرداخت',
+  card_number: 'شماره کارت',
 };

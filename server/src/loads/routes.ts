@@ -11,10 +11,8 @@ import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { toBoardLoadObject, toLoadObject } from '../lib/serialise.ts';
+import { LISTING_FEE } from '../settings/repository.ts';
 import type { BoardSource } from './board_cache.ts';
-
-/** What this marketplace charges for a listing. */
-const LISTING_FEE = 0;
 
 /** Digits as typed in any script, thousands separators dropped: "۱۲٬۵۰۰" is "12500". */
 function normalizeAmount(value: string): string {
