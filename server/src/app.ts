@@ -16,6 +16,7 @@ import { databasePlugin } from './db/index.ts';
 import { driversRoutesPlugin } from './drivers/routes.ts';
 import { capConnectionsPerAddress, trustedPeer } from './lib/connections.ts';
 import { messages } from './lib/messages.ts';
+import { textGuardPlugin } from './lib/text_guard.ts';
 import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';
 import { loadsRoutesPlugin } from './loads/routes.ts';
@@ -116,6 +117,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Sees every route registered after it: the API description comes from the route schemas.
     await app.register(swagger, { openapi: OPENAPI });
     await app.register(repliesPlugin);
+    await app.register(textGuardPlugin);
     await app.register(cataloguePlugin, withConfig);
     await app.register(databasePlugin, withConfig);
     await app.register(boardCachePlugin, withConfig);
