@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { RootReply } from '@freight/protocol';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { adminAccountPlugin } from './admin/bootstrap.ts';
 import { adminAuthPlugin } from './admin/plugin.ts';
 import { adminRoutesPlugin } from './admin/routes.ts';
@@ -21,7 +21,7 @@ import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';
 import { loadsRoutesPlugin } from './loads/routes.ts';
 import { pruningPlugin } from './pruning.ts';
-import { repliesPlugin } from './replies.ts';
+import { clientErrorReply, repliesPlugin } from './replies.ts';
 import { repositoriesPlugin } from './repositories.ts';
 
 export type BuildOptions = Partial<Omit<AppConfig, 'limits'>> & {
@@ -105,6 +105,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     // Answered by the replies plugin, in the envelope the client reads.
     return503OnClosing: false,
+    clientErrorHandler: clientErrorReply,
+    // A path that is not valid percent-encoding never reaches a route or the error handler.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send({ success: false, message: messages.badRequest });
+    },
   });
   capConnectionsPerAddress(
     app.server,
