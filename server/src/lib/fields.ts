@@ -19,10 +19,12 @@ const LONE_SURROGATE = /\p{Cs}/u;
 // The bidirectional embeddings, overrides and isolates that make stored text show as something
 // else. Marks (U+200E, U+200F) only steer neutral characters and stay inside a text.
 const DIRECTION_OVERRIDES = /[\u202A-\u202E\u2066-\u2069]/gu;
-// What is trimmed at either end, tested one character at a time: blanks, invisible format
-// characters, the braille blank and the Hangul fillers that pass for letters. A zero-width
-// non-joiner inside a word is Persian spelling and stays.
-const EDGE_BLANK = /^[\p{White_Space}\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]$/u;
+// What is trimmed at either end: blanks, invisible format characters, the braille blank and the
+// Hangul fillers that pass for letters. A zero-width non-joiner inside a word is Persian
+// spelling and stays. The leading run is one anchored match; the trailing one is walked back a
+// character at a time, since a pattern anchored at the end would be tried from every position.
+const LEADING_BLANKS = /^[\p{White_Space}\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]+/u;
+const BLANK_AT = /[\p{White_Space}\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]/uy;
 // Something that shows on its own: not a blank, a control, a format or ignorable character, the
 // braille blank, or a combining mark, which needs a letter to sit on.
 const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{M}\u2800]/u;
@@ -55,16 +57,12 @@ function sizeBefore(text: string, end: number): number {
 
 /** `text` without blanks at either end, in one pass from each end. */
 export function trimBlanks(text: string): string {
-  let start = 0;
-  while (start < text.length) {
-    const size = (text.codePointAt(start) ?? 0) > 0xffff ? 2 : 1;
-    if (!EDGE_BLANK.test(text.slice(start, start + size))) break;
-    start += size;
-  }
+  const start = LEADING_BLANKS.exec(text)?.[0].length ?? 0;
   let end = text.length;
   while (end > start) {
     const size = sizeBefore(text, end);
-    if (!EDGE_BLANK.test(text.slice(end - size, end))) break;
+    BLANK_AT.lastIndex = end - size;
+    if (!BLANK_AT.test(text)) break;
     end -= size;
   }
   return text.slice(start, end);
