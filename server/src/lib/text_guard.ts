@@ -43,7 +43,10 @@ export function checkRequestTexts(request: FastifyRequest): void {
 
 export const textGuardPlugin = fp(
   async (app) => {
-    app.addHook('preValidation', async (request) => checkRequestTexts(request));
+    app.addHook('preValidation', async (request) => {
+      // A path that names no route is a 404 whatever it holds: nothing reads it.
+      if (!request.is404) checkRequestTexts(request);
+    });
   },
   { name: 'text-guard', dependencies: ['replies'] },
 );
