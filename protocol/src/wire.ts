@@ -100,8 +100,8 @@ export type NewLoadFields = Static<typeof NewLoadBody>;
 
 /** One page of the board, optionally only the loads from one province and/or to one. */
 export const BoardQuery = Type.Object({
-  /** how many loads of this list the client has already, as decimal digits */
-  offset: Type.String({ pattern: '^[0-9]{1,7}$', default: '0' }),
+  /** how many loads of this list the client has already, as decimal digits; 0 when absent */
+  offset: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$', default: '0' })),
   origin_province: Type.Optional(Type.String({ minLength: 1, maxLength: TEXT_LIMITS.province })),
   destination_province: Type.Optional(
     Type.String({ minLength: 1, maxLength: TEXT_LIMITS.province }),

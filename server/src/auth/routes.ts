@@ -121,9 +121,10 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
         await config.smsSender!.send(phone, code);
       } catch (error) {
         request.log.error({ err: error }, 'sms sender failed');
-        // Never delivered: it must not count against the number's limits.
-        await repository.discardCode(codeId);
-        throw new HttpError(503, messages.smsFailed, 30);
+        // The code may not sign in, but the attempt counts against the number's limits like a
+        // delivered one: a provider that hangs or fails is not asked again without end.
+        await repository.closeCode(codeId, now());
+        throw new HttpError(503, messages.smsFailed, limits.codeIntervalMs / 1000);
       }
       return { success: true, message: messages.codeSent };
     },

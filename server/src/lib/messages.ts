@@ -21,6 +21,10 @@ export const messages = {
   fieldMissing: (label: string) => `${label} را وارد کنید.`,
   fieldInvalid: (label: string) => `${label} معتبر نیست.`,
   fieldTooLong: (label: string) => `${label} بیش از حد طولانی است.`,
+  fieldHasControls: (label: string) => `${label} نویسه‌های نامعتبر دارد. آن را دوباره بنویسید.`,
+  badRequest: 'درخواست ارسال‌شده معتبر نیست.',
+  headersTooLarge: 'اطلاعات همراه درخواست بیش از حد بزرگ است.',
+  requestTimeout: 'درخواست در زمان مجاز کامل نرسید. لطفاً دوباره تلاش کنید.',
 
   invalidPhone: 'شماره موبایل معتبر نیست. یک شماره ۱۱ رقمی که با ۰۹ شروع می‌شود وارد کنید.',
   invalidCodeFormat: 'کد تأیید باید ۶ رقم باشد.',
@@ -132,6 +136,7 @@ export const fieldLabels: Record<string, string> = {
   origin_province: 'استان مبدأ',
   destination_province: 'استان مقصد',
   id: 'شناسه بار',
+  request: 'اطلاعات درخواست',
   username: 'نام کاربری',
   password: 'رمز عبور',
   reason: 'دلیل رد پرداخت',
