@@ -106,6 +106,14 @@ export interface LoadsTable {
   completed_at: number | null;
 }
 
+/** Requests per limited route and client address, in the window ending at `resets_at`. */
+export interface AddressLimitsTable {
+  route: string;
+  address: string;
+  hits: number;
+  resets_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   driver_registrations: DriverRegistrationsTable;
@@ -116,6 +124,7 @@ export interface Database {
   admin_sessions: AdminSessionsTable;
   admin_failures: AdminFailuresTable;
   loads: LoadsTable;
+  address_limits: AddressLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -116,16 +116,11 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
           created_at: now(),
         };
 
-        const recentPosts = await loads.countPostsSince(
-          user.id,
-          now() - limits.loadPostsPerUser.windowMs,
-        );
-        if (recentPosts >= limits.loadPostsPerUser.max) {
+        const load = await loads.create(values, limits.loadPostsPerUser);
+        if (!load) {
           const wait = limits.loadPostsPerUser.windowMs / 1000;
           throw new HttpError(429, messages.tooManyLoads(waitText(wait)), wait);
         }
-
-        const load = await loads.create(values);
         reply.code(201);
         return { success: true, message: messages.loadCreated, load: toLoadObject(load) };
       },
