@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { AdminRepository } from './admin/repository.ts';
 import { AuthRepository } from './auth/repository.ts';
 import { DriversRepository } from './drivers/repository.ts';
+import { AddressLimitsRepository } from './lib/rate_limit.ts';
 import { LoadsRepository } from './loads/repository.ts';
 
 export interface Repositories {
@@ -10,6 +11,7 @@ export interface Repositories {
   admins: AdminRepository;
   drivers: DriversRepository;
   loads: LoadsRepository;
+  addressLimits: AddressLimitsRepository;
 }
 
 declare module 'fastify' {
@@ -27,6 +29,7 @@ export const repositoriesPlugin = fp(
       admins: new AdminRepository(db),
       drivers: new DriversRepository(db),
       loads: new LoadsRepository(db),
+      addressLimits: new AddressLimitsRepository(app.db),
     };
     app.decorate('repos', repos);
   },
