@@ -4,6 +4,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { dialectOf } from '../src/db/index.ts';
+import * as sharedLimits from '../src/db/migrations/0006_shared_limits.ts';
 import { MINUTE, call, loadBody, newPhone, signIn, testApp } from './helpers.ts';
 
 function together<T>(count: number, request: (index: number) => Promise<T>): Promise<T[]> {
@@ -91,6 +94,51 @@ describe('code requests arriving together', () => {
     assert.deepEqual(sent, [phone]);
     assert.equal(await openCodes(app, phone), 1);
   });
+});
+
+test('a database from before the one-open-code rule keeps each number’s newest open code', async () => {
+  const { app, clock } = await testApp();
+  const db = app.db as unknown as Kysely<unknown>;
+  const dialect = dialectOf(app.db);
+  await sharedLimits.down(db);
+  // What simultaneous requests could leave behind: several open codes for one number.
+  const [racedPhone, otherPhone] = [newPhone(), newPhone()];
+  const code = (phone: string, closed = false) => ({
+    phone,
+    code_hash: 'h',
+    created_at: clock.time,
+    expires_at: clock.time + 2 * MINUTE,
+    attempts: 0,
+    closed_at: closed ? clock.time : null,
+    address: '198.51.100.1',
+  });
+  const ids = [];
+  for (const row of [
+    code(racedPhone),
+    code(racedPhone),
+    code(racedPhone, true),
+    code(racedPhone),
+  ]) {
+    ids.push(
+      (await app.db.insertInto('otp_codes').values(row).returning('id').executeTakeFirstOrThrow())
+        .id,
+    );
+  }
+  await app.db.insertInto('otp_codes').values(code(otherPhone)).execute();
+
+  await sharedLimits.up(db, dialect);
+  const open = await app.db
+    .selectFrom('otp_codes')
+    .select(['id', 'phone'])
+    .where('closed_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  assert.deepEqual(
+    open.map((row) => (row.phone === racedPhone ? row.id : row.phone)),
+    [ids[3], otherPhone],
+  );
+  // The rule holds from now on: a second open code for a number is refused.
+  await assert.rejects(app.db.insertInto('otp_codes').values(code(otherPhone)).execute());
 });
 
 test('loads posted together stop at thirty an hour', async () => {
