@@ -34,6 +34,16 @@ test('instances on one PostgreSQL share each address’s budget, and a restart k
     assert.equal(refused.body.success, false);
   }
   assert.equal((await read(second, '198.51.100.21')).status, 200, 'another address has its own');
+  // Once refused, an address is refused from memory: the rest of its flood writes nothing.
+  for (let i = 0; i < 10; i += 1) {
+    for (const app of [first.app, second]) assert.equal((await read(app, address)).status, 429);
+  }
+  const { hits } = await first.app.db
+    .selectFrom('address_limits')
+    .select('hits')
+    .where('address', '=', address)
+    .executeTakeFirstOrThrow();
+  assert.equal(hits, 6, 'four answered and the first refusal on each instance');
 
   // Requests that arrive together, spread over both instances, get the budget once.
   const together = await Promise.all(

@@ -99,8 +99,9 @@ class OverLimit {
 
   get(key: string, now: number): { hits: number; resetsAt: number } | undefined {
     const entry = this.until.get(key);
-    if (entry !== undefined && entry.resetsAt <= now) this.until.delete(key);
-    return entry !== undefined && entry.resetsAt > now ? entry : undefined;
+    if (entry === undefined || entry.resetsAt > now) return entry;
+    this.until.delete(key);
+    return undefined;
   }
 
   set(key: string, entry: { hits: number; resetsAt: number }): void {
