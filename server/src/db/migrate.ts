@@ -23,6 +23,9 @@ const migrations: Record<string, DualMigration> = {
   '0005_board_pages': m0005,
 };
 
+/** The newest migration this code knows: a database without it is not ready for this code. */
+export const LATEST_MIGRATION = Object.keys(migrations).at(-1)!;
+
 function providerFor(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: async () =>
