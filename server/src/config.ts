@@ -291,9 +291,10 @@ export const settingsSchema = Type.Object({
   BOARD_CACHE_BYTES: wholeNumber('BOARD_CACHE_BYTES', 0, 2 ** 32, defaultConfig.boardCacheBytes),
   LOG_LEVEL: oneOfWords('LOG_LEVEL', LOG_LEVELS, 'info'),
   METRICS_TOKEN: optionalText({
-    minLength: 16,
+    // What a bearer token may hold: no blanks, nothing outside ASCII.
+    pattern: '^[\\x21-\\x7e]{16,}$',
     secret: true,
-    refusal: 'METRICS_TOKEN needs at least 16 characters',
+    refusal: 'METRICS_TOKEN must be at least 16 visible ASCII characters, without blanks',
   }),
   METRICS_PORT: portNumber('METRICS_PORT'),
   METRICS_HOST: Type.String({ default: defaultConfig.metricsHost }),

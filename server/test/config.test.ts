@@ -95,7 +95,14 @@ test('settings that cannot work stop the start, saying which and why', () => {
     ],
     [{ TRUST_PROXY: '11' }, 'TRUST_PROXY must be 0 to 10 hops, got "11"'],
     // Secrets are refused without being repeated.
-    [{ METRICS_TOKEN: 'short-secret' }, 'METRICS_TOKEN needs at least 16 characters'],
+    [
+      { METRICS_TOKEN: 'short-secret' },
+      'METRICS_TOKEN must be at least 16 visible ASCII characters, without blanks',
+    ],
+    [
+      { METRICS_TOKEN: 'short-secret with blanks' },
+      'METRICS_TOKEN must be at least 16 visible ASCII characters, without blanks',
+    ],
     [{ DATABASE_URL: 'mysql://freight:pa55-word@db' }, 'DATABASE_URL must be a postgres:// URL'],
   ];
   for (const [env, message] of cases) {
