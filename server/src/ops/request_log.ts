@@ -22,7 +22,13 @@ export function pathOf(url: string | undefined): string {
 function logLine(request: FastifyRequest, status: number | null, elapsedMs: number): void {
   const ms = Math.round(elapsedMs * 10) / 10;
   const path = pathOf(request.url);
-  const fields = { method: request.method, path, route: request.routeOptions.url ?? null, status, ms };
+  const fields = {
+    method: request.method,
+    path,
+    route: request.routeOptions.url ?? null,
+    status,
+    ms,
+  };
   const text = `${request.method} ${path} ${status ?? 'aborted by the client'} ${ms} ms`;
   if (status !== null && status >= 500) request.log.warn(fields, text);
   else request.log.info(fields, text);
