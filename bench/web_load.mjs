@@ -68,13 +68,14 @@ async function startBackend(origin) {
   });
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    try {
-      await (await globalThis.fetch(backendUrl)).arrayBuffer();
-      break;
-    } catch {
-      if (i > 200) throw new Error('backend did not start');
-      await new Promise((r) => setTimeout(r, 150));
-    }
+    // It answers 503 while it starts: ready is 200.
+    const ready = await globalThis.fetch(`${backendUrl}/ready`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (ready) break;
+    if (i > 200) throw new Error('backend did not start');
+    await new Promise((r) => setTimeout(r, 150));
   }
   return {
     stop: async () => {

@@ -139,12 +139,14 @@ async function waitForBackend(url: string, child: ChildProcess, timeoutMs = 3000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
     try {
+      // It answers 503 while it starts: ready is 200.
       const res = await fetch(url);
       await res.arrayBuffer();
-      return;
+      if (res.ok) return;
     } catch {
-      await new Promise((r) => setTimeout(r, 150));
+      // not listening yet
     }
+    await new Promise((r) => setTimeout(r, 150));
   }
   throw new Error('backend did not start in time');
 }
@@ -176,7 +178,7 @@ export async function startRealBackend(webOrigin: string): Promise<{
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   try {
-    await waitForBackend(url + '/', child);
+    await waitForBackend(url + '/ready', child);
   } catch (err) {
     child.kill('SIGKILL');
     throw new Error(`${(err as Error).message}\n${output}`);

@@ -5,7 +5,11 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { RootReply } from '@freight/protocol';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerFactory,
+} from 'fastify';
 import { adminAccountPlugin } from './admin/bootstrap.ts';
 import { adminAuthPlugin } from './admin/plugin.ts';
 import { adminRoutesPlugin } from './admin/routes.ts';
@@ -22,6 +26,15 @@ import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';
 import { ownLoadsRoutesPlugin } from './loads/own_routes.ts';
 import { loadsRoutesPlugin } from './loads/routes.ts';
+import { lifecyclePlugin } from './ops/lifecycle.ts';
+import { countingFailures, createMetrics, metricsPlugin } from './ops/metrics.ts';
+import { probesPlugin } from './ops/probes.ts';
+import {
+  newRequestId,
+  REQUEST_ID_HEADER,
+  RequestLog,
+  requestLogPlugin,
+} from './ops/request_log.ts';
 import { pruningPlugin } from './pruning.ts';
 import { clientErrorReply, repliesPlugin } from './replies.ts';
 import { repositoriesPlugin } from './repositories.ts';
@@ -80,22 +93,9 @@ const OPENAPI = {
   },
 };
 
-export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const config = resolveConfig(options);
-  if (config.otpMode === 'sms' && !config.smsSender) {
-    throw new ConfigError('OTP_MODE=sms needs an SMS sender, and none is configured');
-  }
-
-  const app = Fastify({
-    logger:
-      config.logger === false
-        ? false
-        : { ...(config.logger === true ? {} : config.logger), redact: REDACTED },
-    bodyLimit: config.bodyLimit,
-    // A number where a text is due is refused, not read as text; paths and queries are texts
-    // already, and their schemas say which texts are numbers.
-    ajv: { customOptions: { coerceTypes: false } },
-    trustProxy: trustProxyOption(config.trustProxy),
+/** How long a request and its connection may take, for Fastify's server and for main's own. */
+export function serverTimeouts(config: AppConfig) {
+  return {
     // A client that sends its request slowly, or not at all, gives its connection up.
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -106,6 +106,47 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       // How often Node looks for requests past those limits.
       connectionsCheckingInterval: Math.max(100, Math.min(5000, config.headersTimeoutMs / 2)),
     },
+  };
+}
+
+export interface BuildExtras {
+  /** an HTTP server of the caller's, listening already (main's, which answers during start-up) */
+  serverFactory?: FastifyServerFactory;
+}
+
+export async function buildApp(
+  options: BuildOptions = {},
+  extras: BuildExtras = {},
+): Promise<FastifyInstance> {
+  const metrics = createMetrics();
+  const resolved = resolveConfig(options);
+  const config: AppConfig = {
+    ...resolved,
+    smsSender: resolved.smsSender && countingFailures(resolved.smsSender, metrics),
+  };
+  if (config.otpMode === 'sms' && !config.smsSender) {
+    throw new ConfigError('OTP_MODE=sms needs an SMS sender, and none is configured');
+  }
+
+  const app = Fastify({
+    logger:
+      config.logger === false
+        ? false
+        : {
+            ...(config.logger === true ? {} : config.logger),
+            redact: REDACTED,
+            timestamp: () => `,"time":"${new Date().toISOString()}"`,
+          },
+    // One line per request instead of Fastify's two.
+    logController: new RequestLog(),
+    genReqId: newRequestId,
+    ...(extras.serverFactory ? { serverFactory: extras.serverFactory } : {}),
+    bodyLimit: config.bodyLimit,
+    // A number where a text is due is refused, not read as text; paths and queries are texts
+    // already, and their schemas say which texts are numbers.
+    ajv: { customOptions: { coerceTypes: false } },
+    trustProxy: trustProxyOption(config.trustProxy),
+    ...serverTimeouts(config),
     // Answered by the replies plugin, in the envelope the client reads.
     return503OnClosing: false,
     clientErrorHandler: clientErrorReply,
@@ -126,9 +167,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(swagger, { openapi: OPENAPI });
     await app.register(repliesPlugin);
     await app.register(textGuardPlugin);
+    await app.register(requestLogPlugin);
+    await app.register(lifecyclePlugin);
     await app.register(cataloguePlugin, withConfig);
     await app.register(databasePlugin, withConfig);
     await app.register(boardCachePlugin, withConfig);
+    await app.register(metricsPlugin, { config, metrics });
+    await app.register(probesPlugin, withConfig);
     await app.register(repositoriesPlugin);
     await app.register(userAuthPlugin, withConfig);
     await app.register(adminAuthPlugin, withConfig);
@@ -145,6 +190,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'PUT'],
       allowedHeaders: ['Authorization', 'Content-Type'],
+      exposedHeaders: [REQUEST_ID_HEADER],
       maxAge: 600,
     });
 

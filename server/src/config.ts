@@ -1,7 +1,10 @@
-// Settings of the backend. `loadConfig` reads them from the environment; tests and the
-// benchmark build the same object by hand and pass it to `buildApp`.
+// Settings of the backend. `loadConfig` reads them from the environment through one declared
+// schema, `settingsSchema`; tests and the benchmark build the same object by hand and pass it
+// to `buildApp`.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import envSchema from 'env-schema';
+import Type, { type Static, type TSchema } from 'typebox';
 import { kavenegarSender } from './auth/kavenegar.ts';
 import type { SmsSender } from './auth/sms.ts';
 import { newCode } from './lib/tokens.ts';
@@ -109,6 +112,15 @@ export interface AppConfig {
   selectionHoldMs: number;
   /** how long a driver who let a hold run out may not take a load */
   selectionCooldownMs: number;
+  /** `GET /metrics` on the API's port needs this bearer token; unset: no such route there */
+  metricsToken?: string;
+  /** a port of its own for `GET /metrics`, on `metricsHost`; unset: none */
+  metricsPort?: number;
+  metricsHost: string;
+  /** on SIGTERM, the longest wait for the requests in flight before they are cut off */
+  shutdownTimeoutMs: number;
+  /** `/ready` answers 503 when the database has not answered within this */
+  readyTimeoutMs: number;
   limits: Limits;
 }
 
@@ -172,72 +184,187 @@ export const defaultConfig: AppConfig = {
   driverDetailsTtlMs: 15 * MINUTE,
   selectionHoldMs: 30 * MINUTE,
   selectionCooldownMs: 30 * MINUTE,
+  metricsHost: '127.0.0.1',
+  shutdownTimeoutMs: 10_000,
+  readyTimeoutMs: 2000,
   limits: defaultLimits,
 };
 
 export class ConfigError extends Error {}
 
-function nonEmpty(value: string | undefined): string | undefined {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : undefined;
+// The environment variables, each with its type, range and default, and the refusal a wrong
+// value gets: `refusal` is followed by the value given, unless the setting is `secret`.
+interface Annotations {
+  refusal?: string;
+  secret?: boolean;
 }
 
-function integerSetting(
-  env: NodeJS.ProcessEnv,
+function wholeNumber(name: string, min: number, max: number, fallback: number) {
+  return Type.Integer({
+    minimum: min,
+    maximum: max,
+    default: fallback,
+    refusal: `${name} must be a whole number from ${min} to ${max}`,
+  });
+}
+
+function optionalText(options: Annotations & { pattern?: string; minLength?: number } = {}) {
+  return Type.Optional(Type.String({ ...options }));
+}
+
+function portNumber(name: string, fallback?: number) {
+  const schema = Type.Integer({
+    minimum: 0,
+    maximum: 65535,
+    refusal: `${name} must be a port number`,
+    ...(fallback === undefined ? {} : { default: fallback }),
+  });
+  return fallback === undefined ? Type.Optional(schema) : schema;
+}
+
+function oneOfWords<const T extends string[]>(
   name: string,
-  min: number,
-  max: number,
-): number | undefined {
-  const text = nonEmpty(env[name]);
-  if (text === undefined) return undefined;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
-  }
-  return value;
+  words: readonly [...T],
+  fallback?: T[number],
+) {
+  const listed = words.map((word) => `"${word}"`);
+  const last = listed.pop();
+  const choice =
+    listed.length === 0
+      ? last
+      : `${listed.length > 1 ? 'one of ' : ''}${listed.join(', ')} or ${last}`;
+  return Type.Enum(words, {
+    refusal: `${name} must be ${choice}`,
+    ...(fallback === undefined ? {} : { default: fallback }),
+  });
 }
 
-function databaseUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
-  const url = nonEmpty(env.DATABASE_URL);
-  if (url === undefined) return undefined;
-  // The URL carries the password: never repeat it in a message.
-  if (!/^postgres(ql)?:\/\//.test(url)) {
-    throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export const settingsSchema = Type.Object({
+  PORT: portNumber('PORT', defaultConfig.port),
+  HOST: Type.String({ default: defaultConfig.host }),
+  DATABASE_PATH: Type.String({ default: defaultConfig.databasePath }),
+  CATALOGUE_DIR: Type.String({ default: defaultConfig.catalogueDir }),
+  ADMIN_USERNAME: optionalText(),
+  ADMIN_PASSWORD: optionalText({ secret: true }),
+  DATABASE_URL: optionalText({
+    pattern: '^postgres(ql)?://',
+    // The URL carries the password: never repeat it in a message.
+    secret: true,
+    refusal: 'DATABASE_URL must be a postgres:// URL',
+  }),
+  DATABASE_POOL_SIZE: wholeNumber('DATABASE_POOL_SIZE', 1, 1000, defaultConfig.databasePoolSize),
+  DATABASE_STATEMENT_TIMEOUT_MS: wholeNumber(
+    'DATABASE_STATEMENT_TIMEOUT_MS',
+    100,
+    3_600_000,
+    defaultConfig.statementTimeoutMs,
+  ),
+  // No default here: test mode is the default only on loopback, which otpModeFrom decides.
+  OTP_MODE: Type.Optional(oneOfWords('OTP_MODE', ['test', 'sms'])),
+  OTP_SECRET: optionalText({ secret: true }),
+  OTP_CODE_INTERVAL_SECONDS: Type.Integer({
+    minimum: 0,
+    maximum: 3600,
+    default: defaultLimits.codeIntervalMs / 1000,
+    refusal: 'OTP_CODE_INTERVAL_SECONDS must be 0 to 3600',
+  }),
+  SMS_PROVIDER: Type.Optional(oneOfWords('SMS_PROVIDER', ['kavenegar'])),
+  SMS_API_KEY: optionalText({ secret: true }),
+  SMS_TEMPLATE: optionalText(),
+  SMS_SENDER: optionalText(),
+  SMS_BASE_URL: Type.String({
+    pattern: '^https?://[^/]+',
+    default: 'https://api.kavenegar.com',
+    refusal: 'SMS_BASE_URL must be an http(s) URL',
+  }),
+  SMS_TIMEOUT_MS: wholeNumber('SMS_TIMEOUT_MS', 1000, 60_000, 10_000),
+  CORS_ORIGIN: Type.String({ default: defaultConfig.corsOrigins.join(',') }),
+  TRUST_PROXY: optionalText(),
+  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    1,
+    100_000,
+    defaultConfig.maxConnectionsPerAddress,
+  ),
+  BOARD_CACHE_PAGES: wholeNumber('BOARD_CACHE_PAGES', 0, 1_000_000, defaultConfig.boardCachePages),
+  BOARD_CACHE_BYTES: wholeNumber('BOARD_CACHE_BYTES', 0, 2 ** 32, defaultConfig.boardCacheBytes),
+  LOG_LEVEL: oneOfWords('LOG_LEVEL', LOG_LEVELS, 'info'),
+  METRICS_TOKEN: optionalText({
+    // What a bearer token may hold: no blanks, nothing outside ASCII.
+    pattern: '^[\\x21-\\x7e]{16,}$',
+    secret: true,
+    refusal: 'METRICS_TOKEN must be at least 16 visible ASCII characters, without blanks',
+  }),
+  METRICS_PORT: portNumber('METRICS_PORT'),
+  METRICS_HOST: Type.String({ default: defaultConfig.metricsHost }),
+  SHUTDOWN_TIMEOUT_MS: wholeNumber(
+    'SHUTDOWN_TIMEOUT_MS',
+    100,
+    600_000,
+    defaultConfig.shutdownTimeoutMs,
+  ),
+});
+
+export type Settings = Static<typeof settingsSchema>;
+
+// A password is taken as typed: surrounding blanks are part of it. Every other value is
+// trimmed, and a blank one counts as unset.
+const TAKEN_AS_TYPED = new Set<string>(['ADMIN_PASSWORD']);
+
+function declared(name: string): TSchema & Annotations {
+  return (settingsSchema.properties as unknown as Record<string, TSchema & Annotations>)[name];
+}
+
+/** The settings in `env`, typed, with their defaults; a value that does not fit is refused. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(settingsSchema.properties)) {
+    const raw = env[name];
+    const value = TAKEN_AS_TYPED.has(name) ? raw : raw?.trim();
+    if (value !== undefined && value !== '') given[name] = value;
   }
-  if (!nonEmpty(env.OTP_SECRET)) {
-    throw new ConfigError(
-      'DATABASE_URL needs OTP_SECRET: every instance must hash sign-in codes under the same key',
-    );
+  try {
+    return envSchema<Settings>({
+      schema: settingsSchema,
+      data: given,
+      env: false,
+      ajv: {
+        customOptions: (ajv) =>
+          ajv
+            .addKeyword({ keyword: 'refusal', schemaType: 'string' })
+            .addKeyword({ keyword: 'secret', schemaType: 'boolean' }),
+      },
+    });
+  } catch (error) {
+    const issue = (error as { errors?: { instancePath: string }[] }).errors?.[0];
+    const name = issue?.instancePath.split('/')[1];
+    if (name === undefined) throw error;
+    const setting = declared(name);
+    const refusal = setting.refusal ?? `${name} is not a valid value`;
+    throw new ConfigError(setting.secret ? refusal : `${refusal}, got "${given[name]}"`);
   }
-  return url;
 }
 
 /** The sender that `SMS_PROVIDER` names, or none. */
-function smsSenderFrom(env: NodeJS.ProcessEnv, otpMode: OtpMode): SmsSender | undefined {
-  const provider = nonEmpty(env.SMS_PROVIDER);
-  if (provider === undefined) return undefined;
-  if (provider !== 'kavenegar') {
-    throw new ConfigError(`SMS_PROVIDER must be "kavenegar", got "${provider}"`);
-  }
+function smsSenderFrom(settings: Settings, otpMode: OtpMode): SmsSender | undefined {
+  if (settings.SMS_PROVIDER === undefined) return undefined;
   // In test mode every code is handed to whoever asks: a provider there is a mistake.
   if (otpMode !== 'sms') throw new ConfigError('SMS_PROVIDER needs OTP_MODE=sms');
-  const apiKey = nonEmpty(env.SMS_API_KEY);
+  const apiKey = settings.SMS_API_KEY;
   if (apiKey === undefined) throw new ConfigError('SMS_PROVIDER=kavenegar needs SMS_API_KEY');
-  const template = nonEmpty(env.SMS_TEMPLATE);
-  const sender = nonEmpty(env.SMS_SENDER);
+  const template = settings.SMS_TEMPLATE;
+  const sender = settings.SMS_SENDER;
   if ((template === undefined) === (sender === undefined)) {
     throw new ConfigError(
       'SMS_PROVIDER=kavenegar needs either SMS_TEMPLATE (verify lookup) or SMS_SENDER (a line)',
     );
   }
-  const baseUrl = nonEmpty(env.SMS_BASE_URL) ?? 'https://api.kavenegar.com';
-  if (!/^https?:\/\/[^/]+/.test(baseUrl)) {
-    throw new ConfigError(`SMS_BASE_URL must be an http(s) URL, got "${baseUrl}"`);
-  }
   return kavenegarSender({
     apiKey,
-    baseUrl,
-    timeoutMs: integerSetting(env, 'SMS_TIMEOUT_MS', 1000, 60_000) ?? 10_000,
+    baseUrl: settings.SMS_BASE_URL,
+    timeoutMs: settings.SMS_TIMEOUT_MS,
     ...(template !== undefined ? { template } : { sender: sender! }),
   });
 }
@@ -253,8 +380,7 @@ function isAddressOrRange(text: string): boolean {
 }
 
 /** TRUST_PROXY: unset for none, a number of proxy hops, or a list of proxy addresses. */
-function trustProxyFrom(value: string | undefined): false | number | string[] {
-  const text = nonEmpty(value);
+function trustProxyFrom(text: string | undefined): false | number | string[] {
   if (text === undefined || text === 'false' || text === '0') return false;
   if (text === 'true') {
     // Trusting every hop would let any client name its own address.
@@ -292,19 +418,13 @@ export function isLoopbackHost(host: string): boolean {
  * Test mode hands every code to whoever asks, so it is the default only where nobody else can
  * ask: on a loopback address with the embedded database. Anywhere else the mode must be chosen.
  */
-function otpModeFrom(env: NodeJS.ProcessEnv, host: string): OtpMode {
-  const given = nonEmpty(env.OTP_MODE);
-  if (given === undefined) {
-    if (isLoopbackHost(host) && nonEmpty(env.DATABASE_URL) === undefined) return 'test';
-    throw new ConfigError(
-      `OTP_MODE must be set when ${nonEmpty(env.DATABASE_URL) ? 'DATABASE_URL is set' : `HOST is ${host}`}: ` +
-        '"sms" sends codes by SMS; "test" hands every code to whoever asks for it',
-    );
-  }
-  if (given !== 'test' && given !== 'sms') {
-    throw new ConfigError(`OTP_MODE must be "test" or "sms", got "${given}"`);
-  }
-  return given;
+function otpModeFrom(settings: Settings): OtpMode {
+  if (settings.OTP_MODE !== undefined) return settings.OTP_MODE;
+  if (isLoopbackHost(settings.HOST) && settings.DATABASE_URL === undefined) return 'test';
+  throw new ConfigError(
+    `OTP_MODE must be set when ${settings.DATABASE_URL !== undefined ? 'DATABASE_URL is set' : `HOST is ${settings.HOST}`}: ` +
+      '"sms" sends codes by SMS; "test" hands every code to whoever asks for it',
+  );
 }
 
 /** What the operator must be told at start, loudly: settings that work but are unsafe. */
@@ -318,63 +438,47 @@ export function startWarnings(config: Pick<AppConfig, 'otpMode' | 'host'>): stri
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
-  const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new ConfigError(`PORT must be a port number, got "${env.PORT}"`);
+  const settings = readSettings(env);
+  if (settings.DATABASE_URL !== undefined && settings.OTP_SECRET === undefined) {
+    throw new ConfigError(
+      'DATABASE_URL needs OTP_SECRET: every instance must hash sign-in codes under the same key',
+    );
   }
-  const host = nonEmpty(env.HOST) ?? defaultConfig.host;
-  const otpMode = otpModeFrom(env, host);
-  const corsOrigins = (nonEmpty(env.CORS_ORIGIN) ?? defaultConfig.corsOrigins.join(','))
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
-  const interval = nonEmpty(env.OTP_CODE_INTERVAL_SECONDS);
-  const intervalSeconds = interval === undefined ? undefined : Number(interval);
-  if (
-    intervalSeconds !== undefined &&
-    (!Number.isInteger(intervalSeconds) || intervalSeconds < 0 || intervalSeconds > 3600)
-  ) {
-    throw new ConfigError(`OTP_CODE_INTERVAL_SECONDS must be 0 to 3600, got "${interval}"`);
+  if (settings.METRICS_PORT !== undefined && settings.METRICS_PORT !== 0) {
+    if (settings.METRICS_PORT === settings.PORT) {
+      throw new ConfigError('METRICS_PORT must differ from PORT: metrics are not for the public');
+    }
   }
+  const otpMode = otpModeFrom(settings);
+  // Relative to where the command was typed: npm runs workspace scripts inside server/,
+  // but `npm run server` from the repository root means the root's data/.
+  const typedIn = env.INIT_CWD ?? process.cwd();
   return {
     ...defaultConfig,
-    port,
-    host,
-    // Relative to where the command was typed: npm runs workspace scripts inside server/,
-    // but `npm run server` from the repository root means the root's data/.
-    databasePath: resolve(
-      env.INIT_CWD ?? process.cwd(),
-      nonEmpty(env.DATABASE_PATH) ?? defaultConfig.databasePath,
-    ),
-    catalogueDir: resolve(
-      env.INIT_CWD ?? process.cwd(),
-      nonEmpty(env.CATALOGUE_DIR) ?? defaultConfig.catalogueDir,
-    ),
-    adminUsername: nonEmpty(env.ADMIN_USERNAME),
-    // A password is taken as typed: surrounding blanks are part of it.
-    adminPassword: env.ADMIN_PASSWORD === '' ? undefined : env.ADMIN_PASSWORD,
-    databaseUrl: databaseUrlFrom(env),
-    databasePoolSize:
-      integerSetting(env, 'DATABASE_POOL_SIZE', 1, 1000) ?? defaultConfig.databasePoolSize,
-    statementTimeoutMs:
-      integerSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 100, 3_600_000) ??
-      defaultConfig.statementTimeoutMs,
+    port: settings.PORT,
+    host: settings.HOST,
+    databasePath: resolve(typedIn, settings.DATABASE_PATH),
+    catalogueDir: resolve(typedIn, settings.CATALOGUE_DIR),
+    adminUsername: settings.ADMIN_USERNAME,
+    adminPassword: settings.ADMIN_PASSWORD,
+    databaseUrl: settings.DATABASE_URL,
+    databasePoolSize: settings.DATABASE_POOL_SIZE,
+    statementTimeoutMs: settings.DATABASE_STATEMENT_TIMEOUT_MS,
     otpMode,
-    otpSecret: nonEmpty(env.OTP_SECRET),
-    smsSender: smsSenderFrom(env, otpMode),
-    corsOrigins,
-    trustProxy: trustProxyFrom(env.TRUST_PROXY),
-    maxConnectionsPerAddress:
-      integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1, 100_000) ??
-      defaultConfig.maxConnectionsPerAddress,
-    boardCachePages:
-      integerSetting(env, 'BOARD_CACHE_PAGES', 0, 1_000_000) ?? defaultConfig.boardCachePages,
-    boardCacheBytes:
-      integerSetting(env, 'BOARD_CACHE_BYTES', 0, 2 ** 32) ?? defaultConfig.boardCacheBytes,
-    logger: { level: nonEmpty(env.LOG_LEVEL) ?? 'info' },
-    limits:
-      intervalSeconds === undefined
-        ? defaultLimits
-        : { ...defaultLimits, codeIntervalMs: intervalSeconds * 1000 },
+    otpSecret: settings.OTP_SECRET,
+    smsSender: smsSenderFrom(settings, otpMode),
+    corsOrigins: settings.CORS_ORIGIN.split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    trustProxy: trustProxyFrom(settings.TRUST_PROXY),
+    maxConnectionsPerAddress: settings.MAX_CONNECTIONS_PER_ADDRESS,
+    boardCachePages: settings.BOARD_CACHE_PAGES,
+    boardCacheBytes: settings.BOARD_CACHE_BYTES,
+    logger: { level: settings.LOG_LEVEL },
+    metricsToken: settings.METRICS_TOKEN,
+    metricsPort: settings.METRICS_PORT,
+    metricsHost: settings.METRICS_HOST,
+    shutdownTimeoutMs: settings.SHUTDOWN_TIMEOUT_MS,
+    limits: { ...defaultLimits, codeIntervalMs: settings.OTP_CODE_INTERVAL_SECONDS * 1000 },
   };
 }

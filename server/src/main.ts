@@ -1,6 +1,13 @@
 // Starts the backend with settings from the environment and stops it cleanly on a signal.
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, startWarnings } from './config.ts';
+import { instanceServer, stopGracefully } from './ops/serve.ts';
+
+function shown(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -9,36 +16,43 @@ async function main(): Promise<void> {
     const rule = '!'.repeat(72);
     console.warn(`${rule}\nWARNING: ${warning}\n${rule}`);
   }
-  const app = await buildApp(config);
-  if (app.adminBootstrap.passwordFile) {
-    console.log(`administrator created; its password is in ${app.adminBootstrap.passwordFile}`);
-  }
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  console.log(
-    `listening on http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
-  );
-
+  const instance = instanceServer(config);
+  let app: FastifyInstance | undefined = undefined;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info(`${signal}: finishing open requests`);
-    // Requests in flight get their answers; a stuck one does not hold the process forever.
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    app.close().then(
-      () => process.exit(0),
+    if (app === undefined) {
+      // Nothing is in flight yet, and an unfinished migration is rolled back with its connection.
+      console.log(`${signal} during start-up: stopped`);
+      process.exit(0);
+    }
+    app.log.info(`${signal}: finishing the requests in flight`);
+    stopGracefully(app, instance.server, config.shutdownTimeoutMs).then(
+      (inTime) => process.exit(inTime ? 0 : 1),
       (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
+        app?.log.error({ err: error }, 'shutdown failed');
         process.exit(1);
       },
     );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+
+  // Listening first: while the database opens and migrates, the probes already answer.
+  await instance.listen();
+  const address = instance.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  console.log(`starting on ${shown(config.host, port)}`);
+
+  app = await buildApp(config, { serverFactory: instance.serverFactory });
+  if (app.adminBootstrap.passwordFile) {
+    console.log(`administrator created; its password is in ${app.adminBootstrap.passwordFile}`);
+  }
+  instance.open();
+  console.log(`listening on ${shown(config.host, port)}`);
+  const metrics = app.metricsAddress();
+  if (metrics) console.log(`metrics on ${shown(metrics.address, metrics.port)}/metrics`);
 }
 
 main().catch((error: unknown) => {

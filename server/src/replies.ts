@@ -96,18 +96,6 @@ export const repliesPlugin = fp(
       route.schema.response = { '4xx': Refusal, '5xx': Refusal, ...(route.schema.response ?? {}) };
     });
 
-    // While shutting down, requests in flight finish; new ones on kept-alive connections are
-    // turned away politely.
-    let closing = false;
-    app.addHook('preClose', async () => {
-      closing = true;
-    });
-    app.addHook('onRequest', async (_request, reply) => {
-      if (!closing) return;
-      reply.header('Connection', 'close').header('Retry-After', '5');
-      return reply.code(503).send({ success: false, message: messages.closing });
-    });
-
     // The client sends Content-Type: application/json with no body on its body-less POST and
     // PATCH requests; that is no body, not a broken one.
     const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -17,6 +17,12 @@ test('settings come from the environment, with working defaults', () => {
   assert.equal(defaults.otpSecret, undefined);
   // The client's own catalogue, wherever the command was typed.
   assert.equal(defaults.catalogueDir, resolve(import.meta.dirname, '../../assets'));
+  // Metrics are never public unless asked for.
+  assert.equal(defaults.metricsToken, undefined);
+  assert.equal(defaults.metricsPort, undefined);
+  assert.equal(defaults.shutdownTimeoutMs, 10_000);
+  assert.equal(defaults.databasePoolSize, 10);
+  assert.deepEqual(defaults.logger, { level: 'info' });
 
   const set = loadConfig({
     PORT: '0',
@@ -29,6 +35,11 @@ test('settings come from the environment, with working defaults', () => {
     OTP_CODE_INTERVAL_SECONDS: '0',
     CATALOGUE_DIR: 'places',
     INIT_CWD: '/srv/freight',
+    DATABASE_POOL_SIZE: ' 25 ',
+    METRICS_TOKEN: 'a-long-metrics-token',
+    METRICS_PORT: '9464',
+    SHUTDOWN_TIMEOUT_MS: '2500',
+    LOG_LEVEL: 'warn',
   });
   assert.equal(set.port, 0);
   assert.equal(set.host, '0.0.0.0');
@@ -40,21 +51,72 @@ test('settings come from the environment, with working defaults', () => {
   assert.equal(set.limits.codeIntervalMs, 0);
   assert.equal(set.catalogueDir, '/srv/freight/places');
   assert.equal(defaults.limits.codeIntervalMs, 60_000);
+  assert.equal(set.databasePoolSize, 25);
+  assert.equal(set.metricsToken, 'a-long-metrics-token');
+  assert.equal(set.metricsPort, 9464);
+  assert.equal(set.shutdownTimeoutMs, 2500);
+  assert.deepEqual(set.logger, { level: 'warn' });
 });
 
-test('settings that cannot work stop the start', () => {
-  for (const env of [
-    { PORT: 'eighty' },
-    { PORT: '70000' },
-    { OTP_MODE: 'email' },
-    { OTP_CODE_INTERVAL_SECONDS: '-1' },
+test('settings that cannot work stop the start, saying which and why', () => {
+  const cases: [NodeJS.ProcessEnv, string][] = [
+    [{ PORT: 'eighty' }, 'PORT must be a port number, got "eighty"'],
+    [{ PORT: '70000' }, 'PORT must be a port number, got "70000"'],
+    [{ OTP_MODE: 'email' }, 'OTP_MODE must be "test" or "sms", got "email"'],
+    [{ OTP_CODE_INTERVAL_SECONDS: '-1' }, 'OTP_CODE_INTERVAL_SECONDS must be 0 to 3600, got "-1"'],
+    [
+      { DATABASE_POOL_SIZE: '1.5' },
+      'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "1.5"',
+    ],
+    [
+      { MAX_CONNECTIONS_PER_ADDRESS: '0' },
+      'MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 100000, got "0"',
+    ],
+    [
+      { SHUTDOWN_TIMEOUT_MS: 'soon' },
+      'SHUTDOWN_TIMEOUT_MS must be a whole number from 100 to 600000, got "soon"',
+    ],
+    [
+      { METRICS_PORT: '3000' },
+      'METRICS_PORT must differ from PORT: metrics are not for the public',
+    ],
+    [{ METRICS_PORT: '-1' }, 'METRICS_PORT must be a port number, got "-1"'],
+    [
+      { LOG_LEVEL: 'loud' },
+      'LOG_LEVEL must be one of "fatal", "error", "warn", "info", "debug", "trace" or "silent", got "loud"',
+    ],
     // Every client could name its own address.
-    { TRUST_PROXY: 'true' },
-    { TRUST_PROXY: 'proxy.example' },
-    { TRUST_PROXY: '10.0.0.0/33' },
-    { TRUST_PROXY: '11' },
-  ]) {
-    assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY=true would believe any X-Forwarded-For'],
+    [
+      { TRUST_PROXY: 'proxy.example' },
+      'TRUST_PROXY must be a number of hops or proxy addresses and ranges, got "proxy.example"',
+    ],
+    [
+      { TRUST_PROXY: '10.0.0.0/33' },
+      'TRUST_PROXY must be a number of hops or proxy addresses and ranges, got "10.0.0.0/33"',
+    ],
+    [{ TRUST_PROXY: '11' }, 'TRUST_PROXY must be 0 to 10 hops, got "11"'],
+    // Secrets are refused without being repeated.
+    [
+      { METRICS_TOKEN: 'short-secret' },
+      'METRICS_TOKEN must be at least 16 visible ASCII characters, without blanks',
+    ],
+    [
+      { METRICS_TOKEN: 'short-secret with blanks' },
+      'METRICS_TOKEN must be at least 16 visible ASCII characters, without blanks',
+    ],
+    [{ DATABASE_URL: 'mysql://freight:pa55-word@db' }, 'DATABASE_URL must be a postgres:// URL'],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(
+      () => loadConfig(env),
+      (error: unknown) => {
+        assert.ok(error instanceof ConfigError, JSON.stringify(env));
+        assert.ok(error.message.startsWith(message), `${error.message} for ${JSON.stringify(env)}`);
+        assert.ok(!/short-secret|pa55-word/.test(error.message));
+        return true;
+      },
+    );
   }
 });
 

@@ -123,11 +123,19 @@ export interface ServerProcess {
   base: string;
 }
 
-/** `npm start` in a process of its own on `database`, ready once it prints its address. */
-export function startServer(
+export interface SpawnedServer {
+  child: ChildProcess;
+  /** resolves with the first line of its output that matches, from when it was started */
+  line(pattern: RegExp): Promise<RegExpExecArray>;
+  /** resolves with its exit code */
+  exited: Promise<number | null>;
+}
+
+/** `npm start` in a process of its own on `database`, as it is, starting. */
+export function spawnServer(
   database: TestDatabase,
   env: Record<string, string> = {},
-): Promise<ServerProcess> {
+): SpawnedServer {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: {
@@ -146,13 +154,45 @@ export function startServer(
   after(() => {
     if (child.exitCode === null) child.kill('SIGKILL');
   });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (match) resolve({ child, base: match[1] });
-    });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const lines: string[] = [];
+  const waiting = new Set<() => void>();
+  createInterface({ input: child.stdout! }).on('line', (text) => {
+    lines.push(text);
+    for (const check of waiting) check();
   });
+  return {
+    child,
+    exited,
+    line: (pattern) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          for (const text of lines) {
+            const match = pattern.exec(text);
+            if (match) {
+              waiting.delete(check);
+              resolve(match);
+              return;
+            }
+          }
+        };
+        waiting.add(check);
+        check();
+        void exited.then((code) => {
+          if (waiting.delete(check)) reject(new Error(`server exited with ${code}`));
+        });
+      }),
+  };
+}
+
+/** `npm start` in a process of its own on `database`, ready once it prints its address. */
+export async function startServer(
+  database: TestDatabase,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const server = spawnServer(database, env);
+  const match = await server.line(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
+  return { child: server.child, base: match[1] };
 }
 
 /** A request over HTTP to a server process, as the client sends it. */

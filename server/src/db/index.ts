@@ -76,6 +76,20 @@ async function migrateSqlite(db: Db, sqlite: SQLite.Database): Promise<void> {
   }
 }
 
+// The pool behind each PostgreSQL database, for the metrics.
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** Connections of a PostgreSQL pool in use and idle, and requests waiting for one. */
+export function poolUsage(db: Db): { inUse: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  return {
+    inUse: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  };
+}
+
 function openPostgres(url: string, options: OpenOptions): Db {
   const pool = new pg.Pool({
     connectionString: url,
@@ -96,7 +110,9 @@ function openPostgres(url: string, options: OpenOptions): Db {
   });
   // The same error of an idle client again, already told by the client's own listener.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 export function dialectOf(db: QueryExecutorProvider): DialectName {

@@ -27,6 +27,9 @@ const migrations: Record<string, DualMigration> = {
   '0007_shipper_loads_and_settings': m0007,
 };
 
+/** The newest migration this code knows: a database without it is not ready for this code. */
+export const LATEST_MIGRATION = Object.keys(migrations).at(-1)!;
+
 function providerFor(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: async () =>

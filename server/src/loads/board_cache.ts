@@ -120,6 +120,9 @@ export class BoardCache {
   private readonly now: () => number;
   private readonly limits: BoardCacheLimits;
   private readonly pendingWrites = new WeakMap<QueryId, true>();
+  /** pages answered from what was kept (or being read for another request), and pages read */
+  hits = 0;
+  misses = 0;
 
   constructor(now: () => number, limits: BoardCacheLimits) {
     this.now = now;
@@ -171,12 +174,19 @@ export class BoardCache {
     const filterText = filterKey(filter);
     const key = `${offset}\u0000${filterText}`;
     const kept = this.use(snapshot, key);
-    if (kept !== undefined) return kept.reply;
+    if (kept !== undefined) {
+      this.hits += 1;
+      return kept.reply;
+    }
     // Every offset past the board's end gets the same empty page, kept once per filter.
     const endKey = `end\u0000${filterText}`;
     const end = snapshot.pages.get(endKey);
-    if (end !== undefined && offset >= end.endsAt!) return this.use(snapshot, endKey)!.reply;
+    if (end !== undefined && offset >= end.endsAt!) {
+      this.hits += 1;
+      return this.use(snapshot, endKey)!.reply;
+    }
 
+    this.misses += 1;
     let empty = false;
     const reply = this.read(snapshot, source, offset, pageSize + 1, filter).then((rows) => {
       empty = rows.length === 0;

@@ -1,0 +1,90 @@
+// The HTTP server of a running instance, and its stop. It listens before the app is built, so
+// that during start-up (catalogue, database, migrations) `/health` already answers 200 and
+// `/ready` and every other request 503; once the app is ready, requests go to it. On SIGTERM it
+// stops accepting connections, lets the requests in flight finish within the shutdown timeout,
+// and only then closes the app and its database.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyServerFactory } from 'fastify';
+import { serverTimeouts } from '../app.ts';
+import type { AppConfig } from '../config.ts';
+import { notReadyBody } from './probes.ts';
+import { newRequestId, pathOf, REQUEST_ID_HEADER } from './request_log.ts';
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+function answerStarting(request: IncomingMessage, response: ServerResponse): void {
+  const path = pathOf(request.url);
+  const alive = path === '/health' && request.method === 'GET';
+  const body = alive ? { success: true, status: 'alive' } : notReadyBody('starting');
+  response.writeHead(alive ? 200 : 503, {
+    'content-type': 'application/json; charset=utf-8',
+    [REQUEST_ID_HEADER]: newRequestId(),
+    ...(alive ? {} : { 'retry-after': '5' }),
+  });
+  response.end(JSON.stringify(body));
+}
+
+export interface InstanceServer {
+  server: Server;
+  /** hands requests to Fastify once `open` is called */
+  serverFactory: FastifyServerFactory;
+  listen(): Promise<void>;
+  /** the app is ready: requests go to it from now on */
+  open(): void;
+}
+
+export function instanceServer(config: AppConfig): InstanceServer {
+  const timeouts = serverTimeouts(config);
+  let appHandler: Handler | undefined;
+  let handler: Handler = answerStarting;
+  const server = createServer(timeouts.http, (request, response) => handler(request, response));
+  server.keepAliveTimeout = timeouts.keepAliveTimeout;
+  server.setTimeout(timeouts.connectionTimeout);
+  return {
+    server,
+    serverFactory: (fastifyHandler) => {
+      appHandler = fastifyHandler as Handler;
+      return server;
+    },
+    listen: () =>
+      new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(config.port, config.host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      }),
+    open: () => {
+      if (appHandler) handler = appHandler;
+    },
+  };
+}
+
+/**
+ * Stops taking work and waits for the requests in flight, at most `timeoutMs`, then closes the
+ * app (its database last). Resolves with whether everything finished in time.
+ */
+export async function stopGracefully(
+  app: FastifyInstance,
+  server: Server,
+  timeoutMs: number,
+): Promise<boolean> {
+  app.lifecycle.drain();
+  const finished = new Promise<boolean>((resolve) => server.close(() => resolve(true)));
+  // A connection whose reply went out before the drain began stays open for its next request;
+  // close those as they fall idle instead of waiting for their keep-alive to run out.
+  const sweep = setInterval(() => server.closeIdleConnections(), 100);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const inTime = await Promise.race([finished, late]);
+  clearInterval(sweep);
+  clearTimeout(timer);
+  if (!inTime) {
+    app.log.warn(`requests still open after ${timeoutMs} ms: cut off`);
+    server.closeAllConnections();
+  }
+  await app.close();
+  return inTime;
+}
