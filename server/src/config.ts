@@ -47,6 +47,8 @@ export interface Limits {
   driverAccountsPerIp: WindowLimit;
   /** loads posted per user */
   loadPostsPerUser: WindowLimit;
+  /** loads taken per driver: each take shows a shipper's number */
+  takesPerDriver: WindowLimit;
   /** failed administrator sign-ins per user name and client address */
   adminFailures: DelayLimit;
   /** administrator sign-in attempts per client address */
@@ -136,6 +138,8 @@ export const defaultLimits: Limits = {
   boardPerIp: { max: 120, windowMs: MINUTE },
   driverAccountsPerIp: { max: 20, windowMs: HOUR },
   loadPostsPerUser: { max: 30, windowMs: HOUR },
+  // Enough for a driver whose calls do not work out a few times; too few to collect numbers.
+  takesPerDriver: { max: 5, windowMs: HOUR },
   adminFailures: { free: 3, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: HOUR },
   adminLoginsPerIp: { max: 30, windowMs: 15 * MINUTE },
 };

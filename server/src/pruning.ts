@@ -1,4 +1,4 @@
-// Old codes, tries and sessions are only clutter once no rule looks at them: dropped at start
+// Old codes, tries, sessions and takes are only clutter once no rule looks at them: dropped at start
 // and every hour.
 import fp from 'fastify-plugin';
 import type { WithConfig } from './config.ts';
@@ -7,10 +7,11 @@ const HOUR = 3_600_000;
 
 export const pruningPlugin = fp<WithConfig>(
   async (app, { config }) => {
-    const { auth, admins } = app.repos;
+    const { auth, admins, loads } = app.repos;
     const prune = async () => {
       await auth.prune(config.now(), 24 * HOUR);
       await admins.prune(config.now(), config.limits.adminFailures.windowMs);
+      await loads.pruneTakes(config.now() - 24 * HOUR);
     };
     await prune();
     const timer = setInterval(() => {

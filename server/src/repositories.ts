@@ -20,13 +20,14 @@ declare module 'fastify' {
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    // Every write to the loads table, whichever repository makes it, clears the board cache.
-    const db = app.db.withPlugin(app.boardCache.watcher);
+    const { db, boardCache } = app;
     const repos: Repositories = {
       auth: new AuthRepository(db),
       admins: new AdminRepository(db),
       drivers: new DriversRepository(db),
-      loads: new LoadsRepository(db),
+      // The loads repository makes every write that changes the board, and ends the board's
+      // kept snapshot after each has committed.
+      loads: new LoadsRepository(db, () => boardCache.invalidate()),
     };
     app.decorate('repos', repos);
   },

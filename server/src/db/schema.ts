@@ -106,6 +106,16 @@ export interface LoadsTable {
   completed_at: number | null;
 }
 
+/** A driver's take of a load, kept to count takes and to bar taking back a load given up. */
+export interface LoadTakesTable {
+  id: Generated<number>;
+  driver_id: number;
+  load_id: number;
+  taken_at: number;
+  /** when the driver cancelled the selection; null while held, completed or released unsettled */
+  released_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   driver_registrations: DriverRegistrationsTable;
@@ -116,6 +126,7 @@ export interface Database {
   admin_sessions: AdminSessionsTable;
   admin_failures: AdminFailuresTable;
   loads: LoadsTable;
+  load_takes: LoadTakesTable;
 }
 
 export type User = Selectable<UsersTable>;
