@@ -7,6 +7,8 @@ export interface OpenCode {
   code_hash: string;
   expires_at: number;
   attempts: number;
+  /** 1: issued while the number was guarded, good for one try */
+  single_try: number;
 }
 
 /** Every code of `phone` still open stops working. */
@@ -26,27 +28,34 @@ export class AuthRepository {
     this.db = db;
   }
 
-  /** The codes issued to `phone` since `since`, newest first, with the address that asked. */
+  /**
+   * The codes issued to `phone` since `since`, newest first, with the address that asked and
+   * whether they were single-try codes.
+   */
   async codesSince(
     phone: string,
     since: number,
-  ): Promise<{ at: number; address: string | null }[]> {
+  ): Promise<{ at: number; address: string | null; single_try: number }[]> {
     return this.db
       .selectFrom('otp_codes')
-      .select(['created_at as at', 'address'])
+      .select(['created_at as at', 'address', 'single_try'])
       .where('phone', '=', phone)
       .where('created_at', '>', since)
       .orderBy('created_at', 'desc')
       .execute();
   }
 
-  /** Stores a new code for `phone`; every older code of that number stops working. */
+  /**
+   * Stores a new code for `phone`; every older code of that number stops working. A
+   * single-try code allows one try, whatever the usual number.
+   */
   async issueCode(
     phone: string,
     address: string,
     codeHash: string,
     now: number,
     ttlMs: number,
+    singleTry = false,
   ): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
       await closeOpenCodes(trx, phone, now);
@@ -59,6 +68,7 @@ export class AuthRepository {
           expires_at: now + ttlMs,
           attempts: 0,
           address,
+          single_try: singleTry ? 1 : 0,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -78,7 +88,7 @@ export class AuthRepository {
   async openCode(phone: string, now: number): Promise<OpenCode | null> {
     const row = await this.db
       .selectFrom('otp_codes')
-      .select(['id', 'code_hash', 'expires_at', 'attempts'])
+      .select(['id', 'code_hash', 'expires_at', 'attempts', 'single_try'])
       .where('phone', '=', phone)
       .where('closed_at', 'is', null)
       .where('expires_at', '>', now)

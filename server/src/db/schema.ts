@@ -39,6 +39,8 @@ export interface OtpCodesTable {
   closed_at: number | null;
   /** the client address that asked for the code; null on rows older than that rule */
   address: string | null;
+  /** 1 when issued while the number was past its daily wrong codes: one try only */
+  single_try: Generated<number>;
 }
 
 export interface OtpFailuresTable {
