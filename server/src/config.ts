@@ -42,14 +42,21 @@ export interface Limits {
   /** wrong tries per number and client address: past either, that address waits */
   wrongTriesPerNumberAndAddress: WindowLimit;
   wrongTriesPerNumberAndAddressPerDay: WindowLimit;
-  /** wrong tries per number from everywhere: past it, nobody verifies that number */
+  /**
+   * wrong tries per number from everywhere: past it the number is guarded, and each of its
+   * codes allows a single try
+   */
   wrongTriesPerNumber: WindowLimit;
+  /** while a number is guarded, one single-try code per this interval, whoever asks */
+  singleTryCodeIntervalMs: number;
   /** reads of the public board per client address */
   boardPerIp: WindowLimit;
   /** driver registrations per client address */
   driverAccountsPerIp: WindowLimit;
   /** loads posted per user */
   loadPostsPerUser: WindowLimit;
+  /** loads taken per driver: each take shows a shipper's number */
+  takesPerDriver: WindowLimit;
   /** failed administrator sign-ins per user name and client address */
   adminFailures: DelayLimit;
   /** administrator sign-in attempts per client address */
@@ -132,6 +139,7 @@ export interface WithConfig {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+const SINGLE_TRY_CODE_INTERVAL_MS = 30 * MINUTE;
 
 export const defaultLimits: Limits = {
   codeIntervalMs: MINUTE,
@@ -141,13 +149,18 @@ export const defaultLimits: Limits = {
   verifyPerIp: { max: 300, windowMs: HOUR },
   wrongTriesPerCode: 5,
   wrongTriesPerNumberAndAddress: { max: 10, windowMs: 15 * MINUTE },
-  // Below a quarter of the number's own limit: one address cannot use that limit up.
+  // Below half the number's own limit: one address cannot set the number's guard off.
   wrongTriesPerNumberAndAddressPerDay: { max: 24, windowMs: DAY },
-  // A six-digit code: at most one chance in ten thousand a day of guessing one.
-  wrongTriesPerNumber: { max: 100, windowMs: DAY },
+  // A six-digit code: at most one chance in ten thousand a day of guessing one. Of the 100
+  // wrong tries a day, the single-try codes of a guarded number take at most one each half
+  // hour; the rest come before the guard.
+  wrongTriesPerNumber: { max: 100 - DAY / SINGLE_TRY_CODE_INTERVAL_MS, windowMs: DAY },
+  singleTryCodeIntervalMs: SINGLE_TRY_CODE_INTERVAL_MS,
   boardPerIp: { max: 120, windowMs: MINUTE },
   driverAccountsPerIp: { max: 20, windowMs: HOUR },
   loadPostsPerUser: { max: 30, windowMs: HOUR },
+  // Enough for a driver whose calls do not work out a few times; too few to collect numbers.
+  takesPerDriver: { max: 5, windowMs: HOUR },
   adminFailures: { free: 3, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: HOUR },
   adminLoginsPerIp: { max: 30, windowMs: 15 * MINUTE },
 };

@@ -26,14 +26,15 @@ declare module 'fastify' {
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    // Every write to the loads table, whichever repository makes it, clears the board cache.
-    const db = app.db.withPlugin(app.boardCache.watcher);
+    const { db, boardCache } = app;
     const repos: Repositories = {
       auth: new AuthRepository(db),
       admins: new AdminRepository(db),
       drivers: new DriversRepository(db),
-      loads: new LoadsRepository(db),
-      ownLoads: new OwnLoadsRepository(db),
+      // The loads repository makes every write that changes the board, and ends the board's
+      // kept snapshot after each has committed.
+      loads: new LoadsRepository(db, () => boardCache.invalidate()),
+      ownLoads: new OwnLoadsRepository(db, () => boardCache.invalidate()),
       settings: new SettingsRepository(db),
       addressLimits: new AddressLimitsRepository(app.db),
     };

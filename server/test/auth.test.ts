@@ -338,24 +338,90 @@ describe('one address cannot keep the owner of a number from signing in', () => 
     assert.equal((await verifyFrom(app, phone, own.body.testCode, owner)).status, 200);
   });
 
-  test('a hundred wrong codes a day from anywhere stop guessing for that number', async () => {
-    const { app, clock } = await testApp();
+  const singleTryCodes = async (app: FastifyInstance, phone: string) =>
+    (
+      await app.db
+        .selectFrom('otp_codes')
+        .select('created_at')
+        .where('phone', '=', phone)
+        .where('single_try', '=', 1)
+        .orderBy('created_at')
+        .execute()
+    ).map((row) => row.created_at);
+
+  test('a flood of wrong codes from many addresses leaves the owner a code within half an hour', async () => {
+    let issued = 0;
+    // Codes as fast as any address may ask, so that only the wrong-code limits stand.
+    const { app, clock } = await testApp({
+      newCode: () => String(100_000 + (issued += 1)),
+      limits: { codeIntervalMs: 0 },
+    });
     const phone = newPhone();
-    // Ten addresses, each as far as its own limits go.
+    const wrong = '999999';
+    const replies: string[] = [];
+    // Ten addresses, twenty codes each, five wrong tries on each code: 19 minutes.
     for (let source = 0; source < 10; source += 1) {
       const address = `198.51.100.${source}`;
-      for (let round = 0; round < 2; round += 1) {
-        clock.advance(MINUTE);
-        assert.equal((await codeFrom(app, phone, address)).status, 200);
-        for (let i = 0; i < 5; i += 1) await verifyFrom(app, phone, '999999', address);
+      for (let round = 0; round < 20; round += 1) {
+        clock.advance((19 * MINUTE) / 200);
+        const asked = await codeFrom(app, phone, address);
+        if (asked.status !== 200) continue;
+        for (let i = 0; i < 5; i += 1) {
+          replies.push((await verifyFrom(app, phone, wrong, address)).body.message);
+        }
+        if (/فقط یک بار/.test(asked.body.message)) {
+          // A single-try code: the stranger's one guess is spent, the right code no longer works.
+          const right = await verifyFrom(app, phone, asked.body.testCode, address);
+          assert.equal(right.status, 400);
+        }
       }
     }
-    assert.equal(await failuresOf(app, phone), 100);
-    clock.advance(MINUTE);
-    const refused = await codeFrom(app, phone, owner);
-    assert.equal(refused.status, 429);
-    assert.match(refused.body.message, /ورود با این شماره تا/);
-    clock.advance(24 * 60 * MINUTE);
-    assert.equal((await codeFrom(app, phone, owner)).status, 200);
+    // The number's day count, then one guess on the one single-try code of the half hour.
+    assert.equal(await failuresOf(app, phone), 52 + 1);
+    assert.equal((await singleTryCodes(app, phone)).length, 1);
+    assert.ok(replies.some((message) => /این کد دیگر پذیرفته نمی‌شود/.test(message)));
+
+    // The owner, from an address of their own.
+    const first = await codeFrom(app, phone, owner);
+    assert.equal(first.status, 429);
+    assert.match(first.body.message, /می‌توانید کد جدید بگیرید/);
+    const wait = Number(first.headers['retry-after']);
+    assert.ok(wait > 0 && wait <= 30 * 60, `waits ${wait} s`);
+    clock.advance(wait * 1000);
+    const own = await codeFrom(app, phone, owner);
+    assert.equal(own.status, 200);
+    assert.match(own.body.message, /فقط یک بار/);
+    const signedIn = await verifyFrom(app, phone, own.body.testCode, owner);
+    assert.equal(signedIn.status, 200);
+    assert.equal(signedIn.body.user.phone, phone);
+  });
+
+  test('guessing from ever new addresses for a day and more stays within a hundred wrong codes a day', async () => {
+    const { app, clock } = await testApp({ limits: { codeIntervalMs: 0 } });
+    const phone = newPhone();
+    const start = clock.now();
+    for (let step = 0; step < (26 * 60) / 5; step += 1) {
+      const address = `203.0.113.${step % 250}`;
+      if ((await codeFrom(app, phone, address)).status === 200) {
+        for (let i = 0; i < 5; i += 1) await verifyFrom(app, phone, '999999', address);
+      }
+      clock.advance(5 * MINUTE);
+    }
+    const times = (
+      await app.db.selectFrom('otp_failures').select('at').where('phone', '=', phone).execute()
+    )
+      .map((row) => row.at)
+      .sort((x, y) => x - y);
+    const day = 24 * 60 * MINUTE;
+    const mostInADay = Math.max(
+      ...times.map((from) => times.filter((at) => at >= from && at < from + day).length),
+    );
+    assert.ok(mostInADay <= 100, `${mostInADay} wrong codes within a day`);
+    const singles = await singleTryCodes(app, phone);
+    assert.ok(singles.length >= 40, `${singles.length} single-try codes`);
+    for (let i = 1; i < singles.length; i += 1) {
+      assert.ok(singles[i] - singles[i - 1] >= 30 * MINUTE);
+    }
+    assert.ok(clock.now() - start > day);
   });
 });

@@ -10,7 +10,10 @@ import {
   adminToken,
   boardIds,
   call,
+  gatedLoads,
+  mentions,
   postLoad,
+  postgresUrl,
   publishLoad,
   signIn,
   signInDriver,
@@ -76,6 +79,38 @@ test('every write that touches the board shows on the next read, with the clock 
   assert.deepEqual(await fromFars(), [approved, second]);
   await call(app, 'PATCH', `/load/${rejected}/reject`, { token: admin });
   assert.deepEqual(await boardIds(app), [approved, second]);
+});
+
+test('a board read while a take is still open is not kept once the take commits', async () => {
+  const { app, clock } = await testApp();
+  const shipper = await signIn(app);
+  const admin = await adminToken(app);
+  const driver = await signInDriver(app);
+  const id = await publishLoad(app, shipper, admin);
+
+  // The take has moved the load, recorded itself, and stops before its commit.
+  const gate = gatedLoads(
+    app,
+    (node) => node.kind === 'InsertQueryNode' && mentions(node, 'load_takes'),
+  );
+  const taking = gate.loads.take(id, driver.userId, clock.now(), {
+    perDriver: { max: 100, windowMs: 3_600_000 },
+    retakeAfterCancelMs: 1_800_000,
+  });
+  await gate.reached;
+  const during = boardIds(app);
+  // PostgreSQL reads beside the open transaction and sees the load still free; SQLite lets
+  // no read in before the commit.
+  if (postgresUrl) assert.deepEqual(await during, [id]);
+  gate.open();
+  assert.equal((await taking).kind, 'taken');
+  await during;
+  // The clock stands still: only the end of the snapshot at the commit can show this.
+  assert.deepEqual(await boardIds(app), []);
+  assert.deepEqual(
+    (await call(app, 'GET', '/driver/active-load', { token: driver.token })).body.activeLoad.id,
+    id,
+  );
 });
 
 test('a load taken through another instance leaves this one’s board within a second', async () => {

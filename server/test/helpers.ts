@@ -9,9 +9,17 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import {
+  sql,
+  type KyselyPlugin,
+  type OperationNode,
+  type QueryId,
+  type RootOperationNode,
+} from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import type { WindowLimit } from '../src/config.ts';
+import { LoadsRepository } from '../src/loads/repository.ts';
 
 export const MINUTE = 60_000;
 
@@ -34,6 +42,7 @@ export const relaxedLimits = {
   boardPerIp: plenty,
   driverAccountsPerIp: plenty,
   loadPostsPerUser: plenty,
+  takesPerDriver: plenty,
   adminLoginsPerIp: plenty,
 };
 
@@ -363,4 +372,57 @@ export async function signInDriver(app: FastifyInstance, phone = newPhone()): Pr
   });
   if (status !== 201) throw new Error(`driver_account ${status}: ${JSON.stringify(body)}`);
   return signIn(app, phone);
+}
+
+/** Whether a query's tree names `name`: a table or a column. */
+export function mentions(node: OperationNode, name: string): boolean {
+  return JSON.stringify(node).includes(`"name":"${name}"`);
+}
+
+/**
+ * A loads repository on the app's database that stops right after the first statement `pick`
+ * chooses has run, inside its transaction, until `open()`; like the app's own, it ends the
+ * app's board snapshots. `reached` resolves once it stands there.
+ */
+export function gatedLoads(app: FastifyInstance, pick: (node: RootOperationNode) => boolean) {
+  let reach!: () => void;
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  let picked: QueryId | undefined;
+  const gate: KyselyPlugin = {
+    transformQuery: (args) => {
+      if (picked === undefined && pick(args.node)) picked = args.queryId;
+      return args.node;
+    },
+    transformResult: async (args) => {
+      if (args.queryId === picked) {
+        reach();
+        await opened;
+      }
+      return args.result;
+    },
+  };
+  const loads = new LoadsRepository(app.db.withPlugin(gate), () => app.boardCache.invalidate());
+  return { loads, reached, open };
+}
+
+/** Waits until `done` says so, looking every few milliseconds. */
+export async function until(done: () => Promise<boolean> | boolean, what: string): Promise<void> {
+  const giveUp = Date.now() + 10_000;
+  while (!(await done())) {
+    if (Date.now() > giveUp) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Locks that statements on this test file's database are waiting for (PostgreSQL). */
+export async function lockWaiters(app: FastifyInstance): Promise<number> {
+  const { rows } = await sql<{ waiting: number }>`
+    select count(*)::int as waiting from pg_locks
+    where not granted
+      and database = (select oid from pg_database where datname = current_database())`.execute(
+    app.db,
+  );
+  return rows[0].waiting;
 }

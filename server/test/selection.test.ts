@@ -1,15 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { defaultLimits } from '../src/config.ts';
+import type { LoadsRepository, TakeOutcome } from '../src/loads/repository.ts';
 import {
   MINUTE,
   adminToken,
   boardIds,
+  lockWaiters,
   call,
+  gatedLoads,
+  mentions,
   postLoad,
+  postgresUrl,
   publishLoad,
   signIn,
   signInDriver,
   testApp,
+  until,
 } from './helpers.ts';
 
 async function market() {
@@ -61,21 +69,184 @@ test('a driver takes a load, is brought back to it, and completing takes it off 
   assert.equal(again.status, 409);
 });
 
-test('cancelling a selection returns the load to the board', async () => {
-  const { app, shipper, admin } = await market();
+test('a cancelled load goes back to the board, but not straight back to the driver who gave it up', async () => {
+  const { app, clock, shipper, admin } = await market();
   const driver = await signInDriver(app);
   const id = await publishLoad(app, shipper, admin);
-  await call(app, 'POST', `/load/${id}/select`, { token: driver.token });
-  const cancelled = await call(app, 'PATCH', `/load/${id}/cancel-selection`, {
-    token: driver.token,
-  });
+  const other = await publishLoad(app, shipper, admin);
+  const select = (load: number, token = driver.token) =>
+    call(app, 'POST', `/load/${load}/select`, { token });
+  const cancel = (load: number) =>
+    call(app, 'PATCH', `/load/${load}/cancel-selection`, { token: driver.token });
+
+  assert.equal((await select(id)).status, 200);
+  clock.advance(5 * MINUTE);
+  const cancelled = await cancel(id);
   assert.equal(cancelled.status, 200);
   assert.equal(cancelled.body.success, true);
-  assert.deepEqual(await boardIds(app), [id]);
+  assert.deepEqual((await boardIds(app)).sort(), [id, other].sort());
+
+  // Taken straight back, a load could be kept off the board for ever.
+  const back = await select(id);
+  assert.equal(back.status, 403);
+  assert.equal(back.body.success, false);
+  assert.equal(back.headers['retry-after'], String(30 * 60));
+  assert.match(back.body.message, /لغو کرده‌اید/);
+  assert.ok(!JSON.stringify(back.body).includes(shipper.phone));
+  assert.deepEqual((await boardIds(app)).sort(), [id, other].sort());
+
+  // Any other load, at once.
+  assert.equal((await select(other)).status, 200);
+  assert.equal((await cancel(other)).status, 200);
+
+  clock.advance(30 * MINUTE - 1);
+  assert.equal((await select(id)).headers['retry-after'], '1');
+  clock.advance(1);
+  assert.equal((await select(id)).status, 200);
+
+  // The bar is the canceller's alone.
+  assert.equal((await cancel(id)).status, 200);
+  assert.equal((await select(id, (await signInDriver(app)).token)).status, 200);
+});
+
+/**
+ * A take through a repository that stops inside its transaction at its first look at the
+ * driver's earlier takes, while `meanwhile` runs. On PostgreSQL `meanwhile` is let run until
+ * it is done or waits for a lock; SQLite lets nothing in while a transaction is open.
+ */
+async function takeStoppedWhile<T>(
+  app: FastifyInstance,
+  take: (loads: LoadsRepository) => Promise<TakeOutcome>,
+  meanwhile: () => Promise<T>,
+): Promise<{ outcome: TakeOutcome; other: T }> {
+  const gate = gatedLoads(
+    app,
+    (node) => node.kind === 'SelectQueryNode' && mentions(node, 'load_takes'),
+  );
+  const taking = take(gate.loads);
+  // A take refused before it looks at the driver's takes never stops.
+  await Promise.race([gate.reached, taking]);
+  let settled = false;
+  const other = meanwhile().finally(() => (settled = true));
+  if (postgresUrl) await until(async () => settled || (await lockWaiters(app)) > 0, 'the other');
+  gate.open();
+  return { outcome: await taking, other: await other };
+}
+
+const takeRules = (max: number) => ({
+  perDriver: { max, windowMs: 60 * MINUTE },
+  retakeAfterCancelMs: 30 * MINUTE,
+});
+
+test('a take under way while its driver cancels that very load does not take it straight back', async () => {
+  const { app, clock, shipper, admin } = await market();
+  const id = await publishLoad(app, shipper, admin);
+  const driver = await signInDriver(app);
   assert.equal(
     (await call(app, 'POST', `/load/${id}/select`, { token: driver.token })).status,
     200,
   );
+  const { outcome, other: cancelled } = await takeStoppedWhile(
+    app,
+    (loads) => loads.take(id, driver.userId, clock.now(), takeRules(100)),
+    () => call(app, 'PATCH', `/load/${id}/cancel-selection`, { token: driver.token }),
+  );
+  assert.notEqual(outcome.kind, 'taken');
+  assert.equal(cancelled.status, 200);
+  const active = await call(app, 'GET', '/driver/active-load', { token: driver.token });
+  assert.equal(active.body.activeLoad, null);
+  assert.deepEqual(await boardIds(app), [id]);
+});
+
+test('a driver takes at most five loads an hour, so taking and giving back collects few numbers', async () => {
+  const { app, clock } = await testApp({
+    limits: { takesPerDriver: defaultLimits.takesPerDriver },
+  });
+  const admin = await adminToken(app);
+  const shippers = await Promise.all(Array.from({ length: 3 }, () => signIn(app)));
+  const ids: number[] = [];
+  for (let i = 0; i < 14; i += 1) ids.push(await publishLoad(app, shippers[i % 3], admin));
+  const driver = await signInDriver(app);
+  const select = (id: number, token = driver.token) =>
+    call(app, 'POST', `/load/${id}/select`, { token });
+  const cancel = (id: number) =>
+    call(app, 'PATCH', `/load/${id}/cancel-selection`, { token: driver.token });
+
+  // Take, read the number, give back, next: as fast as the server answers.
+  const numbers = new Set<string>();
+  const statuses: number[] = [];
+  for (const id of ids.slice(0, 8)) {
+    const taken = await select(id);
+    statuses.push(taken.status);
+    if (taken.status === 200) {
+      numbers.add(taken.body.load.ownerMobile);
+      assert.equal((await cancel(id)).status, 200);
+    } else {
+      assert.equal(taken.body.success, false);
+      assert.match(taken.body.message, /یک ساعت گذشته به حد مجاز/);
+      assert.equal(taken.headers['retry-after'], String(60 * 60));
+      assert.ok(!shippers.some((shipper) => JSON.stringify(taken.body).includes(shipper.phone)));
+    }
+  }
+  assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429, 429]);
+  assert.equal(numbers.size, 3);
+  // The refusals moved nothing: every load is on the board.
+  assert.equal(
+    (await call(app, 'GET', '/driver/active-load', { token: driver.token })).body.activeLoad,
+    null,
+  );
+
+  // Many at once cannot walk through the limit either.
+  const atOnce = await Promise.all(ids.slice(8).map((id) => select(id)));
+  assert.deepEqual(new Set(atOnce.map((reply) => reply.status)), new Set([429]));
+
+  // Other drivers are not held back; the driver may take again as the oldest take ages out.
+  assert.equal((await select(ids[8], (await signInDriver(app)).token)).status, 200);
+  clock.advance(60 * MINUTE - 1);
+  assert.equal((await select(ids[9])).status, 429);
+  clock.advance(1);
+  assert.equal((await select(ids[9])).status, 200);
+  // Tapping the held load again is no new take, even with the limit reached.
+  assert.equal((await select(ids[10])).status, 409);
+  assert.equal((await select(ids[9])).status, 200);
+});
+
+test('with one take left, a take under way holds back the driver’s others until it is done', async () => {
+  const { app, clock } = await testApp({ limits: { takesPerDriver: takeRules(2).perDriver } });
+  const shipper = await signIn(app);
+  const admin = await adminToken(app);
+  const [first, second, third] = [
+    await publishLoad(app, shipper, admin),
+    await publishLoad(app, shipper, admin),
+    await publishLoad(app, shipper, admin),
+  ];
+  const driver = await signInDriver(app);
+  const select = (id: number) => call(app, 'POST', `/load/${id}/select`, { token: driver.token });
+  const cancel = (id: number) =>
+    call(app, 'PATCH', `/load/${id}/cancel-selection`, { token: driver.token });
+  assert.equal((await select(first)).status, 200);
+  assert.equal((await cancel(first)).status, 200);
+
+  // Were the other take let through, it would take and give back before the first goes on.
+  const { outcome, other } = await takeStoppedWhile(
+    app,
+    (loads) => loads.take(second, driver.userId, clock.now(), takeRules(2)),
+    async () => {
+      const reply = await select(third);
+      if (reply.status === 200) await cancel(third);
+      return reply;
+    },
+  );
+  assert.equal(outcome.kind, 'taken');
+  assert.notEqual(other.status, 200);
+  const takes = await app.db
+    .selectFrom('load_takes')
+    .select('load_id')
+    .where('driver_id', '=', driver.userId)
+    .execute();
+  assert.deepEqual(takes.map((take) => take.load_id).sort(), [first, second].sort());
+  assert.equal((await cancel(second)).status, 200);
+  assert.equal((await select(third)).status, 429);
 });
 
 test('of two drivers taking one load at once, exactly one wins', async () => {

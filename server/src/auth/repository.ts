@@ -7,6 +7,8 @@ export interface OpenCode {
   code_hash: string;
   expires_at: number;
   attempts: number;
+  /** 1: issued while the number was guarded, good for one try */
+  single_try: number;
 }
 
 /** Every code of `phone` still open stops working. */
@@ -32,6 +34,7 @@ export class AuthRepository {
    * address that asked. Check and write are one step under the number's lock, on every
    * instance: requests arriving together see each other's codes, pass the limits only as often
    * as one after the other would, and leave one open code for the number.
+   * A single-try code allows one try, whatever the usual number.
    */
   async issueCode(
     phone: string,
@@ -40,13 +43,14 @@ export class AuthRepository {
     now: number,
     ttlMs: number,
     since: number,
-    check: (recent: { at: number; address: string | null }[]) => void,
+    check: (recent: { at: number; address: string | null; single_try: number }[]) => void,
+    singleTry = false,
   ): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
       await lockKey(trx, `otp_codes:${phone}`);
       const recent = await trx
         .selectFrom('otp_codes')
-        .select(['created_at as at', 'address'])
+        .select(['created_at as at', 'address', 'single_try'])
         .where('phone', '=', phone)
         .where('created_at', '>', since)
         .orderBy('created_at', 'desc')
@@ -63,6 +67,7 @@ export class AuthRepository {
           expires_at: now + ttlMs,
           attempts: 0,
           address,
+          single_try: singleTry ? 1 : 0,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -77,7 +82,7 @@ export class AuthRepository {
   async openCode(phone: string, now: number): Promise<OpenCode | null> {
     const row = await this.db
       .selectFrom('otp_codes')
-      .select(['id', 'code_hash', 'expires_at', 'attempts'])
+      .select(['id', 'code_hash', 'expires_at', 'attempts', 'single_try'])
       .where('phone', '=', phone)
       .where('closed_at', 'is', null)
       .where('expires_at', '>', now)

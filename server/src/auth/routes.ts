@@ -49,10 +49,13 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
 
   /**
    * Wrong codes are counted per number and client address, so that an attacker's tries hold
-   * back that attacker and not the owner, who asks from elsewhere; and per number over a day,
-   * which bounds guessing from many addresses.
+   * back that attacker and not the owner, who asks from elsewhere. Over all addresses and a
+   * day they bound the guessing of the number: past that count the number is guarded, and it
+   * gets only single-try codes, one each interval whoever asks. A stranger then has one guess
+   * per such code; the owner, who receives the code, still signs in with it. Refuses the
+   * address when its own counts are full; tells whether the number is guarded.
    */
-  async function refuseIfTooManyWrong(phone: string, address: string): Promise<void> {
+  async function checkWrongTries(phone: string, address: string): Promise<boolean> {
     const at = now();
     const { fromAddress, fromAnywhere } = await repository.failuresSince(
       phone,
@@ -60,11 +63,6 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
       at - failureWindowMs,
       limits.wrongTriesPerNumber.max,
     );
-    const numberFreed = freedAt(fromAnywhere, limits.wrongTriesPerNumber, at);
-    if (numberFreed !== null) {
-      const wait = (numberFreed - at) / 1000;
-      throw new HttpError(429, messages.numberLocked(waitText(wait)), wait);
-    }
     const addressFreed = Math.max(
       freedAt(fromAddress, limits.wrongTriesPerNumberAndAddress, at) ?? 0,
       freedAt(fromAddress, limits.wrongTriesPerNumberAndAddressPerDay, at) ?? 0,
@@ -73,6 +71,7 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
       const wait = (addressFreed - at) / 1000;
       throw new HttpError(429, messages.numberLockedHere(waitText(wait)), wait);
     }
+    return freedAt(fromAnywhere, limits.wrongTriesPerNumber, at) !== null;
   }
 
   app.post(
@@ -84,7 +83,7 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
     async (request) => {
       const phone = mobileOrRefuse(request.body.phone);
       const address = addressKey(request.ip);
-      await refuseIfTooManyWrong(phone, address);
+      const guarded = await checkWrongTries(phone, address);
 
       // One code a minute for the number, whoever asks, so nobody floods its owner with SMS;
       // the hourly count is per address, so a stranger's requests use up only their own.
@@ -96,7 +95,12 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
         hashCode(otpSecret, phone, code),
         at,
         config.codeTtlMs,
-        at - Math.max(limits.codeIntervalMs, limits.codesPerNumberAndAddress.windowMs),
+        at -
+          Math.max(
+            limits.codeIntervalMs,
+            limits.codesPerNumberAndAddress.windowMs,
+            limits.singleTryCodeIntervalMs,
+          ),
         (recent) => {
           const last = recent[0]?.at;
           if (last !== undefined && at - last < limits.codeIntervalMs) {
@@ -109,10 +113,22 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
             const wait = (freed - at) / 1000;
             throw new HttpError(429, messages.tooManyCodes(waitText(wait)), wait);
           }
+          if (guarded) {
+            const lastSingleTry = recent.find((row) => row.single_try === 1)?.at;
+            if (
+              lastSingleTry !== undefined &&
+              at - lastSingleTry < limits.singleTryCodeIntervalMs
+            ) {
+              const wait = (lastSingleTry + limits.singleTryCodeIntervalMs - at) / 1000;
+              throw new HttpError(429, messages.numberGuarded(waitText(wait)), wait);
+            }
+          }
         },
+        guarded,
       );
+      const note = guarded ? ` ${messages.singleTryNote}` : '';
       if (config.otpMode === 'test') {
-        return { success: true, message: messages.codeIssuedTest, testCode: code };
+        return { success: true, message: messages.codeIssuedTest + note, testCode: code };
       }
       try {
         // buildApp refuses sms mode without a sender.
@@ -124,7 +140,7 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
         await repository.closeCode(codeId, now());
         throw new HttpError(503, messages.smsFailed, limits.codeIntervalMs / 1000);
       }
-      return { success: true, message: messages.codeSent };
+      return { success: true, message: messages.codeSent + note };
     },
   );
 
@@ -139,20 +155,30 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
       const code = toAsciiDigits(request.body.code).trim();
       if (!/^\d{6}$/.test(code)) throw new HttpError(400, messages.invalidCodeFormat);
       const address = addressKey(request.ip);
-      await refuseIfTooManyWrong(phone, address);
+      const guarded = await checkWrongTries(phone, address);
 
       const open = await repository.openCode(phone, now());
-      if (!open || !(await repository.takeTry(open.id, limits.wrongTriesPerCode))) {
+      if (open && guarded && open.single_try !== 1) {
+        // Issued before the guard: its tries left would be guesses past the day's count.
+        await repository.closeCode(open.id, now());
+        throw new HttpError(400, messages.codeNoLongerAccepted);
+      }
+      const triesAllowed = open?.single_try === 1 ? 1 : limits.wrongTriesPerCode;
+      if (!open || !(await repository.takeTry(open.id, triesAllowed))) {
         throw new HttpError(400, messages.noActiveCode);
       }
       if (!sameHex(hashCode(otpSecret, phone, code), open.code_hash)) {
         await repository.recordFailure(phone, address, now());
         // The try that reaches a limit says so at once.
-        await refuseIfTooManyWrong(phone, address);
-        const triesLeft = limits.wrongTriesPerCode - (open.attempts + 1);
+        const nowGuarded = await checkWrongTries(phone, address);
+        const triesLeft = triesAllowed - (open.attempts + 1);
         if (triesLeft <= 0) {
           await repository.closeCode(open.id, now());
           throw new HttpError(400, messages.wrongCodeUsedUp);
+        }
+        if (nowGuarded) {
+          await repository.closeCode(open.id, now());
+          throw new HttpError(400, messages.codeNoLongerAccepted);
         }
         throw new HttpError(400, messages.wrongCode(triesLeft));
       }

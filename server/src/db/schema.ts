@@ -39,6 +39,8 @@ export interface OtpCodesTable {
   closed_at: number | null;
   /** the client address that asked for the code; null on rows older than that rule */
   address: string | null;
+  /** 1 when issued while the number was past its daily wrong codes: one try only */
+  single_try: Generated<number>;
 }
 
 export interface OtpFailuresTable {
@@ -126,6 +128,16 @@ export interface AddressLimitsTable {
   resets_at: number;
 }
 
+/** A driver's take of a load, kept to count takes and to bar taking back a load given up. */
+export interface LoadTakesTable {
+  id: Generated<number>;
+  driver_id: number;
+  load_id: number;
+  taken_at: number;
+  /** when the driver cancelled the selection; null while held, completed or released unsettled */
+  released_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   driver_registrations: DriverRegistrationsTable;
@@ -138,6 +150,7 @@ export interface Database {
   loads: LoadsTable;
   settings: SettingsTable;
   address_limits: AddressLimitsTable;
+  load_takes: LoadTakesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -83,6 +83,11 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
       },
     );
 
+    const takeRules = {
+      perDriver: limits.takesPerDriver,
+      retakeAfterCancelMs: config.selectionCooldownMs,
+    };
+
     signedIn.post(
       '/load/:id/select',
       { schema: { params: IdParams, response: { 200: SelectReply } } },
@@ -91,32 +96,40 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
         const id = Number(request.params.id);
         // Only a registered driver carries loads, and never the load they posted themselves.
         if (request.user.role !== 'driver') throw new HttpError(403, messages.notADriver);
+        await releaseExpired();
         const wanted = await loads.find(id);
         if (!wanted) throw new HttpError(404, messages.loadNotFound);
         if (wanted.owner_id === driverId) throw new HttpError(403, messages.ownLoad);
-        await releaseExpired();
+        // A second tap on the load already taken is not a failure, and no new take.
+        if (wanted.driver_id === driverId) {
+          return { success: true, message: messages.selected, load: toHeldLoadObject(wanted) };
+        }
         const blockedUntil = await loads.blockedUntil(driverId, now());
         if (blockedUntil !== null) {
           const wait = (blockedUntil - now()) / 1000;
           throw new HttpError(403, messages.selectBlocked(waitText(wait)), wait);
         }
-        if (!(await loads.take(id, driverId, now()))) {
-          const load = await loads.find(id);
-          if (!load) throw new HttpError(404, messages.loadNotFound);
-          // A second tap on the load already taken is not a failure.
-          if (load.driver_id !== driverId) {
-            if (load.status === 'PENDING' || load.status === 'REJECTED') {
-              throw new HttpError(409, messages.loadNotPublished);
-            }
-            if (load.status === 'COMPLETED') throw new HttpError(409, messages.loadClosed);
-            if (load.status === 'WITHDRAWN') throw new HttpError(409, messages.loadWithdrawn);
-            if (load.driver_id !== null) throw new HttpError(409, messages.loadTaken);
-            throw new HttpError(409, messages.alreadyHolding);
-          }
+        const outcome = await loads.take(id, driverId, now(), takeRules);
+        if (outcome.kind === 'tooMany') {
+          const wait = (outcome.at - now()) / 1000;
+          throw new HttpError(429, messages.tooManyTakes(waitText(wait)), wait);
         }
-        const held = await loads.find(id);
-        if (!held) throw new HttpError(404, messages.loadNotFound);
-        return { success: true, message: messages.selected, load: toHeldLoadObject(held) };
+        if (outcome.kind === 'cancelledRecently') {
+          const wait = (outcome.at - now()) / 1000;
+          throw new HttpError(403, messages.retakeAfterCancel(waitText(wait)), wait);
+        }
+        const load = await loads.find(id);
+        if (!load) throw new HttpError(404, messages.loadNotFound);
+        if (outcome.kind === 'unavailable' && load.driver_id !== driverId) {
+          if (load.status === 'PENDING' || load.status === 'REJECTED') {
+            throw new HttpError(409, messages.loadNotPublished);
+          }
+          if (load.status === 'COMPLETED') throw new HttpError(409, messages.loadClosed);
+          if (load.status === 'WITHDRAWN') throw new HttpError(409, messages.loadWithdrawn);
+          if (load.driver_id !== null) throw new HttpError(409, messages.loadTaken);
+          throw new HttpError(409, messages.alreadyHolding);
+        }
+        return { success: true, message: messages.selected, load: toHeldLoadObject(load) };
       },
     );
 
@@ -145,7 +158,7 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
       async (request) => {
         const id = Number(request.params.id);
         await releaseExpired();
-        if (!(await loads.release(id, request.user.id))) {
+        if (!(await loads.release(id, request.user.id, now()))) {
           return notHeld(id);
         }
         return { success: true, message: messages.cancelled };

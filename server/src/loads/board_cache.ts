@@ -1,23 +1,12 @@
 // The board is read far more often than it changes. Its pages are kept serialised and sent as
 // they are, and deep offsets start from bookmarks in board order instead of walking the whole
 // index. All of it belongs to one snapshot of the board, which ends
-// - at once, when a write to the loads table passes through the repositories;
+// - once a write that changes the board has committed: the loads repository says so itself,
+//   after the commit, so that a read made while the write was still open cannot be kept;
 // - when the oldest hold runs out, so that the load it frees is back on the board on time;
 // - TTL_MS after it began at the latest, so that what another server instance changed shows
 //   here within that time.
 import fp from 'fastify-plugin';
-import {
-  AliasNode,
-  TableNode,
-  type KyselyPlugin,
-  type OperationNode,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryId,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely';
 import type { WithConfig } from '../config.ts';
 import type { BoardFilter, BoardKey, ListedLoad } from './repository.ts';
 
@@ -76,34 +65,6 @@ interface Snapshot {
   bookmarks: Map<string, Bookmarks>;
 }
 
-/** Whether `node` is, or is an alias of, the table `name`. */
-function isTable(node: OperationNode | undefined, name: string): boolean {
-  if (node === undefined) return false;
-  if (AliasNode.is(node)) return isTable(node.node, name);
-  return TableNode.is(node) && node.table.identifier.name === name;
-}
-
-/** Whether running `node` may change rows of the loads table: a write whose target it is. */
-function writesLoads(node: RootOperationNode): boolean {
-  switch (node.kind) {
-    case 'InsertQueryNode':
-      return isTable(node.into, 'loads');
-    case 'UpdateQueryNode':
-      return isTable(node.table, 'loads');
-    case 'DeleteQueryNode':
-      return node.from.froms.some((from) => isTable(from, 'loads'));
-    case 'MergeQueryNode':
-      return isTable(node.into, 'loads');
-    case 'RawNode': {
-      // Raw SQL is not parsed: anything but a plain read that mentions the table counts.
-      const text = node.sqlFragments.join('?');
-      return !/^\s*select\b/i.test(text) && /\bloads\b/i.test(text);
-    }
-    default:
-      return false;
-  }
-}
-
 function filterKey(filter: BoardFilter): string {
   return JSON.stringify([filter.originProvince ?? null, filter.destinationProvince ?? null]);
 }
@@ -119,7 +80,6 @@ export class BoardCache {
   private starting: Promise<Snapshot> | undefined;
   private readonly now: () => number;
   private readonly limits: BoardCacheLimits;
-  private readonly pendingWrites = new WeakMap<QueryId, true>();
   /** pages answered from what was kept (or being read for another request), and pages read */
   hits = 0;
   misses = 0;
@@ -135,27 +95,15 @@ export class BoardCache {
     return { pages: snapshot?.pages.size ?? 0, bytes: snapshot?.bytes ?? 0 };
   }
 
-  /** Ends the snapshot: the next read sees the database as it is now. */
+  /**
+   * Ends the snapshot: the next read sees the database as it is now. Called after a write has
+   * committed; a page read before that belongs to the snapshot that ends here.
+   */
   invalidate(): void {
     this.generation += 1;
     this.snapshot = undefined;
     this.starting = undefined;
   }
-
-  /**
-   * A Kysely plugin that ends the snapshot once a write to the loads table has run. Inside a
-   * transaction that is before its commit; a page read in between lasts at most TTL_MS.
-   */
-  readonly watcher: KyselyPlugin = {
-    transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => {
-      if (writesLoads(args.node)) this.pendingWrites.set(args.queryId, true);
-      return args.node;
-    },
-    transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => {
-      if (this.pendingWrites.delete(args.queryId)) this.invalidate();
-      return args.result;
-    },
-  };
 
   /**
    * The serialised board page at `offset`, kept once read until the snapshot ends or newer
@@ -342,7 +290,7 @@ declare module 'fastify' {
   }
 }
 
-/** `app.boardCache`, on the app's clock; the repositories plugin lets it watch their writes. */
+/** `app.boardCache`, on the app's clock; the loads repository ends its snapshots. */
 export const boardCachePlugin = fp<WithConfig>(
   async (app, { config }) => {
     app.decorate(

@@ -11,9 +11,12 @@ export type OwnLoadRow = Load & {
 
 export class OwnLoadsRepository {
   private readonly db: Db;
+  private readonly boardChanged: () => void;
 
-  constructor(db: Db) {
+  /** `boardChanged` is told once a withdrawal has committed, so the board drops the load. */
+  constructor(db: Db, boardChanged: () => void) {
     this.db = db;
+    this.boardChanged = boardChanged;
   }
 
   private withDriver() {
@@ -62,6 +65,8 @@ export class OwnLoadsRepository {
       .where('status', 'in', ['PENDING', 'APPROVED'])
       .where('driver_id', 'is', null)
       .executeTakeFirst();
-    return result.numUpdatedRows === 1n;
+    const withdrawn = result.numUpdatedRows === 1n;
+    if (withdrawn) this.boardChanged();
+    return withdrawn;
   }
 }

@@ -3,6 +3,7 @@ import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { WindowLimit } from '../config.ts';
 import { isUniqueViolation, lockKey, type Db } from '../db/index.ts';
 import type { Load, LoadStatus, NewLoad } from '../db/schema.ts';
+import { freedAt } from '../lib/windows.ts';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
 /** A load awaiting approval, with the name its shipper gave, if any. */
@@ -54,12 +55,46 @@ interface StandIns {
   after?: BoardKey;
 }
 
+/** What limits a driver's takes. */
+export interface TakeRules {
+  /** takes per driver */
+  perDriver: WindowLimit;
+  /** how long a driver who cancelled a selection may not take that load again */
+  retakeAfterCancelMs: number;
+}
+
+/** How a take ended; anything but `taken` leaves the load as it was. */
+export type TakeOutcome =
+  | { kind: 'taken' }
+  /** not published, held by someone, or the driver holds another load */
+  | { kind: 'unavailable' }
+  /** the driver's takes are at their limit until `at` */
+  | { kind: 'tooMany'; at: number }
+  /** the driver cancelled this very load and may take it again at `at` */
+  | { kind: 'cancelledRecently'; at: number };
+
+/** Undoes a take that a limit refuses. */
+class TakeRefused extends Error {
+  readonly outcome: TakeOutcome;
+  constructor(outcome: TakeOutcome) {
+    super(outcome.kind);
+    this.outcome = outcome;
+  }
+}
+
 export class LoadsRepository {
   private readonly db: Db;
+  private readonly boardChanged: () => void;
   private readonly boardShapes = new Map<string, CompiledQuery<unknown>>();
 
-  constructor(db: Db) {
+  /**
+   * `boardChanged` is told once a write that may change the board has committed, never
+   * before: a board read while the write is still open sees the old board, and must not be
+   * kept past the commit.
+   */
+  constructor(db: Db, boardChanged: () => void) {
     this.db = db;
+    this.boardChanged = boardChanged;
   }
 
   private withOwner() {
@@ -270,36 +305,87 @@ export class LoadsRepository {
       .where('id', '=', id)
       .where('status', '=', 'PENDING')
       .executeTakeFirst();
-    return result.numUpdatedRows === 1n;
+    const decided = result.numUpdatedRows === 1n;
+    if (decided) this.boardChanged();
+    return decided;
   }
 
   /**
-   * Gives the load to the driver in one statement: only a published, free load, and only to
-   * a driver who holds no other. Of two drivers racing for one load exactly one gets it.
+   * Gives the load to the driver, in one transaction with the driver's limits. The load moves
+   * first, in one conditional statement: only a published, free load, and only to a driver who
+   * holds no other, so of two drivers racing for one load exactly one gets it. Until the
+   * transaction ends, the one-load-per-driver index holds back every other take of this driver,
+   * on every instance; the limits are then checked with that take still open, and a refusal
+   * undoes it. So requests at once cannot walk through the count, and a cancel committed before
+   * the take saw the load free is seen by the check.
    */
-  async take(id: number, driverId: number, now: number): Promise<boolean> {
+  async take(id: number, driverId: number, now: number, rules: TakeRules): Promise<TakeOutcome> {
+    let outcome: TakeOutcome;
     try {
-      const result = await this.db
-        .updateTable('loads')
-        // A new hold: an earlier one that ran out is no longer what became of the load.
-        .set({ driver_id: driverId, selected_at: now, released_at: null })
-        .where('id', '=', id)
-        .where('status', '=', 'APPROVED')
-        .where('driver_id', 'is', null)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('loads as held').select('held.id').where('held.driver_id', '=', driverId),
+      outcome = await this.db.transaction().execute(async (trx): Promise<TakeOutcome> => {
+        // A write first: SQLite then holds the write lock for the whole transaction.
+        const result = await trx
+          .updateTable('loads')
+          // A new hold: an earlier one that ran out is no longer what became of the load.
+          .set({ driver_id: driverId, selected_at: now, released_at: null })
+          .where('id', '=', id)
+          .where('status', '=', 'APPROVED')
+          .where('driver_id', 'is', null)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('loads as held')
+                  .select('held.id')
+                  .where('held.driver_id', '=', driverId),
+              ),
             ),
-          ),
-        )
-        .executeTakeFirst();
-      return result.numUpdatedRows === 1n;
+          )
+          .executeTakeFirst();
+        if (result.numUpdatedRows !== 1n) return { kind: 'unavailable' };
+
+        const cancelled = await trx
+          .selectFrom('load_takes')
+          .select('released_at')
+          .where('driver_id', '=', driverId)
+          .where('load_id', '=', id)
+          .where('released_at', '>', now - rules.retakeAfterCancelMs)
+          .orderBy('released_at', 'desc')
+          .executeTakeFirst();
+        if (cancelled) {
+          throw new TakeRefused({
+            kind: 'cancelledRecently',
+            at: cancelled.released_at! + rules.retakeAfterCancelMs,
+          });
+        }
+        const recent = await trx
+          .selectFrom('load_takes')
+          .select('taken_at')
+          .where('driver_id', '=', driverId)
+          .where('taken_at', '>', now - rules.perDriver.windowMs)
+          .orderBy('taken_at', 'desc')
+          .limit(rules.perDriver.max)
+          .execute();
+        const freed = freedAt(
+          recent.map((row) => row.taken_at),
+          rules.perDriver,
+          now,
+        );
+        if (freed !== null) throw new TakeRefused({ kind: 'tooMany', at: freed });
+
+        await trx
+          .insertInto('load_takes')
+          .values({ driver_id: driverId, load_id: id, taken_at: now })
+          .execute();
+        return { kind: 'taken' };
+      });
     } catch (error) {
+      if (error instanceof TakeRefused) return error.outcome;
       // The one-load-per-driver index caught what the condition above already excludes.
-      if (isUniqueViolation(error)) return false;
+      if (isUniqueViolation(error)) return { kind: 'unavailable' };
       throw error;
     }
+    if (outcome.kind === 'taken') this.boardChanged();
+    return outcome;
   }
 
   async heldBy(driverId: number): Promise<LoadWithOwner | null> {
@@ -322,18 +408,36 @@ export class LoadsRepository {
       .where('id', '=', id)
       .where('driver_id', '=', driverId)
       .executeTakeFirst();
-    return result.numUpdatedRows === 1n;
+    const completed = result.numUpdatedRows === 1n;
+    if (completed) this.boardChanged();
+    return completed;
   }
 
-  /** The driver gives the load up: it goes back to the board. */
-  async release(id: number, driverId: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('loads')
-      .set({ driver_id: null, selected_at: null })
-      .where('id', '=', id)
-      .where('driver_id', '=', driverId)
-      .executeTakeFirst();
-    return result.numUpdatedRows === 1n;
+  /**
+   * The driver gives the load up: it goes back to the board, and the take remembers when, in
+   * the same commit, so that this driver does not take it straight back: a take that finds
+   * the load free finds the cancel too.
+   */
+  async release(id: number, driverId: number, now: number): Promise<boolean> {
+    const released = await this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('loads')
+        .set({ driver_id: null, selected_at: null })
+        .where('id', '=', id)
+        .where('driver_id', '=', driverId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) return false;
+      await trx
+        .updateTable('load_takes')
+        .set({ released_at: now })
+        .where('driver_id', '=', driverId)
+        .where('load_id', '=', id)
+        .where('released_at', 'is', null)
+        .execute();
+      return true;
+    });
+    if (released) this.boardChanged();
+    return released;
   }
 
   /**
@@ -352,7 +456,7 @@ export class LoadsRepository {
       .orderBy('id')
       .execute();
     if (expired.length === 0) return 0;
-    return this.db.transaction().execute(async (trx) => {
+    const count = await this.db.transaction().execute(async (trx) => {
       let released = 0;
       for (const row of expired) {
         const driverId = row.driver_id!;
@@ -379,6 +483,13 @@ export class LoadsRepository {
       }
       return released;
     });
+    if (count > 0) this.boardChanged();
+    return count;
+  }
+
+  /** Drops takes older than `before`: no limit looks that far back. */
+  async pruneTakes(before: number): Promise<void> {
+    await this.db.deleteFrom('load_takes').where('taken_at', '<', before).execute();
   }
 
   async blockedUntil(userId: number, now: number): Promise<number | null> {
