@@ -17,7 +17,8 @@ async function main(): Promise<number> {
     console.error('usage: backup [FILE] | restore FILE');
     return 2;
   }
-  const config = loadConfig();
+  // These commands sign nobody in, so the sign-in mode that a server must be given is moot here.
+  const config = loadConfig({ ...process.env, OTP_MODE: process.env.OTP_MODE || 'test' });
   if (config.databaseUrl) {
     console.error(POSTGRES_ADVICE);
     return 1;
