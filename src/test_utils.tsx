@@ -4,7 +4,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { BackendService, type BackendReply, type HttpRequest } from '@/services/backend_service';
 import { CargoApp } from '@/app/main';
-import { navigationRef, type PageName } from '@/app/navigation';
+import { navigationRef, type PageName } from '@/navigation/navigation';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import { SessionStorage } from '@/services/session_storage';
 

@@ -5,9 +5,9 @@ import { Text } from 'react-native-paper';
 
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { textForm } from '@/loads/number_format';
-import { clearStackTo, openOnTop, pageOf, useIsShown, type RootStack } from '@/app/navigation';
+import { clearStackTo, openOnTop, pageOf, useIsShown, type RootStack } from '@/navigation/navigation';
 import { SessionStorage, StoreError } from '@/services/session_storage';
 import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';

@@ -16,8 +16,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendService, type JsonObject } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { clearStackTo, openOnTop, useIsShown } from '@/app/navigation';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import { clearStackTo, openOnTop, useIsShown } from '@/navigation/navigation';
 import { textForm } from '@/loads/number_format';
 import { SessionStorage, StoreError } from '@/services/session_storage';
 import { SUPPORT_PHONE } from '@/services/settings';

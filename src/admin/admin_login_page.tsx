@@ -6,8 +6,8 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { replaceWith, useIsShown, type RootStack } from '@/app/navigation';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import { replaceWith, useIsShown, type RootStack } from '@/navigation/navigation';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { SessionStorage, StoreError } from '@/services/session_storage';

@@ -6,8 +6,8 @@ import { useCallback, useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import { showMessage } from '@/app/message_bar';
-import { useIsShown } from '@/app/navigation';
+import { showMessage } from '@/navigation/message_bar';
+import { useIsShown } from '@/navigation/navigation';
 import {
   AppData,
   PAYMENT_PENDING,

@@ -7,13 +7,13 @@ import { I18nManager, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBarHost } from '@/app/message_bar';
+import { MessageBarHost } from '@/navigation/message_bar';
 import {
   navigationRef,
   onNavigationStateChange,
   type PageName,
   type RootStack,
-} from '@/app/navigation';
+} from '@/navigation/navigation';
 import { pages } from '@/app/pages';
 import { BACK_LABEL, BackButton } from '@/ui/back_button';
 import { FONT_FAMILY, TEXT_SIZE, colors, theme } from '@/ui/theme';

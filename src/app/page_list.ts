@@ -4,7 +4,7 @@
 // the pages that no one sees first on demand.
 import type { ComponentType } from 'react';
 
-import type { PageName } from '@/app/navigation';
+import type { PageName } from '@/navigation/navigation';
 import { colors } from '@/ui/theme';
 
 export type TitleBar = { background: string; tint: string };

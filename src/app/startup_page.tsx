@@ -6,8 +6,8 @@ import { ActivityIndicator } from 'react-native-paper';
 import { BackendService, idText } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { AppButton } from '@/ui/app_button';
-import { showMessage } from '@/app/message_bar';
-import { openOnTopAndWait, replaceWith, useIsShown, type RootStack } from '@/app/navigation';
+import { showMessage } from '@/navigation/message_bar';
+import { openOnTopAndWait, replaceWith, useIsShown, type RootStack } from '@/navigation/navigation';
 import { SessionStorage, StoreError } from '@/services/session_storage';
 import { shared } from '@/ui/theme';
 

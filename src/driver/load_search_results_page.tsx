@@ -6,8 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { useIsShown, type RootStack } from '@/app/navigation';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import { useIsShown, type RootStack } from '@/navigation/navigation';
 import { searchRecords, type LoadRecord } from '@/loads/app_data';
 import { colors, shared } from '@/ui/theme';
 import { RESULT_PLACEHOLDERS } from '@/driver/load_card';

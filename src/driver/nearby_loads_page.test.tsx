@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/navigation/navigation';
 import { AppData, pendingRecord, publishedRecord, type LoadRecord } from '@/loads/app_data';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import {

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useIsShown } from '@/app/navigation';
+import { useIsShown } from '@/navigation/navigation';
 import { appendPage, publishedRecords, replacePublished } from '@/loads/app_data';
 import { debugLog } from '@/services/debug_log';
 import { colors, shared } from '@/ui/theme';

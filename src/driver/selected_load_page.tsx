@@ -5,8 +5,8 @@ import { useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { clearStackTo, useIsShown, type RootStack } from '@/app/navigation';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import { clearStackTo, useIsShown, type RootStack } from '@/navigation/navigation';
 import { textForm } from '@/loads/number_format';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';

@@ -3,8 +3,8 @@
 // which takes the shipper's number from the reply: the board does not carry it.
 import { useCallback, useRef } from 'react';
 
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { openOnTop, useIsShown } from '@/app/navigation';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import { openOnTop, useIsShown } from '@/navigation/navigation';
 import type { LoadRecord, LoadValue } from '@/loads/app_data';
 import { BackendService, type JsonObject } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';

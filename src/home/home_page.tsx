@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendService, idText, type BackendTestResult } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { openOnTop, openOnTopAndWait, useIsShown, type RootStack } from '@/app/navigation';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import { openOnTop, openOnTopAndWait, useIsShown, type RootStack } from '@/navigation/navigation';
 import { SessionStorage, StoreError } from '@/services/session_storage';
 import { Icon } from '@/ui/icon';
 import { colors, textSizes } from '@/ui/theme';

@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { showMessage } from '@/app/message_bar';
-import { openOnTop, useIsShown } from '@/app/navigation';
+import { showMessage } from '@/navigation/message_bar';
+import { openOnTop, useIsShown } from '@/navigation/navigation';
 import type { ShipperLoadValues } from '@/loads/app_data';
 import { groupPriceInput } from '@/loads/number_format';
 import { debugLog } from '@/services/debug_log';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openOnTop } from '@/app/navigation';
+import { openOnTop } from '@/navigation/navigation';
 import { AppData, type ShipperLoadValues } from '@/loads/app_data';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';

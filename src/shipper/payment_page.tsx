@@ -8,8 +8,8 @@ import type { PriceType } from '@freight/protocol';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { showMessage } from '@/app/message_bar';
-import { keepFirstScreen, useIsShown, type RootStack } from '@/app/navigation';
+import { showMessage } from '@/navigation/message_bar';
+import { keepFirstScreen, useIsShown, type RootStack } from '@/navigation/navigation';
 import {
   appendRecord,
   shipperRecord,
