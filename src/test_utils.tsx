@@ -3,8 +3,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { BackendService, type BackendReply, type HttpRequest } from '@/services/backend_service';
-import { CargoApp } from '@/app/main';
-import { navigationRef, type PageName } from '@/navigation/navigation';
+import { CargoApp, type InitialPage } from '@/app/main';
+import { navigationRef, type PageName, type RootStack } from '@/navigation/navigation';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import { SessionStorage } from '@/services/session_storage';
 
@@ -102,7 +102,8 @@ export class FailingStore extends MemorySecureStore {
   }
 }
 
-export function renderApp({
+/** Mounts the app on `initialPage` (the startup screen by default) with that page's params. */
+export function renderApp<N extends PageName>({
   backend = new ScriptedBackend(),
   store = new MemorySecureStore(),
   initialPage,
@@ -110,12 +111,17 @@ export function renderApp({
 }: {
   backend?: ScriptedBackend;
   store?: MemorySecureStore;
-  initialPage?: PageName;
-  initialParams?: object;
+  initialPage?: N;
+  initialParams?: RootStack[N];
 } = {}) {
   BackendService.setTransport(backend.transport, BASE_URL);
   SessionStorage.setStore(store);
-  const utils = render(<CargoApp initialPage={initialPage} initialParams={initialParams} />);
+  // The options pair the page with its own params; TypeScript cannot see that through N.
+  const initial =
+    initialPage === undefined
+      ? undefined
+      : ({ name: initialPage, params: initialParams } as InitialPage);
+  const utils = render(<CargoApp initialPage={initial} />);
   return { ...utils, backend, store };
 }
 

@@ -7,7 +7,13 @@ import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { textForm } from '@/loads/number_format';
-import { clearStackTo, openOnTop, pageOf, useIsShown, type RootStack } from '@/navigation/navigation';
+import {
+  clearStackTo,
+  openOnTop,
+  pageOf,
+  useIsShown,
+  type RootStack,
+} from '@/navigation/navigation';
 import { SessionStorage, StoreError } from '@/services/session_storage';
 import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';

@@ -50,12 +50,13 @@ class LoadFailure extends Component<
   }
 }
 
-export function onDemand(load: () => Promise<ComponentType<never>>): ComponentType<never> {
-  const make = () =>
-    lazy(() => load().then((page) => ({ default: page as ComponentType<object> })));
+export function onDemand<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const make = () => lazy(() => load().then((page) => ({ default: page })));
   // A failed fetch stays failed inside React.lazy: a retry needs a fresh one.
-  let shared: LazyExoticComponent<ComponentType<object>> = make();
-  function OnDemandPage(props: object) {
+  let shared: LazyExoticComponent<ComponentType<P>> = make();
+  function OnDemandPage(props: P) {
     const [Page, setPage] = useState(() => shared);
     return (
       <LoadFailure
@@ -76,7 +77,7 @@ export function onDemand(load: () => Promise<ComponentType<never>>): ComponentTy
       </LoadFailure>
     );
   }
-  return OnDemandPage as ComponentType<never>;
+  return OnDemandPage;
 }
 
 const styles = StyleSheet.create({

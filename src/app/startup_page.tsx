@@ -47,44 +47,37 @@ async function readSavedSession(isShown: () => boolean): Promise<Verdict> {
   }
 }
 
-/**
- * The startup check as one loop: look at the session, and while it leads to the sign-in page
- * and that page closes with a yes, look again.
- */
+/** The startup check: one look at the session, and the sign-in page when there is none. */
 function useStartupCheck(routeKey: string) {
   const isShown = useIsShown();
   const [isLoading, setIsLoading] = useState(true);
   // Changing it needs no rebuild, so it lives outside React state.
   const isRegistrationOpen = useRef(false);
 
-  /** Opens the sign-in page unless one is showing; true when it closed with a yes. */
-  const openRegistrationPage = useCallback(async (): Promise<boolean> => {
-    if (!isShown() || isRegistrationOpen.current) return false;
+  /** Opens the sign-in page unless one opened from here is still on the stack. */
+  const openRegistrationPage = useCallback(async (): Promise<void> => {
+    if (!isShown() || isRegistrationOpen.current) return;
     isRegistrationOpen.current = true;
-    const result = await openOnTopAndWait('RegisterPage');
-    if (!isShown()) return false;
-    isRegistrationOpen.current = false;
-    return result === true;
+    await openOnTopAndWait('RegisterPage');
+    if (isShown()) isRegistrationOpen.current = false;
   }, [isShown]);
 
   const checkSavedSession = useCallback(async (): Promise<void> => {
-    for (;;) {
-      const verdict = await readSavedSession(isShown);
-      switch (verdict) {
-        case 'gone':
-          return;
-        case 'signed-in':
-          // The spinner stays until the home page takes over.
-          replaceWith(routeKey, 'HomePage');
-          return;
-        case 'failed':
-          setIsLoading(false);
-          showMessage(STARTUP_CONNECTION_FAILED);
-          return;
-        case 'signed-out':
-          setIsLoading(false);
-          if (!(await openRegistrationPage())) return;
-      }
+    const verdict = await readSavedSession(isShown);
+    switch (verdict) {
+      case 'gone':
+        return;
+      case 'signed-in':
+        // The spinner stays until the home page takes over.
+        replaceWith(routeKey, 'HomePage');
+        return;
+      case 'failed':
+        setIsLoading(false);
+        showMessage(STARTUP_CONNECTION_FAILED);
+        return;
+      case 'signed-out':
+        setIsLoading(false);
+        await openRegistrationPage();
     }
   }, [isShown, openRegistrationPage, routeKey]);
 

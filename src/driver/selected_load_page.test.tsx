@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigation';
-import { AppData } from '@/loads/app_data';
+import { AppData, type LoadRecord } from '@/loads/app_data';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import {
   ScriptedBackend,
@@ -25,7 +25,7 @@ function signedIn(): MemorySecureStore {
   return store;
 }
 
-function selected(load: object, backend = new ScriptedBackend(), store = signedIn()) {
+function selected(load: LoadRecord, backend = new ScriptedBackend(), store = signedIn()) {
   return renderApp({ backend, store, initialPage: 'SelectedLoadPage', initialParams: { load } });
 }
 

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackendService, idText, type BackendTestResult } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
-import { openOnTop, openOnTopAndWait, useIsShown, type RootStack } from '@/navigation/navigation';
+import { openOnTop, useIsShown, type RootStack } from '@/navigation/navigation';
 import { SessionStorage, StoreError } from '@/services/session_storage';
 import { Icon } from '@/ui/icon';
 import { colors, textSizes } from '@/ui/theme';
@@ -35,25 +35,21 @@ function AdminEntryButton() {
 }
 
 /**
- * The account check as one loop: look at the session, and while it leads to the sign-in page
- * and that page closes with a yes, look again. A driver goes to the driver section.
+ * The account check: a driver with a valid session goes to the driver section; anyone else
+ * gets the sign-in page.
  */
 function useAccountCheck(isShown: () => boolean): () => Promise<void> {
   return useCallback(async () => {
-    for (;;) {
-      let next: 'sign-in' | 'done';
-      try {
-        next = await checkAccount(isShown);
-      } catch (error) {
-        if (!(error instanceof StoreError)) throw error;
-        debugLog(`Account check store failed: ${error.message}`);
-        if (isShown()) showMessage(CONNECTION_FAILED);
-        return;
-      }
-      if (next === 'done' || !isShown()) return;
-      const result = await openOnTopAndWait('RegisterPage');
-      if (!isShown() || result !== true) return;
+    let next: 'sign-in' | 'done';
+    try {
+      next = await checkAccount(isShown);
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      debugLog(`Account check store failed: ${error.message}`);
+      if (isShown()) showMessage(CONNECTION_FAILED);
+      return;
     }
+    if (next === 'sign-in' && isShown()) openOnTop('RegisterPage');
   }, [isShown]);
 }
 
