@@ -134,10 +134,6 @@ export const LoadObject = Type.Object({
 });
 export type LoadObject = Static<typeof LoadObject>;
 
-/** The held load also names the owner's number `ownerMobile`, the key the held-load page reads. */
-export const HeldLoadObject = Type.Object({ ...LoadObject.properties, ownerMobile: Type.String() });
-export type HeldLoadObject = Static<typeof HeldLoadObject>;
-
 // Replies.
 
 export const RootReply = envelope({});
@@ -146,19 +142,20 @@ export const VerifyCodeReply = envelope({ token: Type.String(), user: UserObject
 export const MeReply = envelope({ user: UserObject });
 export const DriverAccountReply = envelope({});
 export const ActiveLoadReply = envelope({
-  activeLoad: Type.Union([HeldLoadObject, Type.Null()]),
+  activeLoad: Type.Union([LoadObject, Type.Null()]),
 });
 export const NewLoadReply = envelope({ load: LoadObject });
 export const BoardReply = envelope({
   loads: Type.Array(BoardLoadObject),
   hasMore: Type.Boolean(),
 });
-export const SelectReply = envelope({ load: HeldLoadObject });
+export const SelectReply = envelope({ load: LoadObject });
 export const SettleReply = envelope({});
 export const AdminLoginReply = envelope({ token: Type.String() });
 export const PendingReply = envelope({ loads: Type.Array(LoadObject) });
 export const DecisionReply = envelope({});
 
+export type RequestCodeReply = Static<typeof RequestCodeReply>;
 export type VerifyCodeReply = Static<typeof VerifyCodeReply>;
 export type MeReply = Static<typeof MeReply>;
 export type ActiveLoadReply = Static<typeof ActiveLoadReply>;

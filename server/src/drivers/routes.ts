@@ -19,7 +19,7 @@ import { mobileOrRefuse, oneOf, requiredText } from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
-import { toHeldLoadObject } from '../lib/serialise.ts';
+import { toLoadObject } from '../lib/serialise.ts';
 import { hashToken } from '../lib/tokens.ts';
 
 const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
@@ -77,7 +77,7 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
       async (request) => {
         await releaseExpired();
         const held = await loads.heldBy(request.user.id);
-        return { success: true, activeLoad: held ? toHeldLoadObject(held) : null };
+        return { success: true, activeLoad: held ? toLoadObject(held) : null };
       },
     );
 
@@ -113,7 +113,7 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
         }
         const held = await loads.find(id);
         if (!held) throw new HttpError(404, messages.loadNotFound);
-        return { success: true, message: messages.selected, load: toHeldLoadObject(held) };
+        return { success: true, message: messages.selected, load: toLoadObject(held) };
       },
     );
 

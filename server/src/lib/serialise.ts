@@ -1,5 +1,5 @@
 // What users are shown of the stored rows: the one place that turns rows into reply objects.
-import type { BoardLoadObject, HeldLoadObject, LoadObject, UserObject } from '@freight/protocol';
+import type { BoardLoadObject, LoadObject, UserObject } from '@freight/protocol';
 import type { User } from '../db/schema.ts';
 import type { ListedLoad, LoadWithOwner } from '../loads/repository.ts';
 
@@ -36,11 +36,10 @@ export function toBoardLoadObject(load: ListedLoad): BoardLoadObject {
   };
 }
 
-/** A load with its shipper's number: for the administrator, and the shipper's own new load. */
+/**
+ * A load with its shipper's number: for the administrator, the shipper's own new load, and the
+ * driver who holds it.
+ */
 export function toLoadObject(load: LoadWithOwner): LoadObject {
   return { ...toBoardLoadObject(load), owner_mobile: load.owner_mobile };
-}
-
-export function toHeldLoadObject(load: LoadWithOwner): HeldLoadObject {
-  return { ...toLoadObject(load), ownerMobile: load.owner_mobile };
 }
