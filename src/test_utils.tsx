@@ -4,9 +4,11 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { BackendService, type BackendReply, type HttpRequest } from '@/services/backend_service';
 import { CargoApp, type InitialPage } from '@/app/main';
+import { pendingRecord, publishedRecord, type LoadRecord } from '@/loads/load_record';
 import { navigationRef, type PageName, type RootStack } from '@/navigation/navigation';
+import { boardLoad, load } from '@/services/reply_decoders';
 import { MemorySecureStore } from '@/services/secure_store_types';
-import { SessionStorage } from '@/services/session_storage';
+import { Session } from '@/services/session';
 
 export const BASE_URL = 'http://backend.test:3000';
 
@@ -53,6 +55,14 @@ export class ScriptedBackend {
     return reply;
   };
 }
+
+/** The record the board makes of a load as the server sends it (owner 3 and published unless given). */
+export const boardRecord = (wire: object): LoadRecord =>
+  publishedRecord(boardLoad({ owner_id: 3, status: 'APPROVED', ...wire }));
+
+/** The record the admin panel makes of a load as the server sends it (owner 3, pending unless given). */
+export const adminRecord = (wire: object): LoadRecord =>
+  pendingRecord(load({ owner_id: 3, status: 'PENDING', ...wire }));
 
 export const json = (status: number, body: unknown): BackendReply => ({
   status,
@@ -115,7 +125,7 @@ export function renderApp<N extends PageName>({
   initialParams?: RootStack[N];
 } = {}) {
   BackendService.setTransport(backend.transport, BASE_URL);
-  SessionStorage.setStore(store);
+  Session.setStore(store);
   // The options pair the page with its own params; TypeScript cannot see that through N.
   const initial =
     initialPage === undefined

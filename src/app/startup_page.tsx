@@ -1,51 +1,17 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { BackendService, idText } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { AppButton } from '@/ui/app_button';
 import { showMessage } from '@/navigation/message_bar';
-import { openOnTopAndWait, replaceWith, useIsShown, type RootStack } from '@/navigation/navigation';
-import { SessionStorage, StoreError } from '@/services/session_storage';
+import { openOnTopAndWait, replaceWith, useIsShown, type PageProps } from '@/navigation/navigation';
+import { checkSession } from '@/services/session';
 import { shared } from '@/ui/theme';
 
-type Props = NativeStackScreenProps<RootStack, 'StartupPage'>;
+type Props = PageProps<'StartupPage'>;
 
 const STARTUP_CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد. دوباره تلاش کنید.';
-
-/** Where one look at the stored session leads. 'gone': the screen closed meanwhile. */
-type Verdict = 'signed-in' | 'signed-out' | 'failed' | 'gone';
-
-async function readSavedSession(isShown: () => boolean): Promise<Verdict> {
-  try {
-    const token = await SessionStorage.getToken();
-    if (!isShown()) return 'gone';
-    if (!token) return 'signed-out';
-    const outcome = await BackendService.getMe(token);
-    if (!isShown()) return 'gone';
-    switch (outcome.kind) {
-      case 'ok': {
-        const id = idText(outcome.user?.id);
-        if (id === null) break;
-        await SessionStorage.saveUserId(id);
-        return isShown() ? 'signed-in' : 'gone';
-      }
-      case 'refused':
-        break;
-      case 'unreadable':
-        debugLog(`Startup session check failed: ${outcome.reason}`);
-        return 'failed';
-    }
-    await SessionStorage.clearToken();
-    return isShown() ? 'signed-out' : 'gone';
-  } catch (error) {
-    if (!(error instanceof StoreError)) throw error;
-    debugLog(`Startup session store failed: ${error.message}`);
-    return 'failed';
-  }
-}
 
 /** The startup check: one look at the session, and the sign-in page when there is none. */
 function useStartupCheck(routeKey: string) {
@@ -63,8 +29,9 @@ function useStartupCheck(routeKey: string) {
   }, [isShown]);
 
   const checkSavedSession = useCallback(async (): Promise<void> => {
-    const verdict = await readSavedSession(isShown);
-    switch (verdict) {
+    // The check never reads the user's role.
+    const check = await checkSession(isShown);
+    switch (check.kind) {
       case 'gone':
         return;
       case 'signed-in':
@@ -72,6 +39,7 @@ function useStartupCheck(routeKey: string) {
         replaceWith(routeKey, 'HomePage');
         return;
       case 'failed':
+        debugLog(`Startup session check failed: ${check.reason}`);
         setIsLoading(false);
         showMessage(STARTUP_CONNECTION_FAILED);
         return;

@@ -1,24 +1,51 @@
-// The loads this run has come across, shared by every screen: the shipper's own submissions,
-// the admin panel's pending loads and the drivers' published pages. Nothing here is saved; the
-// list starts empty with the process.
-
-import { textForm } from '@/loads/number_format';
-
-export type LoadValue = string | number | boolean | null;
-/** A load as the screens see it. A key may be missing; read it with `field`. */
-export type LoadRecord = Record<string, LoadValue>;
-
-/** One load object of a server reply, as decoded from JSON. */
-export type ServerLoad = Record<string, unknown>;
-
-export class AppData {
-  /** The one list for the whole process; operations change it in place, never replace it. */
-  static loads: LoadRecord[] = [];
-}
+// A load as the screens see it, and the three producers of records: the shipper's own submission,
+// the admin panel's pending loads and the drivers' published pages. Records are never changed:
+// a change (an approval, the number a take brings) is a new record with the same key.
+import type { BoardLoadObject, LoadObject, LoadStatus, PriceType } from '@freight/protocol';
 
 export const PAYMENT_PENDING = 'در انتظار تأیید پرداخت';
 export const PAYMENT_APPROVED = 'پرداخت تأیید شد';
 export const PAYMENT_REJECTED = 'پرداخت رد شد';
+
+export type PaymentStatus =
+  typeof PAYMENT_PENDING | typeof PAYMENT_APPROVED | typeof PAYMENT_REJECTED;
+
+export interface LoadRecord {
+  /** Unique in the run and kept by every changed copy: the record's key in lists. */
+  readonly key: string;
+  /** The server id drivers' requests use; published records carry it. */
+  readonly id?: number;
+  /** The server id the administrator's requests use; the shipper's and pending records carry it. */
+  readonly backendLoadId?: number;
+  /** Cargo type. */
+  readonly type: string;
+  /** Weight and price as typed (the shipper's record) or as the server sent them. */
+  readonly weight: string;
+  readonly price: string;
+  readonly priceType?: PriceType;
+  readonly description?: string;
+  /** The shipper's user id, as text. */
+  readonly ownerId: string;
+  readonly ownerName?: string;
+  readonly ownerNationalCode?: string;
+  /** The shipper's number; "" when this record does not know it. */
+  readonly ownerMobile: string;
+  readonly originProvince: string;
+  readonly originCity: string;
+  readonly originAddress?: string;
+  readonly destinationProvince: string;
+  readonly destinationCity: string;
+  readonly destinationAddress?: string;
+  readonly paymentAmount?: number;
+  readonly paymentStatus?: PaymentStatus;
+  /** The server's status, on pending records (and approval writes it). */
+  readonly status?: LoadStatus;
+  /** Visible on the drivers' pages. */
+  readonly published: boolean;
+}
+
+/** What the selected-load page needs of the load a driver holds. */
+export type HeldLoad = Pick<LoadRecord, 'id' | 'backendLoadId' | 'ownerMobile'>;
 
 /** The twelve values the add-load form hands to the payment screen, already trimmed. */
 export interface ShipperLoadValues {
@@ -32,7 +59,7 @@ export interface ShipperLoadValues {
   destinationProvince: string;
   destinationCity: string;
   price: string;
-  priceType: string;
+  priceType: PriceType;
   description: string;
 }
 
@@ -42,57 +69,31 @@ export interface Place {
   address: string;
 }
 
-/** Reads a record's value; a missing key reads as null. */
-export function field(record: LoadRecord, key: string): LoadValue {
-  return record[key] ?? null;
-}
+let keysGiven = 0;
 
-// Server values are kept as sent; only a nested object or array, which a record cannot hold,
-// is kept as its text.
-function loadValue(value: unknown): LoadValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-    return value;
-  }
-  return textForm(value);
-}
-
-function withDefault(value: unknown, fallback: LoadValue): LoadValue {
-  return value === undefined || value === null ? fallback : loadValue(value);
+/** A key no other record of this run has: the load's id and a running count. */
+function newKey(loadId: number): string {
+  keysGiven += 1;
+  return `${loadId}.${keysGiven}`;
 }
 
 /**
  * Splits a server place ("province - city - address") at every " - ". Missing parts are empty,
  * extra parts are dropped and nothing is trimmed.
  */
-export function splitPlace(value: unknown): Place {
-  const text = value === undefined || value === null ? '' : textForm(value);
+export function splitPlace(text: string): Place {
   const parts = text.split(' - ');
   return { province: parts[0], city: parts[1] ?? '', address: parts[2] ?? '' };
 }
 
-/**
- * Checks that a reply's `loads` is a list of objects. Anything else is a broken reply, so this
- * throws and the calling screen reports it like any other failed fetch.
- */
-export function asServerLoads(value: unknown): ServerLoad[] {
-  if (!Array.isArray(value)) throw new TypeError('loads is not a list');
-  for (const item of value) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new TypeError('loads holds a value that is not a load object');
-    }
-  }
-  return value as ServerLoad[];
-}
-
 /** Loads whose payment awaits the administrator; only these enter the admin panel. */
-export function isPendingServerLoad(load: ServerLoad): boolean {
+export function isPendingLoad(load: LoadObject): boolean {
   return load.status === 'PENDING';
 }
 
-/** Loads visible to drivers; the server uses two words for them. */
-export function isPublishedServerLoad(load: ServerLoad): boolean {
-  return load.status === 'APPROVED' || load.status === 'available';
+/** Loads visible to drivers. */
+export function isPublishedLoad(load: BoardLoadObject): boolean {
+  return load.status === 'APPROVED';
 }
 
 /**
@@ -103,10 +104,11 @@ export function isPublishedServerLoad(load: ServerLoad): boolean {
 export function shipperRecord(
   values: ShipperLoadValues,
   ownerId: string,
-  backendLoadId: unknown,
+  backendLoadId: number,
 ): LoadRecord {
   return {
-    backendLoadId: loadValue(backendLoadId),
+    key: newKey(backendLoadId),
+    backendLoadId,
     type: values.cargoType,
     weight: values.weight,
     price: values.price,
@@ -128,17 +130,18 @@ export function shipperRecord(
   };
 }
 
-/** The admin panel's record of a pending server load. Missing values stay null. */
-export function pendingRecord(load: ServerLoad): LoadRecord {
+/** The admin panel's record of a pending server load. */
+export function pendingRecord(load: LoadObject): LoadRecord {
   const origin = splitPlace(load.origin);
   const destination = splitPlace(load.destination);
   return {
-    backendLoadId: loadValue(load.id),
-    type: loadValue(load.cargo_type),
-    weight: loadValue(load.weight),
-    price: loadValue(load.price),
-    ownerId: loadValue(load.owner_id),
-    ownerMobile: loadValue(load.owner_mobile),
+    key: newKey(load.id),
+    backendLoadId: load.id,
+    type: load.cargo_type,
+    weight: load.weight,
+    price: load.price,
+    ownerId: String(load.owner_id),
+    ownerMobile: load.owner_mobile,
     originProvince: origin.province,
     originCity: origin.city,
     originAddress: origin.address,
@@ -146,27 +149,25 @@ export function pendingRecord(load: ServerLoad): LoadRecord {
     destinationCity: destination.city,
     destinationAddress: destination.address,
     published: false,
-    status: loadValue(load.status),
+    status: load.status,
     paymentStatus: PAYMENT_PENDING,
   };
 }
 
-/**
- * The drivers' record of a published server load. Texts default to "" so the cards never show
- * "null"; a missing price type counts as a fixed price.
- */
-export function publishedRecord(load: ServerLoad): LoadRecord {
+/** The drivers' record of a published server load; the board carries no shipper's number. */
+export function publishedRecord(load: BoardLoadObject): LoadRecord {
   const origin = splitPlace(load.origin);
   const destination = splitPlace(load.destination);
   return {
-    id: loadValue(load.id),
-    type: withDefault(load.cargo_type, ''),
-    weight: withDefault(load.weight, ''),
-    price: withDefault(load.price, ''),
-    priceType: withDefault(load.price_type, 'FIXED'),
-    description: withDefault(load.description, ''),
-    ownerId: loadValue(load.owner_id),
-    ownerMobile: withDefault(load.owner_mobile, ''),
+    key: newKey(load.id),
+    id: load.id,
+    type: load.cargo_type,
+    weight: load.weight,
+    price: load.price,
+    priceType: load.price_type,
+    description: load.description,
+    ownerId: String(load.owner_id),
+    ownerMobile: '',
     originProvince: origin.province,
     originCity: origin.city,
     destinationProvince: destination.province,
@@ -175,137 +176,20 @@ export function publishedRecord(load: ServerLoad): LoadRecord {
   };
 }
 
-// Removes in place, keeping the order of what stays: screens hold this very array.
-function removeWhere(list: LoadRecord[], drop: (record: LoadRecord) => boolean): void {
-  let kept = 0;
-  for (const record of list) {
-    if (!drop(record)) list[kept++] = record;
-  }
-  list.length = kept;
+/** The record approved: published, with the server's new status. */
+export function approved(record: LoadRecord): LoadRecord {
+  return { ...record, paymentStatus: PAYMENT_APPROVED, published: true, status: 'APPROVED' };
 }
 
-function appendAll(list: LoadRecord[], records: readonly LoadRecord[]): void {
-  for (const record of records) list.push(record);
-}
-
-/** Adds the shipper's new record at the end. */
-export function appendRecord(record: LoadRecord, list: LoadRecord[] = AppData.loads): void {
-  list.push(record);
+/** The record rejected: it stays unpublished for the rest of the run. */
+export function rejected(record: LoadRecord): LoadRecord {
+  return { ...record, paymentStatus: PAYMENT_REJECTED, published: false };
 }
 
 /**
- * Swaps every pending record, the shipper's own included, for the server's pending loads.
- * Approved and rejected records stay where they are.
+ * The server id a driver's request uses. A record approved in the admin panel of this run has
+ * only the administrator's `backendLoadId`, which names the same load.
  */
-export function replacePending(
-  records: readonly LoadRecord[],
-  list: LoadRecord[] = AppData.loads,
-): void {
-  removeWhere(list, (record) => record.paymentStatus === PAYMENT_PENDING);
-  appendAll(list, records);
-}
-
-/** A first page of published loads replaces every published record left from before. */
-export function replacePublished(
-  records: readonly LoadRecord[],
-  list: LoadRecord[] = AppData.loads,
-): void {
-  removeWhere(list, (record) => record.published === true);
-  appendAll(list, records);
-}
-
-/** Later pages only add; ids are not compared, so a load sent twice is listed twice. */
-export function appendPage(
-  records: readonly LoadRecord[],
-  list: LoadRecord[] = AppData.loads,
-): void {
-  appendAll(list, records);
-}
-
-/** Marks a record approved and published. Changes the record itself, wherever it now sits. */
-export function approveRecord(record: LoadRecord): void {
-  record.paymentStatus = PAYMENT_APPROVED;
-  record.published = true;
-  record.status = 'APPROVED';
-}
-
-/** Marks a record rejected; it stays in the list, unpublished, for the rest of the run. */
-export function rejectRecord(record: LoadRecord): void {
-  record.paymentStatus = PAYMENT_REJECTED;
-  record.published = false;
-}
-
-/**
- * The records an accepted decision on `sent` changes: the record itself and, when a refresh of
- * the pending loads swapped it out of the list while the request was out, the list's pending
- * copies of the same server load (same `backendLoadId` text). Positions are never used, since a
- * refresh may have reordered the list.
- */
-export function decisionTargets(
-  sent: LoadRecord,
-  list: LoadRecord[] = AppData.loads,
-): LoadRecord[] {
-  const id = field(sent, 'backendLoadId');
-  if (list.includes(sent) || id === null) return [sent];
-  const key = textForm(id);
-  const copies = list.filter((record) => {
-    const other = field(record, 'backendLoadId');
-    return record.paymentStatus === PAYMENT_PENDING && other !== null && textForm(other) === key;
-  });
-  return [sent, ...copies];
-}
-
-/** Approves the load a decision was sent for, wherever it now sits in the list. */
-export function approveLoad(sent: LoadRecord, list: LoadRecord[] = AppData.loads): void {
-  for (const record of decisionTargets(sent, list)) approveRecord(record);
-}
-
-/** Rejects the load a decision was sent for, wherever it now sits in the list. */
-export function rejectLoad(sent: LoadRecord, list: LoadRecord[] = AppData.loads): void {
-  for (const record of decisionTargets(sent, list)) rejectRecord(record);
-}
-
-function recordAt(index: number, list: LoadRecord[]): LoadRecord {
-  const record = Number.isInteger(index) ? list[index] : undefined;
-  if (record === undefined) throw new RangeError(`no load record at position ${index}`);
-  return record;
-}
-
-/** Approves the record at a position of the list. */
-export function approveAt(index: number, list: LoadRecord[] = AppData.loads): void {
-  approveRecord(recordAt(index, list));
-}
-
-/** Rejects the record at a position of the list. */
-export function rejectAt(index: number, list: LoadRecord[] = AppData.loads): void {
-  rejectRecord(recordAt(index, list));
-}
-
-/** Every record in list order; a copy of the list, holding the same record objects. */
-export function allRecords(list: LoadRecord[] = AppData.loads): LoadRecord[] {
-  return list.slice();
-}
-
-/** The records drivers may see. */
-export function publishedRecords(list: LoadRecord[] = AppData.loads): LoadRecord[] {
-  return list.filter((record) => record.published === true);
-}
-
-/**
- * Published records between two provinces, compared as exact text (no trimming, no folding of
- * letter forms). A record without a province never matches.
- */
-export function searchRecords(
-  originProvince: string,
-  destinationProvince: string,
-  list: LoadRecord[] = AppData.loads,
-): LoadRecord[] {
-  const matches = (value: LoadValue | undefined, wanted: string) =>
-    value !== undefined && value !== null && textForm(value) === wanted;
-  return list.filter(
-    (record) =>
-      record.published === true &&
-      matches(record.originProvince, originProvince) &&
-      matches(record.destinationProvince, destinationProvince),
-  );
+export function driverLoadId(record: HeldLoad): number | null {
+  return record.id ?? record.backendLoadId ?? null;
 }

@@ -20,7 +20,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { LoadRecord, ShipperLoadValues } from '@/loads/app_data';
+import type { HeldLoad, ShipperLoadValues } from '@/loads/load_record';
 
 type Waitable = { waitId?: string } | undefined;
 
@@ -39,7 +39,7 @@ export type RootStack = {
   NearbyLoadsPage: undefined;
   LoadSearchPage: undefined;
   LoadSearchResultsPage: { searchOrigin: string; searchDestination: string };
-  SelectedLoadPage: { load: LoadRecord };
+  SelectedLoadPage: { load: HeldLoad };
   AdminLoginPage: undefined;
   AdminPage: undefined;
 };
