@@ -10,14 +10,15 @@ import {
   type ReactNode,
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { ListNotice, type ListProblem } from '@/navigation/list_notice';
 import { debugLog } from '@/services/debug_log';
-import { AppButton } from '@/ui/app_button';
 import { colors } from '@/ui/theme';
 
-const LOAD_FAILED = 'ارتباط با سرور برقرار نشد. دوباره تلاش کنید.';
-const RETRY = 'تلاش دوباره';
+const LOAD_FAILED: ListProblem = {
+  text: 'ارتباط با سرور برقرار نشد. دوباره تلاش کنید.',
+  action: 'retry',
+};
 
 class LoadFailure extends Component<
   { children: ReactNode; onRetry: () => void },
@@ -37,10 +38,9 @@ class LoadFailure extends Component<
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.centre}>
-        <Text style={styles.text}>{LOAD_FAILED}</Text>
-        <AppButton
-          label={RETRY}
-          onPress={() => {
+        <ListNotice
+          problem={LOAD_FAILED}
+          onRetry={() => {
             this.setState({ failed: false });
             this.props.onRetry();
           }}
@@ -81,6 +81,5 @@ export function onDemand<P extends object>(
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  text: { textAlign: 'center', writingDirection: 'rtl' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
 });

@@ -7,7 +7,6 @@
 // but "NEGOTIABLE" is a fixed price; "available" is the older word for "APPROVED". Any other value
 // of the wrong kind throws WrongKind, which makes the whole reply unreadable.
 import type { BoardLoadObject, LoadObject, LoadStatus, UserObject } from '@freight/protocol';
-import { LOAD_STATUSES } from '@freight/protocol/rules';
 
 import { textForm } from '@/loads/number_format';
 
@@ -48,31 +47,44 @@ function id(value: unknown, what: string): number {
   throw new WrongKind(`${what} is not an id`);
 }
 
+// Every status of the protocol, and no other: a status added there does not compile here until
+// it is listed. (The word list of the rules module would bring its other lists into the entry.)
+const STATUSES: { readonly [S in LoadStatus]: S } = {
+  PENDING: 'PENDING',
+  APPROVED: 'APPROVED',
+  REJECTED: 'REJECTED',
+  COMPLETED: 'COMPLETED',
+};
+
 function status(value: unknown): LoadStatus {
   if (value === 'available') return 'APPROVED';
-  const known = LOAD_STATUSES.find((word) => word === value);
-  if (known === undefined) throw new WrongKind('status is not a load status');
-  return known;
+  const known = typeof value === 'string' && Object.hasOwn(STATUSES, value);
+  if (!known) throw new WrongKind('status is not a load status');
+  return STATUSES[value as LoadStatus];
 }
 
 export function boardLoad(value: unknown): BoardLoadObject {
   const load = object(value, 'load');
+  const field = (key: string) => text(load[key], key);
   return {
     id: id(load.id, 'load id'),
-    cargo_type: text(load.cargo_type, 'cargo_type'),
-    weight: text(load.weight, 'weight'),
-    price: text(load.price, 'price'),
+    cargo_type: field('cargo_type'),
+    weight: field('weight'),
+    price: field('price'),
     price_type: load.price_type === 'NEGOTIABLE' ? 'NEGOTIABLE' : 'FIXED',
-    description: text(load.description, 'description'),
+    description: field('description'),
     owner_id: id(load.owner_id, 'owner_id'),
-    origin: text(load.origin, 'origin'),
-    destination: text(load.destination, 'destination'),
+    origin: field('origin'),
+    destination: field('destination'),
     status: status(load.status),
   };
 }
 
 export function load(value: unknown): LoadObject {
-  return { ...boardLoad(value), owner_mobile: text(object(value, 'load').owner_mobile, 'mobile') };
+  return {
+    ...boardLoad(value),
+    owner_mobile: text(object(value, 'load').owner_mobile, 'owner_mobile'),
+  };
 }
 
 /** A load or nothing: null when missing or null. */
@@ -88,14 +100,15 @@ export function optionalUser(value: unknown): UserObject | null {
   if (value === undefined || value === null) return null;
   const user = object(value, 'user');
   if (user.id === undefined || user.id === null) return null;
+  const detail = (key: string) => optionalText(user[key], key);
   return {
     id: id(user.id, 'user id'),
     phone: text(user.phone, 'phone'),
     role: user.role === 'driver' ? 'driver' : 'shipper',
-    full_name: optionalText(user.full_name, 'full_name'),
-    national_code: optionalText(user.national_code, 'national_code'),
-    car_number: optionalText(user.car_number, 'car_number'),
-    car_type: optionalText(user.car_type, 'car_type'),
-    capacity: optionalText(user.capacity, 'capacity'),
+    full_name: detail('full_name'),
+    national_code: detail('national_code'),
+    car_number: detail('car_number'),
+    car_type: detail('car_type'),
+    capacity: detail('capacity'),
   };
 }
