@@ -1,6 +1,7 @@
 // The only module that knows the backend's address, paths, headers and reply envelope.
 // Each request is decoded here, once, by its own rule (decode first, or after the status), into
-// a typed outcome; screens only say what they do with each kind.
+// a typed outcome whose data has the protocol's own type of that reply (reply_decoders.ts);
+// screens only say what they do with each kind.
 import type {
   ActiveLoadReply,
   AdminLoginReply,
@@ -125,10 +126,6 @@ function unreadable(reason: string, reply?: BackendReply): Unreadable {
   return { kind: 'unreadable', reason, status: reply?.status, body: reply?.body };
 }
 
-/**
- * Applies one request's decoding rule. `read` turns the decoded object of an accepted reply into
- * the outcome's data; it throws WrongKind for a value of the wrong kind.
- */
 /** The reply's message, when present; a message of another kind is an unreadable reply. */
 function replyMessage(message: unknown): string | undefined {
   if (message === undefined || message === null) return undefined;
@@ -136,6 +133,11 @@ function replyMessage(message: unknown): string | undefined {
   return message;
 }
 
+/**
+ * Applies one request's decoding rule. `read` turns the decoded object of an accepted reply into
+ * the outcome's data, typed as the protocol declares that reply; it throws WrongKind for a value
+ * of the wrong kind.
+ */
 function judge<T extends object>(
   reply: BackendReply,
   rule: Expected,
