@@ -3,10 +3,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { BackendService, type BackendReply, type HttpRequest } from '@/services/backend_service';
-import { CargoApp } from '@/app/main';
-import { navigationRef, type PageName } from '@/app/navigation';
+import { CargoApp, type InitialPage } from '@/app/main';
+import { pendingRecord, publishedRecord, type LoadRecord } from '@/loads/load_record';
+import { navigationRef, type PageName, type RootStack } from '@/navigation/navigation';
+import { boardLoad, load } from '@/services/reply_decoders';
 import { MemorySecureStore } from '@/services/secure_store_types';
-import { SessionStorage } from '@/services/session_storage';
+import { Session } from '@/services/session';
 
 export const BASE_URL = 'http://backend.test:3000';
 
@@ -53,6 +55,14 @@ export class ScriptedBackend {
     return reply;
   };
 }
+
+/** The record the board makes of a load as the server sends it (owner 3 and published unless given). */
+export const boardRecord = (wire: object): LoadRecord =>
+  publishedRecord(boardLoad({ owner_id: 3, status: 'APPROVED', ...wire }));
+
+/** The record the admin panel makes of a load as the server sends it (owner 3, pending unless given). */
+export const adminRecord = (wire: object): LoadRecord =>
+  pendingRecord(load({ owner_id: 3, status: 'PENDING', ...wire }));
 
 export const json = (status: number, body: unknown): BackendReply => ({
   status,
@@ -102,7 +112,8 @@ export class FailingStore extends MemorySecureStore {
   }
 }
 
-export function renderApp({
+/** Mounts the app on `initialPage` (the startup screen by default) with that page's params. */
+export function renderApp<N extends PageName>({
   backend = new ScriptedBackend(),
   store = new MemorySecureStore(),
   initialPage,
@@ -110,12 +121,17 @@ export function renderApp({
 }: {
   backend?: ScriptedBackend;
   store?: MemorySecureStore;
-  initialPage?: PageName;
-  initialParams?: object;
+  initialPage?: N;
+  initialParams?: RootStack[N];
 } = {}) {
   BackendService.setTransport(backend.transport, BASE_URL);
-  SessionStorage.setStore(store);
-  const utils = render(<CargoApp initialPage={initialPage} initialParams={initialParams} />);
+  Session.setStore(store);
+  // The options pair the page with its own params; TypeScript cannot see that through N.
+  const initial =
+    initialPage === undefined
+      ? undefined
+      : ({ name: initialPage, params: initialParams } as InitialPage);
+  const utils = render(<CargoApp initialPage={initial} />);
   return { ...utils, backend, store };
 }
 

@@ -184,10 +184,6 @@ export const PendingLoadObject = Type.Object({
 });
 export type PendingLoadObject = Static<typeof PendingLoadObject>;
 
-/** The held load also names the owner's number `ownerMobile`, the key the held-load page reads. */
-export const HeldLoadObject = Type.Object({ ...LoadObject.properties, ownerMobile: Type.String() });
-export type HeldLoadObject = Static<typeof HeldLoadObject>;
-
 /** The driver of a shipper's load, once a driver has taken it. */
 export const LoadDriverObject = Type.Object({
   full_name: nullableText,
@@ -229,14 +225,14 @@ export const MeReply = envelope({ user: UserObject });
 export const AccountDetailsReply = envelope({ user: UserObject });
 export const DriverAccountReply = envelope({});
 export const ActiveLoadReply = envelope({
-  activeLoad: Type.Union([HeldLoadObject, Type.Null()]),
+  activeLoad: Type.Union([LoadObject, Type.Null()]),
 });
 export const NewLoadReply = envelope({ load: LoadObject });
 export const BoardReply = envelope({
   loads: Type.Array(BoardLoadObject),
   hasMore: Type.Boolean(),
 });
-export const SelectReply = envelope({ load: HeldLoadObject });
+export const SelectReply = envelope({ load: LoadObject });
 export const SettleReply = envelope({});
 export const AdminLoginReply = envelope({ token: Type.String() });
 export const PendingReply = envelope({ loads: Type.Array(PendingLoadObject) });
@@ -252,6 +248,7 @@ export const PaymentSettingsReply = envelope({
   listing_fee: Type.Integer(),
 });
 
+export type RequestCodeReply = Static<typeof RequestCodeReply>;
 export type VerifyCodeReply = Static<typeof VerifyCodeReply>;
 export type MeReply = Static<typeof MeReply>;
 export type AccountDetailsReply = Static<typeof AccountDetailsReply>;

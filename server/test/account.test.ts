@@ -286,5 +286,5 @@ test('a driver who signs up with a vehicle takes a load at once', async () => {
   const taken = await select();
   assert.equal(taken.status, 200);
   assert.equal(taken.body.success, true);
-  assert.equal(taken.body.load.ownerMobile, shipper.phone);
+  assert.equal(taken.body.load.owner_mobile, shipper.phone);
 });

@@ -44,7 +44,8 @@ test('a driver takes a load, is brought back to it, and completing takes it off 
   assert.equal(active.body.success, true);
   assert.equal(active.body.activeLoad.id, id);
   assert.equal(active.body.activeLoad.owner_mobile, shipper.phone);
-  assert.equal(active.body.activeLoad.ownerMobile, shipper.phone);
+  // One name for the number: the held load carries no second copy of it.
+  assert.equal('ownerMobile' in active.body.activeLoad, false);
   // Held, and still published: the status words are those of any other published load.
   assert.equal(active.body.activeLoad.status, 'APPROVED');
   assert.equal(taken.body.load.status, 'APPROVED');
@@ -179,7 +180,7 @@ test('a driver takes at most five loads an hour, so taking and giving back colle
     const taken = await select(id);
     statuses.push(taken.status);
     if (taken.status === 200) {
-      numbers.add(taken.body.load.ownerMobile);
+      numbers.add(taken.body.load.owner_mobile);
       assert.equal((await cancel(id)).status, 200);
     } else {
       assert.equal(taken.body.success, false);
@@ -385,8 +386,8 @@ describe('the shipper’s number goes to the driver who takes the load, not to t
     assert.equal(taken.status, 200);
     assert.equal(taken.body.load.id, id);
     assert.equal(taken.body.load.owner_mobile, shipper.phone);
-    assert.equal(taken.body.load.ownerMobile, shipper.phone);
+    assert.equal('ownerMobile' in taken.body.load, false);
     const active = await call(app, 'GET', '/driver/active-load', { token: driver.token });
-    assert.equal(active.body.activeLoad.ownerMobile, shipper.phone);
+    assert.equal(active.body.activeLoad.owner_mobile, shipper.phone);
   });
 });

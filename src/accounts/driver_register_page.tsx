@@ -14,9 +14,9 @@ import { Text } from 'react-native-paper';
 
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { SessionStorage, StoreError } from '@/services/session_storage';
-import { showMessage } from '@/app/message_bar';
-import { useIsShown } from '@/app/navigation';
+import { Session } from '@/services/session';
+import { showMessage } from '@/navigation/message_bar';
+import { useIsShown } from '@/navigation/navigation';
 import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
@@ -37,13 +37,10 @@ const SAMPLE_FULL_NAME = 'علی محمدی';
 
 /** The stored user token; a failing store only means the details are sent without it. */
 async function _storedToken(): Promise<string | null> {
-  try {
-    return await SessionStorage.getToken();
-  } catch (error) {
-    if (!(error instanceof StoreError)) throw error;
-    debugLog('خواندن نشست برای ثبت نام راننده ناموفق بود: ' + error.message);
-    return null;
-  }
+  const token = await Session.userToken();
+  if (token.ok) return token.value;
+  debugLog('خواندن نشست برای ثبت نام راننده ناموفق بود: ' + token.reason);
+  return null;
 }
 
 export function DriverRegisterPage() {

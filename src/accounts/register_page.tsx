@@ -1,14 +1,18 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { textForm } from '@/loads/number_format';
-import { clearStackTo, openOnTop, pageOf, useIsShown, type RootStack } from '@/app/navigation';
-import { SessionStorage, StoreError } from '@/services/session_storage';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import {
+  clearStackTo,
+  openOnTop,
+  pageOf,
+  useIsShown,
+  type PageProps,
+} from '@/navigation/navigation';
+import { Session } from '@/services/session';
 import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
@@ -16,7 +20,7 @@ import { AppTextField } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
 import { PLATE_LETTERS, composePlateText } from '@/accounts/plate';
 
-type Props = NativeStackScreenProps<RootStack, 'RegisterPage'>;
+type Props = PageProps<'RegisterPage'>;
 
 export const VEHICLE_TYPES: readonly Choice[] = [
   'نیسان',
@@ -93,11 +97,7 @@ export function RegisterPage({ navigation }: Props) {
       case 'ok': {
         setCodeSent(true);
         const { testCode } = outcome;
-        showMessage(
-          testCode !== undefined && testCode !== null
-            ? 'کد آزمایشی شما: ' + textForm(testCode)
-            : 'کد تأیید ارسال شد.',
-        );
+        showMessage(testCode !== undefined ? 'کد آزمایشی شما: ' + testCode : 'کد تأیید ارسال شد.');
         break;
       }
       case 'refused':
@@ -126,12 +126,12 @@ export function RegisterPage({ navigation }: Props) {
     if (!isShown()) return;
     switch (outcome.kind) {
       case 'ok':
-        if (outcome.token === null || outcome.userId === null) {
+        if (outcome.token === null || outcome.user === null) {
           setIsLoading(false);
           setPhoneVerified(true);
           showMessage('شماره موبایل با موفقیت تأیید شد.');
         } else {
-          await _openSession(outcome.token, outcome.userId);
+          await _openSession(outcome.token, outcome.user.id);
         }
         break;
       case 'refused':
@@ -146,20 +146,15 @@ export function RegisterPage({ navigation }: Props) {
     }
   };
 
-  const _openSession = async (token: string, userId: string) => {
-    try {
-      await SessionStorage.saveToken(token);
-      await SessionStorage.saveUserId(userId);
-    } catch (error) {
-      if (!(error instanceof StoreError)) throw error;
-      debugLog(`Session store failed: ${error.message}`);
-      if (isShown()) {
-        setIsLoading(false);
-        showMessage(CONNECTION_FAILED);
-      }
+  const _openSession = async (token: string, userId: number) => {
+    const saved = await Session.open(token, userId);
+    if (!isShown()) return;
+    if (!saved.ok) {
+      debugLog(`Session store failed: ${saved.reason}`);
+      setIsLoading(false);
+      showMessage(CONNECTION_FAILED);
       return;
     }
-    if (!isShown()) return;
     showMessage('ورود با موفقیت انجام شد.');
     clearStackTo(pageOf('/home'));
   };

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import type { BackendReply } from '@/services/backend_service';
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/navigation/navigation';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import { SUPPORT_PHONE } from '@/services/settings';
 import {

@@ -14,12 +14,13 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackendService, type JsonObject } from '@/services/backend_service';
+import type { UserObject } from '@freight/protocol';
+
+import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { clearStackTo, openOnTop, useIsShown } from '@/app/navigation';
-import { textForm } from '@/loads/number_format';
-import { SessionStorage, StoreError } from '@/services/session_storage';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import { clearStackTo, openOnTop, useIsShown } from '@/navigation/navigation';
+import { Session } from '@/services/session';
 import { SUPPORT_PHONE } from '@/services/settings';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
@@ -43,8 +44,8 @@ function InfoCard({ label, children }: { label: string; children: ReactNode }) {
 }
 
 /** One row of the account: the value's text form, or "not registered" when there is none. */
-function buildInfo(label: string, value: unknown) {
-  const text = value === null || value === undefined ? '' : textForm(value);
+function buildInfo(label: string, value: string | null) {
+  const text = value ?? '';
   return (
     <InfoCard label={label}>
       <Text style={styles.cardValue}>{text === '' ? NOT_REGISTERED : text}</Text>
@@ -56,7 +57,7 @@ function buildInfo(label: string, value: unknown) {
  * The plate laid out like a real one, left to right even inside right-to-left text, pushed
  * against the right edge. Anything that is not a plate text is shown as received.
  */
-function buildCarNumberInfo(value: unknown) {
+function buildCarNumberInfo(value: string | null) {
   const plate = parsePlateText(value);
   if (!plate) return buildInfo('شماره خودرو', value);
   return (
@@ -110,7 +111,7 @@ function ActionTile({
 export function UserProfilePage() {
   const isShown = useIsShown();
   const [isLoading, setIsLoading] = useState(true);
-  const [userProfile, setUserProfile] = useState<JsonObject | null>(null);
+  const [userProfile, setUserProfile] = useState<UserObject | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [isSupportOpen, setIsSupportOpen] = useState(false);
 
@@ -119,18 +120,15 @@ export function UserProfilePage() {
       setErrorMessage(message);
       setIsLoading(false);
     };
-    let token: string | null;
-    try {
-      token = await SessionStorage.getToken();
-      const userId = await SessionStorage.getUserId();
-      // The id only serves this line; the token itself is never written.
-      debugLog('شناسه ذخیره‌شده روی گوشی: ' + (userId ?? 'null'));
-    } catch (error) {
-      if (!(error instanceof StoreError)) throw error;
-      debugLog(`Profile session store failed: ${error.message}`);
+    const session = await Session.user();
+    if (!session.ok) {
+      debugLog(`Profile session store failed: ${session.reason}`);
       if (isShown()) fail(CONNECTION_FAILED);
       return;
     }
+    const { token, userId } = session.value;
+    // The id only serves this line; the token itself is never written.
+    debugLog('شناسه ذخیره‌شده روی گوشی: ' + (userId ?? 'null'));
     if (!token) {
       if (isShown()) fail('نشست ورود پیدا نشد.');
       return;
@@ -141,7 +139,7 @@ export function UserProfilePage() {
     switch (outcome.kind) {
       case 'ok':
         if (outcome.user) {
-          setUserProfile({ ...outcome.user });
+          setUserProfile(outcome.user);
           setIsLoading(false);
         } else {
           fail(CONNECTION_FAILED);
@@ -165,25 +163,19 @@ export function UserProfilePage() {
   // The session is cleared even when the page has gone meanwhile; only the screen change
   // depends on it still being shown.
   const logout = async (): Promise<void> => {
-    let token: string | null = null;
-    try {
-      token = await SessionStorage.getToken();
-    } catch (error) {
-      // An unreadable store must not keep the user signed in: go on and clear it.
-      if (!(error instanceof StoreError)) throw error;
-      debugLog(`Sign-out store read failed: ${error.message}`);
-    }
+    const token = await Session.userToken();
+    // An unreadable store must not keep the user signed in: go on and clear it.
+    if (!token.ok) debugLog(`Sign-out store read failed: ${token.reason}`);
     // The server's answer does not matter: the session goes either way.
-    if (token) await BackendService.logout(token);
-    try {
-      await SessionStorage.clearToken();
-    } catch (error) {
-      if (!(error instanceof StoreError)) throw error;
-      debugLog(`Sign-out store clear failed: ${error.message}`);
-      if (isShown()) showMessage('خروج از حساب انجام نشد. دوباره تلاش کنید.', { tone: 'error' });
+    if (token.ok && token.value) await BackendService.logout(token.value);
+    const cleared = await Session.close();
+    if (!isShown()) return;
+    if (!cleared.ok) {
+      debugLog(`Sign-out store clear failed: ${cleared.reason}`);
+      showMessage('خروج از حساب انجام نشد. دوباره تلاش کنید.', { tone: 'error' });
       return;
     }
-    if (isShown()) clearStackTo('HomePage');
+    clearStackTo('HomePage');
   };
 
   if (isLoading) {

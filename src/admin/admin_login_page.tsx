@@ -1,21 +1,20 @@
 // The administrator's sign-in, reached through the home page's unmarked title-bar button. A
 // successful sign-in stores the administrator token and puts the panel in this screen's place,
 // so back from the panel leads home.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { replaceWith, useIsShown, type RootStack } from '@/app/navigation';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import { replaceWith, useIsShown, type PageProps } from '@/navigation/navigation';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { SessionStorage, StoreError } from '@/services/session_storage';
+import { Session } from '@/services/session';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { AppTextField } from '@/ui/app_text_field';
 
-type Props = NativeStackScreenProps<RootStack, 'AdminLoginPage'>;
+type Props = PageProps<'AdminLoginPage'>;
 
 const BUSY = 'لطفاً صبر کنید...';
 const WRONG_CREDENTIALS = 'نام کاربری یا رمز عبور اشتباه است.';
@@ -39,14 +38,10 @@ export function AdminLoginPage({ route }: Props) {
     // Passwords may start or end with blanks: sent exactly as typed.
     const secret = password;
 
-    let userToken: string | null = null;
-    try {
-      userToken = usableToken(await SessionStorage.getToken());
-    } catch (error) {
-      if (!(error instanceof StoreError)) throw error;
-      // Signing in as administrator does not depend on the user's session; go on without it.
-      debugLog(`خواندن توکن حساب انجام نشد: ${error.message}`);
-    }
+    const stored = await Session.userToken();
+    // Signing in as administrator does not depend on the user's session; go on without it.
+    if (!stored.ok) debugLog(`خواندن توکن حساب انجام نشد: ${stored.reason}`);
+    const userToken = stored.ok ? usableToken(stored.value) : null;
     debugLog(`توکن حساب موجود است: ${userToken !== null}`);
 
     if (name === '' || secret === '') {
@@ -60,22 +55,21 @@ export function AdminLoginPage({ route }: Props) {
       const outcome = await BackendService.adminLogin(userToken, name, secret);
       if (!isShown()) return;
       switch (outcome.kind) {
-        case 'ok':
+        case 'ok': {
           if (outcome.token === null) {
             showMessage('شما اجازه ورود به مدیریت را ندارید.');
             return;
           }
-          try {
-            await SessionStorage.saveAdminToken(outcome.token);
-          } catch (error) {
-            if (!(error instanceof StoreError)) throw error;
-            debugLog(`ذخیره توکن مدیر انجام نشد: ${error.message}`);
-            if (isShown()) showMessage(CONNECTION_FAILED);
+          const saved = await Session.saveAdminToken(outcome.token);
+          if (!isShown()) return;
+          if (!saved.ok) {
+            debugLog(`ذخیره توکن مدیر انجام نشد: ${saved.reason}`);
+            showMessage(CONNECTION_FAILED);
             return;
           }
-          if (!isShown()) return;
           replaceWith(route.key, 'AdminPage');
           break;
+        }
         case 'refused':
           showMessage(outcome.message ?? WRONG_CREDENTIALS);
           break;

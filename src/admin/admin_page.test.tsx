@@ -1,17 +1,20 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { AppData } from '@/loads/app_data';
+import { publishedRecords } from '@/loads/load_list';
 import {
-  AppData,
   PAYMENT_APPROVED,
   PAYMENT_PENDING,
   PAYMENT_REJECTED,
-  pendingRecord,
-  publishedRecord,
-  publishedRecords,
+  rejected,
   shipperRecord,
   type LoadRecord,
-} from '@/loads/app_data';
+} from '@/loads/load_record';
+import { RETRY } from '@/navigation/list_notice';
+import { navigationRef } from '@/navigation/navigation';
+import { SIGN_IN_AGAIN } from '@/admin/admin_page';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import { getCardNumber, setCardNumber } from '@/shipper/card_number';
@@ -19,14 +22,19 @@ import { colors } from '@/ui/theme';
 import {
   FailingStore,
   ScriptedBackend,
+  adminRecord,
+  boardRecord,
   deferred,
   htmlPage,
   json,
   networkError,
   renderApp,
+  waitForStack,
 } from '@/test_utils';
 
 const APPROVE = 'تأیید پرداخت';
+const CONNECTION = 'ارتباط با سرور برقرار نشد.';
+const PENDING_REFUSED = 'دریافت بارهای در انتظار تأیید انجام نشد.';
 const REJECT = 'رد پرداخت';
 const NO_SESSION = 'نشست مدیر معتبر نیست.';
 const EMPTY = 'هنوز باری ثبت نشده است';
@@ -34,7 +42,7 @@ const EMPTY = 'هنوز باری ثبت نشده است';
 let log: jest.SpyInstance;
 const initialCard = getCardNumber();
 beforeEach(() => {
-  AppData.loads.length = 0;
+  AppData.update(() => []);
   setCardNumber(initialCard);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -53,7 +61,8 @@ const serverLoad = (id: number | string, status = 'PENDING', extra: object = {})
   ...extra,
 });
 
-const pending = (id: number | string) => pendingRecord(serverLoad(id));
+const pending = (id: number | string) => adminRecord(serverLoad(id));
+const listed = (...records: LoadRecord[]) => AppData.update(() => records);
 const pendingReply = (...loads: unknown[]) => json(200, { success: true, loads });
 
 function adminStore(token: string | null = 'adm') {
@@ -93,9 +102,16 @@ function statusOf(type: string): { text: string; box: 'green' | 'orange' | 'othe
   return { text: text.props.children as string, box: tone };
 }
 
+type Node = ReturnType<typeof screen.getByText>;
+
+const inNotice = (node: Node | null): boolean =>
+  node !== null && (node.props.testID === 'list-notice' || inNotice(node.parent));
+
 /** The background of the message bar showing this text: green, red or the default. */
 function barTone(text: string | RegExp): 'green' | 'red' | 'default' {
-  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+  const shown = screen.getAllByText(text).filter((node) => !inNotice(node));
+  if (shown.length !== 1) throw new Error(`the bar does not show ${String(text)}`);
+  let node: Node | null = shown[0];
   while (node) {
     const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
     if (background === colors.green) return 'green';
@@ -109,7 +125,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
 describe('pending loads', () => {
   test('the fetch replaces the pending records and keeps the others in place', async () => {
-    const approved = {
+    const approved: LoadRecord = {
       ...pending(1),
       type: 'قبلی',
       paymentStatus: PAYMENT_APPROVED,
@@ -133,9 +149,9 @@ describe('pending loads', () => {
       '4',
       2,
     );
-    const rejected = { ...pending(3), type: 'ردشده', paymentStatus: PAYMENT_REJECTED };
-    const board = publishedRecord(serverLoad(9, 'APPROVED', { cargo_type: 'تابلو' }));
-    AppData.loads.push(approved, own, rejected, board);
+    const refused = rejected({ ...pending(3), type: 'ردشده' });
+    const board = boardRecord(serverLoad(9, 'APPROVED', { cargo_type: 'تابلو' }));
+    listed(approved, own, refused, board);
     const backend = new ScriptedBackend().on(
       'GET',
       '/admin/loads/pending',
@@ -153,7 +169,7 @@ describe('pending loads', () => {
       'بار 5 - تهران به اصفهان',
       'بار 7 - تهران به اصفهان',
     ]);
-    expect(AppData.loads.slice(0, 3)).toEqual([approved, rejected, board]);
+    expect(AppData.loads.slice(0, 3)).toEqual([approved, refused, board]);
     for (const type of ['قبلی', 'ردشده', 'تابلو']) {
       expect(within(card(type)).queryByLabelText(APPROVE)).toBeNull();
     }
@@ -196,21 +212,51 @@ describe('pending loads', () => {
     expect(statusOf('بار 5')).toEqual({ text: 'وضعیت: در انتظار تأیید پرداخت', box: 'orange' });
   });
 
-  test.each<[string, BackendReply | Error, string | null]>([
-    ['an empty list', pendingReply(), null],
-    ['a refusal', json(401, { success: false, message: 'منقضی' }), null],
-    ['no connection', networkError(), 'خطا در دریافت بارهای در انتظار تأیید: '],
-    ['an HTML page', htmlPage(200), 'خطا در دریافت بارهای در انتظار تأیید: '],
-    ['loads that is not a list', json(200, { success: true, loads: {} }), 'خطا در دریافت'],
-    ['an element that is not an object', pendingReply(serverLoad(5), 3), 'خطا در دریافت'],
-  ])('%s leaves the list as it was, silently', async (_n, reply, logged) => {
-    const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', reply);
+  test('an empty list shows the empty text, silently', async () => {
+    const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', pendingReply());
     openPanel(backend);
     expect(await screen.findByText(EMPTY)).toBeTruthy();
     await waitFor(() => expect(backend.requests).toHaveLength(1));
     await settle();
-    expect(AppData.loads).toEqual([]);
     expect(screen.getByText(EMPTY)).toBeTruthy();
+    expect(screen.queryByTestId('list-notice')).toBeNull();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, BackendReply | Error, string, string, string | null]>([
+    [
+      'a refused token',
+      json(401, { success: false, message: 'منقضی' }),
+      'منقضی',
+      SIGN_IN_AGAIN,
+      null,
+    ],
+    ['a token without the right', json(403, { success: false }), NO_SESSION, SIGN_IN_AGAIN, null],
+    ['another refusal', json(429, { success: false }), PENDING_REFUSED, RETRY, null],
+    ['no connection', networkError(), CONNECTION, RETRY, 'خطا در دریافت بارهای در انتظار تأیید: '],
+    ['an HTML page', htmlPage(200), CONNECTION, RETRY, 'خطا در دریافت بارهای در انتظار تأیید: '],
+    [
+      'loads that is not a list',
+      json(200, { success: true, loads: {} }),
+      CONNECTION,
+      RETRY,
+      'خطا در دریافت',
+    ],
+    [
+      'an element that is not an object',
+      pendingReply(serverLoad(5), 3),
+      CONNECTION,
+      RETRY,
+      'خطا در دریافت',
+    ],
+  ])('%s leaves the list as it was and says so', async (_n, reply, text, action, logged) => {
+    const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', reply);
+    openPanel(backend);
+    const notice = await screen.findByTestId('list-notice');
+    expect(within(notice).getByText(text)).toBeTruthy();
+    expect(within(notice).getByLabelText(action)).toBeTruthy();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    expect(AppData.loads).toEqual([]);
     if (logged) {
       expect(log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${logged}.+`)));
     } else {
@@ -218,22 +264,51 @@ describe('pending loads', () => {
     }
   });
 
+  test('the retry asks again and shows what came', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/admin/loads/pending',
+      networkError(),
+      pendingReply(serverLoad(5)),
+    );
+    openPanel(backend);
+    fireEvent.press(await screen.findByLabelText(RETRY));
+    expect(await screen.findByText(/^بار 5 - /)).toBeTruthy();
+    expect(screen.queryByTestId('list-notice')).toBeNull();
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  test('a refused token offers the sign-in again in the panel’s place', async () => {
+    const backend = new ScriptedBackend()
+      .on('GET', '/', json(200, {}))
+      .on('GET', '/admin/loads/pending', json(401, { success: false, message: 'منقضی' }));
+    renderApp({ backend, store: adminStore(), initialPage: 'HomePage' });
+    fireEvent.press(await screen.findByTestId('admin-entry'));
+    await waitForStack(['HomePage', 'AdminLoginPage']);
+    act(() => navigationRef.dispatch(StackActions.replace('AdminPage')));
+    await waitForStack(['HomePage', 'AdminPage']);
+    fireEvent.press(await screen.findByLabelText(SIGN_IN_AGAIN));
+    await waitForStack(['HomePage', 'AdminLoginPage']);
+  });
+
   test('a record left from before stays while the fetch fails', async () => {
-    AppData.loads.push(pending(4));
+    listed(pending(4));
     openPanel(new ScriptedBackend().on('GET', '/admin/loads/pending', htmlPage(500)));
     await settle();
     expect(cardTitles()).toEqual(['بار 4 - تهران به اصفهان']);
   });
 
   test('without an administrator token nothing is fetched and each decision says so', async () => {
-    AppData.loads.push(pending(4));
+    listed(pending(4));
     const backend = new ScriptedBackend();
     openPanel(backend, adminStore('  '));
     await waitFor(() => expect(log).toHaveBeenCalledWith(NO_SESSION));
+    const notice = await screen.findByTestId('list-notice');
+    expect(within(notice).getByText(NO_SESSION)).toBeTruthy();
+    expect(within(notice).getByLabelText(SIGN_IN_AGAIN)).toBeTruthy();
 
     fireEvent.press(within(card('بار 4')).getByLabelText(APPROVE));
-    expect(await screen.findByText(NO_SESSION)).toBeTruthy();
-    expect(barTone(NO_SESSION)).toBe('red');
+    await waitFor(() => expect(barTone(NO_SESSION)).toBe('red'));
     fireEvent.press(within(card('بار 4')).getByLabelText(REJECT));
     await waitFor(() => expect(barTone(NO_SESSION)).toBe('default'));
     expect(backend.requests).toHaveLength(0);
@@ -241,7 +316,7 @@ describe('pending loads', () => {
   });
 
   test('a reply after the panel was closed leaves the list alone', async () => {
-    AppData.loads.push(pending(4));
+    listed(pending(4));
     const reply = deferred();
     const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', reply.promise);
     const { unmount } = openPanel(backend);
@@ -284,7 +359,7 @@ describe('decisions', () => {
       published: true,
       status: 'APPROVED',
     });
-    expect(publishedRecords().map((r) => r.backendLoadId)).toEqual([6]);
+    expect(publishedRecords(AppData.loads).map((r) => r.backendLoadId)).toEqual([6]);
     const [patch] = backend.requestsTo('PATCH', '/load/6/approve');
     expect(patch.headers).toEqual({
       'Content-Type': 'application/json',
@@ -348,7 +423,7 @@ describe('decisions', () => {
   );
 
   test('a record without a server id is refused before any request', async () => {
-    AppData.loads.push({ ...pending(1), backendLoadId: null, type: 'بی‌شناسه' });
+    listed({ ...pending(1), backendLoadId: undefined, type: 'بی‌شناسه' });
     const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', htmlPage(500));
     openPanel(backend);
     const missing = 'شناسه بار در سرور پیدا نشد.';
@@ -362,7 +437,7 @@ describe('decisions', () => {
 
   test('a failing store reports the connection prefix with the error', async () => {
     const store = new FailingStore();
-    AppData.loads.push(pending(4));
+    listed(pending(4));
     openPanel(new ScriptedBackend(), store);
     fireEvent.press(within(card('بار 4')).getByLabelText(REJECT));
     expect(await screen.findByText('خطا در اتصال به سرور: secure store unavailable')).toBeTruthy();
@@ -374,7 +449,7 @@ describe('decisions', () => {
   test('a reply after a refresh reordered the list changes that load and no other', async () => {
     // Two pending loads are listed from before; the refresh is still out when 7 is approved.
     const seven: LoadRecord = pending(7);
-    AppData.loads.push(seven, pending(8));
+    listed(seven, pending(8));
     const refresh = deferred();
     const approval = deferred();
     const backend = new ScriptedBackend()
@@ -401,7 +476,7 @@ describe('decisions', () => {
   });
 
   test('an approval accepted after the panel closed still changes the record', async () => {
-    AppData.loads.push(pending(4));
+    listed(pending(4));
     const approval = deferred();
     const backend = new ScriptedBackend()
       .on('GET', '/admin/loads/pending', htmlPage(500))

@@ -2,30 +2,25 @@
 // list with the approve and reject buttons on those awaiting approval. The server's pending
 // loads are fetched once per opening and take the place of the pending records.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import { showMessage } from '@/app/message_bar';
-import { useIsShown } from '@/app/navigation';
+import { AppData, useLoads } from '@/loads/app_data';
+import { approveLoad, rejectLoad, replacePending, type LoadList } from '@/loads/load_list';
 import {
-  AppData,
   PAYMENT_PENDING,
-  allRecords,
-  approveLoad,
-  asServerLoads,
-  field,
-  isPendingServerLoad,
+  isPendingLoad,
   pendingRecord,
-  rejectLoad,
-  replacePending,
   type LoadRecord,
-  type ServerLoad,
-} from '@/loads/app_data';
+} from '@/loads/load_record';
 import { textForm } from '@/loads/number_format';
+import { ListNotice, listProblem, type ListProblem } from '@/navigation/list_notice';
+import { showMessage } from '@/navigation/message_bar';
+import { replaceWith, useIsShown, type PageProps } from '@/navigation/navigation';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { SessionStorage, StoreError } from '@/services/session_storage';
+import { Session } from '@/services/session';
 import { CARD_NUMBER_HINT } from '@/services/settings';
 import { getCardNumber, setCardNumber } from '@/shipper/card_number';
 import { colors, shared } from '@/ui/theme';
@@ -35,6 +30,8 @@ import { AppTextField } from '@/ui/app_text_field';
 const NO_SESSION = 'نشست مدیر معتبر نیست.';
 const NO_SERVER_ID = 'شناسه بار در سرور پیدا نشد.';
 const FETCH_FAILED = 'خطا در دریافت بارهای در انتظار تأیید: ';
+const PENDING_REFUSED = 'دریافت بارهای در انتظار تأیید انجام نشد.';
+export const SIGN_IN_AGAIN = 'ورود دوباره';
 /** Shown for a value the record does not hold, instead of "null" or nothing at all. */
 export const MISSING = '-';
 
@@ -48,7 +45,7 @@ const decisions: Record<
   {
     guardTone: 'error' | undefined;
     logReply: boolean;
-    apply: (record: LoadRecord) => void;
+    apply: (list: LoadList, record: LoadRecord) => LoadList;
     success: string;
     successTone: 'success' | 'error';
     failure: string;
@@ -58,7 +55,7 @@ const decisions: Record<
   approve: {
     guardTone: 'error',
     logReply: true,
-    apply: (record) => approveLoad(record),
+    apply: approveLoad,
     success: 'پرداخت تأیید شد و بار منتشر شد.',
     successTone: 'success',
     failure: 'تأیید بار انجام نشد.',
@@ -67,7 +64,7 @@ const decisions: Record<
   reject: {
     guardTone: undefined,
     logReply: false,
-    apply: (record) => rejectLoad(record),
+    apply: rejectLoad,
     success: 'پرداخت رد شد و بار منتشر نخواهد شد.',
     successTone: 'error',
     failure: 'رد پرداخت انجام نشد.',
@@ -75,68 +72,42 @@ const decisions: Record<
   },
 };
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** A record's value as shown on its card; a missing or empty value shows the placeholder. */
-function shown(record: LoadRecord, key: string): string {
-  const value = field(record, key);
-  const text = value === null ? '' : textForm(value);
+/** A value as shown on a card; a missing or empty value shows the placeholder. */
+function shown(value: string | number | undefined): string {
+  const text = value === undefined ? '' : textForm(value);
   return text === '' ? MISSING : text;
 }
 
-// Records are plain maps without a stable key of their own; React keys follow the objects.
-const recordKeys = new WeakMap<LoadRecord, number>();
-let nextRecordKey = 1;
-function keyOf(record: LoadRecord): number {
-  let key = recordKeys.get(record);
-  if (key === undefined) {
-    key = nextRecordKey++;
-    recordKeys.set(record, key);
-  }
-  return key;
-}
+const usable = (token: string | null): token is string => token !== null && token.trim() !== '';
 
-export function AdminPage() {
+export function AdminPage({ route }: PageProps<'AdminPage'>) {
   const isShown = useIsShown();
+  const records = useLoads();
   const [cardNumberText, setCardNumberText] = useState(getCardNumber);
-  // The list lives in AppData; the panel only needs telling when to draw it again.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [savedCardNumber, setSavedCardNumber] = useState(getCardNumber);
+  const [problem, setProblem] = useState<ListProblem | null>(null);
 
   const loadPendingLoads = useCallback(async () => {
-    let token: string | null;
-    try {
-      token = await SessionStorage.getAdminToken();
-    } catch (error) {
-      if (!(error instanceof StoreError)) throw error;
-      debugLog(FETCH_FAILED + error.message);
+    const token = await Session.adminToken();
+    if (!token.ok) {
+      debugLog(FETCH_FAILED + token.reason);
+      if (isShown()) setProblem(listProblem({ kind: 'unreadable' }, { refused: PENDING_REFUSED }));
       return;
     }
-    if (token === null || token.trim() === '') {
+    if (!usable(token.value)) {
       debugLog(NO_SESSION);
+      if (isShown()) setProblem({ text: NO_SESSION, action: 'sign-in' });
       return;
     }
-    const outcome = await BackendService.getPendingLoads(token);
-    switch (outcome.kind) {
-      case 'ok': {
-        let loads: ServerLoad[];
-        try {
-          loads = asServerLoads(outcome.loads);
-        } catch (error) {
-          // A list holding something other than load objects.
-          debugLog(FETCH_FAILED + errorText(error));
-          return;
-        }
-        const records = loads.filter(isPendingServerLoad).map(pendingRecord);
-        if (!isShown()) return;
-        replacePending(records);
-        rebuild();
-        break;
-      }
-      case 'refused':
-        break;
-      case 'unreadable':
-        debugLog(FETCH_FAILED + outcome.reason);
-        break;
+    const outcome = await BackendService.getPendingLoads(token.value);
+    if (outcome.kind === 'unreadable') debugLog(FETCH_FAILED + outcome.reason);
+    if (!isShown()) return;
+    if (outcome.kind === 'ok') {
+      const fresh = outcome.loads.filter(isPendingLoad).map(pendingRecord);
+      AppData.update((list) => replacePending(list, fresh));
+      setProblem(null);
+    } else {
+      setProblem(listProblem(outcome, { refused: PENDING_REFUSED, signIn: NO_SESSION }));
     }
   }, [isShown]);
 
@@ -144,11 +115,16 @@ export function AdminPage() {
     void loadPendingLoads();
   }, [loadPendingLoads]);
 
+  const retry = () => {
+    setProblem(null);
+    void loadPendingLoads();
+  };
+
   const saveCard = () => {
     const text = cardNumberText.trim();
     if (text === '') return;
     setCardNumber(text);
-    rebuild();
+    setSavedCardNumber(text);
     showMessage('شماره کارت با موفقیت تغییر کرد', { tone: 'success' });
   };
 
@@ -156,35 +132,31 @@ export function AdminPage() {
   // the request is out may reorder the list, and the reply must change this load and no other.
   const submitDecision = async (record: LoadRecord, decision: Decision) => {
     const rule = decisions[decision];
-    const id = field(record, 'backendLoadId');
-    if (id === null) {
+    const id = record.backendLoadId;
+    if (id === undefined) {
       showMessage(NO_SERVER_ID, { tone: rule.guardTone });
       return;
     }
-    let token: string | null;
-    try {
-      token = await SessionStorage.getAdminToken();
-    } catch (error) {
-      if (!(error instanceof StoreError)) throw error;
-      if (isShown()) showMessage(rule.connectionPrefix + error.message, { tone: 'error' });
+    const token = await Session.adminToken();
+    if (!isShown()) return;
+    if (!token.ok) {
+      showMessage(rule.connectionPrefix + token.reason, { tone: 'error' });
       return;
     }
-    if (token === null || token.trim() === '') {
-      if (isShown()) showMessage(NO_SESSION, { tone: rule.guardTone });
+    if (!usable(token.value)) {
+      showMessage(NO_SESSION, { tone: rule.guardTone });
       return;
     }
-    const outcome = await BackendService.decideLoad(token, textForm(id), decision);
+    const outcome = await BackendService.decideLoad(token.value, id, decision);
     if (rule.logReply && outcome.status !== undefined) {
       debugLog(`خطایابی تأیید بار - کد پاسخ: ${outcome.status}`);
       debugLog(`پاسخ سرور: ${outcome.body ?? ''}`);
     }
     switch (outcome.kind) {
       case 'ok':
-        // The load is decided on the server: the record changes even if the panel has gone.
-        rule.apply(record);
-        if (!isShown()) return;
-        rebuild();
-        showMessage(rule.success, { tone: rule.successTone });
+        // The load is decided on the server: the list changes even if the panel has gone.
+        AppData.update((list) => rule.apply(list, record));
+        if (isShown()) showMessage(rule.success, { tone: rule.successTone });
         break;
       case 'refused':
         if (isShown()) showMessage(outcome.message ?? rule.failure, { tone: 'error' });
@@ -194,11 +166,6 @@ export function AdminPage() {
         break;
     }
   };
-
-  const approvePayment = (record: LoadRecord) => void submitDecision(record, 'approve');
-  const rejectPayment = (record: LoadRecord) => void submitDecision(record, 'reject');
-
-  const records = allRecords(AppData.loads);
 
   return (
     <ScrollView style={shared.screen} contentContainerStyle={[shared.rtl, styles.column]}>
@@ -236,7 +203,7 @@ export function AdminPage() {
               would be laid out right to left, in reverse order. */}
           <View style={styles.currentLine} testID="current-card-number">
             <Text style={[styles.current, shared.rtlText]}>شماره کارت فعلی: </Text>
-            <Text style={[styles.current, styles.ltr]}>{getCardNumber()}</Text>
+            <Text style={[styles.current, styles.ltr]}>{savedCardNumber}</Text>
           </View>
         </Card.Content>
       </Card>
@@ -245,7 +212,14 @@ export function AdminPage() {
         بارهای ثبت شده
       </Text>
 
-      {records.length === 0 ? (
+      {problem ? (
+        <ListNotice
+          problem={problem}
+          onRetry={retry}
+          onSignIn={() => replaceWith(route.key, 'AdminLoginPage')}
+          signInLabel={SIGN_IN_AGAIN}
+        />
+      ) : records.length === 0 ? (
         <View style={styles.emptyBox}>
           <MaterialIcons
             name="inbox"
@@ -260,10 +234,10 @@ export function AdminPage() {
 
       {records.map((record) => (
         <LoadCard
-          key={keyOf(record)}
+          key={record.key}
           record={record}
-          onApprove={() => approvePayment(record)}
-          onReject={() => rejectPayment(record)}
+          onApprove={() => void submitDecision(record, 'approve')}
+          onReject={() => void submitDecision(record, 'reject')}
         />
       ))}
     </ScrollView>
@@ -279,8 +253,8 @@ function LoadCard({
   onApprove: () => void;
   onReject: () => void;
 }) {
-  const published = record.published === true;
-  const fee = field(record, 'paymentAmount');
+  const published = record.published;
+  const fee = record.paymentAmount;
   const line = (text: string) => <Text style={[shared.rtlText, styles.line]}>{text}</Text>;
   return (
     <Card mode="elevated" style={styles.card} testID="admin-load-card">
@@ -294,28 +268,26 @@ function LoadCard({
             importantForAccessibility="no"
           />
           <Text style={[shared.rtlText, styles.title]}>
-            {`${shown(record, 'type')} - ${shown(record, 'originCity')} به ${shown(record, 'destinationCity')}`}
+            {`${shown(record.type)} - ${shown(record.originCity)} به ${shown(record.destinationCity)}`}
           </Text>
         </View>
         <Divider />
-        {line('صاحب بار: ' + shown(record, 'ownerName'))}
-        {line('کد ملی: ' + shown(record, 'ownerNationalCode'))}
-        {line('موبایل: ' + shown(record, 'ownerMobile'))}
-        {line(`مبدأ: ${shown(record, 'originProvince')} - ${shown(record, 'originCity')}`)}
-        {line(
-          `مقصد: ${shown(record, 'destinationProvince')} - ${shown(record, 'destinationCity')}`,
-        )}
-        {line('وزن: ' + shown(record, 'weight'))}
-        {line('کرایه بار: ' + shown(record, 'price'))}
+        {line('صاحب بار: ' + shown(record.ownerName))}
+        {line('کد ملی: ' + shown(record.ownerNationalCode))}
+        {line('موبایل: ' + shown(record.ownerMobile))}
+        {line(`مبدأ: ${shown(record.originProvince)} - ${shown(record.originCity)}`)}
+        {line(`مقصد: ${shown(record.destinationProvince)} - ${shown(record.destinationCity)}`)}
+        {line('وزن: ' + shown(record.weight))}
+        {line('کرایه بار: ' + shown(record.price))}
         <Text style={[shared.rtlText, styles.line, styles.fee]}>
-          {fee === null ? 'مبلغ ثبت بار: ' + MISSING : `مبلغ ثبت بار: ${textForm(fee)} ریال`}
+          {fee === undefined ? 'مبلغ ثبت بار: ' + MISSING : `مبلغ ثبت بار: ${textForm(fee)} ریال`}
         </Text>
         <View
           style={[styles.statusBox, published ? styles.statusPublished : styles.statusUnpublished]}
           testID="admin-load-status"
         >
           <Text style={[styles.statusText, { color: published ? colors.green : colors.orange }]}>
-            {'وضعیت: ' + shown(record, 'paymentStatus')}
+            {'وضعیت: ' + shown(record.paymentStatus)}
           </Text>
         </View>
         {record.paymentStatus === PAYMENT_PENDING ? (

@@ -1,19 +1,23 @@
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { I18nManager, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBarHost } from '@/app/message_bar';
+import { MessageBarHost } from '@/navigation/message_bar';
 import {
   navigationRef,
   onNavigationStateChange,
   type PageName,
   type RootStack,
-} from '@/app/navigation';
+} from '@/navigation/navigation';
+import { pageLooks, pageNames, type PageLook } from '@/app/page_list';
 import { pages } from '@/app/pages';
 import { BACK_LABEL, BackButton } from '@/ui/back_button';
 import { FONT_FAMILY, TEXT_SIZE, colors, theme } from '@/ui/theme';
@@ -35,13 +39,49 @@ const paperSettings = {
   icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
 };
 
+/** The page the stack starts on, with its params as the route table declares them. */
+export type InitialPage = { [N in PageName]: { name: N; params?: RootStack[N] } }[PageName];
+
 export type CargoAppProps = {
   /** Tests start on another page; the app itself always starts on the startup screen. */
-  initialPage?: PageName;
-  initialParams?: object;
+  initialPage?: InitialPage;
 };
 
-export function CargoApp({ initialPage = 'StartupPage', initialParams }: CargoAppProps) {
+function screenOptions(look: PageLook): NativeStackNavigationOptions {
+  if (look.title === null) return { headerShown: false };
+  return {
+    title: look.title,
+    headerStyle: look.bar ? { backgroundColor: look.bar.background } : undefined,
+    headerTintColor: look.bar?.tint,
+    headerTitleStyle:
+      look.titleSize === undefined ? styles.title : { ...styles.title, fontSize: look.titleSize },
+  };
+}
+
+/** The params `initial` gives page `name`, when the stack starts there. */
+function initialParamsOf<N extends PageName>(
+  initial: InitialPage | undefined,
+  name: N,
+): RootStack[N] | undefined {
+  // The union pairs each name with its own params; TypeScript cannot follow that pairing
+  // through the comparison with a type parameter.
+  return initial?.name === name ? (initial.params as RootStack[N] | undefined) : undefined;
+}
+
+/** One screen of the stack: the route table ties `name` to its component's params. */
+function pageScreen<N extends PageName>(name: N, initial: InitialPage | undefined) {
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={pages[name]}
+      initialParams={initialParamsOf(initial, name)}
+      options={screenOptions(pageLooks[name])}
+    />
+  );
+}
+
+export function CargoApp({ initialPage }: CargoAppProps) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
@@ -51,7 +91,7 @@ export function CargoApp({ initialPage = 'StartupPage', initialParams }: CargoAp
           onStateChange={onNavigationStateChange}
         >
           <Stack.Navigator
-            initialRouteName={initialPage}
+            initialRouteName={initialPage?.name ?? 'StartupPage'}
             screenOptions={({ navigation }) => ({
               headerTitleAlign: 'center',
               contentStyle: { backgroundColor: colors.white },
@@ -66,27 +106,7 @@ export function CargoApp({ initialPage = 'StartupPage', initialParams }: CargoAp
                   : undefined,
             })}
           >
-            {pages.map(({ name, component, title, bar, titleSize }) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={component as never}
-                initialParams={name === initialPage ? (initialParams as never) : undefined}
-                options={
-                  title === null
-                    ? { headerShown: false }
-                    : {
-                        title,
-                        headerStyle: bar ? { backgroundColor: bar.background } : undefined,
-                        headerTintColor: bar?.tint,
-                        headerTitleStyle:
-                          titleSize === undefined
-                            ? styles.title
-                            : { ...styles.title, fontSize: titleSize },
-                      }
-                }
-              />
-            ))}
+            {pageNames.map((name) => pageScreen(name, initialPage))}
           </Stack.Navigator>
         </NavigationContainer>
         <MessageBarHost />

@@ -18,7 +18,7 @@ it('shows the page once it arrives, and after a failed fetch a retry that fetche
     .fn<Promise<typeof Board>, []>()
     .mockRejectedValueOnce(new Error('chunk load failed'))
     .mockResolvedValue(Board);
-  const Page = onDemand(load as never) as unknown as typeof Board;
+  const Page = onDemand(load);
   render(
     <PaperProvider theme={theme}>
       <Page title="بارهای منتشر شده" />

@@ -10,14 +10,15 @@ import {
   type ReactNode,
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { ListNotice, type ListProblem } from '@/navigation/list_notice';
 import { debugLog } from '@/services/debug_log';
-import { AppButton } from '@/ui/app_button';
 import { colors } from '@/ui/theme';
 
-const LOAD_FAILED = 'ارتباط با سرور برقرار نشد. دوباره تلاش کنید.';
-const RETRY = 'تلاش دوباره';
+const LOAD_FAILED: ListProblem = {
+  text: 'ارتباط با سرور برقرار نشد. دوباره تلاش کنید.',
+  action: 'retry',
+};
 
 class LoadFailure extends Component<
   { children: ReactNode; onRetry: () => void },
@@ -37,10 +38,9 @@ class LoadFailure extends Component<
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.centre}>
-        <Text style={styles.text}>{LOAD_FAILED}</Text>
-        <AppButton
-          label={RETRY}
-          onPress={() => {
+        <ListNotice
+          problem={LOAD_FAILED}
+          onRetry={() => {
             this.setState({ failed: false });
             this.props.onRetry();
           }}
@@ -50,12 +50,13 @@ class LoadFailure extends Component<
   }
 }
 
-export function onDemand(load: () => Promise<ComponentType<never>>): ComponentType<never> {
-  const make = () =>
-    lazy(() => load().then((page) => ({ default: page as ComponentType<object> })));
+export function onDemand<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const make = () => lazy(() => load().then((page) => ({ default: page })));
   // A failed fetch stays failed inside React.lazy: a retry needs a fresh one.
-  let shared: LazyExoticComponent<ComponentType<object>> = make();
-  function OnDemandPage(props: object) {
+  let shared: LazyExoticComponent<ComponentType<P>> = make();
+  function OnDemandPage(props: P) {
     const [Page, setPage] = useState(() => shared);
     return (
       <LoadFailure
@@ -76,10 +77,9 @@ export function onDemand(load: () => Promise<ComponentType<never>>): ComponentTy
       </LoadFailure>
     );
   }
-  return OnDemandPage as ComponentType<never>;
+  return OnDemandPage;
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  text: { textAlign: 'center', writingDirection: 'rtl' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
 });

@@ -14,12 +14,10 @@ import { DriverPage, ShipperPage } from '@/home/section_pages';
 import { AddLoadPage } from '@/shipper/add_load_page';
 import { PaymentPage } from '@/shipper/payment_page';
 import { PaymentWaitingPage } from '@/shipper/payment_waiting_page';
-import { pageList } from '@/app/page_list';
+import type { PageComponents } from '@/app/page_list';
 import { StartupPage } from '@/app/startup_page';
 
-export type { PageEntry, TitleBar } from '@/app/page_list';
-
-export const pages = pageList({
+export const pages: PageComponents = {
   StartupPage,
   HomePage,
   RegisterPage,
@@ -37,4 +35,4 @@ export const pages = pageList({
   SelectedLoadPage,
   AdminLoginPage,
   AdminPage,
-});
+};

@@ -6,10 +6,8 @@ import { RegisterPage } from '@/accounts/register_page';
 import { HomePage } from '@/home/home_page';
 import { RulesAndRegulationsPage } from '@/home/rules_page';
 import { onDemand } from '@/app/on_demand_page';
-import { pageList } from '@/app/page_list';
+import type { PageComponents } from '@/app/page_list';
 import { StartupPage } from '@/app/startup_page';
-
-export type { PageEntry, TitleBar } from '@/app/page_list';
 
 // Pages opened together share a chunk: a driver never fetches the shipper's pages.
 const driver = () => import('@/app/later_pages/driver');
@@ -17,7 +15,7 @@ const shipper = () => import('@/app/later_pages/shipper');
 const account = () => import('@/app/later_pages/account');
 const admin = () => import('@/app/later_pages/admin');
 
-export const pages = pageList({
+export const pages: PageComponents = {
   StartupPage,
   HomePage,
   RegisterPage,
@@ -35,4 +33,4 @@ export const pages = pageList({
   SelectedLoadPage: onDemand(async () => (await driver()).SelectedLoadPage),
   AdminLoginPage: onDemand(async () => (await admin()).AdminLoginPage),
   AdminPage: onDemand(async () => (await admin()).AdminPage),
-});
+};

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { approveRecord, pendingRecord, publishedRecord, type LoadRecord } from '@/loads/app_data';
+import { approved, type LoadRecord } from '@/loads/load_record';
 import { LoadCard, RESULT_PLACEHOLDERS, type Placeholders } from '@/driver/load_card';
+import { adminRecord, boardRecord } from '@/test_utils';
 
 function card(record: LoadRecord, placeholders?: Placeholders, onTake = jest.fn()) {
   render(
@@ -36,7 +37,7 @@ const server = {
 };
 
 test('the lines in order, with the description block and a grouped price', () => {
-  const onTake = card(publishedRecord(server));
+  const onTake = card(boardRecord(server));
   expect(texts()).toEqual([
     'سیمان',
     'وزن: 12',
@@ -60,7 +61,7 @@ test.each<[string, object, string]>([
     'کرایه: 1,500 تومان',
   ],
 ])('%s', (_name, change, line) => {
-  card(publishedRecord({ ...server, ...change }));
+  card(boardRecord({ ...server, ...change }));
   expect(screen.getByText(line)).toBeTruthy();
 });
 
@@ -68,32 +69,26 @@ test.each([
   ['white space only', ' \n\t '],
   ['no description', undefined],
 ])('%s shows no description block', (_name, description) => {
-  card(publishedRecord({ ...server, description }));
+  card(boardRecord({ ...server, description }));
   expect(screen.queryByText('توضیحات صاحب بار:')).toBeNull();
   expect(screen.queryByTestId('load-description')).toBeNull();
 });
 
 test('a description is shown untrimmed', () => {
-  card(publishedRecord({ ...server, description: '  شکستنی  ' }));
+  card(boardRecord({ ...server, description: '  شکستنی  ' }));
   expect(screen.getByText('  شکستنی  ')).toBeTruthy();
 });
 
-// An approved admin record comes from the pending conversion: nulls and no price type.
-const approved = () => {
-  const record = pendingRecord({ id: 8, status: 'PENDING', origin: 'قم' });
-  approveRecord(record);
-  return record;
-};
+// An approved admin record comes from the pending conversion: no price type, no description.
+const approvedAdmin = () => approved(adminRecord({ id: 8, origin: 'قم' }));
 
 test('a result card marks missing values', () => {
-  card(approved(), RESULT_PLACEHOLDERS);
-  expect(texts().slice(0, 4)).toEqual(['بار', 'وزن: -', 'مبدأ: قم - ', 'مقصد:  - ']);
+  card(approvedAdmin(), RESULT_PLACEHOLDERS);
+  expect(texts().slice(0, 4)).toEqual(['بار', 'وزن: -', 'مبدأ: قم - -', 'مقصد: - - -']);
   expect(screen.getByText('کرایه:  تومان')).toBeTruthy();
 });
 
 test('a board card never shows null or undefined', () => {
-  const record = approved();
-  record.originCity = null;
-  card(record);
+  card(approvedAdmin());
   expect(texts().join(' ')).not.toMatch(/null|undefined/);
 });

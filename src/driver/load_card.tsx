@@ -3,8 +3,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import type { LoadRecord } from '@/loads/app_data';
-import { formatPrice, textForm } from '@/loads/number_format';
+import type { LoadRecord } from '@/loads/load_record';
+import { formatPrice } from '@/loads/number_format';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 
@@ -19,14 +19,14 @@ export interface Placeholders {
 export const RESULT_PLACEHOLDERS: Placeholders = { title: 'بار', value: '-' };
 const NONE: Placeholders = { title: '', value: '' };
 
-function shown(value: unknown, missing: string): string {
-  return value === undefined || value === null ? missing : textForm(value);
+function shown(value: string | undefined, missing: string): string {
+  return value === undefined || value === '' ? missing : value;
 }
 
 /** The price line: negotiable loads name no amount; every other price type is a fixed price. */
 export function priceLine(record: LoadRecord): string {
   if (record.priceType === 'NEGOTIABLE') return 'کرایه: مبلغ توافقی';
-  return 'کرایه: ' + formatPrice(shown(record.price, '')) + ' تومان';
+  return 'کرایه: ' + formatPrice(record.price) + ' تومان';
 }
 
 function LoadCardView({
@@ -39,7 +39,7 @@ function LoadCardView({
   placeholders?: Placeholders;
 }) {
   const mark = placeholders.value;
-  const description = shown(record.description, '');
+  const description = record.description ?? '';
   return (
     <Card mode="elevated" style={styles.card} testID="load-card">
       <View style={[shared.rtl, styles.content]}>

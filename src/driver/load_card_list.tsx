@@ -1,42 +1,46 @@
 // The lazily built list of load cards that the board and the search results both show: the
-// same window, keys and scroll paging, one card component with each page's placeholders.
-import { useCallback } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+// same window, keys and paging, one card component with each page's placeholders.
+import { useCallback, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, type LayoutChangeEvent } from 'react-native';
 
-import type { LoadRecord } from '@/loads/app_data';
+import type { LoadRecord } from '@/loads/load_record';
 import { shared } from '@/ui/theme';
 import { LoadCard, type Placeholders } from '@/driver/load_card';
-import { listWindow } from '@/driver/published_pages';
+import { PAGING_DISTANCE, listWindow } from '@/driver/published_pages';
 
-const keyOf = (_record: LoadRecord, index: number) => String(index);
+const keyOf = (record: LoadRecord) => record.key;
+
+/** Before the list has been measured: about PAGING_DISTANCE on a phone. */
+const UNMEASURED_THRESHOLD = 0.5;
 
 export function LoadCardList({
   testID,
   records,
   onTake,
-  onScroll,
-  built,
+  onEndReached,
+  footer,
   placeholders,
 }: {
   testID: string;
-  records: LoadRecord[];
-  onTake: (record: LoadRecord) => Promise<void>;
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  /** Told each card index as the list builds it (scroll paging needs the last one). */
-  built: (index: number) => void;
+  records: readonly LoadRecord[];
+  onTake: (record: LoadRecord) => void;
+  /**
+   * Asks for the next page. The list calls it only once the last record's card is built and
+   * the end is within PAGING_DISTANCE, and once for each length of the list.
+   */
+  onEndReached: () => void;
+  footer?: ReactElement | null;
   placeholders?: Placeholders;
 }) {
+  const [height, setHeight] = useState(0);
+  const measure = useCallback((event: LayoutChangeEvent) => {
+    setHeight(event.nativeEvent.layout.height);
+  }, []);
   const renderCard = useCallback(
-    ({ item, index }: { item: LoadRecord; index: number }) => {
-      built(index);
-      return <LoadCard record={item} onTake={onTake} placeholders={placeholders} />;
-    },
-    [built, onTake, placeholders],
+    ({ item }: { item: LoadRecord }) => (
+      <LoadCard record={item} onTake={onTake} placeholders={placeholders} />
+    ),
+    [onTake, placeholders],
   );
   return (
     <FlatList
@@ -46,8 +50,11 @@ export function LoadCardList({
       data={records}
       keyExtractor={keyOf}
       renderItem={renderCard}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
+      onLayout={measure}
+      onEndReached={onEndReached}
+      // The list's threshold counts in list heights; paging starts a fixed distance from the end.
+      onEndReachedThreshold={height > 0 ? PAGING_DISTANCE / height : UNMEASURED_THRESHOLD}
+      ListFooterComponent={footer}
       {...listWindow}
     />
   );

@@ -1,16 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigation';
-import {
-  AppData,
-  approveRecord,
-  pendingRecord,
-  publishedRecord,
-  type LoadRecord,
-} from '@/loads/app_data';
+import { navigationRef } from '@/navigation/navigation';
+import { AppData } from '@/loads/app_data';
+import { approved, type HeldLoad } from '@/loads/load_record';
+import { RETRY } from '@/navigation/list_notice';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import {
   ScriptedBackend,
+  adminRecord,
+  boardRecord,
   deferred,
   goBack,
   json,
@@ -30,6 +28,7 @@ const filtered = (offset: number, origin = TEHRAN, destination = QOM) =>
 
 const load = (id: number, origin = 'تهران - ری', destination = 'قم - قم', status = 'APPROVED') => ({
   id,
+  owner_id: 3,
   cargo_type: `بار ${id}`,
   weight: '5 تن',
   price: '1000',
@@ -58,7 +57,7 @@ function results(backend: ScriptedBackend, origin = TEHRAN, destination = QOM) {
 }
 
 beforeEach(() => {
-  AppData.loads.length = 0;
+  AppData.update(() => []);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -124,16 +123,15 @@ describe('results page', () => {
   });
 
   test('local matches show at once; the server adds only what they lack', async () => {
-    const local = publishedRecord(load(1));
-    const admin = pendingRecord({ id: 8, status: 'PENDING', origin: 'تهران', destination: 'قم' });
-    approveRecord(admin);
-    AppData.loads.push(
+    const local = boardRecord(load(1));
+    const admin = approved(adminRecord({ id: 8, origin: 'تهران', destination: 'قم' }));
+    AppData.update(() => [
       local,
-      publishedRecord(load(5, 'تهران - ری', 'فارس - شیراز')),
-      publishedRecord(load(6, 'تهران ', 'قم')), // no trimming
-      pendingRecord({ id: 7, status: 'PENDING', origin: 'تهران', destination: 'قم' }),
+      boardRecord(load(5, 'تهران - ری', 'فارس - شیراز')),
+      boardRecord(load(6, 'تهران ', 'قم')), // no trimming
+      adminRecord({ id: 7, origin: 'تهران', destination: 'قم' }),
       admin,
-    );
+    ]);
     const reply = deferred();
     results(new ScriptedBackend().on('GET', filtered(0), reply.promise));
     expect(await screen.findByText('بار 1')).toBeTruthy();
@@ -163,10 +161,21 @@ describe('results page', () => {
     ['no connection', networkError(), 'ارتباط با سرور برقرار نشد.'],
     ['a refusal', json(429, { success: false, message: 'صبر کنید' }), 'دریافت بارها انجام نشد.'],
     ['success as text', json(200, { success: 'true', loads: [] }), 'دریافت بارها انجام نشد.'],
-  ])('%s on the first page is said, beside the empty text', async (_name, reply, message) => {
-    results(new ScriptedBackend().on('GET', filtered(0), reply));
+  ])('%s on the first page is said instead of the empty text', async (_name, reply, message) => {
+    const backend = new ScriptedBackend().on('GET', filtered(0), reply, page([load(2)]));
+    results(backend);
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.getByText(NO_RESULTS_TEXT)).toBeTruthy();
+    expect(screen.queryByText(NO_RESULTS_TEXT)).toBeNull();
+    fireEvent.press(screen.getByLabelText(RETRY));
+    expect(await screen.findByText('بار 2')).toBeTruthy();
+    expect(backend.requestsTo('GET', filtered(0))).toHaveLength(2);
+  });
+
+  test('a failure after local matches shows below them', async () => {
+    AppData.update(() => [boardRecord(load(1))]);
+    results(new ScriptedBackend().on('GET', filtered(0), networkError()));
+    expect(await screen.findByText('ارتباط با سرور برقرار نشد.')).toBeTruthy();
+    expect(screen.getByText('بار 1')).toBeTruthy();
   });
 
   test('pages in on scroll like the board', async () => {
@@ -175,31 +184,33 @@ describe('results page', () => {
       .on('GET', filtered(2), page([load(3)]));
     results(backend);
     await screen.findByText('بار 1');
-    const scroll = () =>
-      fireEvent.scroll(screen.getByTestId('results-list'), {
+    const scroll = (height: number) => {
+      const list = screen.getByTestId('results-list');
+      fireEvent(list, 'contentSizeChange', 390, height);
+      fireEvent.scroll(list, {
         nativeEvent: {
-          contentOffset: { x: 0, y: 1000 },
-          contentSize: { width: 390, height: 1500 },
+          contentOffset: { x: 0, y: height - 800 },
+          contentSize: { width: 390, height },
           layoutMeasurement: { width: 390, height: 800 },
         },
       });
-    scroll();
+    };
+    scroll(1500);
     expect(await screen.findByText('بار 3')).toBeTruthy();
-    scroll();
+    scroll(1800);
     expect(backend.requests.map((r) => r.path)).toEqual([filtered(0), filtered(2)]);
   });
 
   test('the take uses backendLoadId for an admin-approved record and hands over that record', async () => {
-    const admin = pendingRecord({ id: 8, status: 'PENDING', origin: 'تهران', destination: 'قم' });
-    approveRecord(admin);
-    AppData.loads.push(admin);
+    const admin = approved(adminRecord({ id: 8, origin: 'تهران', destination: 'قم' }));
+    AppData.update(() => [admin]);
     const backend = new ScriptedBackend()
       .on('GET', filtered(0), page([]))
       .on('POST', '/load/8/select', json(200, { success: true }));
     results(backend);
     fireEvent.press(await screen.findByLabelText('بار رو می‌برم'));
     await waitForStack(['LoadSearchResultsPage', 'SelectedLoadPage']);
-    const params = navigationRef.getRootState()?.routes[1].params as { load: LoadRecord };
+    const params = navigationRef.getRootState()?.routes[1].params as { load: HeldLoad };
     expect(params.load).toBe(admin);
     expect(backend.requestsTo('POST', '/load/8/select')).toHaveLength(1);
 

@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { showMessage } from '@/app/message_bar';
-import { openOnTop } from '@/app/navigation';
+import { showMessage } from '@/navigation/message_bar';
+import { openOnTop } from '@/navigation/navigation';
 import { PROVINCES } from '@/loads/provinces';
 import { AppButton } from '@/ui/app_button';
 import { Selector, type Choice } from '@/ui/selector';

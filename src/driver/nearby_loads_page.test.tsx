@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigation';
-import { AppData, pendingRecord, publishedRecord, type LoadRecord } from '@/loads/app_data';
+import { navigationRef } from '@/navigation/navigation';
+import { AppData } from '@/loads/app_data';
+import type { HeldLoad } from '@/loads/load_record';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import {
   ScriptedBackend,
+  adminRecord,
+  boardRecord,
   deferred,
   goBack,
   htmlPage,
@@ -15,6 +18,8 @@ import {
   waitForStack,
 } from '@/test_utils';
 import { BOARD_EMPTY_TEXT } from '@/driver/nearby_loads_page';
+import { LOADS_REFUSED } from '@/driver/published_pages';
+import { RETRY } from '@/navigation/list_notice';
 
 const load = (id: number, status = 'APPROVED', extra: object = {}) => ({
   id,
@@ -46,19 +51,27 @@ function board(backend: ScriptedBackend, store = signedIn()) {
 const boardPaths = (backend: ScriptedBackend) =>
   backend.requests.filter((r) => r.path.startsWith('/loads')).map((r) => r.path);
 
-/** Scrolls the list to `y` of a 2000-high content in an 800-high view. */
-function scrollTo(y: number) {
+/** The list is laid out 800 high, as on a phone. */
+function layOut() {
+  fireEvent(screen.getByTestId('board-list'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+  });
+}
+
+/** Scrolls the list to `y` of a `height`-high content in its 800-high view. */
+function scrollTo(y: number, height = 2000) {
+  fireEvent(screen.getByTestId('board-list'), 'contentSizeChange', 390, height);
   fireEvent.scroll(screen.getByTestId('board-list'), {
     nativeEvent: {
       contentOffset: { x: 0, y },
-      contentSize: { width: 390, height: 2000 },
+      contentSize: { width: 390, height },
       layoutMeasurement: { width: 390, height: 800 },
     },
   });
 }
 
 beforeEach(() => {
-  AppData.loads.length = 0;
+  AppData.update(() => []);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -66,8 +79,8 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('fetching pages', () => {
   test('the first page replaces earlier published records, shown until it arrives', async () => {
-    const shipperOwn = pendingRecord({ id: 50, status: 'PENDING' });
-    AppData.loads.push(publishedRecord(load(90)), shipperOwn);
+    const shipperOwn = adminRecord({ id: 50 });
+    AppData.update(() => [boardRecord(load(90)), shipperOwn]);
     const first = deferred();
     board(new ScriptedBackend().on('GET', '/loads?offset=0', first.promise));
     expect(await screen.findByText('بار 90')).toBeTruthy();
@@ -87,11 +100,12 @@ describe('fetching pages', () => {
       .on('GET', '/loads?offset=3', second.promise);
     board(backend);
     await screen.findByText('بار 3');
+    layOut();
 
     scrollTo(899); // just over 300 short of the 1200 extent
     expect(boardPaths(backend)).toEqual(['/loads?offset=0']);
     scrollTo(900);
-    scrollTo(1100); // while the second page is on its way
+    scrollTo(1100, 2100); // while the second page is on its way
     await waitFor(() =>
       expect(boardPaths(backend)).toEqual(['/loads?offset=0', '/loads?offset=3']),
     );
@@ -99,31 +113,71 @@ describe('fetching pages', () => {
     await act(async () => second.resolve(page([load(4)])));
     expect(await screen.findByText('بار 4')).toBeTruthy();
     expect(AppData.loads.map((r) => r.id)).toEqual([1, 3, 4]);
-    scrollTo(1200);
+    scrollTo(1600, 2400);
     expect(boardPaths(backend)).toEqual(['/loads?offset=0', '/loads?offset=3']);
   });
 
-  test.each([
-    ['an HTML page', htmlPage(200)],
-    ['no connection', networkError()],
-    ['a refusal', json(429, { success: false, message: 'کند' })],
-    ['an element that is not an object', page([load(5), 7], true)],
-  ])('%s leaves list and offset as they were, silently', async (_name, reply) => {
-    const backend = new ScriptedBackend()
-      .on('GET', '/loads?offset=0', page([load(1), load(2)], true))
-      .on('GET', '/loads?offset=2', reply, page([load(3)]));
+  test('a page is asked for only once the last record’s card is drawn', async () => {
+    const loads = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((id) => load(id));
+    const backend = new ScriptedBackend().on('GET', '/loads?offset=0', page(loads, true));
     board(backend);
-    await screen.findByText('بار 2');
-    scrollTo(1000);
-    await waitFor(() => expect(boardPaths(backend)).toHaveLength(2));
+    await screen.findByText('بار 1');
+    layOut();
+    // Four cards are built; the end of what is drawn is not the end of the list.
+    expect(screen.getAllByTestId('load-card')).toHaveLength(4);
+    scrollTo(1200);
     await act(async () => {});
-    expect(AppData.loads.map((r) => r.id)).toEqual([1, 2]);
-    expect(screen.queryByText('ارتباط با سرور برقرار نشد.')).toBeNull();
-    expect(screen.queryByText('کند')).toBeNull();
+    expect(screen.queryByText('بار 10')).toBeNull();
+    expect(boardPaths(backend)).toEqual(['/loads?offset=0']);
+  });
 
-    scrollTo(1000);
-    expect(await screen.findByText('بار 3')).toBeTruthy();
-    expect(boardPaths(backend)).toEqual(['/loads?offset=0', '/loads?offset=2', '/loads?offset=2']);
+  test.each([
+    ['an HTML page', htmlPage(200), 'ارتباط با سرور برقرار نشد.'],
+    ['no connection', networkError(), 'ارتباط با سرور برقرار نشد.'],
+    // The body of another status is never read: the page's own words.
+    ['a refusal', json(429, { success: false, message: 'کند' }), LOADS_REFUSED],
+    ['success false with a message', json(200, { success: false, message: 'کند' }), 'کند'],
+    ['an element that is not an object', page([load(5), 7], true), 'ارتباط با سرور برقرار نشد.'],
+  ])(
+    '%s leaves list and offset as they were and says so, with a retry',
+    async (_n, reply, text) => {
+      const backend = new ScriptedBackend()
+        .on('GET', '/loads?offset=0', page([load(1), load(2)], true))
+        .on('GET', '/loads?offset=2', reply, page([load(3)]));
+      board(backend);
+      await screen.findByText('بار 2');
+      layOut();
+      scrollTo(1000);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(AppData.loads.map((r) => r.id)).toEqual([1, 2]);
+
+      // Scrolling does not ask again while the failure shows; the retry does.
+      scrollTo(1100, 2100);
+      expect(boardPaths(backend)).toEqual(['/loads?offset=0', '/loads?offset=2']);
+      fireEvent.press(screen.getByLabelText(RETRY));
+      expect(await screen.findByText('بار 3')).toBeTruthy();
+      expect(screen.queryByText(text)).toBeNull();
+      expect(boardPaths(backend)).toEqual([
+        '/loads?offset=0',
+        '/loads?offset=2',
+        '/loads?offset=2',
+      ]);
+    },
+  );
+
+  test('a failed first page says the connection failed instead of the empty text', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/loads?offset=0',
+      networkError(),
+      page([load(1)]),
+    );
+    board(backend);
+    expect(await screen.findByText('ارتباط با سرور برقرار نشد.')).toBeTruthy();
+    expect(screen.queryByText(BOARD_EMPTY_TEXT)).toBeNull();
+    fireEvent.press(screen.getByLabelText(RETRY));
+    expect(await screen.findByText('بار 1')).toBeTruthy();
+    expect(screen.queryByTestId('list-notice')).toBeNull();
   });
 
   test('no published load shows the empty view, before and after the reply', async () => {
@@ -136,8 +190,8 @@ describe('fetching pages', () => {
   });
 
   test('closing the page while the first page is on its way leaves the shared list alone', async () => {
-    const kept = publishedRecord(load(90));
-    AppData.loads.push(kept);
+    const kept = boardRecord(load(90));
+    AppData.update(() => [kept]);
     const first = deferred();
     const backend = new ScriptedBackend()
       .on('GET', '/', json(200, {}))
@@ -170,7 +224,7 @@ describe('taking a load', () => {
       '/load/17/select',
       json(200, {
         success: true,
-        load: { ...load(17), owner_mobile: '09120000000', ownerMobile: '09120000000' },
+        load: { ...load(17), owner_mobile: '09120000000' },
       }),
     );
     await boardWith(backend);
@@ -182,7 +236,7 @@ describe('taking a load', () => {
       Authorization: 'Bearer tok',
     });
     expect(sent.body).toBeUndefined();
-    const params = navigationRef.getRootState()?.routes[1].params as { load: LoadRecord };
+    const params = navigationRef.getRootState()?.routes[1].params as { load: HeldLoad };
     expect(params.load).toBe(AppData.loads[0]);
     // The board does not carry it; the take's reply does.
     expect(params.load.ownerMobile).toBe('09120000000');

@@ -20,6 +20,7 @@ const json = (status: number, body: unknown): BackendReply => ({
 
 const load = (id: number, status = 'APPROVED', extra: object = {}) => ({
   id,
+  owner_id: 3,
   cargo_type: 'گندم',
   origin: 'تهران - ری',
   destination: 'فارس - شیراز',
@@ -60,15 +61,15 @@ test.each([
 test.each<[string, BackendReply | Error, string, string[]]>([
   ['status 500', json(500, { success: true, loads: [] }), 'refused', []],
   ['success as the text true', json(200, { success: 'true', loads: [] }), 'refused', []],
-  ['an HTML page', { status: 200, body: '<html></html>' }, 'failed', ['خطا در دریافت']],
-  ['loads not a list', json(200, { success: true, loads: {} }), 'failed', ['خطا در دریافت']],
+  ['an HTML page', { status: 200, body: '<html></html>' }, 'unreadable', ['خطا در دریافت']],
+  ['loads not a list', json(200, { success: true, loads: {} }), 'unreadable', ['خطا در دریافت']],
   [
     'an element that is not an object',
     json(200, { success: true, loads: [load(1), 'x'] }),
-    'failed',
-    ['تعداد بارهای دریافت‌شده: 2', 'خطا در دریافت'],
+    'unreadable',
+    ['خطا در دریافت'],
   ],
-  ['no connection', new TypeError('Network request failed'), 'failed', ['خطا در دریافت']],
+  ['no connection', new TypeError('Network request failed'), 'unreadable', ['خطا در دریافت']],
 ])('%s: %s', async (_name, reply, kind, logged) => {
   answer(reply);
   expect(await requestPublishedPage(0)).toMatchObject({ kind });

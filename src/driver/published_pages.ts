@@ -1,33 +1,27 @@
-// One page of published loads as the drivers' lists take it: the request, the checks of its
-// reply and the conversion of its published loads. The pages decide what to do with it.
-import { useCallback, useRef, type RefObject } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+// The published loads page by page, as the board and the search results both take them: one
+// request and the conversion of its published loads, and the paging hook that asks for the next
+// page when the card list reaches its end. The pages decide where the records go.
+import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isPublishedLoad, publishedRecord, type LoadRecord } from '@/loads/load_record';
+import { listProblem, type ListProblem } from '@/navigation/list_notice';
+import { useIsShown } from '@/navigation/navigation';
 import {
-  asServerLoads,
-  isPublishedServerLoad,
-  publishedRecord,
-  type LoadRecord,
-} from '@/loads/app_data';
-import { BackendService, type PublishedLoadsFilter } from '@/services/backend_service';
+  BackendService,
+  type PublishedLoadsFilter,
+  type Refused,
+  type Unreadable,
+} from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 
 export type PageResult =
   /** `received` counts every load of the reply, the dropped ones too: it moves the offset. */
   | { kind: 'page'; records: LoadRecord[]; received: number; hasMore: boolean }
-  | { kind: 'refused'; status: number; message?: string }
-  | { kind: 'failed'; reason: string };
+  | Refused
+  | Unreadable;
 
 export const FETCH_FAILED_PREFIX = 'خطا در دریافت بارهای منتشرشده: ';
-
-/** Paging of one visit: what the next request asks for and whether it may be sent. */
-export interface PagingState {
-  offset: number;
-  isLoading: boolean;
-  hasMore: boolean;
-}
-
-export const firstPaging = (): PagingState => ({ offset: 0, isLoading: false, hasMore: true });
+export const LOADS_REFUSED = 'دریافت بارها انجام نشد.';
 
 /**
  * Fetches the page at `offset` and converts its published loads, in the reply's order. A
@@ -40,65 +34,90 @@ export async function requestPublishedPage(
   const outcome = await BackendService.getPublishedLoads(offset, filter);
   switch (outcome.kind) {
     case 'refused':
-      return { kind: 'refused', status: outcome.status, message: outcome.message };
+      return outcome;
     case 'unreadable':
       debugLog(FETCH_FAILED_PREFIX + outcome.reason);
-      return { kind: 'failed', reason: outcome.reason };
+      return outcome;
   }
   debugLog('تعداد بارهای دریافت‌شده: ' + outcome.loads.length);
-  let loads;
-  try {
-    loads = asServerLoads(outcome.loads);
-  } catch (error) {
-    if (!(error instanceof TypeError)) throw error;
-    debugLog(FETCH_FAILED_PREFIX + error.message);
-    return { kind: 'failed', reason: error.message };
-  }
   return {
     kind: 'page',
-    records: loads.filter(isPublishedServerLoad).map(publishedRecord),
-    received: loads.length,
+    records: outcome.loads.filter(isPublishedLoad).map(publishedRecord),
+    received: outcome.loads.length,
     hasMore: outcome.hasMore,
   };
 }
 
-/** Paging starts this far before the end of a list. */
+/** Paging starts this far before the end of a list, in logical pixels. */
 export const PAGING_DISTANCE = 300;
 
-/** The scroll position is within PAGING_DISTANCE of the largest scroll extent. */
-export function isNearEnd(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
-  const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-  const maxExtent = contentSize.height - layoutMeasurement.height;
-  return contentOffset.y >= maxExtent - PAGING_DISTANCE;
+export interface PublishedLoads {
+  /** For the card list's onEndReached: asks for the next page unless one is on its way. */
+  onEndReached: () => void;
+  /** The first page has been answered, well or not. */
+  answered: boolean;
+  /** Why the last page did not come; while it is shown, only `retry` asks again. */
+  problem: ListProblem | null;
+  retry: () => void;
 }
 
 /**
- * Paging driven by a lazily built list's scroll position. The list measures only the cards it
- * has built, so its scroll extent ends at the last built card, not at the last record: a page is
- * asked for only once the last record's card is built and the position is within
- * PAGING_DISTANCE of the end. `built` is told each card index as the list builds it.
+ * Pages through the published loads (between two provinces, with a filter): the first page when
+ * the page opens, each further page when the list reaches its end. Pages are asked for one at a
+ * time and none after the server said there are no more; `receive` gets each page's records
+ * (`first` for the page at offset 0) only while the asking page is still shown.
  */
-export function useScrollPaging(
-  paging: RefObject<PagingState>,
-  fetchNext: () => Promise<void>,
-  count: number,
-): {
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  built: (index: number) => void;
-} {
-  const lastBuilt = useRef(-1);
-  const built = useCallback((index: number) => {
-    if (index > lastBuilt.current) lastBuilt.current = index;
-  }, []);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const state = paging.current;
-      if (lastBuilt.current < count - 1 || state.isLoading || !state.hasMore) return;
-      if (isNearEnd(event)) void fetchNext();
-    },
-    [paging, fetchNext, count],
-  );
-  return { onScroll, built };
+export function usePublishedLoads(
+  filter: PublishedLoadsFilter | undefined,
+  receive: (records: LoadRecord[], first: boolean) => void,
+): PublishedLoads {
+  const isShown = useIsShown();
+  const paging = useRef({ offset: 0, isLoading: false, hasMore: true });
+  const [answered, setAnswered] = useState(false);
+  const [problem, setProblem] = useState<ListProblem | null>(null);
+  const origin = filter?.originProvince;
+  const destination = filter?.destinationProvince;
+
+  const fetchNext = useCallback(async (): Promise<void> => {
+    const state = paging.current;
+    if (state.isLoading || !state.hasMore) return;
+    state.isLoading = true;
+    try {
+      const between =
+        origin === undefined || destination === undefined
+          ? undefined
+          : { originProvince: origin, destinationProvince: destination };
+      const result = await requestPublishedPage(state.offset, between);
+      if (!isShown()) return;
+      if (result.kind === 'page') {
+        receive(result.records, state.offset === 0);
+        state.offset += result.received;
+        state.hasMore = result.hasMore;
+        setProblem(null);
+      } else {
+        setProblem(listProblem(result, { refused: LOADS_REFUSED }));
+      }
+      setAnswered(true);
+    } finally {
+      state.isLoading = false;
+    }
+  }, [isShown, origin, destination, receive]);
+
+  useEffect(() => {
+    void fetchNext();
+  }, [fetchNext]);
+
+  const onEndReached = useCallback(() => {
+    if (problem === null) void fetchNext();
+  }, [problem, fetchNext]);
+
+  const retry = useCallback(() => {
+    setProblem(null);
+    setAnswered(false);
+    void fetchNext();
+  }, [fetchNext]);
+
+  return { onEndReached, answered, problem, retry };
 }
 
 // Enough cards around the view to scroll smoothly, few enough that a board of thousands keeps

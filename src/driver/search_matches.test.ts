@@ -1,27 +1,34 @@
-import { publishedRecord, type LoadRecord } from '@/loads/app_data';
+import { approved, type LoadRecord } from '@/loads/load_record';
 import { resultMatches } from '@/driver/search_matches';
+import { adminRecord, boardRecord } from '@/test_utils';
 
-const rec = (id: unknown, extra: LoadRecord = {}): LoadRecord => ({
-  ...publishedRecord({ id, origin: 'تهران - ری', destination: 'قم - قم', status: 'APPROVED' }),
-  ...extra,
-});
+const rec = (id: number): LoadRecord =>
+  boardRecord({ id, origin: 'تهران - ری', destination: 'قم - قم' });
+const idOf = (r: LoadRecord) => r.id ?? r.backendLoadId ?? null;
 
 test.each<[string, LoadRecord[], LoadRecord[], unknown[]]>([
   ['local only', [rec(1), rec(2)], [], [1, 2]],
   ['server only, in its order', [], [rec(9), rec(3)], [9, 3]],
   ['local first, then what the server adds', [rec(2)], [rec(1), rec(2), rec(3)], [2, 1, 3]],
-  ['a number and its text are one load', [rec(7)], [rec('7')], [7]],
   ['a load on two server pages shows once', [], [rec(4), rec(4)], [4]],
   ['a duplicate in the shared list shows once', [rec(5), rec(5)], [], [5]],
   [
     'an admin-approved record is matched by its backendLoadId',
-    [{ ...rec(null), backendLoadId: 8 }],
+    [approved(adminRecord({ id: 8 }))],
     [rec(8)],
-    [null],
+    [8],
   ],
-  ['records without any id are never merged', [rec(null), rec(null)], [], [null, null]],
+  [
+    'records without any id are never merged',
+    [
+      { ...rec(1), id: undefined },
+      { ...rec(1), id: undefined },
+    ],
+    [],
+    [null, null],
+  ],
 ])('%s', (_name, local, server, ids) => {
-  expect(resultMatches(local, server).map((r) => r.id ?? null)).toEqual(ids);
+  expect(resultMatches(local, server).map(idOf)).toEqual(ids);
 });
 
 test('the local record itself is kept, not the server copy', () => {

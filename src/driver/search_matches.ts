@@ -1,14 +1,6 @@
 // Which loads the search results list: the matching records this run already holds, then the
 // server's matches that are not among them. A load is listed once.
-import type { LoadRecord } from '@/loads/app_data';
-import { textForm } from '@/loads/number_format';
-import { driverLoadId } from '@/driver/take_load';
-
-/** The server id as text (17 and "17" are one load); a record without any id has none. */
-function loadKey(record: LoadRecord): string | null {
-  const id = driverLoadId(record);
-  return id === null ? null : textForm(id);
-}
+import { driverLoadId, type LoadRecord } from '@/loads/load_record';
 
 /**
  * The shared list's matches first, in list order, so the cards already shown stay where they
@@ -18,13 +10,13 @@ export function resultMatches(
   local: readonly LoadRecord[],
   fromServer: readonly LoadRecord[],
 ): LoadRecord[] {
-  const seen = new Set<string>();
+  const seen = new Set<number>();
   const shown: LoadRecord[] = [];
   for (const record of [...local, ...fromServer]) {
-    const key = loadKey(record);
-    if (key !== null) {
-      if (seen.has(key)) continue;
-      seen.add(key);
+    const id = driverLoadId(record);
+    if (id !== null) {
+      if (seen.has(id)) continue;
+      seen.add(id);
     }
     shown.push(record);
   }

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/navigation/navigation';
 import { AppData } from '@/loads/app_data';
+import type { HeldLoad } from '@/loads/load_record';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import {
   ScriptedBackend,
@@ -25,7 +26,7 @@ function signedIn(): MemorySecureStore {
   return store;
 }
 
-function selected(load: object, backend = new ScriptedBackend(), store = signedIn()) {
+function selected(load: HeldLoad, backend = new ScriptedBackend(), store = signedIn()) {
   return renderApp({ backend, store, initialPage: 'SelectedLoadPage', initialParams: { load } });
 }
 
@@ -34,7 +35,7 @@ const isDisabled = (label: string) => button(label).props.accessibilityState?.di
 
 let openURL: jest.SpyInstance;
 beforeEach(() => {
-  AppData.loads.length = 0;
+  AppData.update(() => []);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   openURL.mockClear();
@@ -53,18 +54,30 @@ describe('the owner number', () => {
     expect(openURL).toHaveBeenCalledWith('tel:0912 000 1122');
   });
 
-  test('a numeric number is shown and dialled as its text', async () => {
-    selected({ id: 4, ownerMobile: 9120001122 });
+  test('a number the take sent as a number is shown and dialled as its text', async () => {
+    const backend = new ScriptedBackend()
+      .on(
+        'GET',
+        '/loads?offset=0',
+        json(200, { success: true, loads: [{ id: 4, owner_id: 3, status: 'APPROVED' }] }),
+      )
+      .on(
+        'POST',
+        '/load/4/select',
+        json(200, {
+          success: true,
+          load: { id: 4, owner_id: 3, owner_mobile: 9120001122, status: 'APPROVED' },
+        }),
+      );
+    renderApp({ backend, store: signedIn(), initialPage: 'NearbyLoadsPage' });
+    fireEvent.press(await screen.findByLabelText('بار رو می‌برم'));
     expect(await screen.findByText('9120001122')).toBeTruthy();
     fireEvent.press(button('تماس با صاحب بار'));
     expect(openURL).toHaveBeenCalledWith('tel:9120001122');
   });
 
-  test.each([
-    ['missing', {}],
-    ['null', { ownerMobile: null }],
-  ])('a %s number leaves the line empty and the call button disabled', async (_name, extra) => {
-    selected({ id: 4, ...extra });
+  test('an unknown number leaves the line empty and the call button disabled', async () => {
+    selected({ id: 4, ownerMobile: '' });
     await screen.findByText(NOTICE_TEXT);
     expect(screen.getByTestId('owner-mobile').props.children).toBe('');
     expect(isDisabled('تماس با صاحب بار')).toBe(true);
@@ -87,7 +100,10 @@ describe('settling the load', () => {
       .on(
         'GET',
         '/loads?offset=0',
-        json(200, { success: true, loads: [{ id: 17, cargo_type: 'کود', status: 'APPROVED' }] }),
+        json(200, {
+          success: true,
+          loads: [{ id: 17, owner_id: 3, cargo_type: 'کود', status: 'APPROVED' }],
+        }),
       )
       .on('POST', '/load/17/select', json(200, { success: true }))
       .on('PATCH', '/load/17/complete', json(200, { success: true }))
@@ -111,7 +127,7 @@ describe('settling the load', () => {
       '/load/5/cancel-selection',
       json(200, { success: true }),
     );
-    selected({ id: 5 }, backend);
+    selected({ id: 5, ownerMobile: '' }, backend);
     fireEvent.press(await screen.findByLabelText(DECLINE_LABEL));
     await waitForStack(['HomePage']);
     expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toContain(
@@ -125,7 +141,7 @@ describe('settling the load', () => {
       '/load/8/complete',
       json(200, { success: true }),
     );
-    selected({ backendLoadId: 8, published: true }, backend);
+    selected({ backendLoadId: 8, ownerMobile: '' }, backend);
     fireEvent.press(await screen.findByLabelText(CARRY_LABEL));
     await waitForStack(['HomePage']);
   });
@@ -160,7 +176,10 @@ describe('settling the load', () => {
     ['a message that is not text', json(403, { success: false, message: ['x'] }), CONNECTION],
     ['no connection', networkError(), CONNECTION],
   ])('%s: its message, and the page stays', async (_name, reply, message) => {
-    selected({ id: 5 }, new ScriptedBackend().on('PATCH', '/load/5/complete', reply));
+    selected(
+      { id: 5, ownerMobile: '' },
+      new ScriptedBackend().on('PATCH', '/load/5/complete', reply),
+    );
     fireEvent.press(await screen.findByLabelText(CARRY_LABEL));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(stackPages()).toEqual(['SelectedLoadPage']);
@@ -169,7 +188,7 @@ describe('settling the load', () => {
 
   test('without a token it reports no connection and sends nothing', async () => {
     const backend = new ScriptedBackend();
-    selected({ id: 5 }, backend, new MemorySecureStore());
+    selected({ id: 5, ownerMobile: '' }, backend, new MemorySecureStore());
     fireEvent.press(await screen.findByLabelText(DECLINE_LABEL));
     expect(await screen.findByText(CONNECTION)).toBeTruthy();
     expect(backend.requests).toHaveLength(0);
@@ -182,7 +201,10 @@ describe('settling the load', () => {
       .on(
         'GET',
         '/driver/active-load',
-        json(200, { success: true, activeLoad: { id: 5, ownerMobile: '0912' } }),
+        json(200, {
+          success: true,
+          activeLoad: { id: 5, owner_id: 3, owner_mobile: '0912', status: 'APPROVED' },
+        }),
       )
       .on('PATCH', '/load/5/complete', reply.promise);
     renderApp({ backend, store: signedIn(), initialPage: 'HomePage' });

@@ -1,19 +1,17 @@
 // The load the driver holds: call its owner, then settle it, carried or not. A settled load
 // leaves a fresh home page as the only screen.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { clearStackTo, useIsShown, type RootStack } from '@/app/navigation';
-import { textForm } from '@/loads/number_format';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import { clearStackTo, useIsShown, type PageProps } from '@/navigation/navigation';
+import { driverLoadId } from '@/loads/load_record';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { SessionStorage, StoreError } from '@/services/session_storage';
+import { Session } from '@/services/session';
 import { AppButton } from '@/ui/app_button';
 import { colors, shared } from '@/ui/theme';
-import { driverLoadId } from '@/driver/take_load';
 
 export const NOTICE_TEXT =
   'راننده گرامی،\n\n' +
@@ -23,17 +21,14 @@ export const DECISION_REFUSED = 'ثبت تصمیم انجام نشد.';
 export const CARRY_LABEL = 'بار را می برم';
 export const DECLINE_LABEL = 'بار را نمی‌برم';
 
-type Props = NativeStackScreenProps<RootStack, 'SelectedLoadPage'>;
-
-export function SelectedLoadPage({ route }: Props) {
-  const load: Record<string, unknown> = route.params.load;
+export function SelectedLoadPage({ route }: PageProps<'SelectedLoadPage'>) {
+  const { load } = route.params;
   const isShown = useIsShown();
   const [isSubmitting, setIsSubmitting] = useState(false);
   // The state flag disables the buttons; the ref also stops a second press of the same frame.
   const submitting = useRef(false);
 
-  const ownerMobile =
-    load.ownerMobile === undefined || load.ownerMobile === null ? '' : textForm(load.ownerMobile);
+  const { ownerMobile } = load;
 
   const callOwner = () => {
     Linking.openURL('tel:' + ownerMobile).catch((error: Error) => {
@@ -41,32 +36,25 @@ export function SelectedLoadPage({ route }: Props) {
     });
   };
 
-  const submitDecision = async (decision: string): Promise<void> => {
+  const submitDecision = async (decision: 'complete' | 'cancel-selection'): Promise<void> => {
     if (submitting.current) return;
     submitting.current = true;
     setIsSubmitting(true);
     try {
-      let token: string | null;
-      try {
-        token = await SessionStorage.getToken();
-      } catch (error) {
-        if (!(error instanceof StoreError)) throw error;
-        debugLog('خواندن نشست برای ثبت تصمیم ناموفق بود: ' + error.message);
-        if (isShown()) showMessage(CONNECTION_FAILED);
+      const token = await Session.userToken();
+      if (!isShown()) return;
+      if (!token.ok) {
+        debugLog('خواندن نشست برای ثبت تصمیم ناموفق بود: ' + token.reason);
+        showMessage(CONNECTION_FAILED);
         return;
       }
-      if (!isShown()) return;
       // Without a session the decision cannot be sent; the driver hears what a lost link says.
-      if (!token) {
+      if (!token.value) {
         debugLog('ثبت تصمیم بدون نشست ورود ممکن نیست');
         showMessage(CONNECTION_FAILED);
         return;
       }
-      const outcome = await BackendService.settleLoad(
-        token,
-        driverLoadId(load),
-        decision === 'complete' ? 'complete' : 'cancel-selection',
-      );
+      const outcome = await BackendService.settleLoad(token.value, driverLoadId(load), decision);
       if (!isShown()) return;
       switch (outcome.kind) {
         case 'ok':
@@ -113,7 +101,7 @@ export function SelectedLoadPage({ route }: Props) {
         label={DECLINE_LABEL}
         color={colors.red}
         textColor={colors.white}
-        onPress={() => void submitDecision('cancel')}
+        onPress={() => void submitDecision('cancel-selection')}
         disabled={isSubmitting}
         style={styles.decision}
       />

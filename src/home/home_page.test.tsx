@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/navigation/navigation';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import {
   ScriptedBackend,
@@ -81,9 +81,9 @@ describe('driver buttons', () => {
   });
 
   test.each(['بارهای منتشر شده', 'جستجوی بار'])(
-    'a held load brings "%s" back to it, as the server sent it',
+    'a held load brings "%s" back to it, with its shipper’s number',
     async (label) => {
-      const activeLoad = { id: 9, owner_mobile: '09120000000', ownerMobile: '09120000000' };
+      const activeLoad = { id: 9, owner_id: 3, owner_mobile: '09120000000', status: 'APPROVED' };
       const backend = new ScriptedBackend().on(
         'GET',
         '/driver/active-load',
@@ -92,7 +92,10 @@ describe('driver buttons', () => {
       home(backend);
       fireEvent.press(await screen.findByLabelText(label));
       await waitForStack(['HomePage', 'SelectedLoadPage']);
-      expect(navigationRef.getRootState()?.routes[1].params).toEqual({ load: activeLoad });
+      expect(navigationRef.getRootState()?.routes[1].params).toEqual({
+        load: { id: 9, ownerMobile: '09120000000' },
+      });
+      expect(await screen.findByText('09120000000')).toBeTruthy();
     },
   );
 

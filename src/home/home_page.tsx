@@ -1,20 +1,19 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackendService, idText, type BackendTestResult } from '@/services/backend_service';
+import { BackendService, type BackendTestResult } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { CONNECTION_FAILED, showMessage } from '@/app/message_bar';
-import { openOnTop, openOnTopAndWait, useIsShown, type RootStack } from '@/app/navigation';
-import { SessionStorage, StoreError } from '@/services/session_storage';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import { openOnTop, useIsShown, type PageProps } from '@/navigation/navigation';
+import { Session, checkSession } from '@/services/session';
 import { Icon } from '@/ui/icon';
 import { colors, textSizes } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { buildBackendStatus } from '@/home/reachability';
 
-type Props = NativeStackScreenProps<RootStack, 'HomePage'>;
+type Props = PageProps<'HomePage'>;
 
 // Unmarked on purpose: an empty 12 by 12 area at the trailing end of the title bar that still
 // answers a tap with a ripple. Nothing is drawn, but a screen reader still needs a name for it.
@@ -35,56 +34,23 @@ function AdminEntryButton() {
 }
 
 /**
- * The account check as one loop: look at the session, and while it leads to the sign-in page
- * and that page closes with a yes, look again. A driver goes to the driver section.
+ * The account check: a driver with a valid session goes to the driver section; anyone else
+ * gets the sign-in page (another role keeps its session).
  */
-function useAccountCheck(isShown: () => boolean): () => Promise<void> {
-  return useCallback(async () => {
-    for (;;) {
-      let next: 'sign-in' | 'done';
-      try {
-        next = await checkAccount(isShown);
-      } catch (error) {
-        if (!(error instanceof StoreError)) throw error;
-        debugLog(`Account check store failed: ${error.message}`);
-        if (isShown()) showMessage(CONNECTION_FAILED);
-        return;
-      }
-      if (next === 'done' || !isShown()) return;
-      const result = await openOnTopAndWait('RegisterPage');
-      if (!isShown() || result !== true) return;
-    }
-  }, [isShown]);
-}
-
-/** One look at the session: 'sign-in' when the sign-in page should open, else 'done'. */
-async function checkAccount(isShown: () => boolean): Promise<'sign-in' | 'done'> {
-  const token = await SessionStorage.getToken();
-  if (!isShown()) return 'done';
-  if (!token) return 'sign-in';
-  const outcome = await BackendService.getMe(token);
-  if (!isShown()) return 'done';
-  switch (outcome.kind) {
-    case 'ok': {
-      const id = idText(outcome.user?.id);
-      if (id !== null) {
-        await SessionStorage.saveUserId(id);
-        if (!isShown()) return 'done';
-      }
-      if (outcome.user?.role === 'driver') {
-        openOnTop('DriverPage');
-        return 'done';
-      }
-      // Another role keeps its session and signs in again.
-      return 'sign-in';
-    }
-    case 'refused':
-      await SessionStorage.clearToken();
-      return 'sign-in';
-    case 'unreadable':
-      debugLog(`Account check failed: ${outcome.reason}`);
+async function openUserSection(isShown: () => boolean): Promise<void> {
+  const check = await checkSession(isShown);
+  switch (check.kind) {
+    case 'gone':
+      return;
+    case 'signed-in':
+      openOnTop(check.user.role === 'driver' ? 'DriverPage' : 'RegisterPage');
+      return;
+    case 'signed-out':
+      openOnTop('RegisterPage');
+      return;
+    case 'failed':
+      debugLog(`Account check failed: ${check.reason}`);
       showMessage(CONNECTION_FAILED);
-      return 'done';
   }
 }
 
@@ -109,31 +75,29 @@ export function HomePage({ navigation }: Props) {
     void testBackend();
   }, [testBackend]);
 
-  const openUserSection = useAccountCheck(isShown);
-
   // A driver who holds a load is always brought back to it, whichever button was pressed.
   const openDriverLoadsPage = async (target: 'NearbyLoadsPage' | 'LoadSearchPage') => {
-    let token: string | null;
-    try {
-      token = await SessionStorage.getToken();
-    } catch (error) {
-      if (!(error instanceof StoreError)) throw error;
-      debugLog(`Home session store failed: ${error.message}`);
-      if (isShown()) showMessage(CONNECTION_FAILED);
-      return;
-    }
+    const token = await Session.userToken();
     if (!isShown()) return;
-    if (!token) {
-      await openUserSection();
+    if (!token.ok) {
+      debugLog(`Home session store failed: ${token.reason}`);
+      showMessage(CONNECTION_FAILED);
       return;
     }
-    const outcome = await BackendService.getActiveLoad(token);
+    if (!token.value) {
+      await openUserSection(isShown);
+      return;
+    }
+    const outcome = await BackendService.getActiveLoad(token.value);
     if (!isShown()) return;
     switch (outcome.kind) {
-      case 'ok':
-        if (outcome.activeLoad === null) openOnTop(target);
-        else openOnTop('SelectedLoadPage', { load: { ...outcome.activeLoad } as never });
+      case 'ok': {
+        const held = outcome.activeLoad;
+        if (held === null) openOnTop(target);
+        else
+          openOnTop('SelectedLoadPage', { load: { id: held.id, ownerMobile: held.owner_mobile } });
         break;
+      }
       case 'refused':
         showMessage(
           outcome.status === 200

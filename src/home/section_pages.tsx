@@ -3,7 +3,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { openOnTop } from '@/app/navigation';
+import { openOnTop } from '@/navigation/navigation';
 import { Icon } from '@/ui/icon';
 import { colors, shared, textSizes } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';

@@ -111,7 +111,7 @@ test.each<[string, () => Promise<unknown>, Expected]>([
   ],
   [
     'cancel',
-    () => BackendService.settleLoad('u', '5', 'cancel-selection'),
+    () => BackendService.settleLoad('u', 5, 'cancel-selection'),
     { method: 'PATCH', url: '/load/5/cancel-selection', headers: withToken('u') },
   ],
   [
@@ -144,12 +144,13 @@ test.each<[string, () => Promise<unknown>, Expected]>([
   expect(request.body === undefined ? undefined : JSON.parse(request.body)).toEqual(expected.body);
 });
 
-test.each([
-  ['a missing id', undefined, '/load/null/select'],
+test.each<[string, unknown, string]>([
+  ['a missing id', null, '/load/null/select'],
+  // Ids are numbers by type; the path stays safe whatever reaches it.
   ['a path-like id', '1/../../admin', '/load/1%2F..%2F..%2Fadmin/select'],
   ['a query-like id', '2?x=1#y', '/load/2%3Fx%3D1%23y/select'],
 ])('%s is put into the path as text, percent-encoded', async (_name, id, path) => {
-  await BackendService.selectLoad('u', id);
+  await BackendService.selectLoad('u', id as number | null);
   expect(sent[0].url).toBe(BASE + path);
 });
 
@@ -200,15 +201,15 @@ describe('outcomes', () => {
   test.each([
     [
       { success: true, token: '', user: { id: 4 } },
-      { token: '', userId: '4' },
+      { token: '', user: { id: 4 } },
     ],
     [
       { success: true, token: 'abc', user: {} },
-      { token: 'abc', userId: null },
+      { token: 'abc', user: null },
     ],
     [
-      { success: true, user: { id: 'x' } },
-      { token: null, userId: 'x' },
+      { success: true, user: { id: '8' } },
+      { token: null, user: { id: 8 } },
     ],
   ])('verification %j opens %j', async (reply, expected) => {
     answer(200, JSON.stringify(reply));

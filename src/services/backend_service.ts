@@ -1,13 +1,35 @@
 // The only module that knows the backend's address, paths, headers and reply envelope.
 // Each request is decoded here, once, by its own rule (decode first, or after the status), into
-// a typed outcome; screens only say what they do with each kind.
-import type { DriverAccountFields, NewLoadFields } from '@freight/protocol';
+// a typed outcome whose data has the protocol's own type of that reply (reply_decoders.ts);
+// screens only say what they do with each kind.
+import type {
+  ActiveLoadReply,
+  AdminLoginReply,
+  BoardReply,
+  DriverAccountFields,
+  Envelope,
+  MeReply,
+  NewLoadFields,
+  NewLoadReply,
+  PendingReply,
+  RequestCodeReply,
+  SelectReply,
+  VerifyCodeReply,
+} from '@freight/protocol';
 
-import { textForm } from '@/loads/number_format';
 import { debugLog } from '@/services/debug_log';
-
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+import {
+  WrongKind,
+  boardLoad,
+  list,
+  load,
+  object,
+  optionalLoad,
+  optionalText,
+  optionalUser,
+  type Fields,
+} from '@/services/reply_decoders';
+import { textForm } from '@/loads/number_format';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PATCH';
@@ -25,14 +47,6 @@ export type HttpTransport = (request: HttpRequest) => Promise<BackendReply>;
 
 export interface BackendTestResult {
   isConnected: boolean;
-}
-
-// No connection, an unreadable reply, or a reply value of the wrong kind.
-class ConnectionError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ConnectionError';
-  }
 }
 
 // Request bodies are the protocol's, shared with the server that checks them.
@@ -84,36 +98,14 @@ async function probeWithLimits(url: string): Promise<void> {
 }
 
 /** Decodes a body as a JSON object; anything else counts as no connection. */
-function decodeObject(body: string): JsonObject {
+function decodeObject(body: string): Fields {
   let value: unknown;
   try {
     value = JSON.parse(body);
   } catch {
-    throw new ConnectionError('reply is not JSON');
+    throw new WrongKind('reply is not JSON');
   }
-  const object = asObject(value);
-  if (!object) throw new ConnectionError('reply is not a JSON object');
-  return object;
-}
-
-/** The value when it is a JSON object (not null, not an array), else null. */
-function asObject(value: unknown): JsonObject | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as JsonObject)
-    : null;
-}
-
-/** Only the boolean true is success. */
-function isSuccess(reply: JsonObject): boolean {
-  return reply.success === true;
-}
-
-/** The reply's message, when present; a message of another kind is an unreadable reply. */
-function replyMessage(reply: JsonObject): string | undefined {
-  const message = reply.message;
-  if (message === undefined || message === null) return undefined;
-  if (typeof message !== 'string') throw new ConnectionError('message is not a string');
-  return message;
+  return object(value, 'reply');
 }
 
 /** What a request came to. Every kind but a transport failure keeps the raw reply for logs. */
@@ -124,18 +116,32 @@ export type Outcome<T extends object = object> =
 
 type Expected = { status: number; envelope: boolean; decode: 'first' | 'after-status' };
 
+/** A reply's own keys, without the envelope. */
+type Payload<R extends Envelope> = Omit<R, keyof Envelope>;
+
+/** The same keys, each of which the client takes as possibly missing: null then. */
+type MaybeMissing<T> = { [K in keyof T]-?: Exclude<T[K], undefined> | null };
+
 function unreadable(reason: string, reply?: BackendReply): Unreadable {
   return { kind: 'unreadable', reason, status: reply?.status, body: reply?.body };
 }
 
+/** The reply's message, when present; a message of another kind is an unreadable reply. */
+function replyMessage(message: unknown): string | undefined {
+  if (message === undefined || message === null) return undefined;
+  if (typeof message !== 'string') throw new WrongKind('message is not a string');
+  return message;
+}
+
 /**
  * Applies one request's decoding rule. `read` turns the decoded object of an accepted reply into
- * the outcome's data; it throws ConnectionError for a value of the wrong kind.
+ * the outcome's data, typed as the protocol declares that reply; it throws WrongKind for a value
+ * of the wrong kind.
  */
 function judge<T extends object>(
   reply: BackendReply,
   rule: Expected,
-  read: (object: JsonObject) => T,
+  read: (object: Fields) => T,
 ): Outcome<T> {
   const { status, body } = reply;
   if (rule.decode === 'after-status' && status !== rule.status) {
@@ -143,43 +149,18 @@ function judge<T extends object>(
   }
   try {
     const object = decodeObject(body);
-    if (status !== rule.status || (rule.envelope && !isSuccess(object))) {
-      return { kind: 'refused', status, body, message: replyMessage(object) };
+    if (status !== rule.status || (rule.envelope && object.success !== true)) {
+      return { kind: 'refused', status, body, message: replyMessage(object.message) };
     }
     return { kind: 'ok', status, body, ...read(object) };
   } catch (error) {
-    if (error instanceof ConnectionError) return unreadable(error.message, reply);
+    if (error instanceof WrongKind) return unreadable(error.message, reply);
     throw error;
   }
 }
 
-/** Ids are opaque: a number or a string is kept as its text, anything else is missing. */
-export function idText(value: unknown): string | null {
-  if (typeof value === 'string' || typeof value === 'number') return textForm(value);
-  return null;
-}
-
-/** A text (or number) value as its text, null when missing; another kind is unreadable. */
-function optionalText(value: Json | undefined, what: string): string | null {
-  if (value === undefined || value === null) return null;
-  const text = idText(value);
-  if (text === null) throw new ConnectionError(`${what} is not text`);
-  return text;
-}
-
-function requireObjectOrNull(value: Json | undefined, what: string): JsonObject | null {
-  if (value === undefined || value === null) return null;
-  const object = asObject(value);
-  if (!object) throw new ConnectionError(`${what} is not an object`);
-  return object;
-}
-
-function requireList(value: Json | undefined, what: string): Json[] {
-  if (!Array.isArray(value)) throw new ConnectionError(`${what} is not a list`);
-  return value;
-}
-
-function pathId(id: unknown): string {
+/** A load id in a path: its decimal text, percent-encoded; a missing id reads "null". */
+function pathId(id: number | null): string {
   return encodeURIComponent(textForm(id));
 }
 
@@ -231,7 +212,7 @@ export class BackendService {
     headers: Record<string, string>,
     body: unknown,
     rule: Expected,
-    read: (object: JsonObject) => T,
+    read: (object: Fields) => T,
   ): Promise<Outcome<T>> {
     const reply = await BackendService.send(method, path, headers, body);
     if ('kind' in reply) return reply;
@@ -248,37 +229,38 @@ export class BackendService {
     return { Authorization: `Bearer ${token}` };
   }
 
-  /** `user` is null when the reply carries none (or not an object): not signed in. */
-  static getMe(token: string): Promise<Outcome<{ user: JsonObject | null }>> {
+  /** `user` is null when the reply names nobody (no user, or one without an id): signed out. */
+  static getMe(token: string): Promise<Outcome<MaybeMissing<Payload<MeReply>>>> {
     return BackendService.request(
       'GET',
       '/auth/me',
       BackendService.json(token),
       undefined,
       { status: 200, envelope: false, decode: 'after-status' },
-      (reply) => ({ user: asObject(reply.user) }),
+      (reply) => ({ user: optionalUser(reply.user) }),
     );
   }
 
-  static requestCode(phone: string): Promise<Outcome<{ testCode: Json | undefined }>> {
+  /** `testCode`: the test code of a server that issues them instead of sending an SMS. */
+  static requestCode(phone: string): Promise<Outcome<Payload<RequestCodeReply>>> {
     return BackendService.request(
       'POST',
       '/auth/request-code',
       BackendService.json(),
       { phone },
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ testCode: reply.testCode }),
+      (reply) => ({ testCode: optionalText(reply.testCode, 'testCode') ?? undefined }),
     );
   }
 
   /**
-   * `token` and `userId` are null when the number was verified but no session was opened. Only a
+   * `token` or `user` is null when the number was verified but no session was opened. Only a
    * missing or null token is missing: an empty one is still a session.
    */
   static verifyCode(
     phone: string,
     code: string,
-  ): Promise<Outcome<{ token: string | null; userId: string | null }>> {
+  ): Promise<Outcome<MaybeMissing<Payload<VerifyCodeReply>>>> {
     return BackendService.request(
       'POST',
       '/auth/verify-code',
@@ -287,7 +269,7 @@ export class BackendService {
       { status: 200, envelope: true, decode: 'first' },
       (reply) => ({
         token: optionalText(reply.token, 'token'),
-        userId: idText(asObject(reply.user)?.id),
+        user: optionalUser(reply.user),
       }),
     );
   }
@@ -316,45 +298,38 @@ export class BackendService {
     return { kind: 'refused', status: reply.status, body: reply.body };
   }
 
-  /** `activeLoad` null: the driver holds no load. Anything but an object or null is unreadable. */
-  static getActiveLoad(token: string): Promise<Outcome<{ activeLoad: JsonObject | null }>> {
+  /** `activeLoad` null: the driver holds no load. */
+  static getActiveLoad(token: string): Promise<Outcome<Payload<ActiveLoadReply>>> {
     return BackendService.request(
       'GET',
       '/driver/active-load',
       BackendService.bearer(token),
       undefined,
       { status: 200, envelope: true, decode: 'after-status' },
-      (reply) => ({ activeLoad: requireObjectOrNull(reply.activeLoad, 'activeLoad') }),
+      (reply) => ({ activeLoad: optionalLoad(reply.activeLoad) }),
     );
   }
 
-  /** Accepted only with a `load` object; `loadId` is its id's text (null when it has none). */
+  /** Accepted only with a `load` object. */
   static registerLoad(
     token: string,
     fields: NewLoadFields,
-  ): Promise<Outcome<{ load: JsonObject; loadId: string | null }>> {
+  ): Promise<Outcome<Payload<NewLoadReply>>> {
     return BackendService.request(
       'POST',
       '/load',
       BackendService.json(token),
       fields,
       { status: 201, envelope: true, decode: 'first' },
-      (reply) => {
-        const load = asObject(reply.load);
-        if (!load) throw new ConnectionError('load is not an object');
-        return { load, loadId: idText(load.id) };
-      },
+      (reply) => ({ load: load(reply.load) }),
     );
   }
 
-  /**
-   * One page of the board, optionally only the loads between two provinces. `loads` is the raw
-   * list; its elements are checked by the caller.
-   */
+  /** One page of the board, optionally only the loads between two provinces. */
   static getPublishedLoads(
     offset: number,
     filter?: PublishedLoadsFilter,
-  ): Promise<Outcome<{ loads: Json[]; hasMore: boolean }>> {
+  ): Promise<Outcome<Payload<BoardReply>>> {
     let query = `offset=${offset}`;
     if (filter) {
       query +=
@@ -367,24 +342,31 @@ export class BackendService {
       {},
       undefined,
       { status: 200, envelope: true, decode: 'after-status' },
-      (reply) => ({ loads: requireList(reply.loads, 'loads'), hasMore: reply.hasMore === true }),
+      (reply) => ({
+        loads: list(reply.loads, 'loads', boardLoad),
+        hasMore: reply.hasMore === true,
+      }),
     );
   }
 
-  static selectLoad(token: string, id: unknown): Promise<Outcome<{ load: JsonObject | null }>> {
+  /** `load`, the taken load with its shipper's number, is null when the reply has none. */
+  static selectLoad(
+    token: string,
+    id: number | null,
+  ): Promise<Outcome<MaybeMissing<Payload<SelectReply>>>> {
     return BackendService.request(
       'POST',
       `/load/${pathId(id)}/select`,
       BackendService.json(token),
       undefined,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ load: asObject(reply.load) }),
+      (reply) => ({ load: optionalLoad(reply.load) }),
     );
   }
 
   static settleLoad(
     token: string,
-    id: unknown,
+    id: number | null,
     decision: 'complete' | 'cancel-selection',
   ): Promise<Outcome> {
     return BackendService.request(
@@ -397,40 +379,36 @@ export class BackendService {
     );
   }
 
-  /** `token` is the administrator token's text, null when the reply has none (or an empty one). */
+  /** `token` is null when the reply has none (or an empty one): this account may not administer. */
   static adminLogin(
     userToken: string | null,
     username: string,
     password: string,
-  ): Promise<Outcome<{ token: string | null }>> {
+  ): Promise<Outcome<MaybeMissing<Payload<AdminLoginReply>>>> {
     return BackendService.request(
       'POST',
       '/admin_login/',
       BackendService.json(userToken),
       { username, password },
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => {
-        const token = idText(reply.token);
-        return { token: token === null || token === '' ? null : token };
-      },
+      (reply) => ({ token: optionalText(reply.token, 'token') || null }),
     );
   }
 
-  /** The raw list; its elements are checked by the caller. */
-  static getPendingLoads(adminToken: string): Promise<Outcome<{ loads: Json[] }>> {
+  static getPendingLoads(adminToken: string): Promise<Outcome<Payload<PendingReply>>> {
     return BackendService.request(
       'GET',
       '/admin/loads/pending',
       BackendService.bearer(adminToken),
       undefined,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ loads: requireList(reply.loads, 'loads') }),
+      (reply) => ({ loads: list(reply.loads, 'loads', load) }),
     );
   }
 
   static decideLoad(
     adminToken: string,
-    id: unknown,
+    id: number,
     decision: 'approve' | 'reject',
   ): Promise<Outcome> {
     return BackendService.request(

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/navigation/navigation';
 import { PROVINCES } from '@/loads/provinces';
 import { setCatalogueReader, type CatalogueFile } from '@/shipper/catalogue';
 import { INCOMPLETE_FORM } from '@/shipper/add_load_page';

@@ -1,13 +1,14 @@
 // The shipper describes a new load. Nothing is sent from here: a complete form opens the
 // payment screen on top with the values, and the form keeps them for when the shipper comes back.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { PriceType } from '@freight/protocol/rules';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { showMessage } from '@/app/message_bar';
-import { openOnTop, useIsShown } from '@/app/navigation';
-import type { ShipperLoadValues } from '@/loads/app_data';
+import { showMessage } from '@/navigation/message_bar';
+import { openOnTop, useIsShown } from '@/navigation/navigation';
+import type { ShipperLoadValues } from '@/loads/load_record';
 import { groupPriceInput } from '@/loads/number_format';
 import { debugLog } from '@/services/debug_log';
 import {
@@ -23,8 +24,6 @@ import { Selector, type Choice } from '@/ui/selector';
 import { colors, fieldTheme, shared } from '@/ui/theme';
 
 export const INCOMPLETE_FORM = 'لطفاً تمام اطلاعات را کامل کنید';
-
-export type PriceType = 'FIXED' | 'NEGOTIABLE';
 
 // Dark enough for the white label to stay readable.
 const UNCHOSEN_GREY = '#757575';

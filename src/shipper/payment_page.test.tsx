@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openOnTop } from '@/app/navigation';
-import { AppData, type ShipperLoadValues } from '@/loads/app_data';
+import { openOnTop } from '@/navigation/navigation';
+import { AppData } from '@/loads/app_data';
+import type { ShipperLoadValues } from '@/loads/load_record';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import { getCardNumber, setCardNumber } from '@/shipper/card_number';
@@ -43,7 +44,7 @@ const values: ShipperLoadValues = {
 
 const negotiable: ShipperLoadValues = { ...values, price: '', priceType: 'NEGOTIABLE' };
 
-const created = (load: unknown = { id: 77, status: 'PENDING' }) =>
+const created = (load: unknown = { id: 77, owner_id: 42, status: 'PENDING' }) =>
   json(201, { success: true, message: 'بار ثبت شد', load });
 
 function signedIn(token = 'tok-1', userId: string | null = '42'): MemorySecureStore {
@@ -57,7 +58,7 @@ let logged: string[];
 const initialCard = getCardNumber();
 
 beforeEach(() => {
-  AppData.loads.length = 0;
+  AppData.update(() => []);
   logged = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
   setCatalogueReader(async () => []);
@@ -270,7 +271,7 @@ describe('paymentDone', () => {
     await waitFor(() => expect(isBusy()).toBe(true));
     goBack();
     await waitForStack(['HomePage', 'AddLoadPage']);
-    pending.resolve(created({ id: 9 }));
+    pending.resolve(created({ id: 9, owner_id: 42, status: 'PENDING' }));
     await settle(pending.promise);
     expect(AppData.loads).toEqual([expect.objectContaining({ backendLoadId: 9 })]);
     expect(stackPages()).toEqual(['HomePage', 'AddLoadPage']);

@@ -2,25 +2,19 @@
 // load, which then waits for an administrator. On success only the home page stays below the
 // waiting screen.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import type { PriceType } from '@freight/protocol';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { showMessage } from '@/app/message_bar';
-import { keepFirstScreen, useIsShown, type RootStack } from '@/app/navigation';
-import {
-  appendRecord,
-  shipperRecord,
-  AppData,
-  type LoadRecord,
-  type ShipperLoadValues,
-} from '@/loads/app_data';
+import { showMessage } from '@/navigation/message_bar';
+import { keepFirstScreen, useIsShown, type PageProps } from '@/navigation/navigation';
+import { AppData } from '@/loads/app_data';
+import { appendRecord } from '@/loads/load_list';
+import { shipperRecord, type ShipperLoadValues } from '@/loads/load_record';
 import { normalizeNumber } from '@/loads/number_format';
 import { BackendService, type NewLoadFields } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { SessionStorage, StoreError } from '@/services/session_storage';
+import { Session } from '@/services/session';
 import { getCardNumber } from '@/shipper/card_number';
 import { AppButton } from '@/ui/app_button';
 import { colors, shared } from '@/ui/theme';
@@ -40,8 +34,7 @@ export function newLoadRequest(values: ShipperLoadValues, ownerId: string): NewL
     cargo_type: values.cargoType,
     weight: normalizeNumber(values.weight),
     price: normalizeNumber(values.price),
-    // The form hands on only the two price types.
-    price_type: values.priceType as PriceType,
+    price_type: values.priceType,
     description: values.description,
     payment_amount: 0,
   };
@@ -55,7 +48,7 @@ export function priceLine(values: ShipperLoadValues): string {
 
 const present = (text: string | null): text is string => text !== null && text.trim() !== '';
 
-type Props = NativeStackScreenProps<RootStack, 'PaymentPage'>;
+type Props = PageProps<'PaymentPage'>;
 
 export function PaymentPage({ route }: Props) {
   const { values } = route.params;
@@ -65,17 +58,13 @@ export function PaymentPage({ route }: Props) {
   const submitting = useRef(false);
 
   const paymentDone = async (): Promise<void> => {
-    let token: string | null;
-    let ownerId: string | null;
-    try {
-      token = await SessionStorage.getToken();
-      ownerId = await SessionStorage.getUserId();
-    } catch (error) {
-      if (!(error instanceof StoreError)) throw error;
-      debugLog(`Load registration error: ${error.message}`);
+    const session = await Session.user();
+    if (!session.ok) {
+      debugLog(`Load registration error: ${session.reason}`);
       if (isShown()) showMessage(REGISTRATION_FAILED);
       return;
     }
+    const { token, userId: ownerId } = session.value;
     debugLog(`TOKEN موجود است: ${present(token)}`);
     debugLog(`OWNER ID: ${ownerId}`);
     if (!present(token) || !present(ownerId)) {
@@ -92,8 +81,8 @@ export function PaymentPage({ route }: Props) {
       case 'ok': {
         // The load now exists on the server, so its record is kept even when the shipper has
         // already left this screen; only the navigation needs the screen.
-        const record: LoadRecord = shipperRecord(values, ownerId, outcome.load.id);
-        appendRecord(record, AppData.loads);
+        const record = shipperRecord(values, ownerId, outcome.load.id);
+        AppData.update((list) => appendRecord(list, record));
         if (isShown()) keepFirstScreen('PaymentWaitingPage');
         break;
       }

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { closeScreen } from '@/app/navigation';
+import { closeScreen } from '@/navigation/navigation';
 import { AppButton } from '@/ui/app_button';
 import { colors, shared } from '@/ui/theme';
 

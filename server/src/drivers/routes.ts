@@ -24,7 +24,7 @@ import {
 import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
-import { toHeldLoadObject } from '../lib/serialise.ts';
+import { toLoadObject } from '../lib/serialise.ts';
 import { hashToken } from '../lib/tokens.ts';
 
 const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
@@ -79,7 +79,7 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
       async (request) => {
         await releaseExpired();
         const held = await loads.heldBy(request.user.id);
-        return { success: true, activeLoad: held ? toHeldLoadObject(held) : null };
+        return { success: true, activeLoad: held ? toLoadObject(held) : null };
       },
     );
 
@@ -102,7 +102,7 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
         if (wanted.owner_id === driverId) throw new HttpError(403, messages.ownLoad);
         // A second tap on the load already taken is not a failure, and no new take.
         if (wanted.driver_id === driverId) {
-          return { success: true, message: messages.selected, load: toHeldLoadObject(wanted) };
+          return { success: true, message: messages.selected, load: toLoadObject(wanted) };
         }
         const blockedUntil = await loads.blockedUntil(driverId, now());
         if (blockedUntil !== null) {
@@ -129,7 +129,7 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
           if (load.driver_id !== null) throw new HttpError(409, messages.loadTaken);
           throw new HttpError(409, messages.alreadyHolding);
         }
-        return { success: true, message: messages.selected, load: toHeldLoadObject(load) };
+        return { success: true, message: messages.selected, load: toLoadObject(load) };
       },
     );
 

@@ -1,7 +1,6 @@
 // What users are shown of the stored rows: the one place that turns rows into reply objects.
 import type {
   BoardLoadObject,
-  HeldLoadObject,
   LoadObject,
   OwnLoadObject,
   OwnLoadState,
@@ -47,7 +46,10 @@ export function toBoardLoadObject(load: ListedLoad): BoardLoadObject {
   };
 }
 
-/** A load with its shipper's number: for the administrator, and the shipper's own new load. */
+/**
+ * A load with its shipper's number: for the administrator, the shipper's own new load, and the
+ * driver who holds it.
+ */
 export function toLoadObject(load: LoadWithOwner): LoadObject {
   return { ...toBoardLoadObject(load), owner_mobile: load.owner_mobile };
 }
@@ -57,9 +59,6 @@ export function toPendingLoadObject(load: PendingLoad): PendingLoadObject {
   return { ...toLoadObject(load), owner_name: load.owner_name || null };
 }
 
-export function toHeldLoadObject(load: LoadWithOwner): HeldLoadObject {
-  return { ...toLoadObject(load), ownerMobile: load.owner_mobile };
-}
 
 /** What became of a load, as its shipper is told. */
 export function ownLoadState(

@@ -4,7 +4,7 @@
 //   startup -> home (replace); startup -> sign-in (open on top and wait)
 //   sign-in, on success -> "/home" (clear the stack); sign-in -> "/rules" (open on top)
 //   home -> shipper section, profile, admin login, published loads, search, selected load,
-//           driver section (open on top); home -> sign-in (open on top and wait)
+//           driver section, sign-in (open on top)
 //   driver section -> driver registration, profile; shipper section -> add-load form;
 //   add-load form -> payment; profile -> rules; published loads, search results -> selected
 //   load; load search -> search results (all open on top)
@@ -18,8 +18,9 @@ import {
   createNavigationContainerRef,
   type NavigationState,
 } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { LoadRecord, ShipperLoadValues } from '@/loads/app_data';
+import type { HeldLoad, ShipperLoadValues } from '@/loads/load_record';
 
 type Waitable = { waitId?: string } | undefined;
 
@@ -38,12 +39,15 @@ export type RootStack = {
   NearbyLoadsPage: undefined;
   LoadSearchPage: undefined;
   LoadSearchResultsPage: { searchOrigin: string; searchDestination: string };
-  SelectedLoadPage: { load: LoadRecord };
+  SelectedLoadPage: { load: HeldLoad };
   AdminLoginPage: undefined;
   AdminPage: undefined;
 };
 
 export type PageName = keyof RootStack;
+
+/** What the stack hands each page: its params as the route table above declares them. */
+export type PageProps<N extends PageName> = NativeStackScreenProps<RootStack, N>;
 
 // The two named routes; every other screen is opened by its page name.
 export const namedRoutes = {
@@ -68,27 +72,20 @@ export function openOnTop<N extends PageName>(...[name, params]: Args<N>): void 
   navigationRef.dispatch(StackActions.push(name, params as object | undefined));
 }
 
-type Waiter = { seen: boolean; result: boolean | undefined; resolve: (r?: boolean) => void };
-const waiters = new Map<string, Waiter>();
+const waiters = new Map<string, { seen: boolean; resolve: () => void }>();
 let waitCounter = 0;
 
 /**
- * Open on top and wait: resolves when that screen has left the stack, with the result it closed
- * with, or undefined when the user went back (or the stack was cleared).
+ * Open on top and wait: resolves when that screen has left the stack, whether the user went
+ * back or the stack was cleared. No screen closes with a result: a successful sign-in clears
+ * the stack instead, so the opener is gone by then.
  */
-export function openOnTopAndWait(name: 'RegisterPage'): Promise<boolean | undefined> {
+export function openOnTopAndWait(name: 'RegisterPage'): Promise<void> {
   const waitId = `wait-${++waitCounter}`;
   return new Promise((resolve) => {
-    waiters.set(waitId, { seen: false, result: undefined, resolve });
+    waiters.set(waitId, { seen: false, resolve });
     navigationRef.dispatch(StackActions.push(name, { waitId }));
   });
-}
-
-/** Closes a screen opened with openOnTopAndWait, handing its opener a yes/no result. */
-export function closeWithResult(waitId: string | undefined, result: boolean): void {
-  const waiter = waitId ? waiters.get(waitId) : undefined;
-  if (waiter) waiter.result = result;
-  if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
 }
 
 /** Closes the top screen, as the system back action does. */
@@ -135,7 +132,7 @@ export function onNavigationStateChange(state: NavigationState | undefined): voi
       waiter.seen = true;
     } else if (waiter.seen) {
       waiters.delete(waitId);
-      waiter.resolve(waiter.result);
+      waiter.resolve();
     }
   }
 }

@@ -1,0 +1,195 @@
+// A load as the screens see it, and the three producers of records: the shipper's own submission,
+// the admin panel's pending loads and the drivers' published pages. Records are never changed:
+// a change (an approval, the number a take brings) is a new record with the same key.
+import type { BoardLoadObject, LoadObject, LoadStatus, PriceType } from '@freight/protocol';
+
+export const PAYMENT_PENDING = 'در انتظار تأیید پرداخت';
+export const PAYMENT_APPROVED = 'پرداخت تأیید شد';
+export const PAYMENT_REJECTED = 'پرداخت رد شد';
+
+export type PaymentStatus =
+  typeof PAYMENT_PENDING | typeof PAYMENT_APPROVED | typeof PAYMENT_REJECTED;
+
+export interface LoadRecord {
+  /** Unique in the run and kept by every changed copy: the record's key in lists. */
+  readonly key: string;
+  /** The server id drivers' requests use; published records carry it. */
+  readonly id?: number;
+  /** The server id the administrator's requests use; the shipper's and pending records carry it. */
+  readonly backendLoadId?: number;
+  /** Cargo type. */
+  readonly type: string;
+  /** Weight and price as typed (the shipper's record) or as the server sent them. */
+  readonly weight: string;
+  readonly price: string;
+  readonly priceType?: PriceType;
+  readonly description?: string;
+  /** The shipper's user id, as text. */
+  readonly ownerId: string;
+  readonly ownerName?: string;
+  readonly ownerNationalCode?: string;
+  /** The shipper's number; "" when this record does not know it. */
+  readonly ownerMobile: string;
+  readonly originProvince: string;
+  readonly originCity: string;
+  readonly originAddress?: string;
+  readonly destinationProvince: string;
+  readonly destinationCity: string;
+  readonly destinationAddress?: string;
+  readonly paymentAmount?: number;
+  readonly paymentStatus?: PaymentStatus;
+  /** The server's status, on pending records (and approval writes it). */
+  readonly status?: LoadStatus;
+  /** Visible on the drivers' pages. */
+  readonly published: boolean;
+}
+
+/** What the selected-load page needs of the load a driver holds. */
+export type HeldLoad = Pick<LoadRecord, 'id' | 'backendLoadId' | 'ownerMobile'>;
+
+/** The twelve values the add-load form hands to the payment screen, already trimmed. */
+export interface ShipperLoadValues {
+  ownerName: string;
+  ownerNationalCode: string;
+  ownerMobile: string;
+  cargoType: string;
+  weight: string;
+  originProvince: string;
+  originCity: string;
+  destinationProvince: string;
+  destinationCity: string;
+  price: string;
+  priceType: PriceType;
+  description: string;
+}
+
+export interface Place {
+  province: string;
+  city: string;
+  address: string;
+}
+
+let keysGiven = 0;
+
+/** A key no other record of this run has: the load's id and a running count. */
+function newKey(loadId: number): string {
+  keysGiven += 1;
+  return `${loadId}.${keysGiven}`;
+}
+
+/**
+ * Splits a server place ("province - city - address") at every " - ". Missing parts are empty,
+ * extra parts are dropped and nothing is trimmed.
+ */
+export function splitPlace(text: string): Place {
+  const parts = text.split(' - ');
+  return { province: parts[0], city: parts[1] ?? '', address: parts[2] ?? '' };
+}
+
+/** Loads whose payment awaits the administrator; only these enter the admin panel. */
+export function isPendingLoad(load: LoadObject): boolean {
+  return load.status === 'PENDING';
+}
+
+/** Loads visible to drivers. */
+export function isPublishedLoad(load: BoardLoadObject): boolean {
+  return load.status === 'APPROVED';
+}
+
+/**
+ * The record of a load this device has just submitted. Weight and price stay as typed (the
+ * normalised forms went to the server). It has no `id`, so drivers' requests cannot use it
+ * until the published pages bring the server's copy.
+ */
+export function shipperRecord(
+  values: ShipperLoadValues,
+  ownerId: string,
+  backendLoadId: number,
+): LoadRecord {
+  return {
+    key: newKey(backendLoadId),
+    backendLoadId,
+    type: values.cargoType,
+    weight: values.weight,
+    price: values.price,
+    priceType: values.priceType,
+    description: values.description,
+    ownerId,
+    ownerName: values.ownerName,
+    ownerNationalCode: values.ownerNationalCode,
+    ownerMobile: values.ownerMobile,
+    originProvince: values.originProvince,
+    originCity: values.originCity,
+    originAddress: '',
+    destinationProvince: values.destinationProvince,
+    destinationCity: values.destinationCity,
+    destinationAddress: '',
+    paymentAmount: 0,
+    paymentStatus: PAYMENT_PENDING,
+    published: false,
+  };
+}
+
+/** The admin panel's record of a pending server load. */
+export function pendingRecord(load: LoadObject): LoadRecord {
+  const origin = splitPlace(load.origin);
+  const destination = splitPlace(load.destination);
+  return {
+    key: newKey(load.id),
+    backendLoadId: load.id,
+    type: load.cargo_type,
+    weight: load.weight,
+    price: load.price,
+    ownerId: String(load.owner_id),
+    ownerMobile: load.owner_mobile,
+    originProvince: origin.province,
+    originCity: origin.city,
+    originAddress: origin.address,
+    destinationProvince: destination.province,
+    destinationCity: destination.city,
+    destinationAddress: destination.address,
+    published: false,
+    status: load.status,
+    paymentStatus: PAYMENT_PENDING,
+  };
+}
+
+/** The drivers' record of a published server load; the board carries no shipper's number. */
+export function publishedRecord(load: BoardLoadObject): LoadRecord {
+  const origin = splitPlace(load.origin);
+  const destination = splitPlace(load.destination);
+  return {
+    key: newKey(load.id),
+    id: load.id,
+    type: load.cargo_type,
+    weight: load.weight,
+    price: load.price,
+    priceType: load.price_type,
+    description: load.description,
+    ownerId: String(load.owner_id),
+    ownerMobile: '',
+    originProvince: origin.province,
+    originCity: origin.city,
+    destinationProvince: destination.province,
+    destinationCity: destination.city,
+    published: true,
+  };
+}
+
+/** The record approved: published, with the server's new status. */
+export function approved(record: LoadRecord): LoadRecord {
+  return { ...record, paymentStatus: PAYMENT_APPROVED, published: true, status: 'APPROVED' };
+}
+
+/** The record rejected: it stays unpublished for the rest of the run. */
+export function rejected(record: LoadRecord): LoadRecord {
+  return { ...record, paymentStatus: PAYMENT_REJECTED, published: false };
+}
+
+/**
+ * The server id a driver's request uses. A record approved in the admin panel of this run has
+ * only the administrator's `backendLoadId`, which names the same load.
+ */
+export function driverLoadId(record: HeldLoad): number | null {
+  return record.id ?? record.backendLoadId ?? null;
+}

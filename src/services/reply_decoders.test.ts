@@ -1,0 +1,117 @@
+import { publishedRecord } from '@/loads/load_record';
+import { WrongKind, boardLoad, list, load, optionalUser } from '@/services/reply_decoders';
+
+const wire = { id: 17, owner_id: 4, status: 'APPROVED' };
+
+describe('loads', () => {
+  test('missing and null texts read as "", a missing price type as a fixed price', () => {
+    const nulls = {
+      ...wire,
+      cargo_type: null,
+      weight: null,
+      price: null,
+      price_type: null,
+      description: null,
+      origin: null,
+      destination: null,
+    };
+    const empty = {
+      id: 17,
+      cargo_type: '',
+      weight: '',
+      price: '',
+      price_type: 'FIXED',
+      description: '',
+      owner_id: 4,
+      origin: '',
+      destination: '',
+      status: 'APPROVED',
+    };
+    expect(boardLoad(wire)).toEqual(empty);
+    expect(boardLoad(nulls)).toEqual(empty);
+    // The board's cards then show nothing rather than "null".
+    expect(publishedRecord(boardLoad(nulls))).toMatchObject({
+      type: '',
+      priceType: 'FIXED',
+      originProvince: '',
+      originCity: '',
+    });
+  });
+
+  test.each<[string, object, object]>([
+    ['a number is its text', { weight: 12, price: 2500000 }, { weight: '12', price: '2500000' }],
+    ['a whole number never in exponent form', { price: 1e21 }, { price: '1000000000000000000000' }],
+    ['an id as digits is the number', { id: '17', owner_id: '4' }, { id: 17, owner_id: 4 }],
+    ['"available" is published', { status: 'available' }, { status: 'APPROVED' }],
+    ['"NEGOTIABLE" stays', { price_type: 'NEGOTIABLE' }, { price_type: 'NEGOTIABLE' }],
+    ['any other price type is fixed', { price_type: 'OTHER' }, { price_type: 'FIXED' }],
+    ['a place without a city stays as sent', { origin: 'تهران' }, { origin: 'تهران' }],
+  ])('%s', (_name, change, expected) => {
+    expect(boardLoad({ ...wire, ...change })).toMatchObject(expected);
+  });
+
+  test('a load with its number; a number sent as a number is its text', () => {
+    expect(load({ ...wire, owner_mobile: 9120001122 }).owner_mobile).toBe('9120001122');
+    expect(load(wire).owner_mobile).toBe('');
+  });
+
+  test.each<[string, unknown]>([
+    ['not an object', 'load'],
+    ['a list', [wire]],
+    ['no id', { ...wire, id: undefined }],
+    ['an id that is not digits', { ...wire, id: '1/../2' }],
+    ['a negative id', { ...wire, id: -1 }],
+    ['a fractional id', { ...wire, id: 1.5 }],
+    ['no owner', { ...wire, owner_id: null }],
+    ['no status', { ...wire, status: undefined }],
+    ['a status of another spelling', { ...wire, status: 'approved' }],
+    ['a text that is an object', { ...wire, cargo_type: { fa: 'گندم' } }],
+    ['a text that is a boolean', { ...wire, description: true }],
+  ])('%s is a broken reply', (_name, value) => {
+    expect(() => boardLoad(value)).toThrow(WrongKind);
+  });
+
+  test.each<[string, unknown]>([
+    ['not a list', { loads: [] }],
+    ['null', null],
+    ['a null element', [wire, null]],
+    ['a number element', [3]],
+    ['a list element', [[wire]]],
+  ])('a list that is %s is a broken reply', (_name, value) => {
+    expect(() => list(value, 'loads', boardLoad)).toThrow(WrongKind);
+  });
+});
+
+describe('users', () => {
+  test.each<[string, unknown]>([
+    ['missing', undefined],
+    ['null', null],
+    ['without an id', { role: 'driver' }],
+    ['with a null id', { id: null }],
+  ])('a user %s names nobody', (_name, value) => {
+    expect(optionalUser(value)).toBeNull();
+  });
+
+  test('every role but driver is a cargo owner; missing details are null', () => {
+    expect(optionalUser({ id: '5', role: 'admin', phone: 9120001122 })).toEqual({
+      id: 5,
+      phone: '9120001122',
+      role: 'shipper',
+      full_name: null,
+      national_code: null,
+      car_number: null,
+      car_type: null,
+      capacity: null,
+    });
+    expect(optionalUser({ id: 5, role: 'driver' })?.role).toBe('driver');
+  });
+
+  test.each<[string, unknown]>([
+    ['text', 'someone'],
+    ['a list', [{ id: 1 }]],
+    ['an id that is not digits', { id: 'x' }],
+    ['a name that is an object', { id: 1, full_name: {} }],
+  ])('a user that is %s is a broken reply', (_name, value) => {
+    expect(() => optionalUser(value)).toThrow(WrongKind);
+  });
+});
