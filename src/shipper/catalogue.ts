@@ -2,11 +2,9 @@
 // each time the form opens. A load either builds both maps completely or changes nothing, so the
 // selectors never show half a catalogue.
 import { readPackagedFile } from '@/shipper/catalogue_files';
+import type { CatalogueFile, CatalogueReader } from '@/shipper/catalogue_reader';
 
-export type CatalogueFile = 'provinces' | 'cities';
-
-/** Reads one packaged catalogue file and returns its decoded JSON; rejects when it cannot. */
-export type CatalogueReader = (file: CatalogueFile) => Promise<unknown>;
+export type { CatalogueFile, CatalogueReader };
 
 export interface Catalogue {
   /** Province id to name, in the order each id first appears in the province file. */

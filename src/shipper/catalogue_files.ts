@@ -1,5 +1,5 @@
 // A phone build carries both catalogue files in its bundle.
-import type { CatalogueReader } from '@/shipper/catalogue';
+import type { CatalogueReader } from '@/shipper/catalogue_reader';
 
 export const readPackagedFile: CatalogueReader = async (file) =>
   file === 'provinces'
