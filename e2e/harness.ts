@@ -91,7 +91,7 @@ export class ScriptedHttpBackend {
     this.server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', async () => {
+      const answer = async (): Promise<void> => {
         res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
         res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
         res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, OPTIONS');
@@ -117,6 +117,14 @@ export class ScriptedHttpBackend {
         const reply = await handler(body, req);
         res.writeHead(reply.status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(reply.body));
+      };
+      req.on('end', () => {
+        answer().catch((error: unknown) => {
+          // A route that throws is a fault of the test: the page gets a 500, the log says why.
+          console.error(error);
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        });
       });
     });
     await new Promise<void>((resolve, reject) => {

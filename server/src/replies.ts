@@ -60,7 +60,8 @@ export const repliesPlugin = fp(
         done(null, undefined);
         return;
       }
-      parseJson(request, body as string, done);
+      // Fastify's own parser is the kind that answers through `done`, not a promise.
+      void parseJson(request, body as string, done);
     });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {

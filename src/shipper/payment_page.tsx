@@ -148,7 +148,7 @@ export function PaymentPage({ route }: Props) {
         label="ثبت بار"
         color={colors.green}
         disabled={isSubmitting}
-        onPress={submit}
+        onPress={() => void submit()}
       />
     </ScrollView>
   );
