@@ -4,17 +4,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: [
-      'node_modules/',
-      'dist/',
-      'data/',
-      'coverage/',
-      '.expo/',
-      'web-build/',
-      'e2e/artifacts/',
-      'bench/results/',
-      '**/*.config.js',
-    ],
+    ignores: ['node_modules/', 'build/', 'data/', 'coverage/', '.expo/', '**/*.config.js'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

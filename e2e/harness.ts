@@ -15,7 +15,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { serveStatic } from '../scripts/static_server.mjs';
 
 export const root = path.resolve(__dirname, '..');
-export const artifacts = path.join(root, 'e2e', 'artifacts');
+/** What the journeys leave behind (screenshots), beside their build. */
+export const artifacts = path.join(root, 'build', 'e2e');
 
 function required(name: string): string {
   const value = process.env[name];
