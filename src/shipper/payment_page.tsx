@@ -107,16 +107,14 @@ export function PaymentPage({ route }: Props) {
     }
   };
 
-  const submit = async () => {
+  const submit = () => {
     if (submitting.current) return;
     submitting.current = true;
     setIsSubmitting(true);
-    try {
-      await paymentDone();
-    } finally {
+    void paymentDone().finally(() => {
       submitting.current = false;
       if (isShown()) setIsSubmitting(false);
-    }
+    });
   };
 
   return (
@@ -148,7 +146,7 @@ export function PaymentPage({ route }: Props) {
         label="ثبت بار"
         color={colors.green}
         disabled={isSubmitting}
-        onPress={() => void submit()}
+        onPress={submit}
       />
     </ScrollView>
   );
