@@ -4,6 +4,15 @@ import { configure } from '@testing-library/react-native';
 // test is a mistake, so the global fetch refuses.
 globalThis.fetch = (() => Promise.reject(new Error('network disabled in tests'))) as typeof fetch;
 
+// debugLog's development diagnostics would bury every failure in console output: under jest
+// they stay quiet unless a test asks for them by spying on console.log.
+jest.mock('@/services/debug_log', () => ({
+  ...jest.requireActual<typeof import('@/services/debug_log')>('@/services/debug_log'),
+  debugLog: (line: string) => {
+    if (jest.isMockFunction(console.log)) console.log(line);
+  },
+}));
+
 // The safe-area provider waits for native measurements that never come under jest.
 jest.mock(
   'react-native-safe-area-context',

@@ -1,8 +1,7 @@
 // Metro: the default Expo setup plus what keeps the web bundle small on slow mobile data.
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
-
-const { writeWebModules } = require('./scripts/web_modules.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -25,10 +24,11 @@ if (process.env.FREIGHT_WEB_EXPORT === '1') {
 const communityIconsStub = path.resolve(__dirname, 'src/ui/community_icons_stub.tsx');
 const upstreamResolve = config.resolver.resolveRequest;
 
-// Production web exports only: development keeps the libraries as they are, so an icon added
-// while the dev server runs still shows.
-const webModules =
-  process.env.NODE_ENV === 'production' ? writeWebModules(__dirname) : { modules: {}, files: {} };
+// The web export's stand-ins for a few library entry points (scripts/web_modules.mjs), which
+// the web build writes before it starts Metro and names here. Development keeps the libraries
+// as they are, so an icon added while the dev server runs still shows.
+const manifest = process.env.FREIGHT_WEB_MODULES;
+const webModules = manifest ? JSON.parse(fs.readFileSync(manifest, 'utf8')).modules : {};
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -37,18 +37,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: communityIconsStub };
   }
-  if (platform === 'web' && Object.hasOwn(webModules.modules, moduleName)) {
-    return { type: 'sourceFile', filePath: webModules.modules[moduleName] };
+  if (platform === 'web' && Object.hasOwn(webModules, moduleName)) {
+    return { type: 'sourceFile', filePath: webModules[moduleName] };
   }
-  const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-  if (
-    platform === 'web' &&
-    resolved.type === 'sourceFile' &&
-    Object.hasOwn(webModules.files, resolved.filePath)
-  ) {
-    return { type: 'sourceFile', filePath: webModules.files[resolved.filePath] };
-  }
-  return resolved;
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -13,20 +13,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext, signIn } from '../e2e/harness';
-import { buildWeb } from '../scripts/build_web.mjs';
+import { buildRoot, buildWeb } from '../scripts/build_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/index.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 const PAGE_SIZE = 20;
 const PLACES = ['تهران - تهران', 'اصفهان - کاشان', 'فارس - شیراز', 'خراسان رضوی - مشهد'];
 
@@ -125,7 +122,7 @@ async function main(): Promise<void> {
   const databasePath = join(dir, 'bench.sqlite');
   const backendPort = Number(values.port) || (await freePort());
   const backendUrl = `http://127.0.0.1:${backendPort}`;
-  const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'e2e', 'artifacts', 'web-bench');
+  const webDir = process.env.BENCH_WEB_DIR ?? join(buildRoot, 'bench', 'board-web');
 
   console.log(`building the web client for ${backendUrl} into ${webDir}`);
   await buildWeb(webDir, { ...process.env, EXPO_PUBLIC_BACKEND_URL: backendUrl });
@@ -215,7 +212,7 @@ async function main(): Promise<void> {
       secondsToPageIn: Number(seconds.toFixed(1)),
       samples,
     };
-    const results = join(here, 'results');
+    const results = join(buildRoot, 'bench', 'results');
     mkdirSync(results, { recursive: true });
     const file = join(results, `board_browser-${report.when.replace(/[:.]/g, '-')}.json`);
     writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);

@@ -1,6 +1,6 @@
 // Size of the web client as a phone downloads it: every script, gzip and brotli, and what the
 // first screen loads (the scripts index.html names: the entry and the chunks loaded with it)
-// beside the budget. Builds the web export with source maps into bench/results/web first
+// beside the budget. Builds the web export with source maps into build/bench/web first
 // (reused while unchanged), and with --by-module lists what the entry script is made of.
 // Usage: node bench/bundle_size.mjs [--by-module] [--top N]
 import { readFileSync, readdirSync } from 'node:fs';
@@ -9,10 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import { buildWeb } from '../scripts/build_web.mjs';
+import { buildRoot, buildWeb } from '../scripts/build_web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'bench', 'results', 'web');
+const outDir = path.join(buildRoot, 'bench', 'web');
 const BUDGET_KB = 220;
 
 const { values: args } = parseArgs({
@@ -118,7 +118,7 @@ function attribute(file) {
     if (name === null) return '(module wrappers)';
     const inModules = name.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
     if (inModules) return inModules[1];
-    if (name.includes('web-build/modules/')) return '(web modules, scripts/web_modules.cjs)';
+    if (name.includes('build/web-modules/')) return '(web modules, scripts/web_modules.mjs)';
     return `app ${name.replace(/^.*?\/(src|protocol)\//, '$1/').replace(/\/[^/]+$/, '/')}`;
   };
   const moduleOf = (name) =>

@@ -182,7 +182,13 @@ async function main(): Promise<void> {
     });
     console.log(`board / ceiling: ${report.boardToRootRatio} (median of the rounds' ratios)`);
     console.log(`deep page / ceiling: ${report.deepToRootRatio}`);
-    const results = join(dirname(fileURLToPath(import.meta.url)), 'results');
+    const results = join(
+      dirname(fileURLToPath(import.meta.url)),
+      '..',
+      'build',
+      'bench',
+      'results',
+    );
     mkdirSync(results, { recursive: true });
     const file = join(results, `loads_board-${report.when.replace(/[:.]/g, '-')}.json`);
     writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);

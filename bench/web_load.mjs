@@ -2,11 +2,11 @@
 // production export, served compressed the way `npm start` serves it, beside the real backend
 // on a throwaway database; and axe's serious findings on the first screen and the home page.
 //
-//   npm run bench:web                       build (or reuse) bench/results/web, 3 runs each
+//   npm run bench:web                       build (or reuse) build/bench/web, 3 runs each
 //   npm run bench:web -- --dir /tmp/export  measure an export built elsewhere (same backend port)
 //   npm run bench:web -- --runs 5
 //
-// Not a test: it prints medians and writes the last reports to bench/results/lighthouse/.
+// Not a test: it prints medians and writes the last reports to build/bench/lighthouse/.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -18,7 +18,7 @@ import axe from 'axe-core';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
-import { buildWeb } from '../scripts/build_web.mjs';
+import { buildRoot, buildWeb } from '../scripts/build_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,11 +35,11 @@ const runs = Number(args.runs);
 const backendPort = Number(args['backend-port']);
 const debugPort = Number(args['debug-port']);
 const backendUrl = `http://127.0.0.1:${backendPort}`;
-const reportDir = path.join(root, 'bench', 'results', 'lighthouse');
+const reportDir = path.join(buildRoot, 'bench', 'lighthouse');
 mkdirSync(reportDir, { recursive: true });
 
 // The export has the backend address baked in, so the backend always runs on the same port.
-const webDir = args.dir ? path.resolve(args.dir) : path.join(root, 'bench', 'results', 'web');
+const webDir = args.dir ? path.resolve(args.dir) : path.join(buildRoot, 'bench', 'web');
 if (!args.dir) await buildWeb(webDir, { ...process.env, EXPO_PUBLIC_BACKEND_URL: backendUrl });
 
 const web = await serveStatic(webDir, { port: 0 });

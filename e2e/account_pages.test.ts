@@ -75,7 +75,7 @@ test('register as a driver from the profile, sign in again and see the plate', a
       async (t) => (await page.getByText(t, { exact: true }).first().boundingBox())!.x,
     ),
   );
-  assert.ok(xs[0] < xs[1] && xs[1] < xs[2], `plate parts left to right: ${xs}`);
+  assert.ok(xs[0] < xs[1] && xs[1] < xs[2], `plate parts left to right: ${xs.join(', ')}`);
 
   // The rules page from the profile reads right to left.
   await button(page, 'قوانین و مقررات').click();

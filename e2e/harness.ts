@@ -15,7 +15,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { serveStatic } from '../scripts/static_server.mjs';
 
 export const root = path.resolve(__dirname, '..');
-export const artifacts = path.join(root, 'e2e', 'artifacts');
+/** What the journeys leave behind (screenshots), beside their build. */
+export const artifacts = path.join(root, 'build', 'e2e');
 
 function required(name: string): string {
   const value = process.env[name];
@@ -91,7 +92,7 @@ export class ScriptedHttpBackend {
     this.server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', async () => {
+      const answer = async (): Promise<void> => {
         res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
         res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
         res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, OPTIONS');
@@ -117,6 +118,14 @@ export class ScriptedHttpBackend {
         const reply = await handler(body, req);
         res.writeHead(reply.status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(reply.body));
+      };
+      req.on('end', () => {
+        answer().catch((error: unknown) => {
+          // A route that throws is a fault of the test: the page gets a 500, the log says why.
+          console.error(error);
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        });
       });
     });
     await new Promise<void>((resolve, reject) => {

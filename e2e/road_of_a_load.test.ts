@@ -4,7 +4,7 @@
 // board still shows it, B is refused and no longer sees it, A is brought back to it and carries
 // it, and it is gone from every board and search. The board starts with the demo seed, as
 // `npm run seed:demo` leaves it. The pictures it takes are the README's: they go to
-// e2e/artifacts/screenshots/, or to E2E_SCREENSHOT_DIR (`npm run screenshots`).
+// build/e2e/screenshots/, or to E2E_SCREENSHOT_DIR (`npm run screenshots`).
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';

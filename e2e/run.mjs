@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb } from '../scripts/build_web.mjs';
+import { buildRoot, buildWeb } from '../scripts/build_web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,7 +23,7 @@ function freePort() {
 
 const backendPort = process.env.E2E_BACKEND_PORT ?? String(await freePort());
 // A separate folder per checkout or worker keeps parallel runs from sharing one build.
-const webDir = process.env.E2E_WEB_DIR ?? path.join(root, 'e2e', 'artifacts', 'web');
+const webDir = process.env.E2E_WEB_DIR ?? path.join(buildRoot, 'e2e', 'web');
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 await buildWeb(webDir, { ...process.env, EXPO_PUBLIC_BACKEND_URL: backendUrl });
 

@@ -1,5 +1,5 @@
 // `npm run screenshots`: runs the journey of a load's road with its pictures going to
-// docs/screenshots/ (the README's) instead of e2e/artifacts/screenshots/.
+// docs/screenshots/ (the README's) instead of build/e2e/screenshots/.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -44,7 +44,7 @@ async function storedValues(page: Page): Promise<string> {
     () =>
       new Promise<string>((resolve, reject) => {
         const open = indexedDB.open('freight-secure-store');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
         open.onsuccess = () => {
           const tx = open.result.transaction('values', 'readonly');
           const all = tx.objectStore('values').getAll();
@@ -66,7 +66,7 @@ async function corruptStoredValues(page: Page): Promise<void> {
     () =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('freight-secure-store');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
         open.onsuccess = () => {
           const tx = open.result.transaction('values', 'readwrite');
           const store = tx.objectStore('values');
@@ -80,7 +80,7 @@ async function corruptStoredValues(page: Page): Promise<void> {
             c.continue();
           };
           tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
         };
       }),
   );

@@ -165,7 +165,7 @@ test(
 
 test('the export carries an icon font cut to the glyphs the app names', () => {
   const fonts = exportFiles(process.env.E2E_WEB_DIR!).filter((f) => f.endsWith('.ttf'));
-  assert.equal(fonts.length, 1, `one icon font: ${fonts}`);
+  assert.equal(fonts.length, 1, `one icon font: ${fonts.join(', ')}`);
   assert.match(fonts[0], /material-icons-[0-9a-f]+\.[0-9a-f]+\.ttf$/);
   // The whole set is 357 KB; the app uses a few dozen of its 2,000 glyphs.
   const size = readFileSync(path.join(process.env.E2E_WEB_DIR!, fonts[0])).length;

@@ -1,7 +1,7 @@
-// Builds the web client into an output folder unless the folder already holds a build of the
-// same sources and settings: Metro's export, then a service worker that precaches it and a
-// brotli and a gzip copy of each file for the static server. Usage:
-// node scripts/build_web.mjs [outDir]
+// Builds the web client into an output folder (build/web unless told) unless the folder already
+// holds a build of the same sources and settings: the web modules (scripts/web_modules.mjs),
+// Metro's export, then a service worker that precaches it and a brotli and a gzip copy of each
+// file for the static server. Usage: node scripts/build_web.mjs [outDir]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -11,7 +11,11 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 
 import { generateSW } from 'workbox-build';
 
+import { writeWebModules } from './web_modules.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Everything the scripts build or measure goes under this one folder. */
+export const buildRoot = path.join(root, 'build');
 const INPUTS = [
   'src',
   'assets',
@@ -20,9 +24,9 @@ const INPUTS = [
   'app.json',
   'metro.config.js',
   'package-lock.json',
+  'patches',
   'scripts/build_web.mjs',
-  'scripts/web_modules.cjs',
-  'scripts/subset_font.mjs',
+  'scripts/web_modules.mjs',
 ];
 
 function walk(p, out) {
@@ -58,10 +62,17 @@ export function sourceStamp(env = process.env, options = {}) {
  * `options.sourceMaps`: a map beside each script (for measuring what the bundle holds; the
  * service worker never precaches them).
  */
-export async function buildWeb(outDir = path.join(root, 'dist'), env = process.env, options = {}) {
+export async function buildWeb(
+  outDir = path.join(buildRoot, 'web'),
+  env = process.env,
+  options = {},
+) {
   const stampFile = path.join(outDir, '.build-stamp');
   const stamp = sourceStamp(env, options);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return { built: false };
+  // Inside the project, whichever folder the export goes to: Metro names the icon font after
+  // its path from the project root.
+  const webModules = await writeWebModules(root, path.join(buildRoot, 'web-modules'));
   await new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
@@ -86,6 +97,7 @@ export async function buildWeb(outDir = path.join(root, 'dist'), env = process.e
           EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
           EXPO_UNSTABLE_TREE_SHAKING: '1',
           FREIGHT_WEB_EXPORT: '1',
+          FREIGHT_WEB_MODULES: webModules,
           NODE_ENV: 'production',
         },
       },

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb } from './build_web.mjs';
+import { buildRoot, buildWeb } from './build_web.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,7 +14,8 @@ const webPort = Number(process.env.WEB_PORT ?? 8080);
 const webHost = process.env.WEB_HOST ?? '127.0.0.1';
 const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL ?? `http://localhost:${backendPort}`;
 
-await buildWeb(path.join(root, 'dist'), { ...process.env, EXPO_PUBLIC_BACKEND_URL: backendUrl });
+const webDir = path.join(buildRoot, 'web');
+await buildWeb(webDir, { ...process.env, EXPO_PUBLIC_BACKEND_URL: backendUrl });
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),
@@ -28,7 +29,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   },
 });
 
-const web = await serveStatic(path.join(root, 'dist'), { port: webPort, host: webHost });
+const web = await serveStatic(webDir, { port: webPort, host: webHost });
 console.log(`backend:    ${backendUrl}`);
 console.log(`web client: http://localhost:${webPort}`);
 

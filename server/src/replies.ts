@@ -105,7 +105,8 @@ export const repliesPlugin = fp(
         done(null, undefined);
         return;
       }
-      parseJson(request, body as string, done);
+      // Fastify's own parser is the kind that answers through `done`, not a promise.
+      void parseJson(request, body as string, done);
     });
 
     // Whatever answers with something other than the envelope (a plugin's plain-text refusal,

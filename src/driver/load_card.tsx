@@ -35,7 +35,7 @@ function LoadCardView({
   placeholders = NONE,
 }: {
   record: LoadRecord;
-  onTake: (record: LoadRecord) => void;
+  onTake: (record: LoadRecord) => Promise<void>;
   placeholders?: Placeholders;
 }) {
   const mark = placeholders.value;
@@ -67,7 +67,7 @@ function LoadCardView({
           label={TAKE_LABEL}
           color={colors.orange}
           textColor={colors.white}
-          onPress={() => onTake(record)}
+          onPress={() => void onTake(record)}
         />
       </View>
     </Card>

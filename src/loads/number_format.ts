@@ -34,6 +34,7 @@ export function textForm(value: unknown): string {
       // A cyclic value has no JSON form; fall through to String().
     }
   }
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a cyclic object has no better text
   return String(value);
 }
 

@@ -15,7 +15,8 @@ type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    // An error event always carries its error.
+    req.onerror = () => reject(req.error!);
   });
 }
 
@@ -38,8 +39,9 @@ async function withStore<T>(
   const result = await request(run(tx.objectStore(name)));
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
+    // Set on both, unless abort() was called, which nothing here does.
+    tx.onerror = () => reject(tx.error!);
+    tx.onabort = () => reject(tx.error!);
   });
   return result;
 }

@@ -96,16 +96,14 @@ export function PaymentPage({ route }: Props) {
     }
   };
 
-  const submit = async () => {
+  const submit = () => {
     if (submitting.current) return;
     submitting.current = true;
     setIsSubmitting(true);
-    try {
-      await paymentDone();
-    } finally {
+    void paymentDone().finally(() => {
       submitting.current = false;
       if (isShown()) setIsSubmitting(false);
-    }
+    });
   };
 
   return (

@@ -6,22 +6,15 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import {
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  sql,
-  SqliteDialect,
-  type QueryExecutorProvider,
-} from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type QueryExecutorProvider } from 'kysely';
 import pg from 'pg';
 import type { WithConfig } from '../config.ts';
+import { dialectOf } from './dialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import { withKeptStatements } from './statements.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
-export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenOptions {
   /** SQLite's busy timeout; with PostgreSQL, the longest wait for a free connection */
@@ -113,10 +106,6 @@ function openPostgres(url: string, options: OpenOptions): Db {
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
   return db;
-}
-
-export function dialectOf(db: QueryExecutorProvider): DialectName {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 export async function openDatabase(path: string, options: OpenOptions): Promise<Db> {

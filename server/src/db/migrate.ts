@@ -2,7 +2,7 @@
 // the dialect and keeps the differences inside. A new migration is a new file in ./migrations
 // and one line below; what an applied one does to an existing database is never changed.
 import { sql, Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { DialectName } from './index.ts';
+import type { DialectName } from './dialect.ts';
 import * as m0001 from './migrations/0001_initial.ts';
 import * as m0002 from './migrations/0002_board_provinces.ts';
 import * as m0003 from './migrations/0003_admin_failures.ts';

@@ -1,5 +1,5 @@
 // The first schema: accounts, sign-in codes, sessions, administrators and loads.
-import type { DialectName } from '../index.ts';
+import type { DialectName } from '../dialect.ts';
 import { generatedKey, integerType, type AnyDb } from './columns.ts';
 
 export async function up(db: AnyDb, dialect: DialectName): Promise<void> {

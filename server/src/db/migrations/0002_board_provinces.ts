@@ -2,7 +2,7 @@
 // text of origin or destination before its first " - "; the database derives it, so it cannot
 // disagree with the place, and indexes it in the board's order.
 import { sql } from 'kysely';
-import type { DialectName } from '../index.ts';
+import type { DialectName } from '../dialect.ts';
 import type { AnyDb } from './columns.ts';
 
 function provinceOf(column: 'origin' | 'destination', dialect: DialectName) {

@@ -1,6 +1,6 @@
 // Failed administrator sign-ins, kept in the database so that the lock on a user name holds
 // across restarts and across every instance of the server.
-import type { DialectName } from '../index.ts';
+import type { DialectName } from '../dialect.ts';
 import { generatedKey, integerType, type AnyDb } from './columns.ts';
 
 export async function up(db: AnyDb, dialect: DialectName): Promise<void> {

@@ -2,7 +2,7 @@
 // address they came from, so that the short-term limits hold per number (or name) and address:
 // one address cannot lock the owner out. The number-wide lock table gives way to a count over
 // the last day.
-import type { DialectName } from '../index.ts';
+import type { DialectName } from '../dialect.ts';
 import { integerType, type AnyDb } from './columns.ts';
 
 export async function up(db: AnyDb): Promise<void> {

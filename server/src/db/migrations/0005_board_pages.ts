@@ -2,7 +2,7 @@
 // order, for each way of filtering. The older indexes began with status and driver_id: SQLite
 // walked them well, but PostgreSQL takes no order from the columns after `driver_id IS NULL`,
 // and sorted the whole board for every page.
-import type { DialectName } from '../index.ts';
+import type { DialectName } from '../dialect.ts';
 import type { AnyDb } from './columns.ts';
 
 const ORDER = ['decided_at', 'id'];

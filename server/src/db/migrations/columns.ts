@@ -1,6 +1,6 @@
 // What every migration needs to write one schema for both databases.
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import type { DialectName } from '../index.ts';
+import type { DialectName } from '../dialect.ts';
 
 // Migrations describe the shape of the database; they do not rely on its current types.
 export type AnyDb = Kysely<unknown>;
