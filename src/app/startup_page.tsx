@@ -7,7 +7,8 @@ import { BackendService, idText } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { AppButton } from '@/ui/app_button';
 import { showMessage } from '@/navigation/message_bar';
-import { openOnTopAndWait, replaceWith, useIsShown, type RootStack } from '@/navigation/navigation';
+import { handOff } from '@/linking/linking';
+import { openOnTopAndWait, useIsShown, type RootStack } from '@/navigation/navigation';
 import { SessionStorage, StoreError } from '@/services/session_storage';
 import { shared } from '@/ui/theme';
 
@@ -48,7 +49,7 @@ async function readSavedSession(isShown: () => boolean): Promise<Verdict> {
 }
 
 /** The startup check: one look at the session, and the sign-in page when there is none. */
-function useStartupCheck(routeKey: string) {
+function useStartupCheck(routeKey: string, address: string | undefined) {
   const isShown = useIsShown();
   const [isLoading, setIsLoading] = useState(true);
   // Changing it needs no rebuild, so it lives outside React state.
@@ -68,8 +69,8 @@ function useStartupCheck(routeKey: string) {
       case 'gone':
         return;
       case 'signed-in':
-        // The spinner stays until the home page takes over.
-        replaceWith(routeKey, 'HomePage');
+        // The spinner stays until the home page (and the address's screens) take over.
+        handOff(routeKey, address);
         return;
       case 'failed':
         setIsLoading(false);
@@ -79,7 +80,7 @@ function useStartupCheck(routeKey: string) {
         setIsLoading(false);
         await openRegistrationPage();
     }
-  }, [isShown, openRegistrationPage, routeKey]);
+  }, [address, isShown, openRegistrationPage, routeKey]);
 
   useEffect(() => {
     void checkSavedSession();
@@ -89,7 +90,7 @@ function useStartupCheck(routeKey: string) {
 }
 
 export function StartupPage({ route }: Props) {
-  const { isLoading, checkSavedSession } = useStartupCheck(route.key);
+  const { isLoading, checkSavedSession } = useStartupCheck(route.key, route.params?.address);
   return (
     <View style={[shared.screen, styles.centre]}>
       {isLoading ? (

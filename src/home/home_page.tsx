@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendService, idText, type BackendTestResult } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
+import type { DriverAddress } from '@/linking/addresses';
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { openOnTop, useIsShown, type RootStack } from '@/navigation/navigation';
 import { SessionStorage, StoreError } from '@/services/session_storage';
@@ -84,7 +85,7 @@ async function checkAccount(isShown: () => boolean): Promise<'sign-in' | 'done'>
   }
 }
 
-export function HomePage({ navigation }: Props) {
+export function HomePage({ navigation, route }: Props) {
   const isShown = useIsShown();
   const [isCheckingBackend, setIsCheckingBackend] = useState(false);
   const [backendResult, setBackendResult] = useState<BackendTestResult | null>(null);
@@ -108,7 +109,8 @@ export function HomePage({ navigation }: Props) {
   const openUserSection = useAccountCheck(isShown);
 
   // A driver who holds a load is always brought back to it, whichever button was pressed.
-  const openDriverLoadsPage = async (target: 'NearbyLoadsPage' | 'LoadSearchPage') => {
+  // No target: only the held load is opened (an address of the selected load, reloaded).
+  const openDriverLoadsPage = async (target: 'NearbyLoadsPage' | 'LoadSearchPage' | null) => {
     let token: string | null;
     try {
       token = await SessionStorage.getToken();
@@ -127,8 +129,9 @@ export function HomePage({ navigation }: Props) {
     if (!isShown()) return;
     switch (outcome.kind) {
       case 'ok':
-        if (outcome.activeLoad === null) openOnTop(target);
-        else openOnTop('SelectedLoadPage', { load: { ...outcome.activeLoad } as never });
+        if (outcome.activeLoad === null) {
+          if (target !== null) openOnTop(target);
+        } else openOnTop('SelectedLoadPage', { load: { ...outcome.activeLoad } as never });
         break;
       case 'refused':
         showMessage(
@@ -143,6 +146,15 @@ export function HomePage({ navigation }: Props) {
         break;
     }
   };
+
+  // Opened for a driver's address (a reload on the board, say): the same check as its buttons.
+  const openForDriver = useEffectEvent((page: DriverAddress) =>
+    openDriverLoadsPage(page === 'SelectedLoadPage' ? null : page),
+  );
+  const forDriver = route.params?.openForDriver;
+  useEffect(() => {
+    if (forDriver) void openForDriver(forDriver);
+  }, [forDriver]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
