@@ -12,6 +12,9 @@
 //   payment, on success -> waiting page (keep the first screen)
 //   admin login, on success -> admin panel (replace)
 //   selected load, after a decision -> home; profile, after signing out -> home (clear the stack)
+//
+// In the browser the history follows these changes (src/linking/history_sync.ts), and the
+// address /admin opens with the admin login already on top of home, with no startup check.
 import { useCallback, useEffect, useRef } from 'react';
 import {
   CommonActions,
