@@ -277,7 +277,10 @@ test('/admin in a fresh browser opens the admin login; Enter signs in', async ()
     const context = await phoneContext(setup.browser);
     const page = await context.newPage();
     await page.setViewportSize(viewport);
-    await page.goto(`${setup.web.url}/admin`);
+    // A fresh browser has no service worker yet: the static server answers with the app.
+    const response = await page.goto(`${setup.web.url}/admin`);
+    assert.equal(response?.status(), 200);
+    assert.equal(response?.fromServiceWorker(), false);
     await shows(page, 'ورود به مدیریت', '/admin', `ورود مدیر - ${APP}`);
     await page.getByLabel('نام کاربری', { exact: true }).waitFor();
     await page.screenshot({ path: screenshotPath(`address_admin_${viewport.width}`) });
