@@ -13,7 +13,7 @@ import { buildRoot, buildWeb } from '../scripts/build_web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(buildRoot, 'bench', 'web');
-const BUDGET_KB = 220;
+const BUDGET_KB = 210;
 
 const { values: args } = parseArgs({
   options: { 'by-module': { type: 'boolean' }, top: { type: 'string', default: '20' } },

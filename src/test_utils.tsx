@@ -112,17 +112,22 @@ export class FailingStore extends MemorySecureStore {
   }
 }
 
-/** Mounts the app on `initialPage` (the startup screen by default) with that page's params. */
+/**
+ * Mounts the app on `initialPage` (the startup screen by default) with that page's params, or
+ * as opened on the browser address `openedAt`.
+ */
 export function renderApp<N extends PageName>({
   backend = new ScriptedBackend(),
   store = new MemorySecureStore(),
   initialPage,
   initialParams,
+  openedAt,
 }: {
   backend?: ScriptedBackend;
   store?: MemorySecureStore;
   initialPage?: N;
   initialParams?: RootStack[N];
+  openedAt?: string;
 } = {}) {
   BackendService.setTransport(backend.transport, BASE_URL);
   Session.setStore(store);
@@ -131,7 +136,7 @@ export function renderApp<N extends PageName>({
     initialPage === undefined
       ? undefined
       : ({ name: initialPage, params: initialParams } as InitialPage);
-  const utils = render(<CargoApp initialPage={initial} />);
+  const utils = render(<CargoApp initialPage={initial} openedAt={openedAt} />);
   return { ...utils, backend, store };
 }
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { dialectOf } from '../src/db/index.ts';
+import { dialectOf } from '../src/db/dialect.ts';
 import * as sharedLimits from '../src/db/migrations/0006_shared_limits.ts';
 import { MINUTE, call, loadBody, newPhone, signIn, testApp } from './helpers.ts';
 

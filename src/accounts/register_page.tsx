@@ -212,6 +212,9 @@ export function RegisterPage({ navigation }: Props) {
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
+        onSubmit={() => {
+          if (!isLoading) void requestCode();
+        }}
       />
       <AppTextField
         label="کد ملی"
@@ -287,6 +290,9 @@ export function RegisterPage({ navigation }: Props) {
             onChangeText={setCode}
             keyboardType="numeric"
             centred
+            onSubmit={() => {
+              if (!isLoading) void verifyCode();
+            }}
           />
           <AppButton
             label={isLoading ? BUSY : 'تأیید کد پیامکی'}

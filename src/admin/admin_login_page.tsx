@@ -1,6 +1,7 @@
-// The administrator's sign-in, reached through the home page's unmarked title-bar button. A
-// successful sign-in stores the administrator token and puts the panel in this screen's place,
-// so back from the panel leads home.
+// The administrator's sign-in, reached through the home page's unmarked title-bar button or
+// directly at its own address (no user session needed). A successful sign-in stores the
+// administrator token and puts the panel in this screen's place, so back from the panel leads
+// home.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -84,6 +85,10 @@ export function AdminLoginPage({ route }: Props) {
     }
   };
 
+  const submit = () => {
+    if (!isLoading) void login();
+  };
+
   return (
     <ScrollView
       style={shared.screen}
@@ -96,6 +101,7 @@ export function AdminLoginPage({ route }: Props) {
         onChangeText={setUsername}
         autoComplete="username"
         textContentType="username"
+        onSubmit={submit}
       />
       <AppTextField
         label="رمز عبور"
@@ -104,6 +110,7 @@ export function AdminLoginPage({ route }: Props) {
         secure={obscurePassword}
         autoComplete="current-password"
         textContentType="password"
+        onSubmit={submit}
         right={
           <TextInput.Icon
             icon={obscurePassword ? 'visibility' : 'visibility-off'}
@@ -117,7 +124,7 @@ export function AdminLoginPage({ route }: Props) {
       <AppButton
         label={isLoading ? BUSY : 'ورود به مدیریت'}
         disabled={isLoading}
-        onPress={() => void login()}
+        onPress={submit}
       />
     </ScrollView>
   );

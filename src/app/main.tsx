@@ -5,11 +5,14 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { I18nManager, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { documentTitleOf } from '@/linking/addresses';
+import { syncBrowserHistory } from '@/linking/browser_history';
+import { openedAddress, openingStack } from '@/linking/linking';
 import { MessageBarHost } from '@/navigation/message_bar';
 import {
   navigationRef,
@@ -24,7 +27,7 @@ import { FONT_FAMILY, TEXT_SIZE, colors, theme } from '@/ui/theme';
 
 export { formatPrice } from '@/loads/number_format';
 
-export const APP_TITLE = 'سامانه باربری';
+export { APP_TITLE } from '@/linking/addresses';
 
 /**
  * The one locale, English (United States): no translation tables, and layouts run left to right
@@ -43,8 +46,10 @@ const paperSettings = {
 export type InitialPage = { [N in PageName]: { name: N; params?: RootStack[N] } }[PageName];
 
 export type CargoAppProps = {
-  /** Tests start on another page; the app itself always starts on the startup screen. */
+  /** Tests start on another page; the app itself starts on the startup screen. */
   initialPage?: InitialPage;
+  /** The address the app is opened on; the browser's own when not given. */
+  openedAt?: string;
 };
 
 function screenOptions(look: PageLook): NativeStackNavigationOptions {
@@ -81,14 +86,28 @@ function pageScreen<N extends PageName>(name: N, initial: InitialPage | undefine
   );
 }
 
-export function CargoApp({ initialPage }: CargoAppProps) {
+/** Keeps the shared wait bookkeeping and the browser history in step with the stack. */
+function onStateChange(state: Parameters<typeof onNavigationStateChange>[0]): void {
+  onNavigationStateChange(state);
+  syncBrowserHistory();
+}
+
+export function CargoApp({ initialPage, openedAt }: CargoAppProps) {
+  // An address opened directly (a reload, a typed or shared link) may start on other screens.
+  const [opening] = useState(() =>
+    initialPage ? undefined : openingStack(openedAt ?? openedAddress()),
+  );
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}
-          documentTitle={{ formatter: () => APP_TITLE }}
-          onStateChange={onNavigationStateChange}
+          initialState={opening}
+          documentTitle={{
+            formatter: (_options, route) => documentTitleOf(route?.name as PageName | undefined),
+          }}
+          onReady={syncBrowserHistory}
+          onStateChange={onStateChange}
         >
           <Stack.Navigator
             initialRouteName={initialPage?.name ?? 'StartupPage'}

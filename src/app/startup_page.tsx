@@ -5,7 +5,8 @@ import { ActivityIndicator } from 'react-native-paper';
 import { debugLog } from '@/services/debug_log';
 import { AppButton } from '@/ui/app_button';
 import { showMessage } from '@/navigation/message_bar';
-import { openOnTopAndWait, replaceWith, useIsShown, type PageProps } from '@/navigation/navigation';
+import { handOff } from '@/linking/linking';
+import { openOnTopAndWait, useIsShown, type PageProps } from '@/navigation/navigation';
 import { checkSession } from '@/services/session';
 import { shared } from '@/ui/theme';
 
@@ -14,7 +15,7 @@ type Props = PageProps<'StartupPage'>;
 const STARTUP_CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد. دوباره تلاش کنید.';
 
 /** The startup check: one look at the session, and the sign-in page when there is none. */
-function useStartupCheck(routeKey: string) {
+function useStartupCheck(routeKey: string, address: string | undefined) {
   const isShown = useIsShown();
   const [isLoading, setIsLoading] = useState(true);
   // Changing it needs no rebuild, so it lives outside React state.
@@ -35,8 +36,8 @@ function useStartupCheck(routeKey: string) {
       case 'gone':
         return;
       case 'signed-in':
-        // The spinner stays until the home page takes over.
-        replaceWith(routeKey, 'HomePage');
+        // The spinner stays until the home page (and the address's screens) take over.
+        handOff(routeKey, address);
         return;
       case 'failed':
         debugLog(`Startup session check failed: ${check.reason}`);
@@ -47,7 +48,7 @@ function useStartupCheck(routeKey: string) {
         setIsLoading(false);
         await openRegistrationPage();
     }
-  }, [isShown, openRegistrationPage, routeKey]);
+  }, [address, isShown, openRegistrationPage, routeKey]);
 
   useEffect(() => {
     void checkSavedSession();
@@ -57,7 +58,7 @@ function useStartupCheck(routeKey: string) {
 }
 
 export function StartupPage({ route }: Props) {
-  const { isLoading, checkSavedSession } = useStartupCheck(route.key);
+  const { isLoading, checkSavedSession } = useStartupCheck(route.key, route.params?.address);
   return (
     <View style={[shared.screen, styles.centre]}>
       {isLoading ? (

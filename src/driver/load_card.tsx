@@ -35,7 +35,7 @@ function LoadCardView({
   placeholders = NONE,
 }: {
   record: LoadRecord;
-  onTake: (record: LoadRecord) => Promise<void>;
+  onTake: (record: LoadRecord) => void;
   placeholders?: Placeholders;
 }) {
   const mark = placeholders.value;
@@ -67,7 +67,7 @@ function LoadCardView({
           label={TAKE_LABEL}
           color={colors.orange}
           textColor={colors.white}
-          onPress={() => void onTake(record)}
+          onPress={() => onTake(record)}
         />
       </View>
     </Card>

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendService, type BackendTestResult } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
+import type { DriverAddress } from '@/linking/addresses';
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { openOnTop, useIsShown, type PageProps } from '@/navigation/navigation';
 import { Session, checkSession } from '@/services/session';
@@ -54,7 +55,7 @@ async function openUserSection(isShown: () => boolean): Promise<void> {
   }
 }
 
-export function HomePage({ navigation }: Props) {
+export function HomePage({ navigation, route }: Props) {
   const isShown = useIsShown();
   const [isCheckingBackend, setIsCheckingBackend] = useState(false);
   const [backendResult, setBackendResult] = useState<BackendTestResult | null>(null);
@@ -76,7 +77,8 @@ export function HomePage({ navigation }: Props) {
   }, [testBackend]);
 
   // A driver who holds a load is always brought back to it, whichever button was pressed.
-  const openDriverLoadsPage = async (target: 'NearbyLoadsPage' | 'LoadSearchPage') => {
+  // No target: only the held load is opened (an address of the selected load, reloaded).
+  const openDriverLoadsPage = async (target: 'NearbyLoadsPage' | 'LoadSearchPage' | null) => {
     const token = await Session.userToken();
     if (!isShown()) return;
     if (!token.ok) {
@@ -93,8 +95,9 @@ export function HomePage({ navigation }: Props) {
     switch (outcome.kind) {
       case 'ok': {
         const held = outcome.activeLoad;
-        if (held === null) openOnTop(target);
-        else
+        if (held === null) {
+          if (target !== null) openOnTop(target);
+        } else
           openOnTop('SelectedLoadPage', { load: { id: held.id, ownerMobile: held.owner_mobile } });
         break;
       }
@@ -111,6 +114,15 @@ export function HomePage({ navigation }: Props) {
         break;
     }
   };
+
+  // Opened for a driver's address (a reload on the board, say): the same check as its buttons.
+  const openForDriver = useEffectEvent((page: DriverAddress) =>
+    openDriverLoadsPage(page === 'SelectedLoadPage' ? null : page),
+  );
+  const forDriver = route.params?.openForDriver;
+  useEffect(() => {
+    if (forDriver) void openForDriver(forDriver);
+  }, [forDriver]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>

@@ -1,7 +1,8 @@
 // Every screen change of the app goes through the five ways below, so the whole transition
 // table can be read from the callers of this file:
 //
-//   startup -> home (replace); startup -> sign-in (open on top and wait)
+//   startup -> home (replace), then the screens of the address the app was opened on (open on
+//   top, src/linking); startup -> sign-in (open on top and wait)
 //   sign-in, on success -> "/home" (clear the stack); sign-in -> "/rules" (open on top)
 //   home -> shipper section, profile, admin login, published loads, search, selected load,
 //           driver section, sign-in (open on top)
@@ -11,6 +12,9 @@
 //   payment, on success -> waiting page (keep the first screen)
 //   admin login, on success -> admin panel (replace)
 //   selected load, after a decision -> home; profile, after signing out -> home (clear the stack)
+//
+// In the browser the history follows these changes (src/linking/history_sync.ts), and the
+// address /admin opens with the admin login already on top of home, with no startup check.
 import { useCallback, useEffect, useRef } from 'react';
 import {
   CommonActions,
@@ -20,13 +24,16 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { DriverAddress } from '@/linking/addresses';
 import type { HeldLoad, ShipperLoadValues } from '@/loads/load_record';
 
 type Waitable = { waitId?: string } | undefined;
 
 export type RootStack = {
-  StartupPage: undefined;
-  HomePage: undefined;
+  /** `address`: the one the app was opened on, which the startup check hands over to. */
+  StartupPage: { address?: string } | undefined;
+  /** `openForDriver`: opened for a driver's address; the driver check runs as for its buttons. */
+  HomePage: { openForDriver?: DriverAddress } | undefined;
   RegisterPage: Waitable;
   RulesAndRegulationsPage: undefined;
   ShipperPage: undefined;

@@ -21,6 +21,7 @@ export function AppTextField({
   selection,
   autoComplete,
   textContentType,
+  onSubmit,
 }: {
   /** Also the accessible name; a field without a label is named by its hint. */
   label?: string;
@@ -38,6 +39,8 @@ export function AppTextField({
   selection?: { start: number; end: number };
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
+  /** Enter (the keyboard's send key on a phone) runs the form's action. */
+  onSubmit?: () => void;
 }) {
   // Paper draws every outline 1 wide and a focused one 2 wide; the house look is 1.2 and 2.
   const [focused, setFocused] = useState(false);
@@ -57,6 +60,8 @@ export function AppTextField({
         selection={selection}
         autoComplete={autoComplete}
         textContentType={textContentType}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'go' : undefined}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         left={

@@ -3,7 +3,7 @@
 // instance forgets nothing (SQLite keeps them in process memory and leaves the table empty).
 // And a number has at most one open sign-in code, whatever runs at once: the database says so.
 import { sql } from 'kysely';
-import type { DialectName } from '../index.ts';
+import type { DialectName } from '../dialect.ts';
 import { integerType, type AnyDb } from './columns.ts';
 
 export async function up(db: AnyDb, dialect: DialectName): Promise<void> {

@@ -2,7 +2,7 @@
 // came back to the board after a hold ran out, and their loads newest first from one index.
 // The receiving card number lives in a settings table, so that every instance and every
 // shipper sees the one the administrator saved.
-import type { DialectName } from '../index.ts';
+import type { DialectName } from '../dialect.ts';
 import { integerType, type AnyDb } from './columns.ts';
 
 export async function up(db: AnyDb, dialect: DialectName): Promise<void> {

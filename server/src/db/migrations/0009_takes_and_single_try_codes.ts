@@ -2,7 +2,7 @@
 // driver are counted, and a driver who gave a load back waits before taking that load again.
 // Sign-in codes issued while their number is past its daily count of wrong codes allow a
 // single try.
-import type { DialectName } from '../index.ts';
+import type { DialectName } from '../dialect.ts';
 import { generatedKey, integerType, type AnyDb } from './columns.ts';
 
 export async function up(db: AnyDb, dialect: DialectName): Promise<void> {

@@ -1,0 +1,90 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { MemorySecureStore } from '@/services/secure_store_types';
+import { ScriptedBackend, json, renderApp, screen, waitForStack } from '@/test_utils';
+import { addresses, pageAt } from '@/linking/addresses';
+import type { PageName } from '@/navigation/navigation';
+
+const signedIn = () => {
+  const store = new MemorySecureStore();
+  store.values.set('auth_token', 'tok');
+  return store;
+};
+
+const noLoad = json(200, { success: true, activeLoad: null });
+const heldLoad = json(200, { success: true, activeLoad: { id: 5, ownerMobile: '09120000000' } });
+
+function backendWith(activeLoad = noLoad): ScriptedBackend {
+  return new ScriptedBackend()
+    .on('GET', '/', json(200, {}))
+    .on('GET', '/auth/me', json(200, { success: true, user: { id: 7, role: 'driver' } }))
+    .on('GET', '/driver/active-load', activeLoad)
+    .on('GET', '/loads?offset=0', json(200, { success: true, loads: [] }));
+}
+
+describe('an address opened directly, with a session', () => {
+  const DRIVER_ADDRESSES = ['/board', '/search', '/load'];
+  test.each([
+    ['/shipper/new', 'no', ['HomePage', 'ShipperPage', 'AddLoadPage']],
+    ['/shipper/new/', 'no', ['HomePage', 'ShipperPage', 'AddLoadPage']],
+    ['/account', 'no', ['HomePage', 'UserProfilePage']],
+    ['/driver/register', 'no', ['HomePage', 'DriverPage', 'DriverRegisterPage']],
+    ['/rules', 'no', ['HomePage', 'RulesAndRegulationsPage']],
+    ['/board', 'no', ['HomePage', 'NearbyLoadsPage']],
+    ['/search', 'no', ['HomePage', 'LoadSearchPage']],
+    ['/board', 'a', ['HomePage', 'SelectedLoadPage']],
+    ['/search', 'a', ['HomePage', 'SelectedLoadPage']],
+    ['/load', 'a', ['HomePage', 'SelectedLoadPage']],
+    ['/load', 'no', ['HomePage']],
+    ['/shipper/payment', 'no', ['HomePage']],
+    ['/shipper/waiting', 'no', ['HomePage']],
+    ['/search/results', 'no', ['HomePage']],
+    ['/sign-in', 'no', ['HomePage']],
+    ['/somewhere/else', 'no', ['HomePage']],
+  ])('%s, with %s load held, opens %j', async (address, held, stack) => {
+    const backend = backendWith(held === 'a' ? heldLoad : noLoad);
+    renderApp({ backend, store: signedIn(), openedAt: address });
+    const driverAddress = DRIVER_ADDRESSES.includes(address);
+    // Only the driver pages ask after the held load, as the home page's buttons do.
+    if (driverAddress) {
+      await waitFor(() => expect(backend.requestsTo('GET', '/driver/active-load')).toHaveLength(1));
+    }
+    await waitForStack(stack);
+    if (!driverAddress) expect(backend.requestsTo('GET', '/driver/active-load')).toHaveLength(0);
+  });
+
+  test('a failed active-load check stays on the home page with the buttons’ message', async () => {
+    const backend = backendWith(json(401, { success: false }));
+    renderApp({ backend, store: signedIn(), openedAt: '/board' });
+    await waitForStack(['HomePage']);
+    expect(await screen.findByText('بررسی وضعیت بار انتخاب‌شده انجام نشد.')).toBeTruthy();
+  });
+});
+
+test('without a session an address leads to the sign-in above the startup screen', async () => {
+  const backend = backendWith();
+  renderApp({ backend, openedAt: '/shipper/new' });
+  await waitForStack(['StartupPage', 'RegisterPage']);
+  expect(backend.requestsTo('GET', '/auth/me')).toHaveLength(0);
+});
+
+test.each(['/admin', '/admin/panel'])(
+  '%s opens the admin login at once, with no session check',
+  async (address) => {
+    const backend = backendWith();
+    renderApp({ backend, openedAt: address });
+    await waitForStack(['HomePage', 'AdminLoginPage']);
+    expect(await screen.findByLabelText('نام کاربری')).toBeTruthy();
+    expect(backend.requestsTo('GET', '/auth/me')).toHaveLength(0);
+  },
+);
+
+test('every page but the startup screen has an address of its own that leads back to it', () => {
+  const names = Object.keys(addresses) as PageName[];
+  for (const name of names) {
+    const { path } = addresses[name];
+    if (name === 'StartupPage') expect(path).toBeNull();
+    else expect(pageAt(path!)).toBe(name);
+  }
+  expect(pageAt('/board/?from=share#top')).toBe('NearbyLoadsPage');
+});
