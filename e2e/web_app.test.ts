@@ -4,7 +4,7 @@
 // accessibility findings on the screens a new user passes through.
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -94,6 +94,74 @@ function exportFiles(dir: string, sub = ''): string[] {
     e.isDirectory() ? exportFiles(dir, path.join(sub, e.name)) : [path.join(sub, e.name)],
   );
 }
+
+/** Everything the server sends on a fresh connection to `port` until it closes it. */
+function rawExchange(
+  port: number,
+  request: string,
+): Promise<{ socket: Socket; answer: Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      const answer = new Promise<string>((done) => {
+        let received = '';
+        socket.on('data', (chunk) => (received += String(chunk)));
+        socket.on('close', () => done(received));
+      });
+      socket.on('error', () => {});
+      socket.write(request);
+      resolve({ socket, answer });
+    });
+    socket.once('error', reject);
+  });
+}
+
+// Without the bounds these would wait for Node's defaults of minutes: a bound of their own.
+test(
+  'the web server cuts off slow requests and caps the connections of one address',
+  { timeout: 20_000 },
+  async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'freight-static-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>x</title>');
+    const server = await serveStatic(dir, {
+      port: 0,
+      headersTimeoutMs: 300,
+      requestTimeoutMs: 600,
+      maxConnectionsPerAddress: 2,
+    });
+    const port = (server.address() as AddressInfo).port;
+    try {
+      // Headers that never finish, and a body that never finishes: 408 and closed.
+      const slowHeaders = await rawExchange(port, 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+      assert.match(await slowHeaders.answer, /^HTTP\/1\.1 408/);
+      const slowBody = await rawExchange(
+        port,
+        'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nab',
+      );
+      // Answered before the body arrives (no route reads it), and still cut off.
+      assert.match(await slowBody.answer, /HTTP\/1\.1 408/);
+
+      // Two held connections, and a third from the same address is closed unanswered.
+      const held = await Promise.all([rawExchange(port, ''), rawExchange(port, '')]);
+      const third = await rawExchange(port, 'GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+      assert.equal(await third.answer, '');
+      for (const { socket } of held) socket.destroy();
+      await Promise.all(held.map(({ answer }) => answer));
+      // Once they are closed, the address is served again.
+      let status = 0;
+      for (let tries = 0; tries < 50 && status !== 200; tries += 1) {
+        const next = await rawExchange(
+          port,
+          'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        );
+        status = Number(/^HTTP\/1\.1 (\d+)/.exec(await next.answer)?.[1] ?? 0);
+      }
+      assert.equal(status, 200);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
 
 test('the export carries an icon font cut to the glyphs the app names', () => {
   const fonts = exportFiles(process.env.E2E_WEB_DIR!).filter((f) => f.endsWith('.ttf'));

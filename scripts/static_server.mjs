@@ -2,6 +2,7 @@
 // when the browser accepts it, hashed files cached for a year, everything else revalidated on
 // each visit, and index.html for every path that is not a file so that a reload on any screen
 // still boots the app.
+import { isIPv6 } from 'node:net';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -15,12 +16,72 @@ export function isHashedFile(file) {
   return HASHED.test(path.basename(file));
 }
 
+// The same bounds as the backend's: a client that sends its request slowly, or holds
+// connections it never uses, gives them up instead of keeping them for Node's defaults.
+export const STATIC_DEFAULTS = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  // A phone opens a handful; carriers put many phones behind one address.
+  maxConnectionsPerAddress: 256,
+};
+
+/** One key per client: an IPv4 address, or the /64 an IPv6 subscriber is handed. */
+function addressKey(address) {
+  if (!isIPv6(address)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups.slice(0, 4).join(':')}::/64`;
+}
+
+function capConnectionsPerAddress(server, max) {
+  const open = new Map();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) return;
+    const key = addressKey(address);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
+
 /**
  * Starts serving `root`. Returns the server's address and a `close(callback)`, like a node
- * http server.
+ * http server. The timeouts and the connection cap of `STATIC_DEFAULTS` may be given too.
+ * @param {string} root
+ * @param {{ port?: number, host?: string } & Partial<typeof STATIC_DEFAULTS>} [options]
  */
-export async function serveStatic(root, { port = 8080, host = '127.0.0.1' } = {}) {
-  const app = Fastify({ logger: false });
+export async function serveStatic(root, { port = 8080, host = '127.0.0.1', ...bounds } = {}) {
+  const limits = { ...STATIC_DEFAULTS, ...bounds };
+  const app = Fastify({
+    logger: false,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often Node looks for requests past those limits.
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, limits.headersTimeoutMs / 2)),
+    },
+  });
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   await app.register(fastifyStatic, {
     root: path.resolve(root),
     preCompressed: true,

@@ -9,9 +9,26 @@ export function placeText(province: string, city: string): string {
   return `${province}${PLACE_SEPARATOR}${city}`;
 }
 
-/** A national code is exactly ten ASCII digits; Persian digits do not count. */
+/** Persian (U+06F0..) and Arabic-Indic (U+0660..) digits as ASCII digits; the rest unchanged. */
+export function toAsciiDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+/** A national code as kept: exactly ten ASCII digits. */
 export const NATIONAL_CODE_PATTERN = /^\d{10}$/;
 export const NATIONAL_CODE_LENGTH = 10;
+
+/**
+ * The national code as kept, or null when it is not ten digits. People type it with Persian,
+ * Arabic-Indic or ASCII digits, as their keyboard gives them; surrounding blanks do not count.
+ */
+export function normalizeNationalCode(text: string): string | null {
+  const code = toAsciiDigits(text.trim());
+  return NATIONAL_CODE_PATTERN.test(code) ? code : null;
+}
 
 /** What a driver registers as vehicle type, in the order the registration form offers them. */
 export const CAR_TYPES = ['کامیون', 'تریلی', 'خاور', 'نیسان', 'وانت', 'کشنده'] as const;
@@ -39,10 +56,50 @@ export type Role = (typeof ROLES)[number];
 
 /**
  * A load's status, as stored and as sent. "APPROVED" is published, whether free on the board or
- * held by a driver; clients are sent only "PENDING" and "APPROVED" loads.
+ * held by a driver; "WITHDRAWN" is taken back by its shipper. Only the shipper's own list shows
+ * the statuses after "APPROVED"; every other reply carries "PENDING" or "APPROVED" loads.
  */
-export const LOAD_STATUSES = ['PENDING', 'APPROVED', 'REJECTED', 'COMPLETED'] as const;
+export const LOAD_STATUSES = ['PENDING', 'APPROVED', 'REJECTED', 'COMPLETED', 'WITHDRAWN'] as const;
 export type LoadStatus = (typeof LOAD_STATUSES)[number];
+
+/**
+ * What became of a load, as its shipper's list tells it (`state` of `GET /user/loads`):
+ * - PENDING: awaiting the administrator's decision on the payment;
+ * - REJECTED: the payment was rejected (`rejection_reason` when the administrator gave one);
+ * - PUBLISHED: on the board, free;
+ * - TAKEN: a driver holds it (`driver` names them);
+ * - COMPLETED: the driver took it on for good (`driver` names them);
+ * - WITHDRAWN: the shipper took it back;
+ * - RELEASED: on the board again, free, after a driver's hold ran out unsettled (`released_at`).
+ */
+export const OWN_LOAD_STATES = [
+  'PENDING',
+  'REJECTED',
+  'PUBLISHED',
+  'TAKEN',
+  'COMPLETED',
+  'WITHDRAWN',
+  'RELEASED',
+] as const;
+export type OwnLoadState = (typeof OWN_LOAD_STATES)[number];
+
+/** The states in which the shipper may still withdraw a load. */
+export const WITHDRAWABLE_STATES = ['PENDING', 'PUBLISHED', 'RELEASED'] as const;
+
+/**
+ * A bank card number in its one kept form, four groups of four ASCII digits with one blank
+ * between them, or null. Accepted as typed: Persian or Arabic-Indic digits, the 16 digits run
+ * together, or grouped by four with one blank or one dash between every two groups.
+ */
+export function normalizeCardNumber(input: string): string | null {
+  const ascii = input
+    .trim()
+    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+  const match = /^(\d{4})([ -]?)(\d{4})\2(\d{4})\2(\d{4})$/.exec(ascii);
+  if (!match) return null;
+  return [match[1], match[3], match[4], match[5]].join(' ');
+}
 
 /** The words a client takes as published. */
 export const PUBLISHED_STATUSES = ['APPROVED', 'available'] as const;
@@ -66,4 +123,6 @@ export const TEXT_LIMITS = {
   province: 100,
   username: 100,
   password: 200,
+  rejection_reason: 200,
+  card_number: 40,
 } as const;

@@ -1,7 +1,7 @@
 // The backend's requests and replies as JSON schemas, with their TypeScript types. The server
 // validates and serialises with these schemas; the client takes the types only.
 import Type, { type Static, type TProperties } from 'typebox';
-import { LOAD_STATUSES, PRICE_TYPES, ROLES, TEXT_LIMITS } from './rules.ts';
+import { LOAD_STATUSES, OWN_LOAD_STATES, PRICE_TYPES, ROLES, TEXT_LIMITS } from './rules.ts';
 
 /** A text of at most `maxLength` characters; emptiness is judged after trimming. */
 function text(maxLength: number) {
@@ -9,6 +9,8 @@ function text(maxLength: number) {
 }
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
+/** A time in milliseconds since the epoch, or null when it has not happened. */
+const nullableTime = Type.Union([Type.Integer(), Type.Null()]);
 
 /** A reply: `success`, a Persian `message` when there is one, and the request's own keys. */
 export function envelope<P extends TProperties>(properties: P) {
@@ -61,6 +63,24 @@ export const DriverAccountBody = Type.Object({
 });
 export type DriverAccountFields = Static<typeof DriverAccountBody>;
 
+/**
+ * What the sign-in page gathered, sent once its session is open (`PATCH /auth/me`). Every key
+ * may be left out or empty, and then changes nothing. `national_code` may be typed with Persian
+ * or Arabic-Indic digits; `car_number` is the plate text. The vehicle keys count only for a
+ * driver; role "driver" needs a whole vehicle, stored or sent. `phone`, when sent, must be the
+ * session's own number.
+ */
+export const AccountDetailsBody = Type.Object({
+  phone: Type.Optional(text(TEXT_LIMITS.phone)),
+  full_name: Type.Optional(text(TEXT_LIMITS.name)),
+  national_code: Type.Optional(text(TEXT_LIMITS.national_code)),
+  role: Type.Optional(Type.Enum(ROLES)),
+  car_number: Type.Optional(text(TEXT_LIMITS.car_number)),
+  car_type: Type.Optional(text(TEXT_LIMITS.car_type)),
+  capacity: Type.Optional(text(TEXT_LIMITS.capacity)),
+});
+export type AccountDetailsFields = Static<typeof AccountDetailsBody>;
+
 export const PriceTypeSchema = Type.Enum(PRICE_TYPES);
 
 /** `origin` and `destination` are "province - city" of the catalogue. */
@@ -80,14 +100,35 @@ export type NewLoadFields = Static<typeof NewLoadBody>;
 
 /** One page of the board, optionally only the loads from one province and/or to one. */
 export const BoardQuery = Type.Object({
-  /** how many loads of this list the client has already, as decimal digits */
-  offset: Type.String({ pattern: '^[0-9]{1,7}$', default: '0' }),
+  /** how many loads of this list the client has already, as decimal digits; 0 when absent */
+  offset: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$', default: '0' })),
   origin_province: Type.Optional(Type.String({ minLength: 1, maxLength: TEXT_LIMITS.province })),
   destination_province: Type.Optional(
     Type.String({ minLength: 1, maxLength: TEXT_LIMITS.province }),
   ),
 });
 export type BoardQuery = Static<typeof BoardQuery>;
+
+/** One page of the signed-in user's own loads, newest first. */
+export const UserLoadsQuery = Type.Object({
+  /** how many of their loads the client has already, as decimal digits */
+  offset: Type.String({ pattern: '^[0-9]{1,7}$', default: '0' }),
+});
+export type UserLoadsQuery = Static<typeof UserLoadsQuery>;
+
+/** A rejection may say why; no body, or no `reason`, rejects without one. */
+export const RejectBody = Type.Object(
+  { reason: Type.Optional(text(TEXT_LIMITS.rejection_reason)) },
+  { description: 'optional: a request with no body at all rejects without a reason' },
+);
+export type RejectBody = Static<typeof RejectBody>;
+
+/**
+ * The card that receives the listing fee: 16 digits, Persian or ASCII, run together or in four
+ * groups (`normalizeCardNumber`).
+ */
+export const PaymentSettingsBody = Type.Object({ card_number: text(TEXT_LIMITS.card_number) });
+export type PaymentSettingsBody = Static<typeof PaymentSettingsBody>;
 
 export const AdminLoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.username }),
@@ -124,6 +165,8 @@ export const BoardLoadObject = Type.Object({
   origin: Type.String(),
   destination: Type.String(),
   status: Type.Enum(LOAD_STATUSES),
+  /** when the administrator approved it, ms since the epoch; null while it waits */
+  approved_at: nullableTime,
 });
 export type BoardLoadObject = Static<typeof BoardLoadObject>;
 
@@ -134,12 +177,52 @@ export const LoadObject = Type.Object({
 });
 export type LoadObject = Static<typeof LoadObject>;
 
+/** A load awaiting approval also names its shipper, `owner_name` (null when not given). */
+export const PendingLoadObject = Type.Object({
+  ...LoadObject.properties,
+  owner_name: nullableText,
+});
+export type PendingLoadObject = Static<typeof PendingLoadObject>;
+
+/** The driver of a shipper's load, once a driver has taken it. */
+export const LoadDriverObject = Type.Object({
+  full_name: nullableText,
+  phone: Type.String(),
+  car_number: nullableText,
+});
+export type LoadDriverObject = Static<typeof LoadDriverObject>;
+
+/**
+ * One of the signed-in user's own loads and what became of it. `state` is one of
+ * `OWN_LOAD_STATES`; the times are ms since the epoch, null where the step has not happened.
+ */
+export const OwnLoadObject = Type.Object({
+  ...BoardLoadObject.properties,
+  state: Type.Enum(OWN_LOAD_STATES),
+  posted_at: Type.Integer(),
+  /** approval or rejection */
+  decided_at: nullableTime,
+  /** the administrator's reason, on a rejected load that was given one */
+  rejection_reason: nullableText,
+  /** when the driver in `driver` took it: TAKEN only */
+  taken_at: nullableTime,
+  completed_at: nullableTime,
+  withdrawn_at: nullableTime,
+  /** when the last unsettled hold ran out: RELEASED only */
+  released_at: nullableTime,
+  /** TAKEN: who holds it; COMPLETED: who carries it; null otherwise */
+  driver: Type.Union([LoadDriverObject, Type.Null()]),
+});
+export type OwnLoadObject = Static<typeof OwnLoadObject>;
+
 // Replies.
 
 export const RootReply = envelope({});
 export const RequestCodeReply = envelope({ testCode: Type.Optional(Type.String()) });
 export const VerifyCodeReply = envelope({ token: Type.String(), user: UserObject });
 export const MeReply = envelope({ user: UserObject });
+/** The account as stored afterwards: details already stored are kept. */
+export const AccountDetailsReply = envelope({ user: UserObject });
 export const DriverAccountReply = envelope({});
 export const ActiveLoadReply = envelope({
   activeLoad: Type.Union([LoadObject, Type.Null()]),
@@ -152,15 +235,29 @@ export const BoardReply = envelope({
 export const SelectReply = envelope({ load: LoadObject });
 export const SettleReply = envelope({});
 export const AdminLoginReply = envelope({ token: Type.String() });
-export const PendingReply = envelope({ loads: Type.Array(LoadObject) });
+export const PendingReply = envelope({ loads: Type.Array(PendingLoadObject) });
 export const DecisionReply = envelope({});
+export const UserLoadsReply = envelope({
+  loads: Type.Array(OwnLoadObject),
+  hasMore: Type.Boolean(),
+});
+export const WithdrawReply = envelope({ load: OwnLoadObject });
+/** The card number is null until an administrator saves one; the fee is in rials. */
+export const PaymentSettingsReply = envelope({
+  card_number: nullableText,
+  listing_fee: Type.Integer(),
+});
 
 export type RequestCodeReply = Static<typeof RequestCodeReply>;
 export type VerifyCodeReply = Static<typeof VerifyCodeReply>;
 export type MeReply = Static<typeof MeReply>;
+export type AccountDetailsReply = Static<typeof AccountDetailsReply>;
 export type ActiveLoadReply = Static<typeof ActiveLoadReply>;
 export type NewLoadReply = Static<typeof NewLoadReply>;
 export type BoardReply = Static<typeof BoardReply>;
 export type SelectReply = Static<typeof SelectReply>;
 export type AdminLoginReply = Static<typeof AdminLoginReply>;
 export type PendingReply = Static<typeof PendingReply>;
+export type UserLoadsReply = Static<typeof UserLoadsReply>;
+export type WithdrawReply = Static<typeof WithdrawReply>;
+export type PaymentSettingsReply = Static<typeof PaymentSettingsReply>;

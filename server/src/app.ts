@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { RootReply } from '@freight/protocol';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { adminAccountPlugin } from './admin/bootstrap.ts';
 import { adminAuthPlugin } from './admin/plugin.ts';
 import { adminRoutesPlugin } from './admin/routes.ts';
@@ -16,12 +16,15 @@ import { databasePlugin } from './db/index.ts';
 import { driversRoutesPlugin } from './drivers/routes.ts';
 import { capConnectionsPerAddress, trustedPeer } from './lib/connections.ts';
 import { messages } from './lib/messages.ts';
+import { textGuardPlugin } from './lib/text_guard.ts';
 import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';
+import { ownLoadsRoutesPlugin } from './loads/own_routes.ts';
 import { loadsRoutesPlugin } from './loads/routes.ts';
 import { pruningPlugin } from './pruning.ts';
-import { repliesPlugin } from './replies.ts';
+import { clientErrorReply, repliesPlugin } from './replies.ts';
 import { repositoriesPlugin } from './repositories.ts';
+import { settingsRoutesPlugin } from './settings/routes.ts';
 
 export type BuildOptions = Partial<Omit<AppConfig, 'limits'>> & {
   limits?: Partial<AppConfig['limits']>;
@@ -104,6 +107,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     // Answered by the replies plugin, in the envelope the client reads.
     return503OnClosing: false,
+    clientErrorHandler: clientErrorReply,
+    // A path that is not valid percent-encoding never reaches a route or the error handler.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send({ success: false, message: messages.badRequest });
+    },
   });
   capConnectionsPerAddress(
     app.server,
@@ -116,6 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Sees every route registered after it: the API description comes from the route schemas.
     await app.register(swagger, { openapi: OPENAPI });
     await app.register(repliesPlugin);
+    await app.register(textGuardPlugin);
     await app.register(cataloguePlugin, withConfig);
     await app.register(databasePlugin, withConfig);
     await app.register(boardCachePlugin, withConfig);
@@ -128,7 +137,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(rateLimit, { global: false });
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
-      methods: ['GET', 'POST', 'PATCH'],
+      methods: ['GET', 'POST', 'PATCH', 'PUT'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
     });
@@ -142,6 +151,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(driversRoutesPlugin, withConfig);
     await app.register(loadsRoutesPlugin, withConfig);
     await app.register(adminRoutesPlugin, withConfig);
+    await app.register(ownLoadsRoutesPlugin, withConfig);
+    await app.register(settingsRoutesPlugin, withConfig);
 
     await app.ready();
   } catch (error) {

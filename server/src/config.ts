@@ -280,15 +280,50 @@ function trustProxyFrom(value: string | undefined): false | number | string[] {
   return proxies;
 }
 
+/** Whether only this machine can reach a server listening on `host`. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  return v4 !== null && isIP(v4[1]) === 4 && v4[1].startsWith('127.');
+}
+
+/**
+ * Test mode hands every code to whoever asks, so it is the default only where nobody else can
+ * ask: on a loopback address with the embedded database. Anywhere else the mode must be chosen.
+ */
+function otpModeFrom(env: NodeJS.ProcessEnv, host: string): OtpMode {
+  const given = nonEmpty(env.OTP_MODE);
+  if (given === undefined) {
+    if (isLoopbackHost(host) && nonEmpty(env.DATABASE_URL) === undefined) return 'test';
+    throw new ConfigError(
+      `OTP_MODE must be set when ${nonEmpty(env.DATABASE_URL) ? 'DATABASE_URL is set' : `HOST is ${host}`}: ` +
+        '"sms" sends codes by SMS; "test" hands every code to whoever asks for it',
+    );
+  }
+  if (given !== 'test' && given !== 'sms') {
+    throw new ConfigError(`OTP_MODE must be "test" or "sms", got "${given}"`);
+  }
+  return given;
+}
+
+/** What the operator must be told at start, loudly: settings that work but are unsafe. */
+export function startWarnings(config: Pick<AppConfig, 'otpMode' | 'host'>): string[] {
+  if (config.otpMode !== 'test' || isLoopbackHost(config.host)) return [];
+  return [
+    `OTP_MODE=test on ${config.host}: every sign-in code is handed to whoever asks for it, ` +
+      'so anyone who reaches this server can sign in as any number. Use OTP_MODE=sms unless ' +
+      'every client that can reach it is yours.',
+  ];
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new ConfigError(`PORT must be a port number, got "${env.PORT}"`);
   }
-  const otpMode = nonEmpty(env.OTP_MODE) ?? 'test';
-  if (otpMode !== 'test' && otpMode !== 'sms') {
-    throw new ConfigError(`OTP_MODE must be "test" or "sms", got "${otpMode}"`);
-  }
+  const host = nonEmpty(env.HOST) ?? defaultConfig.host;
+  const otpMode = otpModeFrom(env, host);
   const corsOrigins = (nonEmpty(env.CORS_ORIGIN) ?? defaultConfig.corsOrigins.join(','))
     .split(',')
     .map((origin) => origin.trim())
@@ -304,7 +339,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   return {
     ...defaultConfig,
     port,
-    host: nonEmpty(env.HOST) ?? defaultConfig.host,
+    host,
     // Relative to where the command was typed: npm runs workspace scripts inside server/,
     // but `npm run server` from the repository root means the root's data/.
     databasePath: resolve(

@@ -1,9 +1,14 @@
 // Starts the backend with settings from the environment and stops it cleanly on a signal.
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, startWarnings } from './config.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  for (const warning of startWarnings(config)) {
+    // Framed so that it stands out of the log around it.
+    const rule = '!'.repeat(72);
+    console.warn(`${rule}\nWARNING: ${warning}\n${rule}`);
+  }
   const app = await buildApp(config);
   if (app.adminBootstrap.passwordFile) {
     console.log(`administrator created; its password is in ${app.adminBootstrap.passwordFile}`);

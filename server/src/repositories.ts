@@ -3,13 +3,17 @@ import fp from 'fastify-plugin';
 import { AdminRepository } from './admin/repository.ts';
 import { AuthRepository } from './auth/repository.ts';
 import { DriversRepository } from './drivers/repository.ts';
+import { OwnLoadsRepository } from './loads/own_repository.ts';
 import { LoadsRepository } from './loads/repository.ts';
+import { SettingsRepository } from './settings/repository.ts';
 
 export interface Repositories {
   auth: AuthRepository;
   admins: AdminRepository;
   drivers: DriversRepository;
   loads: LoadsRepository;
+  ownLoads: OwnLoadsRepository;
+  settings: SettingsRepository;
 }
 
 declare module 'fastify' {
@@ -27,6 +31,8 @@ export const repositoriesPlugin = fp(
       admins: new AdminRepository(db),
       drivers: new DriversRepository(db),
       loads: new LoadsRepository(db),
+      ownLoads: new OwnLoadsRepository(db),
+      settings: new SettingsRepository(db),
     };
     app.decorate('repos', repos);
   },

@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ADMIN_PASSWORD_FILE, ensureAdmin } from './admin/bootstrap.ts';
 import { AdminRepository } from './admin/repository.ts';
-import { loadConfig, type AppConfig } from './config.ts';
+import { ConfigError, loadConfig, type AppConfig } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import type { PriceType } from './db/schema.ts';
 import { Catalogue } from './loads/catalogue.ts';
@@ -264,7 +264,14 @@ export function howToTry(config: AppConfig): string[] {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const config = loadConfig();
+  let config: AppConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`configuration: ${error.message}`);
+    process.exit(1);
+  }
   const db = await openDatabase(config.databasePath, {
     busyTimeoutMs: config.busyTimeoutMs,
     databaseUrl: config.databaseUrl,

@@ -140,9 +140,11 @@ test('administration needs an administrator token, never a user token', async ()
 test('pending loads are approved onto the board or rejected off it, once', async () => {
   const { app } = await testApp();
   const shipper = await signIn(app);
+  await call(app, 'PATCH', '/auth/me', { token: shipper.token, body: { full_name: 'مریم رضایی' } });
+  const unnamed = await signIn(app);
   const admin = await adminToken(app);
   const approved = await postLoad(app, shipper, { cargo_type: 'آهن‌آلات' });
-  const rejected = await postLoad(app, shipper);
+  const rejected = await postLoad(app, unnamed);
 
   const pending = await call(app, 'GET', '/admin/loads/pending', { token: admin });
   assert.equal(pending.status, 200);
@@ -156,6 +158,11 @@ test('pending loads are approved onto the board or rejected off it, once', async
   );
   assert.equal(pending.body.loads[0].owner_mobile, shipper.phone);
   assert.equal(pending.body.loads[0].cargo_type, 'آهن‌آلات');
+  // The administrator's card names the shipper, when a name was given.
+  assert.deepEqual(
+    pending.body.loads.map((load: { owner_name: string | null }) => load.owner_name),
+    ['مریم رضایی', null],
+  );
 
   const approve = await call(app, 'PATCH', `/load/${approved}/approve`, { token: admin });
   assert.equal(approve.status, 200);

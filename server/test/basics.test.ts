@@ -198,3 +198,21 @@ test('a full or read-only disk answers 503 with Retry-After, and the log names t
   assert.match(full.body.message, /ذخیره اطلاعات/);
   assert.match(log, /"code":"SQLITE_FULL"/);
 });
+
+test('the API description marks required only what a request must send', async () => {
+  const { app } = await testApp();
+  const description = (await call(app, 'GET', '/openapi.json')).body;
+  const parameters = description.paths['/loads'].get.parameters as {
+    name: string;
+    required?: boolean;
+    schema: { default?: string };
+  }[];
+  const byName = new Map(parameters.map((parameter) => [parameter.name, parameter]));
+  // The offset defaults to the first page.
+  assert.notEqual(byName.get('offset')?.required, true);
+  assert.equal(byName.get('offset')?.schema.default, '0');
+  for (const name of ['origin_province', 'destination_province']) {
+    assert.notEqual(byName.get(name)?.required, true, name);
+  }
+  assert.equal((await call(app, 'GET', '/loads')).status, 200);
+});

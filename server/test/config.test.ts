@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
-import { resolve } from 'node:path';
-import { test } from 'node:test';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig, startWarnings, type OtpMode } from '../src/config.ts';
+import { tempDir } from './helpers.ts';
 
 test('settings come from the environment, with working defaults', () => {
   const defaults = loadConfig({ INIT_CWD: '/srv/freight' });
@@ -69,4 +71,71 @@ test('TRUST_PROXY is a number of hops or a list of proxy addresses and ranges', 
   for (const [value, expected] of cases) {
     assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, String(value));
   }
+});
+
+describe('test codes are the default only where nobody else can ask for one', () => {
+  const database = { DATABASE_URL: 'postgres://freight@db.internal/freight', OTP_SECRET: 's' };
+  // The mode each setting gives, "refused" when the start stops, and whether a warning is shown.
+  const cases: [Record<string, string>, OtpMode | 'refused', boolean][] = [
+    [{}, 'test', false],
+    [{ HOST: 'localhost' }, 'test', false],
+    [{ HOST: '127.0.0.2' }, 'test', false],
+    [{ HOST: '::1' }, 'test', false],
+    [{ HOST: '0.0.0.0' }, 'refused', false],
+    [{ HOST: '::' }, 'refused', false],
+    [{ HOST: '192.168.1.20' }, 'refused', false],
+    [{ HOST: '127.0.0.1.example.com' }, 'refused', false],
+    [database, 'refused', false],
+    [{ HOST: '0.0.0.0', OTP_MODE: 'sms' }, 'sms', false],
+    [{ ...database, OTP_MODE: 'sms' }, 'sms', false],
+    [{ HOST: '0.0.0.0', OTP_MODE: 'test' }, 'test', true],
+    [{ HOST: '192.168.1.20', OTP_MODE: 'test' }, 'test', true],
+    [{ ...database, OTP_MODE: 'test' }, 'test', false],
+  ];
+  test('OTP_MODE may be left out on a loopback host with the embedded database only', () => {
+    for (const [env, expected, warned] of cases) {
+      const name = JSON.stringify(env);
+      if (expected === 'refused') {
+        assert.throws(() => loadConfig(env), /OTP_MODE must be set/, name);
+        continue;
+      }
+      const config = loadConfig(env);
+      assert.equal(config.otpMode, expected, name);
+      assert.equal(startWarnings(config).length, warned ? 1 : 0, name);
+    }
+  });
+
+  function start(env: Record<string, string>) {
+    const rest = { ...process.env };
+    delete rest.OTP_MODE;
+    delete rest.DATABASE_URL;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...rest, PORT: '0', DATABASE_PATH: join(tempDir(), 'freight.sqlite'), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    return new Promise<{ code: number | null; output: string }>((resolve) =>
+      child.once('exit', (code) => resolve({ code, output })),
+    );
+  }
+
+  test('the server refuses to start off loopback without OTP_MODE, and warns loudly with test', async () => {
+    const refused = await start({ HOST: '0.0.0.0' });
+    assert.equal(refused.code, 1);
+    assert.match(refused.output, /configuration: OTP_MODE must be set when HOST is 0\.0\.0\.0/);
+    assert.doesNotMatch(refused.output, /listening/);
+
+    // The warning comes before anything else happens; a missing catalogue then stops the start,
+    // so that nothing here ever listens off loopback.
+    const warned = await start({
+      HOST: '0.0.0.0',
+      OTP_MODE: 'test',
+      CATALOGUE_DIR: join(tempDir(), 'no-catalogue'),
+    });
+    assert.equal(warned.code, 1);
+    assert.match(warned.output, /WARNING: OTP_MODE=test on 0\.0\.0\.0: every sign-in code/);
+  });
 });

@@ -19,6 +19,7 @@ test('DATABASE_URL switches to PostgreSQL, with its pool size and statement time
   const postgres = loadConfig({
     DATABASE_URL: ` ${URL_WITH_PASSWORD} `,
     OTP_SECRET: 'shared by every instance',
+    OTP_MODE: 'sms',
     DATABASE_POOL_SIZE: '25',
     DATABASE_STATEMENT_TIMEOUT_MS: '2000',
   });
@@ -26,14 +27,14 @@ test('DATABASE_URL switches to PostgreSQL, with its pool size and statement time
   assert.equal(postgres.databasePoolSize, 25);
   assert.equal(postgres.statementTimeoutMs, 2000);
   assert.equal(
-    loadConfig({ DATABASE_URL: 'postgresql://h/db', OTP_SECRET: 's' }).databaseUrl,
+    loadConfig({ DATABASE_URL: 'postgresql://h/db', OTP_SECRET: 's', OTP_MODE: 'sms' }).databaseUrl,
     'postgresql://h/db',
   );
 
   for (const env of [
-    { DATABASE_URL: 'mysql://freight:pa55-word@db/freight', OTP_SECRET: 's' },
+    { DATABASE_URL: 'mysql://freight:pa55-word@db/freight', OTP_SECRET: 's', OTP_MODE: 'sms' },
     // Instances that hash codes under different keys cannot verify each other's codes.
-    { DATABASE_URL: URL_WITH_PASSWORD },
+    { DATABASE_URL: URL_WITH_PASSWORD, OTP_MODE: 'sms' },
     { DATABASE_POOL_SIZE: '0' },
     { DATABASE_POOL_SIZE: 'many' },
     { DATABASE_STATEMENT_TIMEOUT_MS: '10' },

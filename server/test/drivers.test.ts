@@ -22,7 +22,8 @@ test('driver details are refused when a field is missing or malformed', async ()
     ['no capacity', { capacity: undefined }, /ظرفیت ماشین/],
     ['nine-digit national code', { national_code: '001234567' }, /کد ملی/],
     ['letters in national code', { national_code: '00123456ab' }, /کد ملی/],
-    ['national code in Persian digits', { national_code: '۰۰۱۲۳۴۵۶۷۸' }, /کد ملی باید ۱۰ رقم/],
+    ['nine Persian digits', { national_code: '۰۰۱۲۳۴۵۶۷' }, /کد ملی باید ۱۰ رقم/],
+    ['no plate at all', { car_number: ' ایران' }, /شماره ماشین را وارد کنید/],
     ['vehicle type not offered', { car_type: 'اتوبوس' }, /نوع ماشین معتبر نیست/],
     ['capacity without its unit', { capacity: '10' }, /ظرفیت ماشین معتبر نیست/],
     ['negative capacity', { capacity: '-5' }, /ظرفیت ماشین معتبر نیست/],
@@ -71,6 +72,32 @@ test('driver details become the driver profile when that number next signs in', 
     car_type: 'خاور',
     capacity: 'بیشتر از 30 تن',
   });
+});
+
+test('numbers typed with Persian or Arabic-Indic digits are kept in ASCII', async () => {
+  const { app } = await testApp();
+  const persian = (text: string) =>
+    text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+  const arabicIndic = (text: string) =>
+    text.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+  for (const digits of [persian, arabicIndic]) {
+    const driver = await signIn(app);
+    const reply = await call(app, 'POST', '/driver_account', {
+      token: driver.token,
+      body: driverBody({
+        phone: digits(driver.phone),
+        national_code: digits('0012345678'),
+        car_number: digits('45 ب 536 ایران 55'),
+      }),
+    });
+    assert.equal(reply.status, 201, digits.name);
+    const { user } = (await call(app, 'GET', '/auth/me', { token: driver.token })).body;
+    assert.deepEqual(
+      [user.role, user.phone, user.national_code, user.car_number],
+      ['driver', driver.phone, '0012345678', '45 ب 536 ایران 55'],
+      digits.name,
+    );
+  }
 });
 
 test('driver registrations are limited per client address', async () => {

@@ -178,11 +178,17 @@ describe('every route, fuzzed from its own description', () => {
       'post /auth/request-code': [{ phone: newPhone() }, { phone: driverPhone }],
       'post /auth/verify-code': [{ phone: driverPhone, code: '123456' }],
       'post /driver_account': [driverDetails(driverPhone), driverDetails(newPhone())],
+      'patch /auth/me': [
+        { full_name: 'رضا احمدی', national_code: '۰۰۱۲۳۴۵۶۷۸', role: 'shipper' },
+        { role: 'driver', car_number: '45ب536 ایران55', car_type: 'خاور', capacity: '5 تن' },
+      ],
       'post /load': [
         loadBody(driver.userId),
         loadBody(driver.userId, { price_type: 'NEGOTIABLE' }),
       ],
       'post /admin_login/': [ADMIN],
+      'patch /load/{id}/reject': [{}, { reason: 'واریزی پیدا نشد' }],
+      'put /admin/settings/payment': [{ card_number: '6037 9911 2345 6789' }],
     };
 
     const description = (await (await fetch(`${base}/openapi.json`)).json()) as {

@@ -136,6 +136,8 @@ export function startServer(
       ADMIN_USERNAME: ADMIN.username,
       ADMIN_PASSWORD: ADMIN.password,
       LOG_LEVEL: 'warn',
+      // Chosen, as every server on a shared database must.
+      OTP_MODE: 'test',
       ...databaseEnv(database),
       ...env,
     },

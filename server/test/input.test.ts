@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
+import { cleanText } from '../src/lib/fields.ts';
+import { messages } from '../src/lib/messages.ts';
 import {
   ADMIN,
   adminToken,
   call,
+  driverDetails,
   loadBody,
   newPhone,
+  postLoad,
   publishLoad,
   signIn,
   testApp,
@@ -110,17 +115,20 @@ describe('a value that is not a string where a string is due is refused', () => 
 });
 
 describe('text that shows nothing is no text', () => {
-  test('required fields of invisible or control characters only are missing', async () => {
+  test('required fields of invisible characters or lone marks only are missing', async () => {
     const { app } = await testApp();
     const shipper = await signIn(app);
     for (const blank of [
       '\u200B',
       '\u202E',
-      '\u0000',
-      '\u001B[2J',
-      '\u001B]0;title\u0007',
       ' \u200C\u200F\uFEFF ',
       '\u2066\u2069',
+      '\u2800',
+      '\u2800\u200C\u2800',
+      '\u3164\u115F',
+      '\u0301\u0308',
+      '\u064B\u0650\u0651',
+      ' \u034F\uFE0F ',
     ]) {
       const reply = await call(app, 'POST', '/load', {
         token: shipper.token,
@@ -131,14 +139,14 @@ describe('text that shows nothing is no text', () => {
     }
   });
 
-  test('controls and direction overrides are stripped, Persian spelling is kept', async () => {
+  test('direction overrides are stripped, Persian spelling is kept', async () => {
     const { app } = await testApp();
     const shipper = await signIn(app);
     const { status, body } = await call(app, 'POST', '/load', {
       token: shipper.token,
       body: loadBody(shipper.userId, {
-        cargo_type: '\u200Bآهن\u200Cآلات\u0000\u202E\u001B',
-        description: 'بار\u0007 شکستنی\nبا احتیاط',
+        cargo_type: '\u200B\u2800آهن\u200Cآلات\u202E\u2800',
+        description: '\u2067بار\u2069 شکستنی\nبا احتیاط\t',
       }),
     });
     assert.equal(status, 201);
@@ -158,5 +166,126 @@ describe('text that shows nothing is no text', () => {
     });
     assert.equal(reply.statusCode, 400);
     assert.match(reply.json().message, /نوع بار معتبر نیست/);
+  });
+});
+
+describe('long runs of invisible characters cost one pass', () => {
+  const run = '\u200C'.repeat(1998);
+  test('blanks are trimmed at either end only, whatever their length', () => {
+    const cases: [string, string][] = [
+      [`a${run}b`, `a${run}b`],
+      [`${run}b`, 'b'],
+      [`a${run}`, 'a'],
+      [`${run}`, ''],
+      [` \u00A0${'\u200B \u2800'.repeat(600)}بار${'\u2800\uFEFF'.repeat(600)}\n`, 'بار'],
+      // Format characters beyond the first plane are trimmed; other characters there are kept.
+      ['\u{E0020}x\u{E0020}', 'x'],
+      ['x\u{1F69A}', 'x\u{1F69A}'],
+      ['\u2764\uFE0F', '\u2764\uFE0F'],
+      ['e\u0301', 'e\u0301'],
+    ];
+    for (const [text, kept] of cases) {
+      assert.equal(cleanText(text, 'description'), kept, JSON.stringify(text.slice(0, 12)));
+    }
+  });
+
+  test('a description of "a", 1998 zero-width non-joiners and "b" is kept as sent', async () => {
+    const { app } = await testApp();
+    const shipper = await signIn(app);
+    const description = `a${run}b`;
+    const { status, body } = await call(app, 'POST', '/load', {
+      token: shipper.token,
+      body: loadBody(shipper.userId, { description }),
+    });
+    assert.equal(status, 201);
+    assert.equal(body.load.description, description);
+  });
+
+  test('past the posting limit a post is refused before its texts are looked at', async () => {
+    const { app } = await testApp({ limits: { loadPostsPerUser: { max: 1, windowMs: 60_000 } } });
+    const shipper = await signIn(app);
+    await postLoad(app, shipper);
+    // Texts that would be refused, and a costly one: the limit answers first.
+    const refused = await call(app, 'POST', '/load', {
+      token: shipper.token,
+      body: loadBody(shipper.userId, { cargo_type: '\u2800', description: `a${run}b` }),
+    });
+    assert.equal(refused.status, 429);
+    assert.match(refused.body.message, /تعداد بارهای ثبت‌شده شما زیاد است/);
+  });
+});
+
+describe('control characters are refused before the database sees them', () => {
+  test('in a query, a path or any field of any body, with a 400 naming the field', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const { app } = await testApp({ logger: { level: 'info', stream } });
+    const shipper = await signIn(app);
+    const phone = newPhone();
+    const cases: [string, string, string, unknown, string][] = [
+      ['GET', '/loads?origin_province=%00', '', undefined, 'استان مبدأ'],
+      ['GET', '/loads?destination_province=%D8%AA%D9%87%1B', '', undefined, 'استان مقصد'],
+      ['GET', '/loads?origin_province=a&origin_province=%00', '', undefined, 'استان مبدأ'],
+      [
+        'POST',
+        '/admin_login/',
+        '',
+        { ...ADMIN, username: `${ADMIN.username}\u0000` },
+        'نام کاربری',
+      ],
+      ['POST', '/admin_login/', '', { ...ADMIN, password: `\u0000${ADMIN.password}` }, 'رمز عبور'],
+      ['POST', '/auth/request-code', '', { phone: `${phone}\u0000` }, 'شماره موبایل'],
+      ['POST', '/auth/verify-code', '', { phone, code: '12345\u0000' }, 'کد تأیید'],
+      [
+        'POST',
+        '/driver_account',
+        '',
+        driverDetails(phone, { name: 'رضا\u0007' }),
+        'نام و نام خانوادگی',
+      ],
+      [
+        'POST',
+        '/driver_account',
+        '',
+        driverDetails(phone, { car_number: '45\u0085' }),
+        'شماره ماشین',
+      ],
+      [
+        'POST',
+        '/load',
+        shipper.token,
+        loadBody(shipper.userId, { cargo_type: '\u0000' }),
+        'نوع بار',
+      ],
+      [
+        'POST',
+        '/load',
+        shipper.token,
+        loadBody(shipper.userId, { description: 'بار\u001B[2J' }),
+        'توضیحات',
+      ],
+      ['POST', '/load', shipper.token, loadBody(shipper.userId, { weight: '10\u007F' }), 'وزن بار'],
+      ['POST', '/auth/request-code', '', { phone, 'x\u0000': 1 }, 'اطلاعات درخواست'],
+    ];
+    for (const [method, url, token, body, field] of cases) {
+      const name = `${method} ${url} ${JSON.stringify(body ?? '')}`;
+      const reply = await call(app, method as 'GET' | 'POST', url, {
+        ...(token ? { token } : {}),
+        ...(body === undefined ? {} : { body }),
+      });
+      assert.equal(reply.status, 400, name);
+      assert.equal(reply.body.success, false, name);
+      assert.equal(reply.body.message, messages.fieldHasControls(field), name);
+    }
+    assert.doesNotMatch(log, /"level":50/, 'nothing was logged as an error');
+    // Nothing was counted against the administrator or stored for the number.
+    assert.equal((await call(app, 'POST', '/admin_login/', { body: ADMIN })).status, 200);
+    const rows = await app.db.selectFrom('driver_registrations').select('phone').execute();
+    assert.deepEqual(rows, []);
   });
 });

@@ -48,6 +48,7 @@ test('a signed-in shipper posts a load in their own name only', async () => {
     origin: 'تهران - ورامین',
     destination: 'اصفهان - کاشان',
     status: 'PENDING',
+    approved_at: null,
   });
 
   const negotiable = await call(app, 'POST', '/load', {
@@ -118,6 +119,9 @@ test('the board lists published free loads, newest approval first, page by page'
   );
   const load = first.body.loads[0];
   assert.equal(load.status, 'APPROVED');
+  // When it was published, for the board's «… ago».
+  assert.equal(load.approved_at, clock.time);
+  assert.equal(first.body.loads[1].approved_at, clock.time - 1000);
   assert.equal(load.owner_id, shipper.userId);
   // The shipper's number goes only to the driver who takes the load.
   assert.equal('owner_mobile' in load, false);
@@ -185,6 +189,9 @@ test('the board narrows to the loads from and to given provinces, page by page',
   for (const [name, query, expected] of cases) {
     assert.deepEqual(await allPages(query), expected, name);
   }
+  // A search result says when the load was published, as the board does.
+  const fromFars = await call(app, 'GET', `/loads?offset=0${q('origin_province', 'فارس')}`);
+  assert.equal(fromFars.body.loads[0].approved_at, clock.time);
 
   // A taken load leaves the filtered board as it leaves the whole one.
   const driver = await signInDriver(app);

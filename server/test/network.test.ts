@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
+import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { messages } from '../src/lib/messages.ts';
 import { call, testApp } from './helpers.ts';
 
 /** A board read as if through `socket` with this X-Forwarded-For; the board allows one. */
@@ -113,3 +115,97 @@ describe('slow or idle clients give their connections up', { timeout: 20_000 }, 
     assert.equal((await call(app, 'GET', '/')).status, 200);
   });
 });
+
+/** The status and the parsed JSON body of a raw HTTP answer. */
+function parsed(answer: string): { status: number; type: string; body: unknown } {
+  const [head, ...rest] = answer.split('\r\n\r\n');
+  const status = Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1]);
+  const type = /^content-type: (.*)$/im.exec(head)?.[1] ?? '';
+  return { status, type, body: JSON.parse(rest.join('\r\n\r\n')) };
+}
+
+async function rawAnswer(port: number, request: string): Promise<string> {
+  const socket = await open(port);
+  const closed = untilClosed(socket);
+  socket.write(request);
+  return closed;
+}
+
+describe(
+  'requests the server cannot read are answered in the envelope too',
+  { timeout: 20_000 },
+  () => {
+    test('oversized headers, broken requests, bad paths, slow headers and bad preflights', async () => {
+      const { port } = await listening({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
+      const cases: [string, string, number, string][] = [
+        [
+          'headers too large',
+          `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+          431,
+          messages.headersTooLarge,
+        ],
+        ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400, messages.badRequest],
+        [
+          'a length that is not a number',
+          'POST /auth/request-code HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n',
+          400,
+          messages.badRequest,
+        ],
+        [
+          'a path that is not valid percent-encoding',
+          'GET /loads/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+          400,
+          messages.badRequest,
+        ],
+        [
+          'headers that never finish',
+          'GET / HTTP/1.1\r\nHost: x\r\n',
+          408,
+          messages.requestTimeout,
+        ],
+        [
+          'a preflight without the method it asks for',
+          'OPTIONS /loads HTTP/1.1\r\nHost: x\r\nOrigin: http://localhost:8080\r\nConnection: close\r\n\r\n',
+          400,
+          messages.badRequest,
+        ],
+      ];
+      for (const [what, request, status, message] of cases) {
+        const answer = parsed(await rawAnswer(port, request));
+        assert.equal(answer.status, status, what);
+        assert.match(answer.type, /^application\/json/, what);
+        assert.deepEqual(answer.body, { success: false, message }, what);
+      }
+    });
+
+    test('a client that leaves in the middle of its body is not taken for a busy database', async () => {
+      let log = '';
+      const stream = new Writable({
+        write(chunk, _encoding, done) {
+          log += String(chunk);
+          done();
+        },
+      });
+      const { port } = await listening({ logger: { level: 'info', stream } });
+      const socket = await open(port);
+      socket.on('error', () => {});
+      socket.write(
+        'POST /auth/request-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 100\r\n\r\n{"phone": "09',
+      );
+      // Only once the server has the first bytes: then the body is cut short.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      socket.destroy();
+      for (
+        let tries = 0;
+        tries < 100 && !log.includes('before its request was complete');
+        tries++
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      assert.match(log, /client left before its request was complete/);
+      assert.doesNotMatch(log, /database busy/);
+      assert.doesNotMatch(log, /"level":5\d/, 'nothing logged as an error');
+    });
+  },
+);

@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { after, describe, test } from 'node:test';
 import { kavenegarSender } from '../src/auth/kavenegar.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { messages } from '../src/lib/messages.ts';
+import { messages, waitText } from '../src/lib/messages.ts';
 import { MINUTE, call, newPhone, testApp } from './helpers.ts';
 
 const API_KEY = '4F6B-test/key+with?odd=chars';
@@ -133,8 +133,10 @@ describe('sign-in codes through Kavenegar', () => {
     }
   });
 
-  test('a failed send is a 503 in Persian, tried once, and counts against none of the number’s limits', async () => {
+  test('a failed send is a 503 in Persian, tried once, and its code does not sign in', async () => {
     const stub = await provider();
+    // Where a redirect points: it must never see the code.
+    const elsewhere = await provider();
     const log = logCollector();
     const smsSender = kavenegarSender({
       apiKey: API_KEY,
@@ -142,13 +144,19 @@ describe('sign-in codes through Kavenegar', () => {
       timeoutMs: 300,
       template: 'freight-login',
     });
-    // The real per-number limits: one code a minute, five an hour.
-    const { app, clock } = await testApp({
+    const { app } = await testApp({
       otpMode: 'sms',
       smsSender,
       logger: { level: 'trace', stream: log.stream },
     });
-    const phone = newPhone();
+    const redirect =
+      (status: number): Behaviour =>
+      (response) => {
+        response.writeHead(status, {
+          location: `${elsewhere.baseUrl}/v1/${API_KEY}/verify/lookup.json`,
+        });
+        response.end();
+      };
     const failures: [string, Behaviour][] = [
       [
         'no credit left',
@@ -162,9 +170,13 @@ describe('sign-in codes through Kavenegar', () => {
       ],
       ['no answer in time', () => {}],
       ['a dropped connection', (response) => response.socket?.destroy()],
+      ['a temporary redirect to another host', redirect(307)],
+      ['a permanent redirect', redirect(308)],
+      ['a redirect that would turn into a GET', redirect(302)],
     ];
     for (const [what, behaviour] of failures) {
       stub.behave(behaviour);
+      const phone = newPhone();
       const before = stub.received.length;
       const refused = await call(app, 'POST', '/auth/request-code', { body: { phone } });
       assert.equal(refused.status, 503, what);
@@ -178,25 +190,58 @@ describe('sign-in codes through Kavenegar', () => {
       });
       assert.equal(verified.status, 400, `${what}: an undelivered code does not sign in`);
     }
+    assert.equal(elsewhere.received.length, 0, 'no redirect was followed');
 
-    // Six failed sends within the minute, and the number may still have its code at once.
+    const logged = log.text();
+    assert.ok(logged.includes('sms sender failed'), 'failures are logged');
+    assert.ok(logged.includes('HTTP 307'), 'the log says what the provider answered');
+    for (const secret of [API_KEY, encodeURIComponent(API_KEY), elsewhere.baseUrl]) {
+      assert.ok(!logged.includes(secret), `${secret} in the log`);
+    }
+  });
+
+  test('a failed send counts against the number’s limits: a hanging provider is not asked without end', async () => {
+    const stub = await provider();
+    stub.behave(() => {});
+    const smsSender = kavenegarSender({
+      apiKey: API_KEY,
+      baseUrl: stub.baseUrl,
+      timeoutMs: 300,
+      template: 'freight-login',
+    });
+    // The real per-number limits: one code a minute, five an hour per number and address.
+    const { app, clock } = await testApp({ otpMode: 'sms', smsSender });
+    const phone = newPhone();
+    const ask = () => call(app, 'POST', '/auth/request-code', { body: { phone } });
+
+    const first = await ask();
+    assert.equal(first.status, 503);
+    // The client is told to wait as long as the next try would have to.
+    assert.equal(first.headers['retry-after'], '60');
+    const again = await ask();
+    assert.equal(again.status, 429, 'within the minute the provider is not asked again');
+    assert.match(again.body.message, /صبر کنید/);
+    assert.equal(stub.received.length, 1);
+
+    for (let minute = 1; minute < 5; minute += 1) {
+      clock.advance(MINUTE);
+      assert.equal((await ask()).status, 503, `try ${minute + 1}`);
+    }
+    clock.advance(MINUTE);
+    const sixth = await ask();
+    assert.equal(sixth.status, 429, 'five failed sends an hour, then the number waits');
+    assert.equal(sixth.body.message, messages.tooManyCodes(waitText(55 * 60)));
+    assert.equal(stub.received.length, 5);
+
+    // Once the provider answers again, the next allowed code arrives and signs in.
     stub.behave(accepted);
-    const asked = await call(app, 'POST', '/auth/request-code', { body: { phone } });
-    assert.equal(asked.status, 200);
+    clock.advance(56 * MINUTE);
+    assert.equal((await ask()).status, 200);
     const code = stub.received.at(-1)!.form.get('token')!;
     assert.equal(
       (await call(app, 'POST', '/auth/verify-code', { body: { phone, code } })).status,
       200,
     );
-    // A delivered code does count.
-    clock.advance(MINUTE / 2);
-    assert.equal((await call(app, 'POST', '/auth/request-code', { body: { phone } })).status, 429);
-
-    const logged = log.text();
-    assert.ok(logged.includes('sms sender failed'), 'failures are logged');
-    for (const secret of [API_KEY, encodeURIComponent(API_KEY)]) {
-      assert.ok(!logged.includes(secret), `${secret} in the log`);
-    }
   });
 
   test('settings that cannot send a code stop the start', () => {

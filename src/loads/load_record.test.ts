@@ -26,6 +26,7 @@ const boardLoad: BoardLoadObject = {
   origin: 'تهران - کرج - جاده مخصوص',
   destination: 'فارس - شیراز',
   status: 'APPROVED',
+  approved_at: null,
 };
 const serverLoad: LoadObject = { ...boardLoad, owner_mobile: '09120000000' };
 

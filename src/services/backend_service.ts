@@ -26,6 +26,7 @@ import {
   optionalLoad,
   optionalText,
   optionalUser,
+  pendingLoad,
   type Fields,
 } from '@/services/reply_decoders';
 import { textForm } from '@/loads/number_format';
@@ -400,7 +401,7 @@ export class BackendService {
       BackendService.bearer(adminToken),
       undefined,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ loads: list(reply.loads, 'loads', load) }),
+      (reply) => ({ loads: list(reply.loads, 'loads', pendingLoad) }),
     );
   }
 

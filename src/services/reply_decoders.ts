@@ -6,7 +6,13 @@
 // as "" when missing or null; an id is an integer or a text of decimal digits; every price type
 // but "NEGOTIABLE" is a fixed price; "available" is the older word for "APPROVED". Any other value
 // of the wrong kind throws WrongKind, which makes the whole reply unreadable.
-import type { BoardLoadObject, LoadObject, LoadStatus, UserObject } from '@freight/protocol';
+import type {
+  BoardLoadObject,
+  LoadObject,
+  LoadStatus,
+  PendingLoadObject,
+  UserObject,
+} from '@freight/protocol';
 import { LOAD_STATUSES } from '@freight/protocol/rules';
 
 import { textForm } from '@/loads/number_format';
@@ -48,6 +54,13 @@ function id(value: unknown, what: string): number {
   throw new WrongKind(`${what} is not an id`);
 }
 
+/** A time in ms since the epoch, or null when missing or null. */
+export function optionalTime(value: unknown, what: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  throw new WrongKind(`${what} is not a time`);
+}
+
 function status(value: unknown): LoadStatus {
   if (value === 'available') return 'APPROVED';
   const known = LOAD_STATUSES.find((word) => word === value);
@@ -68,11 +81,20 @@ export function boardLoad(value: unknown): BoardLoadObject {
     origin: text(load.origin, 'origin'),
     destination: text(load.destination, 'destination'),
     status: status(load.status),
+    approved_at: optionalTime(load.approved_at, 'approved_at'),
   };
 }
 
 export function load(value: unknown): LoadObject {
   return { ...boardLoad(value), owner_mobile: text(object(value, 'load').owner_mobile, 'mobile') };
+}
+
+/** A load awaiting approval, with its shipper's name when one was given. */
+export function pendingLoad(value: unknown): PendingLoadObject {
+  return {
+    ...load(value),
+    owner_name: optionalText(object(value, 'load').owner_name, 'owner_name'),
+  };
 }
 
 /** A load or nothing: null when missing or null. */

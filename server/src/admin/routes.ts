@@ -5,6 +5,7 @@ import {
   DecisionReply,
   IdParams,
   PendingReply,
+  RejectBody,
   type LoadStatus,
 } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -13,10 +14,11 @@ import fp from 'fastify-plugin';
 import type { WithConfig } from '../config.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { HttpError } from '../lib/errors.ts';
+import { optionalText } from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
-import { toLoadObject } from '../lib/serialise.ts';
+import { toPendingLoadObject } from '../lib/serialise.ts';
 import { hashToken, newToken } from '../lib/tokens.ts';
 import { decoyHashPromise, verifyPassword } from './password.ts';
 
@@ -68,17 +70,26 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
       { schema: { response: { 200: PendingReply } } },
       async () => {
         const pending = await loads.pending(PENDING_LIMIT);
-        return { success: true, loads: pending.map(toLoadObject) };
+        return { success: true, loads: pending.map(toPendingLoadObject) };
       },
     );
 
-    async function decide(request: FastifyRequest, id: number, status: LoadStatus) {
-      if (!(await loads.decide(id, status, now()))) {
+    async function decide(
+      request: FastifyRequest,
+      id: number,
+      status: LoadStatus,
+      reason: string | null = null,
+    ) {
+      if (!(await loads.decide(id, status, now(), reason))) {
         const load = await loads.find(id);
         if (!load) throw new HttpError(404, messages.loadNotFound);
+        if (load.status === 'WITHDRAWN') throw new HttpError(409, messages.loadWithdrawn);
         throw new HttpError(409, messages.alreadyDecided);
       }
-      request.log.info({ admin: request.admin.username, loadId: id, status }, 'load decided');
+      request.log.info(
+        { admin: request.admin.username, loadId: id, status, withReason: reason !== null },
+        'load decided',
+      );
     }
 
     administration.patch(
@@ -90,11 +101,18 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
       },
     );
 
+    // The panel sends no body, or a short reason that the shipper is shown.
     administration.patch(
       '/load/:id/reject',
-      { schema: { params: IdParams, response: { 200: DecisionReply } } },
+      {
+        schema: { params: IdParams, body: RejectBody, response: { 200: DecisionReply } },
+        preValidation: async (request) => {
+          if (request.body === undefined) request.body = {};
+        },
+      },
       async (request) => {
-        await decide(request, Number(request.params.id), 'REJECTED');
+        const reason = optionalText(request.body.reason, 'reason');
+        await decide(request, Number(request.params.id), 'REJECTED', reason || null);
         return { success: true, message: messages.rejected };
       },
     );

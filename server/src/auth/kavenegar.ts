@@ -1,8 +1,9 @@
 // Sign-in codes through Kavenegar's HTTP API: the verify/lookup method with a template made in
 // its panel (the code is the template's token), or plain sms/send from a sender line. One
 // attempt per code with a timeout: the person waiting can ask again, and a slow provider must
-// not pile up requests. The API key is part of every URL, so no URL is ever logged or put in
-// an error.
+// not pile up requests. Redirects are never followed: the receptor and the code go to the
+// provider's own address or nowhere. The API key is part of every URL, so no URL is ever logged
+// or put in an error, nor the place a redirect points to.
 import { SmsError, codeSmsText, type SmsSender } from './sms.ts';
 
 export interface KavenegarSettings {
@@ -38,6 +39,8 @@ export function kavenegarSender(settings: KavenegarSettings): SmsSender {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
           body: new URLSearchParams(form).toString(),
+          // A 3xx comes back as it is, and counts as a failure below.
+          redirect: 'manual',
           signal: AbortSignal.timeout(settings.timeoutMs),
         });
       } catch (error) {
@@ -47,6 +50,12 @@ export function kavenegarSender(settings: KavenegarSettings): SmsSender {
             : (((error as { cause?: { code?: unknown } }).cause?.code as string | undefined) ??
               'the request failed');
         throw new SmsError(`kavenegar ${method}: ${reason}`);
+      }
+      if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+        await response.body?.cancel();
+        throw new SmsError(
+          `kavenegar ${method}: HTTP ${response.status}, a redirect (not followed)`,
+        );
       }
       let reply: KavenegarReply | undefined;
       try {

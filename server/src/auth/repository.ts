@@ -66,11 +66,6 @@ export class AuthRepository {
     });
   }
 
-  /** A code that never reached its number: gone, so it counts against none of its limits. */
-  async discardCode(id: number): Promise<void> {
-    await this.db.deleteFrom('otp_codes').where('id', '=', id).execute();
-  }
-
   async closeCode(id: number, now: number): Promise<void> {
     await this.db.updateTable('otp_codes').set({ closed_at: now }).where('id', '=', id).execute();
   }

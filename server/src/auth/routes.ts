@@ -1,5 +1,9 @@
 // Sign-in by a one-time code, the current user and signing out.
 import {
+  AccountDetailsBody,
+  AccountDetailsReply,
+  CAPACITIES,
+  CAR_TYPES,
   Envelope,
   MeReply,
   RequestCodeBody,
@@ -13,7 +17,15 @@ import type { WithConfig } from '../config.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { toAsciiDigits } from '../lib/digits.ts';
 import { HttpError } from '../lib/errors.ts';
-import { mobileOrRefuse } from '../lib/fields.ts';
+import type { AccountDetails } from '../drivers/repository.ts';
+import {
+  cleanText,
+  mobileOrRefuse,
+  nationalCodeOrRefuse,
+  oneOfOrEmpty,
+  optionalText,
+  plateText,
+} from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
@@ -22,6 +34,8 @@ import { toUserObject } from '../lib/serialise.ts';
 import { freedAt } from '../lib/windows.ts';
 import { hashCode, hashToken, newToken, sameHex } from '../lib/tokens.ts';
 import { bearerToken } from './plugin.ts';
+
+const VEHICLE = ['car_number', 'car_type', 'capacity'] as const;
 
 const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { limits, now } = config;
@@ -107,9 +121,10 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
         await config.smsSender!.send(phone, code);
       } catch (error) {
         request.log.error({ err: error }, 'sms sender failed');
-        // Never delivered: it must not count against the number's limits.
-        await repository.discardCode(codeId);
-        throw new HttpError(503, messages.smsFailed, 30);
+        // The code may not sign in, but the attempt counts against the number's limits like a
+        // delivered one: a provider that hangs or fails is not asked again without end.
+        await repository.closeCode(codeId, now());
+        throw new HttpError(503, messages.smsFailed, limits.codeIntervalMs / 1000);
       }
       return { success: true, message: messages.codeSent };
     },
@@ -175,6 +190,48 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
     signedIn.get('/auth/me', { schema: { response: { 200: MeReply } } }, async (request) => {
       return { success: true, user: toUserObject(request.user) };
     });
+
+    // What the sign-in page gathered, sent once its session is open. A sign-in never clears or
+    // replaces what the account has, and never turns a driver back into a shipper: this only
+    // fills empty details. A refusal stores nothing.
+    signedIn.patch(
+      '/auth/me',
+      { schema: { body: AccountDetailsBody, response: { 200: AccountDetailsReply } } },
+      async (request) => {
+        const stored = request.user;
+        const body = request.body;
+        if (cleanText(body.phone, 'phone') !== '' && mobileOrRefuse(body.phone!) !== stored.phone) {
+          throw new HttpError(403, messages.accountNumberNotYours);
+        }
+        const becomesDriver = body.role === 'driver' && stored.role !== 'driver';
+        const sent: Partial<AccountDetails> = {
+          full_name: optionalText(body.full_name, 'full_name'),
+          national_code: nationalCodeOrRefuse(body.national_code),
+        };
+        // A shipper has no vehicle: what the page still held from a driver choice is not used.
+        if (becomesDriver || stored.role === 'driver') {
+          sent.car_number = plateText(body.car_number);
+          sent.car_type = oneOfOrEmpty(body.car_type, 'car_type', CAR_TYPES);
+          sent.capacity = oneOfOrEmpty(body.capacity, 'capacity', CAPACITIES);
+        }
+        // A driver can take a load at once, so the vehicle must be whole, stored or sent.
+        if (becomesDriver && VEHICLE.some((column) => !stored[column] && !sent[column])) {
+          throw new HttpError(400, messages.driverVehicleIncomplete);
+        }
+        const user = await app.repos.drivers.fillIn(stored.id, stored.phone, sent, becomesDriver);
+        if (!user) throw new HttpError(401, messages.sessionInvalid);
+        const kept =
+          (body.role === 'shipper' && stored.role === 'driver') ||
+          Object.entries(sent).some(
+            ([column, value]) => value && user[column as keyof AccountDetails] !== value,
+          );
+        return {
+          success: true,
+          message: kept ? messages.detailsKept : messages.detailsSaved,
+          user: toUserObject(user),
+        };
+      },
+    );
   });
 };
 

@@ -104,6 +104,18 @@ export interface LoadsTable {
   selected_at: number | null;
   completed_by: number | null;
   completed_at: number | null;
+  /** the administrator's reason for a rejection, when one was given */
+  rejection_reason: string | null;
+  withdrawn_at: number | null;
+  /** when the last hold that ran out unsettled ended; cleared when a driver takes it again */
+  released_at: number | null;
+}
+
+/** Settings an administrator changes while the server runs, one row per key. */
+export interface SettingsTable {
+  key: string;
+  value: string;
+  updated_at: number;
 }
 
 export interface Database {
@@ -116,6 +128,7 @@ export interface Database {
   admin_sessions: AdminSessionsTable;
   admin_failures: AdminFailuresTable;
   loads: LoadsTable;
+  settings: SettingsTable;
 }
 
 export type User = Selectable<UsersTable>;

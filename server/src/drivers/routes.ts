@@ -6,7 +6,6 @@ import {
   DriverAccountBody,
   DriverAccountReply,
   IdParams,
-  NATIONAL_CODE_PATTERN,
   SelectReply,
   SettleReply,
 } from '@freight/protocol';
@@ -15,7 +14,13 @@ import fp from 'fastify-plugin';
 import type { WithConfig } from '../config.ts';
 import { bearerToken } from '../auth/plugin.ts';
 import { HttpError } from '../lib/errors.ts';
-import { mobileOrRefuse, oneOf, requiredText } from '../lib/fields.ts';
+import {
+  mobileOrRefuse,
+  nationalCodeOrRefuse,
+  oneOf,
+  plateText,
+  requiredText,
+} from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
@@ -44,15 +49,12 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
       const body = request.body;
       const fullName = requiredText(body.name, 'name');
       const phone = mobileOrRefuse(requiredText(body.phone, 'phone'));
-      const nationalCode = requiredText(body.national_code, 'national_code');
-      if (!NATIONAL_CODE_PATTERN.test(nationalCode)) {
-        throw new HttpError(400, messages.invalidNationalCode);
-      }
+      const nationalCode = nationalCodeOrRefuse(requiredText(body.national_code, 'national_code'));
       const details = {
         phone,
         full_name: fullName,
         national_code: nationalCode,
-        car_number: requiredText(body.car_number, 'car_number'),
+        car_number: requiredText(plateText(body.car_number), 'car_number'),
         car_type: oneOf(body.car_type, 'car_type', CAR_TYPES),
         capacity: oneOf(body.capacity, 'capacity', CAPACITIES),
       };
@@ -107,6 +109,7 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
               throw new HttpError(409, messages.loadNotPublished);
             }
             if (load.status === 'COMPLETED') throw new HttpError(409, messages.loadClosed);
+            if (load.status === 'WITHDRAWN') throw new HttpError(409, messages.loadWithdrawn);
             if (load.driver_id !== null) throw new HttpError(409, messages.loadTaken);
             throw new HttpError(409, messages.alreadyHolding);
           }

@@ -1,12 +1,7 @@
 // People type numbers with Persian, Arabic-Indic or ASCII digits; the server keeps ASCII.
+import { toAsciiDigits } from '@freight/protocol/rules';
 
-/** Persian (U+06F0..) and Arabic-Indic (U+0660..) digits become ASCII digits. */
-export function toAsciiDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => {
-    const code = digit.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
-}
+export { toAsciiDigits };
 
 export function toPersianDigits(text: string): string {
   return text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)));

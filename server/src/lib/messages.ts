@@ -21,6 +21,10 @@ export const messages = {
   fieldMissing: (label: string) => `${label} را وارد کنید.`,
   fieldInvalid: (label: string) => `${label} معتبر نیست.`,
   fieldTooLong: (label: string) => `${label} بیش از حد طولانی است.`,
+  fieldHasControls: (label: string) => `${label} نویسه‌های نامعتبر دارد. آن را دوباره بنویسید.`,
+  badRequest: 'درخواست ارسال‌شده معتبر نیست.',
+  headersTooLarge: 'اطلاعات همراه درخواست بیش از حد بزرگ است.',
+  requestTimeout: 'درخواست در زمان مجاز کامل نرسید. لطفاً دوباره تلاش کنید.',
 
   invalidPhone: 'شماره موبایل معتبر نیست. یک شماره ۱۱ رقمی که با ۰۹ شروع می‌شود وارد کنید.',
   invalidCodeFormat: 'کد تأیید باید ۶ رقم باشد.',
@@ -44,6 +48,11 @@ export const messages = {
   signedOut: 'از حساب کاربری خارج شدید.',
   needSignIn: 'برای ادامه وارد حساب کاربری خود شوید.',
   sessionInvalid: 'نشست شما معتبر نیست یا منقضی شده است. لطفاً دوباره وارد شوید.',
+  detailsSaved: 'اطلاعات حساب ذخیره شد.',
+  detailsKept: 'اطلاعات حساب ذخیره شد. اطلاعاتی که از قبل در حساب ثبت شده بود تغییر نکرد.',
+  accountNumberNotYours: 'این شماره موبایل شماره حساب شما نیست.',
+  driverVehicleIncomplete:
+    'برای حساب راننده، شماره پلاک، نوع خودرو و ظرفیت خودرو را کامل وارد کنید.',
 
   driverRecorded:
     'اطلاعات راننده ثبت شد و اگر تا ۱۵ دقیقه دیگر با همین شماره موبایل وارد شوید، روی حساب شما قرار می‌گیرد.',
@@ -77,6 +86,16 @@ export const messages = {
   ownLoad: 'این بار را خودتان ثبت کرده‌اید و نمی‌توانید آن را انتخاب کنید.',
   completed: 'قبول حمل بار ثبت شد.',
   cancelled: 'انتخاب بار لغو شد و بار به فهرست برگشت.',
+  loadWithdrawn: 'صاحب بار این بار را پس گرفته است و دیگر در دسترس نیست.',
+
+  withdrawn: 'بار شما پس گرفته شد و دیگر در فهرست بارها نیست.',
+  notYourLoad: 'این بار را شما ثبت نکرده‌اید.',
+  withdrawTaken:
+    'راننده‌ای این بار را انتخاب کرده است و دیگر نمی‌توانید آن را پس بگیرید. با راننده تماس بگیرید.',
+  withdrawCompleted: 'حمل این بار را راننده پذیرفته است و دیگر نمی‌توانید آن را پس بگیرید.',
+  withdrawRejected: 'پرداخت این بار رد شده است و بار منتشر نمی‌شود؛ پس گرفتن آن ممکن نیست.',
+  alreadyWithdrawn: 'این بار قبلاً پس گرفته شده است.',
+  loadJustChanged: 'وضعیت این بار همین حالا تغییر کرد. فهرست را تازه کنید و دوباره تلاش کنید.',
 
   adminBadCredentials: 'نام کاربری یا رمز عبور اشتباه است.',
   adminSlowDown: (wait: string) =>
@@ -89,6 +108,8 @@ export const messages = {
   approved: 'پرداخت تأیید شد و بار منتشر شد.',
   rejected: 'پرداخت رد شد و بار منتشر نخواهد شد.',
   alreadyDecided: 'درباره این بار قبلاً تصمیم گرفته شده است.',
+  invalidCardNumber: 'شماره کارت باید ۱۶ رقم باشد؛ آن را در چهار دسته چهار رقمی وارد کنید.',
+  cardNumberSaved: 'شماره کارت با موفقیت تغییر کرد',
 } as const;
 
 /** Names of request fields, as the forms label them. */
@@ -96,6 +117,8 @@ export const fieldLabels: Record<string, string> = {
   phone: 'شماره موبایل',
   code: 'کد تأیید',
   name: 'نام و نام خانوادگی',
+  full_name: 'نام و نام خانوادگی',
+  role: 'نوع حساب',
   national_code: 'کد ملی',
   car_number: 'شماره ماشین',
   car_type: 'نوع ماشین',
@@ -113,6 +136,9 @@ export const fieldLabels: Record<string, string> = {
   origin_province: 'استان مبدأ',
   destination_province: 'استان مقصد',
   id: 'شناسه بار',
+  request: 'اطلاعات درخواست',
   username: 'نام کاربری',
   password: 'رمز عبور',
+  reason: 'دلیل رد پرداخت',
+  card_number: 'شماره کارت',
 };

@@ -5,6 +5,8 @@ import { isUniqueViolation } from '../db/index.ts';
 import type { Load, LoadStatus, NewLoad } from '../db/schema.ts';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
+/** A load awaiting approval, with the name its shipper gave, if any. */
+export type PendingLoad = LoadWithOwner & { owner_name: string | null };
 
 // What the board shows of a load; the rest of the row stays in the database.
 const LISTED_COLUMNS = [
@@ -18,6 +20,7 @@ const LISTED_COLUMNS = [
   'loads.origin',
   'loads.destination',
   'loads.status',
+  'loads.decided_at',
 ] as const;
 type Unprefixed<T> = T extends `loads.${infer C}` ? C : never;
 export type ListedLoad = Pick<Load, Unprefixed<(typeof LISTED_COLUMNS)[number]>>;
@@ -215,8 +218,9 @@ export class LoadsRepository {
     return row?.since ?? null;
   }
 
-  async pending(limit: number): Promise<LoadWithOwner[]> {
+  async pending(limit: number): Promise<PendingLoad[]> {
     return this.withOwner()
+      .select('users.full_name as owner_name')
       .where('loads.status', '=', 'PENDING')
       .orderBy('loads.created_at', 'asc')
       .orderBy('loads.id', 'asc')
@@ -234,11 +238,19 @@ export class LoadsRepository {
     return Number(count);
   }
 
-  /** Moves a pending load to its decided status; false when it was not pending. */
-  async decide(id: number, status: LoadStatus, now: number): Promise<boolean> {
+  /**
+   * Moves a pending load to its decided status, with the reason for a rejection when there is
+   * one; false when it was not pending.
+   */
+  async decide(
+    id: number,
+    status: LoadStatus,
+    now: number,
+    reason: string | null = null,
+  ): Promise<boolean> {
     const result = await this.db
       .updateTable('loads')
-      .set({ status, decided_at: now })
+      .set({ status, decided_at: now, rejection_reason: reason })
       .where('id', '=', id)
       .where('status', '=', 'PENDING')
       .executeTakeFirst();
@@ -253,7 +265,8 @@ export class LoadsRepository {
     try {
       const result = await this.db
         .updateTable('loads')
-        .set({ driver_id: driverId, selected_at: now })
+        // A new hold: an earlier one that ran out is no longer what became of the load.
+        .set({ driver_id: driverId, selected_at: now, released_at: null })
         .where('id', '=', id)
         .where('status', '=', 'APPROVED')
         .where('driver_id', 'is', null)
@@ -330,7 +343,8 @@ export class LoadsRepository {
         const selectedAt = row.selected_at!;
         const result = await trx
           .updateTable('loads')
-          .set({ driver_id: null, selected_at: null })
+          // When the hold ran out, not when this release came to notice it.
+          .set({ driver_id: null, selected_at: null, released_at: selectedAt + holdMs })
           .where('id', '=', row.id)
           .where('driver_id', '=', driverId)
           .where('selected_at', '=', selectedAt)

@@ -11,10 +11,8 @@ import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { toBoardLoadObject, toLoadObject } from '../lib/serialise.ts';
+import { LISTING_FEE } from '../settings/repository.ts';
 import type { BoardSource } from './board_cache.ts';
-
-/** What this marketplace charges for a listing. */
-const LISTING_FEE = 0;
 
 /** Digits as typed in any script, thousands separators dropped: "۱۲٬۵۰۰" is "12500". */
 function normalizeAmount(value: string): string {
@@ -65,7 +63,8 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
       const filter = { originProvince: origin_province, destinationProvince: destination_province };
       const body = await boardCache.page(
         boardSource,
-        Number(offset),
+        // The schema gives the default; an absent offset is the first page all the same.
+        Number(offset ?? '0'),
         config.pageSize,
         filter,
         (rows) => {
@@ -94,6 +93,15 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
         }
         // Nobody posts in another's name.
         if (ownerId !== String(user.id)) throw new HttpError(403, messages.ownerMismatch);
+        // The limit before the texts are cleaned: a refused post costs no work on its texts.
+        const recentPosts = await loads.countPostsSince(
+          user.id,
+          now() - limits.loadPostsPerUser.windowMs,
+        );
+        if (recentPosts >= limits.loadPostsPerUser.max) {
+          const wait = limits.loadPostsPerUser.windowMs / 1000;
+          throw new HttpError(429, messages.tooManyLoads(waitText(wait)), wait);
+        }
 
         const priceType = body.price_type;
         let price = '';
@@ -115,15 +123,6 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
           status: 'PENDING' as const,
           created_at: now(),
         };
-
-        const recentPosts = await loads.countPostsSince(
-          user.id,
-          now() - limits.loadPostsPerUser.windowMs,
-        );
-        if (recentPosts >= limits.loadPostsPerUser.max) {
-          const wait = limits.loadPostsPerUser.windowMs / 1000;
-          throw new HttpError(429, messages.tooManyLoads(waitText(wait)), wait);
-        }
 
         const load = await loads.create(values);
         reply.code(201);

@@ -1,0 +1,67 @@
+// A shipper's own loads: the list of what became of each, and taking one back.
+import type { Db } from '../db/index.ts';
+import type { Load } from '../db/schema.ts';
+
+/** A load with the driver who holds it, or who took it on for good, when there is one. */
+export type OwnLoadRow = Load & {
+  driver_full_name: string | null;
+  driver_phone: string | null;
+  driver_car_number: string | null;
+};
+
+export class OwnLoadsRepository {
+  private readonly db: Db;
+
+  constructor(db: Db) {
+    this.db = db;
+  }
+
+  private withDriver() {
+    // The holder while a load is held; the one who completed it afterwards.
+    return this.db
+      .selectFrom('loads')
+      .leftJoin('users as driver', (join) =>
+        join.on((eb) =>
+          eb(eb.fn.coalesce('loads.driver_id', 'loads.completed_by'), '=', eb.ref('driver.id')),
+        ),
+      )
+      .selectAll('loads')
+      .select([
+        'driver.full_name as driver_full_name',
+        'driver.phone as driver_phone',
+        'driver.car_number as driver_car_number',
+      ]);
+  }
+
+  /** The owner's loads, newest first; the id orders loads posted in the same millisecond. */
+  async page(ownerId: number, offset: number, limit: number): Promise<OwnLoadRow[]> {
+    return this.withDriver()
+      .where('loads.owner_id', '=', ownerId)
+      .orderBy('loads.created_at', 'desc')
+      .orderBy('loads.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  async find(id: number): Promise<OwnLoadRow | null> {
+    return (await this.withDriver().where('loads.id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /**
+   * Takes the owner's load back, in one statement: only while it awaits approval, or is
+   * published and no driver holds it. Of a withdrawal and a take racing for one load exactly
+   * one succeeds, since each requires what the other changes.
+   */
+  async withdraw(id: number, ownerId: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('loads')
+      .set({ status: 'WITHDRAWN', withdrawn_at: now })
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .where('status', 'in', ['PENDING', 'APPROVED'])
+      .where('driver_id', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+}
