@@ -17,6 +17,7 @@ import { driversRoutesPlugin } from './drivers/routes.ts';
 import { capConnectionsPerAddress, trustedPeer } from './lib/connections.ts';
 import { messages } from './lib/messages.ts';
 import { textGuardPlugin } from './lib/text_guard.ts';
+import { sharedStore } from './lib/rate_limit.ts';
 import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';
 import { ownLoadsRoutesPlugin } from './loads/own_routes.ts';
@@ -133,8 +134,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(adminAuthPlugin, withConfig);
     await app.register(adminAccountPlugin, withConfig);
     await app.register(pruningPlugin, withConfig);
-    // Only the routes that name a limit in `config.rateLimit` are limited.
-    await app.register(rateLimit, { global: false });
+    // Only the routes that name a limit in `config.rateLimit` are limited. On PostgreSQL,
+    // which several instances may share, the counts are kept there, so that an address gets
+    // one budget however many instances it reaches; SQLite keeps them in memory.
+    await app.register(rateLimit, {
+      global: false,
+      ...(config.databaseUrl ? { store: sharedStore(app.repos.addressLimits, config.now) } : {}),
+    });
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'PUT'],

@@ -4,6 +4,7 @@ import { AdminRepository } from './admin/repository.ts';
 import { AuthRepository } from './auth/repository.ts';
 import { DriversRepository } from './drivers/repository.ts';
 import { OwnLoadsRepository } from './loads/own_repository.ts';
+import { AddressLimitsRepository } from './lib/rate_limit.ts';
 import { LoadsRepository } from './loads/repository.ts';
 import { SettingsRepository } from './settings/repository.ts';
 
@@ -14,6 +15,7 @@ export interface Repositories {
   loads: LoadsRepository;
   ownLoads: OwnLoadsRepository;
   settings: SettingsRepository;
+  addressLimits: AddressLimitsRepository;
 }
 
 declare module 'fastify' {
@@ -33,6 +35,7 @@ export const repositoriesPlugin = fp(
       loads: new LoadsRepository(db),
       ownLoads: new OwnLoadsRepository(db),
       settings: new SettingsRepository(db),
+      addressLimits: new AddressLimitsRepository(app.db),
     };
     app.decorate('repos', repos);
   },

@@ -170,8 +170,12 @@ export async function fetchJson(
     },
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return { status: response.status, body: (await response.json()) as any };
+  return {
+    status: response.status,
+    headers: response.headers,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    body: (await response.json()) as any,
+  };
 }
 
 export interface TestApp {

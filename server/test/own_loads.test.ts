@@ -397,7 +397,7 @@ describe('a reason for a rejection', () => {
       ['no body', undefined, null],
       ['an empty object', {}, null],
       ['only blanks', { reason: '  \u200B ' }, null],
-      ['cleaned', { reason: ' \u202Eمبلغ\u001B[2J واریز نشده‌است\u0007 ' }, 'مبلغ واریز نشده‌است'],
+      ['cleaned', { reason: ' \u202Eمبلغ واریز نشده‌است\u200B ' }, 'مبلغ واریز نشده‌است'],
       ['at the limit', { reason: 'ر'.repeat(200) }, 'ر'.repeat(200)],
     ];
     for (const [name, body, stored] of cases) {

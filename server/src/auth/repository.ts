@@ -1,5 +1,5 @@
 // Accounts, sign-in codes and sessions.
-import type { Db } from '../db/index.ts';
+import { lockKey, type Db } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 
 export interface OpenCode {
@@ -26,29 +26,33 @@ export class AuthRepository {
     this.db = db;
   }
 
-  /** The codes issued to `phone` since `since`, newest first, with the address that asked. */
-  async codesSince(
-    phone: string,
-    since: number,
-  ): Promise<{ at: number; address: string | null }[]> {
-    return this.db
-      .selectFrom('otp_codes')
-      .select(['created_at as at', 'address'])
-      .where('phone', '=', phone)
-      .where('created_at', '>', since)
-      .orderBy('created_at', 'desc')
-      .execute();
-  }
-
-  /** Stores a new code for `phone`; every older code of that number stops working. */
+  /**
+   * Stores a new code for `phone`, and every older code of that number stops working, unless
+   * `check` refuses (throws) on seeing the codes issued since `since`, newest first, with the
+   * address that asked. Check and write are one step under the number's lock, on every
+   * instance: requests arriving together see each other's codes, pass the limits only as often
+   * as one after the other would, and leave one open code for the number.
+   */
   async issueCode(
     phone: string,
     address: string,
     codeHash: string,
     now: number,
     ttlMs: number,
+    since: number,
+    check: (recent: { at: number; address: string | null }[]) => void,
   ): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
+      await lockKey(trx, `otp_codes:${phone}`);
+      const recent = await trx
+        .selectFrom('otp_codes')
+        .select(['created_at as at', 'address'])
+        .where('phone', '=', phone)
+        .where('created_at', '>', since)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      check(recent);
       await closeOpenCodes(trx, phone, now);
       const row = await trx
         .insertInto('otp_codes')

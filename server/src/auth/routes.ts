@@ -89,22 +89,6 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
       // One code a minute for the number, whoever asks, so nobody floods its owner with SMS;
       // the hourly count is per address, so a stranger's requests use up only their own.
       const at = now();
-      const recent = await repository.codesSince(
-        phone,
-        at - Math.max(limits.codeIntervalMs, limits.codesPerNumberAndAddress.windowMs),
-      );
-      const last = recent[0]?.at;
-      if (last !== undefined && at - last < limits.codeIntervalMs) {
-        const wait = (last + limits.codeIntervalMs - at) / 1000;
-        throw new HttpError(429, messages.codeTooSoon(waitText(wait)), wait);
-      }
-      const fromHere = recent.filter((row) => row.address === address).map((row) => row.at);
-      const freed = freedAt(fromHere, limits.codesPerNumberAndAddress, at);
-      if (freed !== null) {
-        const wait = (freed - at) / 1000;
-        throw new HttpError(429, messages.tooManyCodes(waitText(wait)), wait);
-      }
-
       const code = config.newCode();
       const codeId = await repository.issueCode(
         phone,
@@ -112,6 +96,20 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
         hashCode(otpSecret, phone, code),
         at,
         config.codeTtlMs,
+        at - Math.max(limits.codeIntervalMs, limits.codesPerNumberAndAddress.windowMs),
+        (recent) => {
+          const last = recent[0]?.at;
+          if (last !== undefined && at - last < limits.codeIntervalMs) {
+            const wait = (last + limits.codeIntervalMs - at) / 1000;
+            throw new HttpError(429, messages.codeTooSoon(waitText(wait)), wait);
+          }
+          const fromHere = recent.filter((row) => row.address === address).map((row) => row.at);
+          const freed = freedAt(fromHere, limits.codesPerNumberAndAddress, at);
+          if (freed !== null) {
+            const wait = (freed - at) / 1000;
+            throw new HttpError(429, messages.tooManyCodes(waitText(wait)), wait);
+          }
+        },
       );
       if (config.otpMode === 'test') {
         return { success: true, message: messages.codeIssuedTest, testCode: code };

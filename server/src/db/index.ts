@@ -31,8 +31,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** PostgreSQL cancels a statement running longer than this */
   statementTimeoutMs?: number;
-  /** told about a pooled connection that broke while idle, which would otherwise be fatal */
-  onIdleError?: (error: Error) => void;
+  /** told about a pooled connection that broke, idle or in use */
+  onConnectionError?: (error: Error) => void;
 }
 
 // Times are milliseconds since the epoch, kept as bigint: read back as numbers, not strings.
@@ -85,7 +85,17 @@ function openPostgres(url: string, options: OpenOptions): Db {
     application_name: 'freight',
     types: pgTypes,
   });
-  pool.on('error', (error) => options.onIdleError?.(error));
+  // A connection that breaks (a restart of the database, a terminated backend, a network cut)
+  // emits 'error' on its client, and an 'error' nobody listens to ends the process. The pool
+  // listens on idle clients only, and a client in use may break between two queries or just
+  // after its query failed: every client gets a listener of its own for its whole life. The
+  // query that was running fails on its own and its request answers 503; the pool drops the
+  // broken client when it comes back and opens a fresh one for the next request.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => options.onConnectionError?.(error));
+  });
+  // The same error of an idle client again, already told by the client's own listener.
+  pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -128,8 +138,18 @@ const PG_UNAVAILABLE_MESSAGES = new Set([
   'timeout exceeded when trying to connect',
   'Connection terminated unexpectedly',
   'Connection terminated due to connection timeout',
+  // a query sent on a client whose connection broke before the pool heard of it
+  'Client has encountered a connection error and is not queryable',
 ]);
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'EAI_AGAIN',
+]);
 
 /**
  * The database cannot serve the request now, but may in a moment: SQLite held by another
@@ -173,7 +193,7 @@ export const databasePlugin = fp<WithConfig>(
       databaseUrl: config.databaseUrl,
       poolSize: config.databasePoolSize,
       statementTimeoutMs: config.statementTimeoutMs,
-      onIdleError: (error) => app.log.warn({ err: error }, 'idle database connection failed'),
+      onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
     });
     app.decorate('db', db);
     app.addHook('onClose', async () => {

@@ -8,6 +8,7 @@ import * as m0002 from './migrations/0002_board_provinces.ts';
 import * as m0003 from './migrations/0003_admin_failures.ts';
 import * as m0004 from './migrations/0004_limits_by_address.ts';
 import * as m0005 from './migrations/0005_board_pages.ts';
+import * as m0006 from './migrations/0006_shared_limits.ts';
 import * as m0007 from './migrations/0007_shipper_loads_and_settings.ts';
 
 /** A migration written for both dialects. */
@@ -22,6 +23,7 @@ const migrations: Record<string, DualMigration> = {
   '0003_admin_failures': m0003,
   '0004_limits_by_address': m0004,
   '0005_board_pages': m0005,
+  '0006_shared_limits': m0006,
   '0007_shipper_loads_and_settings': m0007,
 };
 

@@ -118,6 +118,14 @@ export interface SettingsTable {
   updated_at: number;
 }
 
+/** Requests per limited route and client address, in the window ending at `resets_at`. */
+export interface AddressLimitsTable {
+  route: string;
+  address: string;
+  hits: number;
+  resets_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   driver_registrations: DriverRegistrationsTable;
@@ -129,6 +137,7 @@ export interface Database {
   admin_failures: AdminFailuresTable;
   loads: LoadsTable;
   settings: SettingsTable;
+  address_limits: AddressLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,7 +1,7 @@
 // Loads: posting, the public board, drivers taking and settling them, and decisions.
 import { CompiledQuery, sql, type Compilable } from 'kysely';
-import type { Db } from '../db/index.ts';
-import { isUniqueViolation } from '../db/index.ts';
+import type { WindowLimit } from '../config.ts';
+import { isUniqueViolation, lockKey, type Db } from '../db/index.ts';
 import type { Load, LoadStatus, NewLoad } from '../db/schema.ts';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
@@ -70,13 +70,29 @@ export class LoadsRepository {
       .select('users.phone as owner_mobile');
   }
 
-  async create(values: NewLoad): Promise<LoadWithOwner> {
-    const { id } = await this.db
-      .insertInto('loads')
-      .values(values)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return (await this.find(id))!;
+  /**
+   * Stores a new load unless its owner posted `limit.max` loads within `limit.windowMs` before
+   * `values.created_at`; then null. Count and insert are one step under the owner's lock, on
+   * every instance, so posts arriving together are counted one after the other.
+   */
+  async create(values: NewLoad, limit: WindowLimit): Promise<LoadWithOwner | null> {
+    const id = await this.db.transaction().execute(async (trx) => {
+      await lockKey(trx, `loads_posted:${values.owner_id}`);
+      const { count } = await trx
+        .selectFrom('loads')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('owner_id', '=', values.owner_id)
+        .where('created_at', '>', values.created_at - limit.windowMs)
+        .executeTakeFirstOrThrow();
+      if (Number(count) >= limit.max) return null;
+      const row = await trx
+        .insertInto('loads')
+        .values(values)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    return id === null ? null : (await this.find(id))!;
   }
 
   async find(id: number): Promise<LoadWithOwner | null> {

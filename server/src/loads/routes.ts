@@ -93,7 +93,8 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
         }
         // Nobody posts in another's name.
         if (ownerId !== String(user.id)) throw new HttpError(403, messages.ownerMismatch);
-        // The limit before the texts are cleaned: a refused post costs no work on its texts.
+        // A first look at the limit before the texts are cleaned, so a refused post costs no work on
+        // its texts; the insert below counts again under the user's lock, which is what holds.
         const recentPosts = await loads.countPostsSince(
           user.id,
           now() - limits.loadPostsPerUser.windowMs,
@@ -124,7 +125,11 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
           created_at: now(),
         };
 
-        const load = await loads.create(values);
+        const load = await loads.create(values, limits.loadPostsPerUser);
+        if (!load) {
+          const wait = limits.loadPostsPerUser.windowMs / 1000;
+          throw new HttpError(429, messages.tooManyLoads(waitText(wait)), wait);
+        }
         reply.code(201);
         return { success: true, message: messages.loadCreated, load: toLoadObject(load) };
       },
