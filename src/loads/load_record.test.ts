@@ -132,6 +132,14 @@ describe('pendingRecord', () => {
     expect(record.id).toBeUndefined();
     expect(record.priceType).toBeUndefined();
   });
+
+  test.each<[string | null, string | undefined]>([
+    ['مینا کریمی', 'مینا کریمی'],
+    [null, undefined],
+    ['', undefined],
+  ])("the shipper's name %p is held as %p", (name, held) => {
+    expect(pendingRecord({ ...serverLoad, owner_name: name }).ownerName).toBe(held);
+  });
 });
 
 describe('shipperRecord', () => {
