@@ -2,6 +2,8 @@
 // Each request is decoded here, once, by its own rule (decode first, or after the status), into
 // a typed outcome; screens only say what they do with each kind.
 import type {
+  AccountDetailsFields,
+  AccountDetailsReply,
   ActiveLoadReply,
   AdminLoginReply,
   BoardReply,
@@ -27,6 +29,7 @@ import {
   optionalText,
   optionalUser,
   pendingLoad,
+  user,
   type Fields,
 } from '@/services/reply_decoders';
 import { textForm } from '@/loads/number_format';
@@ -50,7 +53,7 @@ export interface BackendTestResult {
 }
 
 // Request bodies are the protocol's, shared with the server that checks them.
-export type { DriverAccountFields, NewLoadFields } from '@freight/protocol';
+export type { AccountDetailsFields, DriverAccountFields, NewLoadFields } from '@freight/protocol';
 
 export interface PublishedLoadsFilter {
   originProvince: string;
@@ -270,6 +273,24 @@ export class BackendService {
         token: optionalText(reply.token, 'token'),
         user: optionalUser(reply.user),
       }),
+    );
+  }
+
+  /**
+   * Fills the signed-in account's empty details with what the sign-in page gathered. `user` is
+   * the account as stored afterwards; `message` says whether something sent was already stored.
+   */
+  static saveAccountDetails(
+    token: string,
+    fields: AccountDetailsFields,
+  ): Promise<Outcome<Payload<AccountDetailsReply> & { message: string | null }>> {
+    return BackendService.request(
+      'PATCH',
+      '/auth/me',
+      BackendService.json(token),
+      fields,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ user: user(reply.user), message: replyMessage(reply.message) ?? null }),
     );
   }
 

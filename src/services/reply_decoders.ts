@@ -121,3 +121,10 @@ export function optionalUser(value: unknown): UserObject | null {
     capacity: optionalText(user.capacity, 'capacity'),
   };
 }
+
+/** The user of a reply that must name one: missing, or without an id, is unreadable. */
+export function user(value: unknown): UserObject {
+  const decoded = optionalUser(value);
+  if (decoded === null) throw new WrongKind('user is missing');
+  return decoded;
+}
