@@ -311,7 +311,10 @@ describe('details sent once the session is open', () => {
   const saved = (message = 'اطلاعات حساب ذخیره شد.') =>
     json(200, { success: true, message, user: { id: 17, role: 'driver' } });
 
-  async function signUp(details: BackendReply | Error, fill: () => Promise<void> | void) {
+  async function signUp(
+    details: BackendReply | Error | Promise<BackendReply>,
+    fill: () => Promise<void> | void,
+  ) {
     const backend = new ScriptedBackend()
       .on('POST', '/auth/request-code', codeSent)
       .on('POST', '/auth/verify-code', signedInReply)
