@@ -20,7 +20,7 @@ import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { AppTextField } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
-import { PLATE_LETTERS, composePlateText } from '@/accounts/plate';
+import { PLATE_LETTERS, type PlateParts } from '@/accounts/plate';
 import { signUpDetails } from '@/accounts/account_details';
 
 type Props = PageProps<'RegisterPage'>;
@@ -52,16 +52,11 @@ export function RegisterPage({ navigation }: Props) {
   const [phoneVerified, setPhoneVerified] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
 
-  // The plate parts and its composed text are held without rebuilding the screen; they go with
-  // the account details once the session is open.
-  const plate = useRef({ twoDigits: '', letter: '', threeDigits: '', regionCode: '' });
-  const plateNumber = useRef('');
-  const _updatePlateNumber = () => {
-    plateNumber.current = composePlateText(plate.current);
-  };
-  const setPlatePart = (part: keyof typeof plate.current, value: string) => {
+  // The plate parts are held without rebuilding the screen; the plate text is composed from
+  // them when the account details are checked and sent.
+  const plate = useRef<PlateParts>({ twoDigits: '', letter: '', threeDigits: '', regionCode: '' });
+  const setPlatePart = (part: keyof PlateParts, value: string) => {
     plate.current[part] = value;
-    _updatePlateNumber();
   };
 
   useLayoutEffect(() => {
