@@ -94,7 +94,7 @@ describe('checks before sending', () => {
     ['no capacity chosen', { ...complete, nationalCode: '123', capacity: undefined }, FILL_ALL],
     ['no vehicle type chosen', { ...complete, carType: undefined }, FILL_ALL],
     ['nine ASCII digits', { ...complete, nationalCode: '001234567' }, BAD_CODE],
-    ['ten Persian digits', { ...complete, nationalCode: '۰۰۱۲۳۴۵۶۷۸' }, BAD_CODE],
+    ['nine Persian digits', { ...complete, nationalCode: '۰۰۱۲۳۴۵۶۷' }, BAD_CODE],
     ['a leading space leaving nine digits', { ...complete, nationalCode: ' 001234567' }, BAD_CODE],
     ['letters among the digits', { ...complete, nationalCode: '00123a5678' }, BAD_CODE],
   ])('%s: shows its message and sends nothing', async (_name, form, message) => {
@@ -178,6 +178,20 @@ describe('sending the registration', () => {
     expect(screen.getByText('10 تن')).toBeTruthy();
   });
 
+  test.each([
+    ['Persian', '۰۰۱۲۳۴۵۶۷۸'],
+    ['Arabic-Indic', '٠٠١٢٣٤٥٦٧٨'],
+    ['mixed', '۰۰12٣٤5678'],
+  ])('a national code of ten %s digits is sent in ASCII', async (_name, typed) => {
+    const backend = await openWith(json(201, {}));
+    await fill({ ...complete, nationalCode: typed });
+    submit();
+    expect(await screen.findByText(DONE)).toBeTruthy();
+    expect(backend.requestsTo('POST', '/driver_account')[0].json).toMatchObject({
+      national_code: '0012345678',
+    });
+  });
+
   test('a stored user token goes along, so that the details apply to that account at once', async () => {
     const store = new MemorySecureStore();
     await store.setItem('auth_token', 'user-token');
@@ -218,5 +232,113 @@ describe('sending the registration', () => {
     pending.resolve(json(201, {}));
     await settle(pending.promise);
     expect(screen.queryByText(DONE)).toBeNull();
+  });
+});
+
+describe('the account and the next step', () => {
+  const account = {
+    id: 3,
+    phone: '09121234567',
+    role: 'driver',
+    full_name: 'رضا احمدی',
+    national_code: '0012345678',
+    car_number: '12ب345 ایران67',
+    car_type: 'تریلی',
+    capacity: '25 تن',
+  };
+
+  function signedIn(me: BackendReply | Promise<BackendReply>) {
+    const store = new MemorySecureStore();
+    store.values.set('auth_token', 'tok');
+    store.values.set('user_id', '3');
+    const backend = new ScriptedBackend()
+      .on('GET', '/auth/me', me)
+      .on('POST', '/driver_account', json(201, {}))
+      .on('GET', '/driver/active-load', json(200, { success: true, activeLoad: null }))
+      .on('GET', '/loads?offset=0', json(200, { success: true, loads: [], hasMore: false }));
+    renderApp({ backend, store, initialPage: 'DriverRegisterPage' });
+    return backend;
+  }
+
+  const values = () => ({
+    name: screen.getByLabelText('نام و نام خانوادگی').props.value,
+    phone: screen.getByLabelText('شماره موبایل').props.value,
+    carNumber: screen.getByLabelText('شماره ماشین').props.value,
+    nationalCode: screen.getByLabelText('کد ملی').props.value,
+  });
+
+  test("a signed-in driver's page starts from the account, and sends it as shown", async () => {
+    const backend = signedIn(json(200, { success: true, user: account }));
+    await waitFor(() => expect(values().name).toBe('رضا احمدی'));
+    expect(values()).toEqual({
+      name: 'رضا احمدی',
+      phone: '09121234567',
+      carNumber: '12ب345 ایران67',
+      nationalCode: '0012345678',
+    });
+    expect(screen.getByText('تریلی')).toBeTruthy();
+    expect(screen.getByText('25 تن')).toBeTruthy();
+    expect(backend.requestsTo('GET', '/auth/me')[0].headers).toMatchObject({
+      Authorization: 'Bearer tok',
+    });
+    submit();
+    expect(await screen.findByText(DONE)).toBeTruthy();
+    expect(backend.requestsTo('POST', '/driver_account')[0].json).toEqual({
+      name: 'رضا احمدی',
+      phone: '09121234567',
+      national_code: '0012345678',
+      car_number: '12ب345 ایران67',
+      car_type: 'تریلی',
+      capacity: '25 تن',
+    });
+  });
+
+  test('what was typed before the account arrived stays; only empty fields are filled', async () => {
+    const pending = deferred();
+    signedIn(pending.promise);
+    await screen.findByText('اطلاعات راننده');
+    type('نام و نام خانوادگی', 'نام تازه');
+    await choose('ظرفیت ماشین', '5 تن');
+    pending.resolve(
+      json(200, {
+        success: true,
+        user: { ...account, national_code: null, car_type: 'کامیون تک' },
+      }),
+    );
+    await waitFor(() => expect(values().phone).toBe('09121234567'));
+    expect(values()).toEqual({
+      name: 'نام تازه',
+      phone: '09121234567',
+      carNumber: '12ب345 ایران67',
+      nationalCode: '',
+    });
+    // A stored vehicle type the server no longer takes is not offered as chosen.
+    expect(screen.queryByText('کامیون تک')).toBeNull();
+    expect(screen.getByText('5 تن')).toBeTruthy();
+  });
+
+  test('without a session nothing is asked of the account', async () => {
+    const backend = await openWith();
+    expect(backend.requestsTo('GET', '/auth/me')).toHaveLength(0);
+    expect(values().name).toBe('');
+  });
+
+  test('after a success the board is offered, through the held-load check', async () => {
+    const backend = signedIn(json(200, { success: true, user: account }));
+    await waitFor(() => expect(values().name).toBe('رضا احمدی'));
+    expect(screen.queryByLabelText('مشاهده بارهای منتشر شده')).toBeNull();
+    submit();
+    fireEvent.press(await screen.findByLabelText('مشاهده بارهای منتشر شده'));
+    await waitForStack(['DriverRegisterPage', 'NearbyLoadsPage']);
+    expect(backend.requestsTo('GET', '/driver/active-load')).toHaveLength(1);
+  });
+
+  test('a refused registration offers no next step', async () => {
+    const backend = await openWith(json(400, { success: false }));
+    await fill(complete);
+    submit();
+    await waitFor(() => expect(backend.requestsTo('POST', '/driver_account')).toHaveLength(1));
+    expect(await screen.findByText(/^ثبت نام انجام نشد/)).toBeTruthy();
+    expect(screen.queryByLabelText('مشاهده بارهای منتشر شده')).toBeNull();
   });
 });

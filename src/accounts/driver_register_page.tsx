@@ -1,14 +1,15 @@
 // Sends a driver's personal and vehicle details in one request. The page needs no session, but
-// sends the user token along when one is stored: with the session of that very number the
-// details apply at once. It stores nothing, and stays open with every value in place whatever
-// the outcome.
+// when one is stored it starts from the account's details and sends the user token along: with
+// the session of that very number the details apply at once. It stores nothing, and stays open
+// with every value in place whatever the outcome; after a success it also offers the board.
+import type { UserObject } from '@freight/protocol';
 import {
   CAPACITIES,
   CAR_TYPES,
   NATIONAL_CODE_LENGTH,
-  NATIONAL_CODE_PATTERN,
+  normalizeNationalCode,
 } from '@freight/protocol/rules';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -22,6 +23,7 @@ import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { AppTextField } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
+import { openDriverLoads } from '@/driver/open_driver_loads';
 
 // This page's own lists, the ones the server accepts; the sign-in page offers different ones.
 // Values are sent as shown.
@@ -43,6 +45,10 @@ async function _storedToken(): Promise<string | null> {
   return null;
 }
 
+/** A stored choice the selector offers, or null: the server would refuse any other. */
+const offered = (values: readonly string[], stored: string | null) =>
+  stored !== null && values.includes(stored) ? stored : null;
+
 export function DriverRegisterPage() {
   const isShown = useIsShown();
   const [name, setName] = useState('');
@@ -51,6 +57,30 @@ export function DriverRegisterPage() {
   const [nationalCode, setNationalCode] = useState('');
   const [selectedCarType, setSelectedCarType] = useState<string | null>(null);
   const [selectedCapacity, setSelectedCapacity] = useState<string | null>(null);
+  const [registered, setRegistered] = useState(false);
+
+  // The account's details fill the fields still empty; what was typed meanwhile stays.
+  useEffect(() => {
+    const fillFromAccount = (user: UserObject) => {
+      const keep = (typed: string, stored: string | null) =>
+        typed !== '' ? typed : (stored ?? '');
+      setName((typed) => keep(typed, user.full_name));
+      setPhone((typed) => keep(typed, user.phone));
+      setCarNumber((typed) => keep(typed, user.car_number));
+      setNationalCode((typed) => keep(typed, user.national_code));
+      setSelectedCarType((chosen) => chosen ?? offered(carTypes, user.car_type));
+      setSelectedCapacity((chosen) => chosen ?? offered(capacities, user.capacity));
+    };
+    const loadAccount = async () => {
+      const token = await _storedToken();
+      if (!token || !isShown()) return;
+      const outcome = await BackendService.getMe(token);
+      if (!isShown()) return;
+      if (outcome.kind === 'ok' && outcome.user) fillFromAccount(outcome.user);
+      else debugLog('اطلاعات حساب برای ثبت نام راننده دریافت نشد: ' + outcome.kind);
+    };
+    void loadAccount();
+  }, [isShown]);
 
   // No busy guard: each tap sends its own request and each reply shows its own message.
   const register = async () => {
@@ -71,19 +101,22 @@ export function DriverRegisterPage() {
       showMessage('لطفاً تمام اطلاعات را وارد کنید');
       return;
     }
-    if (!NATIONAL_CODE_PATTERN.test(fields.national_code)) {
+    // Ten digits in whichever script the keyboard gives; they are sent in ASCII.
+    const code = normalizeNationalCode(fields.national_code);
+    if (code === null) {
       showMessage('کد ملی باید ۱۰ رقم باشد');
       return;
     }
     const token = await _storedToken();
     if (!isShown()) return;
     const outcome = await BackendService.registerDriver(
-      { ...fields, car_type: selectedCarType, capacity: selectedCapacity },
+      { ...fields, national_code: code, car_type: selectedCarType, capacity: selectedCapacity },
       token,
     );
     if (!isShown()) return;
     switch (outcome.kind) {
       case 'ok':
+        setRegistered(true);
         showMessage('ثبت نام راننده با موفقیت انجام شد', { tone: 'success' });
         break;
       case 'refused':
@@ -155,6 +188,14 @@ export function DriverRegisterPage() {
         rtl
       />
       <AppButton icon="check" label="ثبت نام" onPress={() => void register()} />
+      {registered ? (
+        <AppButton
+          mode="outlined"
+          icon="location-on"
+          label="مشاهده بارهای منتشر شده"
+          onPress={() => void openDriverLoads('NearbyLoadsPage', isShown)}
+        />
+      ) : null}
     </ScrollView>
   );
 }

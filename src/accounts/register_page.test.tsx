@@ -1,5 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { CAPACITIES, CAR_TYPES } from '@freight/protocol/rules';
+
+import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import {
   FailingStore,
@@ -36,6 +39,48 @@ async function requestCodeWith(phone: string) {
 
 const codeSent = json(200, { success: true, testCode: 123456 });
 
+async function entriesOf(selector: string): Promise<string[]> {
+  fireEvent.press(screen.getByLabelText(selector));
+  // The open sheet repeats the selector's label as its title.
+  await waitFor(() => expect(screen.getAllByText(selector)).toHaveLength(2));
+  return screen.queryAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
+}
+
+async function choose(selector: string, entry: string) {
+  await entriesOf(selector);
+  fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
+}
+
+type Vehicle = {
+  twoDigits?: string;
+  letter?: string;
+  threeDigits?: string;
+  regionCode?: string;
+  carType?: string;
+  capacity?: string;
+};
+
+/** A whole vehicle, plate digits in Persian as a Persian keyboard gives them. */
+const wholeVehicle: Vehicle = {
+  twoDigits: '۱۲',
+  letter: 'ب',
+  threeDigits: '۳۴۵',
+  regionCode: '۶۷',
+  carType: 'تریلی',
+  capacity: '10 تن',
+};
+
+async function chooseDriver(vehicle: Vehicle = wholeVehicle) {
+  fireEvent.press(screen.getByLabelText('من راننده هستم'));
+  if (vehicle.twoDigits) type('۴۵', vehicle.twoDigits);
+  if (vehicle.letter) await choose('حرف', vehicle.letter);
+  if (vehicle.threeDigits) type('۵۳۶', vehicle.threeDigits);
+  if (vehicle.regionCode) type('۵۵', vehicle.regionCode);
+  if (vehicle.carType) await choose('نوع خودرو', vehicle.carType);
+  if (vehicle.capacity) await choose('ظرفیت خودرو', vehicle.capacity);
+}
+
 describe('consent view', () => {
   test('opens the rules on top and comes back to the consent unchanged', async () => {
     renderApp({ initialPage: 'RegisterPage' });
@@ -53,8 +98,7 @@ describe('requesting a code', () => {
     await openForm(backend);
     type('نام و نام خانوادگی', 'علی رضایی');
     type('کد ملی', '0012345678');
-    fireEvent.press(screen.getByLabelText('من راننده هستم'));
-    type('۴۵', '12');
+    await chooseDriver();
     await requestCodeWith('  09121234567 ');
     expect(await screen.findByText('کد آزمایشی شما: 123456')).toBeTruthy();
     const [sent] = backend.requestsTo('POST', '/auth/request-code');
@@ -248,6 +292,194 @@ describe('account details', () => {
     expect(screen.getByRole('radio', { name: 'من صاحب بار هستم', checked: false })).toBeTruthy();
     // The selector says its choice, not only its label.
     expect(screen.getByRole('button', { name: 'نوع خودرو', value: { text: 'خاور' } })).toBeTruthy();
-    expect(screen.getByLabelText('۵۳۶').props.value).toBe('');
+    // The held plate is shown again: what the fields show is what would be sent.
+    expect(screen.getByLabelText('۵۳۶').props.value).toBe('345');
+  });
+
+  test("the vehicle selectors offer the server's lists", async () => {
+    await openForm();
+    fireEvent.press(screen.getByLabelText('من راننده هستم'));
+    expect(await entriesOf('نوع خودرو')).toEqual([...CAR_TYPES]);
+    fireEvent.press(screen.getByRole('menuitem', { name: CAR_TYPES[0] }));
+    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
+    expect(await entriesOf('ظرفیت خودرو')).toEqual([...CAPACITIES]);
+  });
+});
+
+describe('details sent once the session is open', () => {
+  const signedInReply = json(200, { success: true, token: 'tok-1', user: { id: 17 } });
+  const saved = (message = 'اطلاعات حساب ذخیره شد.') =>
+    json(200, { success: true, message, user: { id: 17, role: 'driver' } });
+
+  async function signUp(
+    details: BackendReply | Error | Promise<BackendReply>,
+    fill: () => Promise<void> | void,
+  ) {
+    const backend = new ScriptedBackend()
+      .on('POST', '/auth/request-code', codeSent)
+      .on('POST', '/auth/verify-code', signedInReply)
+      .on('PATCH', '/auth/me', details)
+      .on('GET', '/', json(200, {}));
+    const utils = await openForm(backend);
+    await fill();
+    await requestCodeWith('09121234567');
+    await screen.findByLabelText('کد تأیید پیامکی');
+    type('کد تأیید پیامکی', '123456');
+    fireEvent.press(screen.getByLabelText('تأیید کد پیامکی'));
+    return utils;
+  }
+
+  test.each<[string, () => Promise<void> | void, object]>([
+    [
+      'a cargo owner: the name and the national code, typed in Persian digits, sent in ASCII',
+      () => {
+        type('نام و نام خانوادگی', '  مینا کریمی ');
+        type('کد ملی', ' ۰۰۱۲۳۴۵۶۷۸ ');
+      },
+      { full_name: 'مینا کریمی', national_code: '0012345678' },
+    ],
+    [
+      'a driver: the role and the whole vehicle, the plate as composed',
+      async () => {
+        type('نام و نام خانوادگی', 'رضا احمدی');
+        await chooseDriver();
+      },
+      {
+        full_name: 'رضا احمدی',
+        role: 'driver',
+        car_number: '۱۲ب۳۴۵ ایران۶۷',
+        car_type: 'تریلی',
+        capacity: '10 تن',
+      },
+    ],
+    [
+      'a driver choice taken back: no role and no vehicle',
+      async () => {
+        await chooseDriver({ twoDigits: '1' });
+        fireEvent.press(screen.getByLabelText('من صاحب بار هستم'));
+        type('کد ملی', '٠٠١٢٣٤٥٦٧٨');
+      },
+      { national_code: '0012345678' },
+    ],
+  ])('%s', async (_name, fill, body) => {
+    const { backend, store } = await signUp(saved(), fill);
+    await waitForStack(['HomePage']);
+    expect(screen.getByText('ورود با موفقیت انجام شد. اطلاعات حساب ذخیره شد.')).toBeTruthy();
+    expect(store.values.get('auth_token')).toBe('tok-1');
+    const [verify] = backend.requestsTo('POST', '/auth/verify-code');
+    expect(verify.json).toEqual({ phone: '09121234567', code: '123456' });
+    const patches = backend.requestsTo('PATCH', '/auth/me');
+    expect(patches).toHaveLength(1);
+    expect(patches[0].json).toEqual(body);
+    expect(patches[0].headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-1',
+    });
+  });
+
+  test('nothing typed sends nothing more', async () => {
+    const { backend } = await signUp(saved(), () => {});
+    await waitForStack(['HomePage']);
+    expect(screen.getByText('ورود با موفقیت انجام شد.')).toBeTruthy();
+    expect(backend.requestsTo('PATCH', '/auth/me')).toHaveLength(0);
+  });
+
+  test("the server's word on details already stored is passed on", async () => {
+    const kept = 'اطلاعات حساب ذخیره شد. اطلاعاتی که از قبل در حساب ثبت شده بود تغییر نکرد.';
+    await signUp(saved(kept), () => type('نام و نام خانوادگی', 'نام دیگر'));
+    await waitForStack(['HomePage']);
+    expect(screen.getByText(`ورود با موفقیت انجام شد. ${kept}`)).toBeTruthy();
+  });
+
+  const NOT_SAVED = 'ورود با موفقیت انجام شد، اما اطلاعات حساب ذخیره نشد.';
+  test.each<[string, BackendReply | Error, string]>([
+    [
+      'a refusal with its message',
+      json(400, { success: false, message: 'نوع ماشین معتبر نیست.' }),
+      `${NOT_SAVED} نوع ماشین معتبر نیست.`,
+    ],
+    ['a refusal without one', json(500, { success: false }), NOT_SAVED],
+    ['success as the text true', json(200, { success: 'true', user: { id: 17 } }), NOT_SAVED],
+    ['an HTML page', htmlPage(502), `${NOT_SAVED} ${CONNECTION}`],
+    ['a reply without the account', json(200, { success: true }), `${NOT_SAVED} ${CONNECTION}`],
+    ['no connection', networkError(), `${NOT_SAVED} ${CONNECTION}`],
+  ])('%s keeps the sign-in and says the details were not saved', async (_name, reply, text) => {
+    const { store } = await signUp(reply, async () => {
+      type('نام و نام خانوادگی', 'رضا احمدی');
+      await chooseDriver();
+    });
+    await waitForStack(['HomePage']);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(store.values.get('auth_token')).toBe('tok-1');
+    expect(store.values.get('user_id')).toBe('17');
+  });
+
+  test('the button stays busy until the details are answered', async () => {
+    const pending = deferred();
+    await signUp(pending.promise, () => type('نام و نام خانوادگی', 'رضا'));
+    expect((await screen.findAllByLabelText(BUSY))[0].props.accessibilityState.disabled).toBe(true);
+    expect(stackPages()).toEqual(['RegisterPage']);
+    pending.resolve(saved());
+    await waitForStack(['HomePage']);
+  });
+});
+
+describe('details checked before anything is sent', () => {
+  const VEHICLE = 'برای حساب راننده، شماره پلاک، نوع خودرو و ظرفیت خودرو را کامل وارد کنید.';
+  const BAD_CODE = 'کد ملی باید ۱۰ رقم باشد.';
+  test.each<[string, () => Promise<void> | void, string]>([
+    ['nine digits of national code', () => type('کد ملی', '۰۰۱۲۳۴۵۶۷'), BAD_CODE],
+    ['letters in the national code', () => type('کد ملی', '00123a5678'), BAD_CODE],
+    ['a driver without a vehicle', () => chooseDriver({}), VEHICLE],
+    [
+      'a driver without a capacity',
+      () => chooseDriver({ ...wholeVehicle, capacity: undefined }),
+      VEHICLE,
+    ],
+    [
+      'a plate without its letter',
+      () => chooseDriver({ ...wholeVehicle, letter: undefined }),
+      VEHICLE,
+    ],
+    [
+      'a plate with one digit of two',
+      () => chooseDriver({ ...wholeVehicle, regionCode: '۶' }),
+      VEHICLE,
+    ],
+    [
+      'a plate with letters for digits',
+      () => chooseDriver({ ...wholeVehicle, threeDigits: 'ab3' }),
+      VEHICLE,
+    ],
+  ])('%s: no code is asked for', async (_name, fill, message) => {
+    const { backend } = await openForm();
+    await fill();
+    await requestCodeWith('09121234567');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(backend.requests.filter((r) => r.path.startsWith('/auth'))).toHaveLength(0);
+  });
+
+  test('a form spoilt after the code came is not verified until it is mended', async () => {
+    const backend = new ScriptedBackend()
+      .on('POST', '/auth/request-code', codeSent)
+      .on('POST', '/auth/verify-code', json(200, { success: true, token: 't', user: { id: 2 } }))
+      .on('PATCH', '/auth/me', json(200, { success: true, user: { id: 2, role: 'driver' } }))
+      .on('GET', '/', json(200, {}));
+    await openForm(backend);
+    await chooseDriver();
+    await requestCodeWith('09121234567');
+    await screen.findByLabelText('کد تأیید پیامکی');
+    type('کد تأیید پیامکی', '123456');
+    type('۵۵', '');
+    fireEvent.press(await screen.findByLabelText('تأیید کد پیامکی'));
+    expect(await screen.findByText(VEHICLE)).toBeTruthy();
+    expect(backend.requestsTo('POST', '/auth/verify-code')).toHaveLength(0);
+    type('۵۵', '67');
+    fireEvent.press(screen.getByLabelText('تأیید کد پیامکی'));
+    await waitForStack(['HomePage']);
+    expect(backend.requestsTo('PATCH', '/auth/me')[0].json).toMatchObject({
+      role: 'driver',
+      car_number: '۱۲ب۳۴۵ ایران67',
+    });
   });
 });

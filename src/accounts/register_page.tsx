@@ -1,3 +1,5 @@
+import type { AccountDetailsFields } from '@freight/protocol';
+import { CAPACITIES, CAR_TYPES, type Role } from '@freight/protocol/rules';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -18,39 +20,22 @@ import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { AppTextField } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
-import { PLATE_LETTERS, composePlateText } from '@/accounts/plate';
+import { PLATE_LETTERS, type PlateParts } from '@/accounts/plate';
+import { signUpDetails } from '@/accounts/account_details';
 
 type Props = PageProps<'RegisterPage'>;
 
-export const VEHICLE_TYPES: readonly Choice[] = [
-  'نیسان',
-  'وانت',
-  'خاور',
-  'کامیون تک',
-  'کامیون جفت',
-  'تریلی',
-  'کامیونت',
-].map((t) => ({ label: t, value: t }));
-
-export const CAPACITIES: readonly Choice[] = [
-  { label: 'تا ۱ تن', value: '1' },
-  { label: 'تا ۲ تن', value: '2' },
-  { label: 'تا ۳ تن', value: '3' },
-  { label: 'تا ۵ تن', value: '5' },
-  { label: 'تا ۶ تن', value: '6' },
-  { label: 'تا ۱۰ تن', value: '10' },
-  { label: 'تا ۱۵ تن', value: '15' },
-  { label: 'تا ۲۲ تن', value: '22' },
-  { label: 'تا ۲۴ تن', value: '24' },
-  { label: 'بیش از ۲۴ تن', value: 'بیش از 24' },
-];
+// The server's lists, the same the driver registration offers: a vehicle type or capacity it
+// does not know would be refused with everything else typed here.
+const CAR_TYPE_CHOICES: readonly Choice[] = CAR_TYPES.map((t) => ({ label: t, value: t }));
+const CAPACITY_CHOICES: readonly Choice[] = CAPACITIES.map((c) => ({ label: c, value: c }));
 
 const LETTER_CHOICES: readonly Choice[] = PLATE_LETTERS.map((l) => ({ label: l, value: l }));
 
 const BUSY = 'لطفاً صبر کنید...';
 const ROLE_QUESTION = 'نوع حساب کاربری را انتخاب کنید:';
-
-type Role = 'shipper' | 'driver';
+const SIGNED_IN = 'ورود با موفقیت انجام شد.';
+const DETAILS_NOT_SAVED = 'ورود با موفقیت انجام شد، اما اطلاعات حساب ذخیره نشد.';
 
 export function RegisterPage({ navigation }: Props) {
   const isShown = useIsShown();
@@ -67,21 +52,33 @@ export function RegisterPage({ navigation }: Props) {
   const [phoneVerified, setPhoneVerified] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
 
-  // The plate parts and its composed text are held without rebuilding the screen. No request
-  // of this page sends them: the driver registration page does.
-  const plate = useRef({ twoDigits: '', letter: '', threeDigits: '', regionCode: '' });
-  const plateNumber = useRef('');
-  const _updatePlateNumber = () => {
-    plateNumber.current = composePlateText(plate.current);
-  };
-  const setPlatePart = (part: keyof typeof plate.current, value: string) => {
+  // The plate parts are held without rebuilding the screen; the plate text is composed from
+  // them when the account details are checked and sent.
+  const plate = useRef<PlateParts>({ twoDigits: '', letter: '', threeDigits: '', regionCode: '' });
+  const setPlatePart = (part: keyof PlateParts, value: string) => {
     plate.current[part] = value;
-    _updatePlateNumber();
   };
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: rulesAccepted ? 'ساخت حساب کاربری' : 'حریم خصوصی و قوانین' });
   }, [navigation, rulesAccepted]);
+
+  /** The details to send after sign-in; a message and null when the form cannot be sent. */
+  const _checkedDetails = (): { fields: AccountDetailsFields | null } | null => {
+    const details = signUpDetails({
+      name,
+      nationalCode,
+      role: selectedRole,
+      plate: plate.current,
+      carType,
+      capacity,
+    });
+    if (details.kind === 'invalid') {
+      showMessage(details.message);
+      return null;
+    }
+    return { fields: details.fields };
+  };
 
   const requestCode = async () => {
     const trimmedPhone = phone.trim();
@@ -89,6 +86,8 @@ export function RegisterPage({ navigation }: Props) {
       showMessage('شماره موبایل را وارد کنید.');
       return;
     }
+    // Told now rather than after the code has come: nothing typed may be refused later.
+    if (!_checkedDetails()) return;
     setIsLoading(true);
     const outcome = await BackendService.requestCode(trimmedPhone);
     if (!isShown()) return;
@@ -121,6 +120,8 @@ export function RegisterPage({ navigation }: Props) {
       showMessage('کد پیامکی را وارد کنید.');
       return;
     }
+    const details = _checkedDetails();
+    if (!details) return;
     setIsLoading(true);
     const outcome = await BackendService.verifyCode(trimmedPhone, trimmedCode);
     if (!isShown()) return;
@@ -131,7 +132,7 @@ export function RegisterPage({ navigation }: Props) {
           setPhoneVerified(true);
           showMessage('شماره موبایل با موفقیت تأیید شد.');
         } else {
-          await _openSession(outcome.token, outcome.user.id);
+          await _openSession(outcome.token, outcome.user.id, details.fields);
         }
         break;
       case 'refused':
@@ -146,7 +147,11 @@ export function RegisterPage({ navigation }: Props) {
     }
   };
 
-  const _openSession = async (token: string, userId: number) => {
+  const _openSession = async (
+    token: string,
+    userId: number,
+    details: AccountDetailsFields | null,
+  ) => {
     const saved = await Session.open(token, userId);
     if (!isShown()) return;
     if (!saved.ok) {
@@ -155,8 +160,32 @@ export function RegisterPage({ navigation }: Props) {
       showMessage(CONNECTION_FAILED);
       return;
     }
-    showMessage('ورود با موفقیت انجام شد.');
+    if (details) await _saveDetails(token, details);
+    else showMessage(SIGNED_IN);
+    if (!isShown()) return;
     clearStackTo(pageOf('/home'));
+  };
+
+  // The session stands whatever becomes of the details: a refusal only says they were not kept.
+  const _saveDetails = async (token: string, details: AccountDetailsFields) => {
+    const outcome = await BackendService.saveAccountDetails(token, details);
+    if (!isShown()) return;
+    switch (outcome.kind) {
+      case 'ok':
+        showMessage(outcome.message ? `${SIGNED_IN} ${outcome.message}` : SIGNED_IN);
+        break;
+      case 'refused':
+        debugLog(`Account details refused: ${outcome.status} ${outcome.body}`);
+        showMessage(
+          outcome.message ? `${DETAILS_NOT_SAVED} ${outcome.message}` : DETAILS_NOT_SAVED,
+          { tone: 'error' },
+        );
+        break;
+      case 'unreadable':
+        debugLog(`Account details not sent: ${outcome.reason}`);
+        showMessage(`${DETAILS_NOT_SAVED} ${CONNECTION_FAILED}`, { tone: 'error' });
+        break;
+    }
   };
 
   if (!rulesAccepted) {
@@ -235,7 +264,12 @@ export function RegisterPage({ navigation }: Props) {
             شماره پلاک خودرو
           </Text>
           <View style={styles.row}>
-            <PlateDigits hint="۴۵" maxLength={2} onChange={(t) => setPlatePart('twoDigits', t)} />
+            <PlateDigits
+              hint="۴۵"
+              maxLength={2}
+              initial={plate.current.twoDigits}
+              onChange={(t) => setPlatePart('twoDigits', t)}
+            />
             <Selector
               style={styles.letterSlot}
               compact
@@ -250,6 +284,7 @@ export function RegisterPage({ navigation }: Props) {
             <PlateDigits
               hint="۵۳۶"
               maxLength={3}
+              initial={plate.current.threeDigits}
               onChange={(t) => setPlatePart('threeDigits', t)}
             />
             <View style={styles.slot}>
@@ -257,6 +292,7 @@ export function RegisterPage({ navigation }: Props) {
               <PlateDigits
                 hint="۵۵"
                 maxLength={2}
+                initial={plate.current.regionCode}
                 onChange={(t) => setPlatePart('regionCode', t)}
               />
             </View>
@@ -264,14 +300,14 @@ export function RegisterPage({ navigation }: Props) {
           <Selector
             label="نوع خودرو"
             hint="نوع خودرو را انتخاب کنید"
-            choices={VEHICLE_TYPES}
+            choices={CAR_TYPE_CHOICES}
             value={carType}
             onSelect={setCarType}
           />
           <Selector
             label="ظرفیت خودرو"
             hint="ظرفیت خودرو را انتخاب کنید"
-            choices={CAPACITIES}
+            choices={CAPACITY_CHOICES}
             value={capacity}
             onSelect={setCapacity}
           />
@@ -306,17 +342,20 @@ export function RegisterPage({ navigation }: Props) {
   );
 }
 
-// Holds its own text: hiding the plate row and showing it again starts these fields empty.
+// Holds its own text, starting from the held part: hiding the plate row and showing it again
+// shows the plate that would be sent, not empty fields.
 function PlateDigits({
   hint,
   maxLength,
+  initial,
   onChange,
 }: {
   hint: string;
   maxLength: number;
+  initial: string;
   onChange: (text: string) => void;
 }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initial);
   return (
     <View style={styles.slot}>
       <AppTextField

@@ -212,6 +212,21 @@ describe('pending loads', () => {
     expect(statusOf('بار 5')).toEqual({ text: 'وضعیت: در انتظار تأیید پرداخت', box: 'orange' });
   });
 
+  test('a card names the shipper the server names', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/admin/loads/pending',
+      pendingReply(
+        serverLoad(5, 'PENDING', { owner_name: 'مینا کریمی' }),
+        serverLoad(6, 'PENDING', { owner_name: null }),
+      ),
+    );
+    openPanel(backend);
+    await screen.findByText(/^بار 5 - /);
+    expect(within(card('بار 5')).getByText('صاحب بار: مینا کریمی')).toBeTruthy();
+    expect(within(card('بار 6')).getByText('صاحب بار: -')).toBeTruthy();
+  });
+
   test('an empty list shows the empty text, silently', async () => {
     const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', pendingReply());
     openPanel(backend);

@@ -4,15 +4,13 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendService, type BackendTestResult } from '@/services/backend_service';
-import { debugLog } from '@/services/debug_log';
 import type { DriverAddress } from '@/linking/addresses';
-import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { openOnTop, useIsShown, type PageProps } from '@/navigation/navigation';
-import { Session, checkSession } from '@/services/session';
 import { Icon } from '@/ui/icon';
 import { colors, textSizes } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { buildBackendStatus } from '@/home/reachability';
+import { openDriverLoads, type DriverLoadsPage } from '@/driver/open_driver_loads';
 
 type Props = PageProps<'HomePage'>;
 
@@ -32,27 +30,6 @@ function AdminEntryButton() {
       <View style={styles.adminIcon} />
     </TouchableRipple>
   );
-}
-
-/**
- * The account check: a driver with a valid session goes to the driver section; anyone else
- * gets the sign-in page (another role keeps its session).
- */
-async function openUserSection(isShown: () => boolean): Promise<void> {
-  const check = await checkSession(isShown);
-  switch (check.kind) {
-    case 'gone':
-      return;
-    case 'signed-in':
-      openOnTop(check.user.role === 'driver' ? 'DriverPage' : 'RegisterPage');
-      return;
-    case 'signed-out':
-      openOnTop('RegisterPage');
-      return;
-    case 'failed':
-      debugLog(`Account check failed: ${check.reason}`);
-      showMessage(CONNECTION_FAILED);
-  }
 }
 
 export function HomePage({ navigation, route }: Props) {
@@ -77,43 +54,7 @@ export function HomePage({ navigation, route }: Props) {
   }, [testBackend]);
 
   // A driver who holds a load is always brought back to it, whichever button was pressed.
-  // No target: only the held load is opened (an address of the selected load, reloaded).
-  const openDriverLoadsPage = async (target: 'NearbyLoadsPage' | 'LoadSearchPage' | null) => {
-    const token = await Session.userToken();
-    if (!isShown()) return;
-    if (!token.ok) {
-      debugLog(`Home session store failed: ${token.reason}`);
-      showMessage(CONNECTION_FAILED);
-      return;
-    }
-    if (!token.value) {
-      await openUserSection(isShown);
-      return;
-    }
-    const outcome = await BackendService.getActiveLoad(token.value);
-    if (!isShown()) return;
-    switch (outcome.kind) {
-      case 'ok': {
-        const held = outcome.activeLoad;
-        if (held === null) {
-          if (target !== null) openOnTop(target);
-        } else
-          openOnTop('SelectedLoadPage', { load: { id: held.id, ownerMobile: held.owner_mobile } });
-        break;
-      }
-      case 'refused':
-        showMessage(
-          outcome.status === 200
-            ? 'دریافت وضعیت راننده ناموفق بود.'
-            : 'بررسی وضعیت بار انتخاب‌شده انجام نشد.',
-        );
-        break;
-      case 'unreadable':
-        debugLog(`Active load check failed: ${outcome.reason}`);
-        showMessage(CONNECTION_FAILED);
-        break;
-    }
-  };
+  const openDriverLoadsPage = (target: DriverLoadsPage | null) => openDriverLoads(target, isShown);
 
   // Opened for a driver's address (a reload on the board, say): the same check as its buttons.
   const openForDriver = useEffectEvent((page: DriverAddress) =>

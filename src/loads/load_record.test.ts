@@ -26,6 +26,7 @@ const boardLoad: BoardLoadObject = {
   origin: 'تهران - کرج - جاده مخصوص',
   destination: 'فارس - شیراز',
   status: 'APPROVED',
+  approved_at: null,
 };
 const serverLoad: LoadObject = { ...boardLoad, owner_mobile: '09120000000' };
 
@@ -130,6 +131,14 @@ describe('pendingRecord', () => {
     });
     expect(record.id).toBeUndefined();
     expect(record.priceType).toBeUndefined();
+  });
+
+  test.each<[string | null, string | undefined]>([
+    ['مینا کریمی', 'مینا کریمی'],
+    [null, undefined],
+    ['', undefined],
+  ])("the shipper's name %p is held as %p", (name, held) => {
+    expect(pendingRecord({ ...serverLoad, owner_name: name }).ownerName).toBe(held);
   });
 });
 

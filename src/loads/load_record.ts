@@ -1,7 +1,13 @@
 // A load as the screens see it, and the three producers of records: the shipper's own submission,
 // the admin panel's pending loads and the drivers' published pages. Records are never changed:
 // a change (an approval, the number a take brings) is a new record with the same key.
-import type { BoardLoadObject, LoadObject, LoadStatus, PriceType } from '@freight/protocol';
+import type {
+  BoardLoadObject,
+  LoadObject,
+  LoadStatus,
+  PendingLoadObject,
+  PriceType,
+} from '@freight/protocol';
 
 export const PAYMENT_PENDING = 'در انتظار تأیید پرداخت';
 export const PAYMENT_APPROVED = 'پرداخت تأیید شد';
@@ -130,10 +136,11 @@ export function shipperRecord(
   };
 }
 
-/** The admin panel's record of a pending server load. */
-export function pendingRecord(load: LoadObject): LoadRecord {
+/** The admin panel's record of a pending server load, with its shipper's name when given. */
+export function pendingRecord(load: LoadObject | PendingLoadObject): LoadRecord {
   const origin = splitPlace(load.origin);
   const destination = splitPlace(load.destination);
+  const ownerName = 'owner_name' in load ? load.owner_name : null;
   return {
     key: newKey(load.id),
     backendLoadId: load.id,
@@ -141,6 +148,7 @@ export function pendingRecord(load: LoadObject): LoadRecord {
     weight: load.weight,
     price: load.price,
     ownerId: String(load.owner_id),
+    ...(ownerName ? { ownerName } : {}),
     ownerMobile: load.owner_mobile,
     originProvince: origin.province,
     originCity: origin.city,

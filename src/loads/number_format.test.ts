@@ -43,17 +43,24 @@ describe('formatPrice', () => {
 });
 
 describe('groupPriceInput', () => {
-  test.each<[string, string | null]>([
+  test.each<[string, string]>([
     ['1234', '1,234'],
     ['1,234', '1,234'],
     ['1,23', '123'],
     ['10000000', '10,000,000'],
     ['1,0000', '10,000'],
-    ['۱۲۳۴', '۱۲۳۴'],
-    ['1234a', '1,234a'],
-    ['', null],
-    [',', null],
-    [',,', null],
+    // Persian and Arabic-Indic digits are grouped as typed, in their own script.
+    ['۱۲۳۴', '۱,۲۳۴'],
+    ['٢٥٠٠٠٠٠٠', '٢٥,٠٠٠,٠٠٠'],
+    ['۱2٣4', '۱,2٣4'],
+    // Nothing but digits gets in: not letters, separators of another kind, signs or blanks.
+    ['abc۲۵۰۰۰۰۰۰xyz', '۲۵,۰۰۰,۰۰۰'],
+    ['1234a', '1,234'],
+    ['۱۲٬۵۰۰', '۱۲,۵۰۰'],
+    [' -2.5 ', '25'],
+    ['', ''],
+    [',', ''],
+    ['abc', ''],
   ])('%p becomes %p', (typed, shown) => {
     expect(groupPriceInput(typed)).toBe(shown);
   });

@@ -63,13 +63,17 @@ export function formatPrice(value: unknown): string {
   return integer === null ? text : group(integer.toString());
 }
 
+// A digit of any of the three scripts people type prices in.
+const ANY_DIGIT = /[0-9\u06F0-\u06F9\u0660-\u0669]/;
+
 /**
- * Regroups the price field after each edit. Returns the new field text, or null when nothing
- * but commas is left, in which case the field keeps what the user left in it.
+ * Regroups the price field after each edit: only digits stay, in the script they were typed in,
+ * with "," before every third digit from the right, so letters or pasted words never reach the
+ * payment screen. Nothing but non-digits leaves the field empty.
  */
-export function groupPriceInput(text: string): string | null {
-  const bare = text.replace(/,/g, '');
-  return bare === '' ? null : group(bare);
+export function groupPriceInput(text: string): string {
+  const digits = [...text].filter((c) => ANY_DIGIT.test(c));
+  return digits.map((d, i) => (i > 0 && (digits.length - i) % 3 === 0 ? ',' + d : d)).join('');
 }
 
 /**

@@ -58,6 +58,16 @@ test.each<[string, () => Promise<unknown>, Expected]>([
     },
   ],
   [
+    'account details with the user token',
+    () => BackendService.saveAccountDetails('u', { full_name: 'ن', role: 'driver' }),
+    {
+      method: 'PATCH',
+      url: '/auth/me',
+      headers: withToken('u'),
+      body: { full_name: 'ن', role: 'driver' },
+    },
+  ],
+  [
     'sign-out, no body',
     () => BackendService.logout('u'),
     { method: 'POST', url: '/auth/logout', headers: withToken('u') },
@@ -217,6 +227,27 @@ describe('outcomes', () => {
       kind: 'ok',
       ...expected,
     });
+  });
+
+  test.each<[string, number, unknown, object]>([
+    [
+      'the stored account and the message',
+      200,
+      { success: true, message: 'ذخیره شد', user: { id: 3, role: 'driver', full_name: 'ن' } },
+      { kind: 'ok', message: 'ذخیره شد', user: { id: 3, role: 'driver', full_name: 'ن' } },
+    ],
+    ['no message', 200, { success: true, user: { id: 3 } }, { kind: 'ok', message: null }],
+    ['no user', 200, { success: true, message: 'x' }, { kind: 'unreadable' }],
+    ['a user without id', 200, { success: true, user: {} }, { kind: 'unreadable' }],
+    [
+      'a refusal',
+      400,
+      { success: false, message: 'کد ملی باید ۱۰ رقم باشد.' },
+      { kind: 'refused', status: 400, message: 'کد ملی باید ۱۰ رقم باشد.' },
+    ],
+  ])('account details: %s', async (_name, status, reply, expected) => {
+    answer(status, JSON.stringify(reply));
+    expect(await BackendService.saveAccountDetails('u', {})).toMatchObject(expected);
   });
 
   test('a transport failure is unreadable with its kind and text', async () => {

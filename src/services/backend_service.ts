@@ -3,6 +3,8 @@
 // a typed outcome whose data has the protocol's own type of that reply (reply_decoders.ts);
 // screens only say what they do with each kind.
 import type {
+  AccountDetailsFields,
+  AccountDetailsReply,
   ActiveLoadReply,
   AdminLoginReply,
   BoardReply,
@@ -27,6 +29,8 @@ import {
   optionalLoad,
   optionalText,
   optionalUser,
+  pendingLoad,
+  user,
   type Fields,
 } from '@/services/reply_decoders';
 import { textForm } from '@/loads/number_format';
@@ -50,7 +54,7 @@ export interface BackendTestResult {
 }
 
 // Request bodies are the protocol's, shared with the server that checks them.
-export type { DriverAccountFields, NewLoadFields } from '@freight/protocol';
+export type { AccountDetailsFields, DriverAccountFields, NewLoadFields } from '@freight/protocol';
 
 export interface PublishedLoadsFilter {
   originProvince: string;
@@ -274,6 +278,24 @@ export class BackendService {
     );
   }
 
+  /**
+   * Fills the signed-in account's empty details with what the sign-in page gathered. `user` is
+   * the account as stored afterwards; `message` says whether something sent was already stored.
+   */
+  static saveAccountDetails(
+    token: string,
+    fields: AccountDetailsFields,
+  ): Promise<Outcome<Payload<AccountDetailsReply> & { message: string | null }>> {
+    return BackendService.request(
+      'PATCH',
+      '/auth/me',
+      BackendService.json(token),
+      fields,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ user: user(reply.user), message: replyMessage(reply.message) ?? null }),
+    );
+  }
+
   /** The reply and every failure are ignored. */
   static async logout(token: string): Promise<void> {
     await BackendService.send('POST', '/auth/logout', BackendService.json(token));
@@ -402,7 +424,7 @@ export class BackendService {
       BackendService.bearer(adminToken),
       undefined,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ loads: list(reply.loads, 'loads', load) }),
+      (reply) => ({ loads: list(reply.loads, 'loads', pendingLoad) }),
     );
   }
 

@@ -26,6 +26,7 @@ describe('loads', () => {
       origin: '',
       destination: '',
       status: 'APPROVED',
+      approved_at: null,
     };
     expect(boardLoad(wire)).toEqual(empty);
     expect(boardLoad(nulls)).toEqual(empty);

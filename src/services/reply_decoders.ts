@@ -6,7 +6,13 @@
 // as "" when missing or null; an id is an integer or a text of decimal digits; every price type
 // but "NEGOTIABLE" is a fixed price; "available" is the older word for "APPROVED". Any other value
 // of the wrong kind throws WrongKind, which makes the whole reply unreadable.
-import type { BoardLoadObject, LoadObject, LoadStatus, UserObject } from '@freight/protocol';
+import type {
+  BoardLoadObject,
+  LoadObject,
+  LoadStatus,
+  PendingLoadObject,
+  UserObject,
+} from '@freight/protocol';
 
 import { textForm } from '@/loads/number_format';
 
@@ -54,7 +60,15 @@ const STATUSES: { readonly [S in LoadStatus]: S } = {
   APPROVED: 'APPROVED',
   REJECTED: 'REJECTED',
   COMPLETED: 'COMPLETED',
+  WITHDRAWN: 'WITHDRAWN',
 };
+
+/** A time in ms since the epoch, or null when missing or null. */
+export function optionalTime(value: unknown, what: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  throw new WrongKind(`${what} is not a time`);
+}
 
 function status(value: unknown): LoadStatus {
   if (value === 'available') return 'APPROVED';
@@ -77,6 +91,7 @@ export function boardLoad(value: unknown): BoardLoadObject {
     origin: field('origin'),
     destination: field('destination'),
     status: status(load.status),
+    approved_at: optionalTime(load.approved_at, 'approved_at'),
   };
 }
 
@@ -84,6 +99,14 @@ export function load(value: unknown): LoadObject {
   return {
     ...boardLoad(value),
     owner_mobile: text(object(value, 'load').owner_mobile, 'owner_mobile'),
+  };
+}
+
+/** A load awaiting approval, with its shipper's name when one was given. */
+export function pendingLoad(value: unknown): PendingLoadObject {
+  return {
+    ...load(value),
+    owner_name: optionalText(object(value, 'load').owner_name, 'owner_name'),
   };
 }
 
@@ -111,4 +134,11 @@ export function optionalUser(value: unknown): UserObject | null {
     car_type: detail('car_type'),
     capacity: detail('capacity'),
   };
+}
+
+/** The user of a reply that must name one: missing, or without an id, is unreadable. */
+export function user(value: unknown): UserObject {
+  const decoded = optionalUser(value);
+  if (decoded === null) throw new WrongKind('user is missing');
+  return decoded;
 }

@@ -177,7 +177,7 @@ describe('catalogue in the selectors', () => {
 });
 
 describe('price', () => {
-  test('groups ASCII digits as they are typed and puts the cursor at the end', async () => {
+  test('groups digits of any script as they are typed, keeps letters out, cursor at the end', async () => {
     useFiles();
     await openForm();
     fireEvent.press(screen.getByLabelText('تعیین مبلغ'));
@@ -185,18 +185,41 @@ describe('price', () => {
       ['1234', '1,234'],
       ['1,23', '123'],
       ['10000000', '10,000,000'],
-      ['۱۲۳۴۵', '۱۲۳۴۵'], // Persian digits stay as typed
-      [',', ','], // nothing but commas: the field keeps what was left
+      ['۱۲۳۴۵', '۱۲,۳۴۵'],
+      ['٢٥٠٠', '٢,٥٠٠'],
+      ['abc۲۵۰۰۰۰۰۰xyz', '۲۵,۰۰۰,۰۰۰'],
+      ['abc', ''],
+      [',', ''],
       ['', ''],
     ];
     for (const [typed, shown] of cases) {
       type('مبلغ کرایه بار', typed);
       const field = screen.getByLabelText('مبلغ کرایه بار');
       expect(field.props.value).toBe(shown);
-      if (typed.replace(/,/g, '') !== '') {
-        expect(field.props.selection).toEqual({ start: shown.length, end: shown.length });
-      }
+      expect(field.props.selection).toEqual({ start: shown.length, end: shown.length });
     }
+  });
+
+  test('a pasted price with letters reaches the payment screen as its digits alone', async () => {
+    useFiles();
+    await openForm();
+    await fillAll();
+    type('مبلغ کرایه بار', 'abc۲۵۰۰۰۰۰۰xyz');
+    submit();
+    await waitForStack(['AddLoadPage', 'PaymentPage']);
+    const { values } = navigationRef.getCurrentRoute()?.params as { values: { price: string } };
+    expect(values.price).toBe('۲۵,۰۰۰,۰۰۰');
+    expect(await screen.findByText('مبلغ کرایه: ۲۵,۰۰۰,۰۰۰ تومان')).toBeTruthy();
+  });
+
+  test('a price of letters alone leaves the field empty and the form incomplete', async () => {
+    useFiles();
+    await openForm();
+    await fillAll();
+    type('مبلغ کرایه بار', 'xyz');
+    submit();
+    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    await waitForStack(['AddLoadPage']);
   });
 
   test('the two price-type buttons: colours, the price field and its emptying', async () => {

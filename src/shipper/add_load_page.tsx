@@ -113,10 +113,6 @@ export function AddLoadPage() {
 
   const changePrice = (text: string) => {
     const grouped = groupPriceInput(text);
-    if (grouped === null) {
-      setPrice(text);
-      return;
-    }
     setPrice(grouped);
     setPriceSelection({ start: grouped.length, end: grouped.length });
   };
