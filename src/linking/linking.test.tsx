@@ -12,7 +12,10 @@ const signedIn = () => {
 };
 
 const noLoad = json(200, { success: true, activeLoad: null });
-const heldLoad = json(200, { success: true, activeLoad: { id: 5, ownerMobile: '09120000000' } });
+const heldLoad = json(200, {
+  success: true,
+  activeLoad: { id: 5, owner_id: 3, status: 'APPROVED', owner_mobile: '09120000000' },
+});
 
 function backendWith(activeLoad = noLoad): ScriptedBackend {
   return new ScriptedBackend()

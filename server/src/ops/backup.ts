@@ -39,7 +39,7 @@ function checkDatabase(file: string, what: string): void {
   try {
     const check = db.pragma('integrity_check', { simple: true });
     if (check !== 'ok')
-      throw new BackupError(`${what} ${file} fails the integrity check: ${check}`);
+      throw new BackupError(`${what} ${file} fails the integrity check: ${String(check)}`);
     const migrated = db
       .prepare(`select count(*) as n from sqlite_master where type = 'table' and name = ?`)
       .get('kysely_migration') as { n: number };
