@@ -7,6 +7,7 @@
 //   home -> shipper section, profile, admin login, published loads, search, selected load,
 //           driver section, sign-in (open on top)
 //   driver section -> driver registration, profile; shipper section -> add-load form;
+//   driver registration, after a success -> published loads, through the home page's checks;
 //   add-load form -> payment; profile -> rules; published loads, search results -> selected
 //   load; load search -> search results (all open on top)
 //   payment, on success -> waiting page (keep the first screen)
