@@ -180,7 +180,8 @@ test('a driver takes a load, is brought back to it, and completes it', async () 
   // Completed, it has left the board.
   await button(page, 'بارهای منتشر شده').click();
   await card(page, 'بار شماره 60').waitFor();
-  assert.equal(await card(page, 'بار شماره 59').count(), 0);
+  // The list kept from the earlier visit shows first; the server's first page then replaces it.
+  await card(page, 'بار شماره 59').waitFor({ state: 'detached' });
   await page.context().close();
 });
 

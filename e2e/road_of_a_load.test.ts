@@ -212,8 +212,10 @@ async function boardCargoes(page: Page, expected: string[]): Promise<string[]> {
   for (const cargo of expected) {
     const next = card(page, cargo);
     await next.scrollIntoViewIfNeeded();
-    for (const text of await list.getByTestId('load-card').allInnerTexts()) {
-      const title = text.split('\n')[0].trim();
+    // textContent, not innerText: a card not yet laid out has no line breaks in its innerText.
+    // The title is what comes before the weight line.
+    for (const text of await list.getByTestId('load-card').allTextContents()) {
+      const title = text.split('وزن: ')[0].trim();
       if (!seen.includes(title)) seen.push(title);
     }
   }
