@@ -410,7 +410,7 @@ describe('decisions', () => {
     const dialog = await screen.findByTestId('reject-dialog');
     expect(within(dialog).getByText('بار 5 - تهران به اصفهان')).toBeTruthy();
     fireEvent.press(within(dialog).getByLabelText('انصراف'));
-    await waitFor(() => expect(screen.queryByTestId('reject-dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText(CONFIRM_REJECT)).toBeNull());
     expect(backend.requestsTo('PATCH', '/load/5/reject')).toHaveLength(0);
     expect(statusOf('بار 5').text).toBe('وضعیت: در انتظار تأیید پرداخت');
   });

@@ -59,7 +59,6 @@ export function toPendingLoadObject(load: PendingLoad): PendingLoadObject {
   return { ...toLoadObject(load), owner_name: load.owner_name || null };
 }
 
-
 /** What became of a load, as its shipper is told. */
 export function ownLoadState(
   load: Pick<Load, 'status' | 'driver_id' | 'released_at'>,
