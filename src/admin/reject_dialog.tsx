@@ -84,12 +84,11 @@ function RejectForm({
       <Dialog.Actions>
         <View style={styles.actions}>
           <AppButton
-            compact
             label={CONFIRM_REJECT}
             color={colors.red}
             onPress={() => onConfirm(rejectionReason(reason))}
           />
-          <AppButton compact mode="text" label={CANCEL} onPress={onCancel} />
+          <AppButton mode="text" label={CANCEL} onPress={onCancel} />
         </View>
       </Dialog.Actions>
     </>
@@ -105,5 +104,6 @@ const styles = StyleSheet.create({
   outline: { borderRadius: 12 },
   reason: { fontSize: 18, minHeight: 96, textAlignVertical: 'top' },
   counter: { alignSelf: 'flex-end', fontSize: 14, lineHeight: 18, color: colors.hintGrey },
-  actions: { flex: 1, flexDirection: 'row', gap: 8 },
+  // One above the other: side by side on a phone, the 30 px labels break in two.
+  actions: { flex: 1, gap: 4 },
 });

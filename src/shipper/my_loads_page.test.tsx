@@ -142,7 +142,7 @@ describe('statuses', () => {
     [
       'PUBLISHED',
       { decided_at: DECIDED, approved_at: DECIDED },
-      'منتشر شده، در انتظار راننده',
+      'منتشر شده',
       colors.green,
       [POSTED_LINE, APPROVED_LINE],
       true,
@@ -196,7 +196,7 @@ describe('statuses', () => {
     [
       'RELEASED',
       { decided_at: DECIDED, released_at: LATER },
-      'دوباره در فهرست بارها',
+      'دوباره منتشر شده',
       colors.green,
       [RELEASED_NOTE, POSTED_LINE, APPROVED_LINE, 'بازگشت به فهرست: ۱۴۰۳/۰۱/۰۲ ساعت ۰۸:۰۰'],
       true,
@@ -300,7 +300,7 @@ describe('the list', () => {
     act(() => openOnTop('AddLoadPage'));
     await waitForStack(['MyLoadsPage', 'AddLoadPage']);
     goBack();
-    expect(await screen.findByText('وضعیت: منتشر شده، در انتظار راننده')).toBeTruthy();
+    expect(await screen.findByText('وضعیت: منتشر شده')).toBeTruthy();
 
     await act(async () => {
       screen.getByTestId('own-loads-list').props.refreshControl.props.onRefresh();
@@ -323,7 +323,7 @@ describe('the list', () => {
     openMyLoads(backend);
     await waitFor(() => expect(listPaths(backend)).toHaveLength(1));
     fireEvent.press(screen.getByLabelText(REFRESH_LABEL));
-    expect(await screen.findByText('وضعیت: منتشر شده، در انتظار راننده')).toBeTruthy();
+    expect(await screen.findByText('وضعیت: منتشر شده')).toBeTruthy();
     await act(async () => first.resolve(page([own(5, 'PENDING'), own(4, 'PENDING')])));
     await settle();
     expect(screen.getAllByTestId('own-load-card')).toHaveLength(1);

@@ -224,14 +224,13 @@ export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
           <Dialog.Actions>
             <View style={styles.dialogActions}>
               <AppButton
-                compact
                 label={CONFIRM_WITHDRAW}
                 color={colors.red}
                 onPress={() => {
                   if (confirming) void confirmWithdrawal(confirming);
                 }}
               />
-              <AppButton compact mode="text" label={CANCEL} onPress={() => setConfirming(null)} />
+              <AppButton mode="text" label={CANCEL} onPress={() => setConfirming(null)} />
             </View>
           </Dialog.Actions>
         </Dialog>
@@ -249,5 +248,6 @@ const styles = StyleSheet.create({
   dialogContent: { gap: 8 },
   dialogLoad: { fontSize: 20, lineHeight: 30, fontWeight: '700' },
   dialogText: { fontSize: 18, lineHeight: 28 },
-  dialogActions: { flex: 1, flexDirection: 'row', gap: 8 },
+  // One above the other: side by side on a phone, the 30 px labels break in two.
+  dialogActions: { flex: 1, gap: 4 },
 });

@@ -21,11 +21,11 @@ export type StatusTone = 'waiting' | 'refused' | 'open' | 'taken' | 'done' | 'cl
 export const STATUS: Record<OwnLoadState, { text: string; tone: StatusTone }> = {
   PENDING: { text: 'در انتظار تأیید پرداخت', tone: 'waiting' },
   REJECTED: { text: 'پرداخت رد شد', tone: 'refused' },
-  PUBLISHED: { text: 'منتشر شده، در انتظار راننده', tone: 'open' },
+  PUBLISHED: { text: 'منتشر شده', tone: 'open' },
   TAKEN: { text: 'در دست راننده', tone: 'taken' },
   COMPLETED: { text: 'حمل بار قطعی شد', tone: 'done' },
   WITHDRAWN: { text: 'پس گرفته شد', tone: 'closed' },
-  RELEASED: { text: 'دوباره در فهرست بارها', tone: 'open' },
+  RELEASED: { text: 'دوباره منتشر شده', tone: 'open' },
 };
 
 /** A line under the status that says more than its words. */
