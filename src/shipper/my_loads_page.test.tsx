@@ -264,24 +264,34 @@ describe('the list', () => {
     });
   });
 
-  test('pages on as the list nears its end, skipping a load already shown', async () => {
+  test('pages on as the list nears its end, one page at a time, skipping a load already shown', async () => {
+    const second = deferred();
     const backend = new ScriptedBackend()
       .on('GET', '/user/loads?offset=0', page([own(9, 'PENDING'), own(8, 'PENDING')], true))
-      .on('GET', '/user/loads?offset=2', page([own(8, 'PENDING'), own(2, 'COMPLETED')]));
+      .on('GET', '/user/loads?offset=2', second.promise);
     openMyLoads(backend);
     await screen.findByText('بار 8');
-    const list = screen.getByTestId('own-loads-list');
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
-    fireEvent(list, 'contentSizeChange', 390, 1400);
-    fireEvent.scroll(list, {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 500 },
-        contentSize: { width: 390, height: 1400 },
-        layoutMeasurement: { width: 390, height: 800 },
-      },
-    });
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('own-loads-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 1400 },
+          layoutMeasurement: { width: 390, height: 800 },
+        },
+      });
+    scrollTo(299); // just over 300 short of the end
+    await settle();
+    expect(listPaths(backend)).toEqual(['/user/loads?offset=0']);
+    scrollTo(300);
+    await waitFor(() => expect(listPaths(backend)).toHaveLength(2));
+    scrollTo(350); // while the second page is on its way
+    await settle();
+    await act(async () => second.resolve(page([own(8, 'PENDING'), own(2, 'COMPLETED')])));
     expect(await screen.findByText('بار 2')).toBeTruthy();
     expect(screen.getAllByTestId('own-load-card')).toHaveLength(3);
+    // The server said there are no more.
+    scrollTo(600);
+    await settle();
     expect(listPaths(backend)).toEqual(['/user/loads?offset=0', '/user/loads?offset=2']);
   });
 

@@ -7,14 +7,15 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
+  RefreshControl,
+  ScrollView,
   StyleSheet,
   View,
-  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
-import { PAGING_DISTANCE, listWindow } from '@/driver/published_pages';
 import { ListNotice } from '@/navigation/list_notice';
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { openOnTop, openOnTopAndWait, useIsShown, type PageProps } from '@/navigation/navigation';
@@ -37,10 +38,14 @@ export const WITHDRAWN = 'بار شما پس گرفته شد.';
 export const WITHDRAW_REFUSED = 'پس گرفتن بار انجام نشد.';
 const WITHDRAW_FAILED = 'خطا در پس گرفتن بار: ';
 
-/** Before the list has been measured: about PAGING_DISTANCE on a phone. */
-const UNMEASURED_THRESHOLD = 0.5;
+/** The next page is asked for this far before the end of the list, as on the board. */
+const PAGING_DISTANCE = 300;
 
-const keyOf = (load: OwnLoadObject) => String(load.id);
+/** Whether a scroll has come within PAGING_DISTANCE of the list's end. */
+function nearEnd({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+  const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+  return contentOffset.y + layoutMeasurement.height >= contentSize.height - PAGING_DISTANCE;
+}
 
 /** The load as the confirmation names it: type + " - " + origin city + " به " + destination city. */
 function loadName(load: OwnLoadObject): string {
@@ -70,7 +75,6 @@ export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
   const [withdrawing, setWithdrawing] = useState<ReadonlySet<number>>(() => new Set());
   // The state greys the card's button; the ref also stops a second request of the same frame.
   const inFlight = useRef(new Set<number>());
-  const [height, setHeight] = useState(0);
 
   // Shown: the first time, and each time the page is uncovered again.
   useFocusEffect(
@@ -135,20 +139,7 @@ export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
     }
   };
 
-  const measure = useCallback((event: LayoutChangeEvent) => {
-    setHeight(event.nativeEvent.layout.height);
-  }, []);
   const openConfirmation = useCallback((load: OwnLoadObject) => setConfirming(load), []);
-  const renderCard = useCallback(
-    ({ item }: { item: OwnLoadObject }) => (
-      <OwnLoadCard
-        load={item}
-        withdrawing={withdrawing.has(item.id)}
-        onWithdraw={openConfirmation}
-      />
-    ),
-    [withdrawing, openConfirmation],
-  );
 
   const notice = problem ? (
     <ListNotice
@@ -161,24 +152,35 @@ export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
 
   let body;
   if (loads.length > 0) {
+    // A plain scrolling column, not a virtualised list: a shipper's loads come twenty at a time
+    // and are few, and the board's list would pull the drivers' code into every first screen.
     body = (
-      <FlatList
+      <ScrollView
         testID="own-loads-list"
         style={shared.screen}
         contentContainerStyle={styles.list}
-        data={loads}
-        keyExtractor={keyOf}
-        renderItem={renderCard}
-        extraData={withdrawing}
-        onLayout={measure}
-        onEndReached={onEndReached}
-        // The threshold counts in list heights; paging starts a fixed distance from the end.
-        onEndReachedThreshold={height > 0 ? PAGING_DISTANCE / height : UNMEASURED_THRESHOLD}
-        refreshing={refreshing}
-        onRefresh={() => refresh(true)}
-        ListFooterComponent={notice}
-        {...listWindow}
-      />
+        onScroll={(event) => {
+          if (nearEnd(event)) onEndReached();
+        }}
+        scrollEventThrottle={100}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => refresh(true)}
+            colors={[colors.orange]}
+          />
+        }
+      >
+        {loads.map((load) => (
+          <OwnLoadCard
+            key={load.id}
+            load={load}
+            withdrawing={withdrawing.has(load.id)}
+            onWithdraw={openConfirmation}
+          />
+        ))}
+        {notice}
+      </ScrollView>
     );
   } else if (notice) {
     body = <View style={[shared.screen, styles.centre]}>{notice}</View>;
