@@ -1,18 +1,28 @@
 // The administration against the real backend: a shipper's two loads are posted through the
 // API, the administrator signs in through the home page's unmarked title-bar button, approves
-// one (the public board serves it at once) and rejects the other (it never reaches the board).
-// Screenshots of the login and the panel are kept as artefacts.
+// one (the public board serves it at once) and, after the confirmation, rejects the other with a
+// reason (it never reaches the board; the shipper's list carries the reason), then saves the
+// receiving card on the server. Screenshots of the login and the panel are kept as artefacts.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callApi, phoneContext, screenshotPath, signIn, withRealBackend } from './harness';
+import {
+  apiSignIn,
+  callApi,
+  phoneContext,
+  screenshotPath,
+  signIn,
+  withRealBackend,
+} from './harness';
 
 const setup = withRealBackend();
 
 // The administrator the harness starts the server with.
 const ADMIN = { username: 'admin', password: 'e2e-admin-password' };
+const SHIPPER_PHONE = '09121110001';
+const REASON = 'واریزی با این مبلغ پیدا نشد';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -56,8 +66,8 @@ async function boardIds(): Promise<number[]> {
 }
 
 test('the administrator approves one load onto the board and rejects another', async () => {
-  const approvedId = await postLoad('09121110001', 'گندم');
-  const rejectedId = await postLoad('09121110001', 'سیمان');
+  const approvedId = await postLoad(SHIPPER_PHONE, 'گندم');
+  const rejectedId = await postLoad(SHIPPER_PHONE, 'سیمان');
   assert.deepEqual(await boardIds(), []);
 
   const context = await phoneContext(setup.browser);
@@ -127,12 +137,24 @@ test('the administrator approves one load onto the board and rejects another', a
   // Published at once: the public board serves it.
   assert.deepEqual(await boardIds(), [approvedId]);
 
+  // A rejection is confirmed first, with a reason the shipper will read.
   await card('سیمان').getByRole('button', { name: 'رد پرداخت', exact: true }).click();
+  const dialog = page.getByTestId('reject-dialog');
+  await dialog.getByText('سیمان - تهران به اصفهان', { exact: true }).waitFor();
+  await dialog.getByLabel('دلیل رد (اختیاری)', { exact: true }).fill(REASON);
+  await page.screenshot({ path: screenshotPath('admin_reject_dialog') });
+  await dialog.getByRole('button', { name: 'بله، رد شود', exact: true }).click();
   await page.getByText('پرداخت رد شد و بار منتشر نخواهد شد.', { exact: true }).waitFor();
   await card('سیمان').getByText('وضعیت: پرداخت رد شد', { exact: true }).waitFor();
   assert.equal(await card('سیمان').getByRole('button', { name: 'رد پرداخت' }).count(), 0);
   assert.deepEqual(await boardIds(), [approvedId]);
   assert.ok(!(await boardIds()).includes(rejectedId));
+  const shipper = await apiSignIn(setup.backend.url, SHIPPER_PHONE);
+  const own = await api('/user/loads?offset=0', { token: shipper.token });
+  const rejected = (own.body.loads as { id: number; state: string; rejection_reason: string }[])
+    .filter((load) => load.id === rejectedId)
+    .map(({ state, rejection_reason }) => ({ state, rejection_reason }));
+  assert.deepEqual(rejected, [{ state: 'REJECTED', rejection_reason: REASON }]);
 
   // The card number for payments, then the panel as it now stands.
   await page.getByLabel('شماره کارت', { exact: true }).fill(' 6037 1111 2222 3333 ');

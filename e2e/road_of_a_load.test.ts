@@ -1,10 +1,11 @@
 // A load's whole road against the real backend, every role in a browser context of its own
 // (each with its own session store), side by side: a shipper posts it through the form, the
-// administrator approves it (and rejects a second one), driver A takes it while driver B's
-// board still shows it, B is refused and no longer sees it, A is brought back to it and carries
-// it, and it is gone from every board and search. The board starts with the demo seed, as
-// `npm run seed:demo` leaves it. The pictures it takes are the README's: they go to
-// build/e2e/screenshots/, or to E2E_SCREENSHOT_DIR (`npm run screenshots`).
+// administrator approves it (and rejects a second one, saying why), driver A takes it while
+// driver B's board still shows it, B is refused and no longer sees it, A is brought back to it
+// and carries it, and it is gone from every board and search; the shipper's «بارهای من» shows it
+// in A's hands and the rejected one with the administrator's reason. The board starts with the
+// demo seed, as `npm run seed:demo` leaves it. The pictures it takes are the README's: they go
+// to build/e2e/screenshots/, or to E2E_SCREENSHOT_DIR (`npm run screenshots`).
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -39,6 +40,7 @@ const OURS = {
 };
 // Posted on the same road, so that a search for it would find it if it were ever published.
 const REJECTED_CARGO = 'ضایعات پلاستیک';
+const REJECTION_REASON = 'واریزی با این مبلغ پیدا نشد';
 const SEARCH = { origin: 'تهران', destination: 'اصفهان' };
 const WELCOME = 'به سامانه باربری خوش آمدید';
 const TAKE = 'بار رو می‌برم';
@@ -325,6 +327,9 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   await adminPage.getByText('پرداخت تأیید شد و بار منتشر شد.', { exact: true }).waitFor();
   await adminCard(OURS.cargo).getByText('وضعیت: پرداخت تأیید شد', { exact: true }).waitFor();
   await adminCard(REJECTED_CARGO).getByRole('button', { name: 'رد پرداخت', exact: true }).click();
+  const rejection = adminPage.getByTestId('reject-dialog');
+  await rejection.getByLabel('دلیل رد (اختیاری)', { exact: true }).fill(REJECTION_REASON);
+  await rejection.getByRole('button', { name: 'بله، رد شود', exact: true }).click();
   await adminPage.getByText('پرداخت رد شد و بار منتشر نخواهد شد.', { exact: true }).waitFor();
   await adminCard(REJECTED_CARGO).getByText('وضعیت: پرداخت رد شد', { exact: true }).waitFor();
 
@@ -363,6 +368,34 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
     !(await wholeBoard()).some((load) => load.id === ourId),
     'a held load leaves the board',
   );
+
+  // The shipper, back from the waiting page, finds it in «بارهای من» in A's hands, with A's
+  // name and number, under the rejected one with its reason (newest first).
+  await shipper
+    .getByRole('button', { name: 'بازگشت', exact: true })
+    .filter({ hasText: 'بازگشت' })
+    .filter({ visible: true })
+    .click();
+  await shipper.getByText(WELCOME).waitFor();
+  await button(shipper, 'من صاحب بار هستم').click();
+  await button(shipper, 'بارهای من').click();
+  const ownCard = (cargo: string) =>
+    shipper
+      .getByTestId('own-load-card')
+      .filter({ has: shipper.getByText(cargo, { exact: true }) })
+      .filter({ visible: true });
+  await ownCard(REJECTED_CARGO)
+    .getByText(`دلیل رد پرداخت: ${REJECTION_REASON}`, { exact: true })
+    .waitFor();
+  const held = ownCard(OURS.cargo);
+  await held.getByText('وضعیت: در دست راننده', { exact: true }).waitFor();
+  await held.getByText(`راننده: ${DRIVER_A.name}`, { exact: true }).waitFor();
+  assert.equal(
+    await held.getByRole('link', { name: DRIVER_A.phone, exact: true }).getAttribute('href'),
+    `tel:${DRIVER_A.phone}`,
+  );
+  await held.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await shot(shipper, 'my_loads');
 
   // Driver B's board still shows it; taking it gets the server's refusal.
   const refusal = driverB.waitForResponse((r) => r.url().endsWith(`/load/${ourId}/select`));

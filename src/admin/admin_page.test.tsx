@@ -17,7 +17,9 @@ import { navigationRef } from '@/navigation/navigation';
 import { SIGN_IN_AGAIN } from '@/admin/admin_page';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
-import { getCardNumber, setCardNumber } from '@/shipper/card_number';
+import { CONFIRM_REJECT, REASON_LABEL } from '@/admin/reject_dialog';
+import { knownPaymentSettings, rememberPaymentSettings } from '@/shipper/card_number';
+import { DEFAULT_CARD_NUMBER } from '@/services/settings';
 import { colors } from '@/ui/theme';
 import {
   FailingStore,
@@ -40,10 +42,9 @@ const NO_SESSION = 'نشست مدیر معتبر نیست.';
 const EMPTY = 'هنوز باری ثبت نشده است';
 
 let log: jest.SpyInstance;
-const initialCard = getCardNumber();
 beforeEach(() => {
   AppData.update(() => []);
-  setCardNumber(initialCard);
+  rememberPaymentSettings(null);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());
@@ -71,7 +72,15 @@ function adminStore(token: string | null = 'adm') {
   return store;
 }
 
+const SERVER_CARD = '6037 9900 1122 3344';
+const settingsReply = (card_number: string | null = SERVER_CARD) =>
+  json(200, { success: true, card_number, listing_fee: 0 });
+
+/** The panel, with the server's card number unless the test scripts its own. */
 function openPanel(backend: ScriptedBackend, store = adminStore()) {
+  if (!backend.has('GET', '/settings/payment')) {
+    backend.on('GET', '/settings/payment', settingsReply());
+  }
   return renderApp({ backend, store, initialPage: 'AdminPage' });
 }
 
@@ -122,6 +131,18 @@ function barTone(text: string | RegExp): 'green' | 'red' | 'default' {
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+/** The card's "رد پرداخت", then the confirmation, with a reason typed when one is given. */
+async function reject(type: string, reason?: string) {
+  fireEvent.press(within(card(type)).getByLabelText(REJECT));
+  const dialog = await screen.findByTestId('reject-dialog');
+  if (reason !== undefined)
+    fireEvent.changeText(within(dialog).getByLabelText(REASON_LABEL), reason);
+  fireEvent.press(within(dialog).getByLabelText(CONFIRM_REJECT));
+}
+
+const pendingRequests = (backend: ScriptedBackend) =>
+  backend.requestsTo('GET', '/admin/loads/pending');
 
 describe('pending loads', () => {
   test('the fetch replaces the pending records and keeps the others in place', async () => {
@@ -231,7 +252,7 @@ describe('pending loads', () => {
     const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', pendingReply());
     openPanel(backend);
     expect(await screen.findByText(EMPTY)).toBeTruthy();
-    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    await waitFor(() => expect(pendingRequests(backend)).toHaveLength(1));
     await settle();
     expect(screen.getByText(EMPTY)).toBeTruthy();
     expect(screen.queryByTestId('list-notice')).toBeNull();
@@ -290,7 +311,7 @@ describe('pending loads', () => {
     fireEvent.press(await screen.findByLabelText(RETRY));
     expect(await screen.findByText(/^بار 5 - /)).toBeTruthy();
     expect(screen.queryByTestId('list-notice')).toBeNull();
-    expect(backend.requests).toHaveLength(2);
+    expect(pendingRequests(backend)).toHaveLength(2);
   });
 
   test('a refused token offers the sign-in again in the panel’s place', async () => {
@@ -324,9 +345,9 @@ describe('pending loads', () => {
 
     fireEvent.press(within(card('بار 4')).getByLabelText(APPROVE));
     await waitFor(() => expect(barTone(NO_SESSION)).toBe('red'));
-    fireEvent.press(within(card('بار 4')).getByLabelText(REJECT));
+    await reject('بار 4');
     await waitFor(() => expect(barTone(NO_SESSION)).toBe('default'));
-    expect(backend.requests).toHaveLength(0);
+    expect(backend.requests.filter((r) => r.path !== '/settings/payment')).toHaveLength(0);
     expect(AppData.loads[0].paymentStatus).toBe(PAYMENT_PENDING);
   });
 
@@ -335,7 +356,7 @@ describe('pending loads', () => {
     const reply = deferred();
     const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', reply.promise);
     const { unmount } = openPanel(backend);
-    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    await waitFor(() => expect(pendingRequests(backend)).toHaveLength(1));
     unmount();
     reply.resolve(pendingReply(serverLoad(8)));
     await settle();
@@ -387,7 +408,7 @@ describe('decisions', () => {
 
   test('an accepted rejection shows the red message and keeps the box orange', async () => {
     await panelWith(['/load/5/reject', json(200, { success: true })]);
-    fireEvent.press(within(card('بار 5')).getByLabelText(REJECT));
+    await reject('بار 5');
     const done = 'پرداخت رد شد و بار منتشر نخواهد شد.';
     expect(await screen.findByText(done)).toBeTruthy();
     expect(barTone(done)).toBe('red');
@@ -396,6 +417,43 @@ describe('decisions', () => {
     expect(AppData.loads[0]).toMatchObject({ paymentStatus: PAYMENT_REJECTED, published: false });
     expect(AppData.loads[0].status).toBe('PENDING');
     expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^خطایابی/));
+  });
+
+  test('a rejection is confirmed first, naming the load; cancelling sends nothing', async () => {
+    const backend = await panelWith(['/load/5/reject', json(200, { success: true })]);
+    fireEvent.press(within(card('بار 5')).getByLabelText(REJECT));
+    const dialog = await screen.findByTestId('reject-dialog');
+    expect(within(dialog).getByText('بار 5 - تهران به اصفهان')).toBeTruthy();
+    fireEvent.press(within(dialog).getByLabelText('انصراف'));
+    await waitFor(() => expect(screen.queryByLabelText(CONFIRM_REJECT)).toBeNull());
+    expect(backend.requestsTo('PATCH', '/load/5/reject')).toHaveLength(0);
+    expect(statusOf('بار 5').text).toBe('وضعیت: در انتظار تأیید پرداخت');
+  });
+
+  test.each<[string, string | undefined, unknown]>([
+    ['no reason', undefined, undefined],
+    ['a reason of blanks only', '   ', undefined],
+    ['a reason', '  واریزی با این مبلغ پیدا نشد \n', { reason: 'واریزی با این مبلغ پیدا نشد' }],
+  ])('%s: the rejection is sent with that body', async (_n, typed, body) => {
+    const backend = await panelWith(['/load/5/reject', json(200, { success: true })]);
+    await reject('بار 5', typed);
+    expect(await screen.findByText('پرداخت رد شد و بار منتشر نخواهد شد.')).toBeTruthy();
+    const [patch] = backend.requestsTo('PATCH', '/load/5/reject');
+    expect(patch.json).toEqual(body);
+    expect(patch.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer adm',
+    });
+  });
+
+  test('the reason field takes at most 200 characters and counts them', async () => {
+    await panelWith();
+    fireEvent.press(within(card('بار 5')).getByLabelText(REJECT));
+    const dialog = await screen.findByTestId('reject-dialog');
+    const field = within(dialog).getByLabelText(REASON_LABEL);
+    expect(field.props.maxLength).toBe(200);
+    fireEvent.changeText(field, 'دلیل');
+    expect(within(dialog).getByText('4/200')).toBeTruthy();
   });
 
   test.each<[string, 'approve' | 'reject', BackendReply | Error, string | RegExp]>([
@@ -425,9 +483,8 @@ describe('decisions', () => {
     '%s on %s shows its message in red and changes nothing',
     async (_n, decision, reply, message) => {
       await panelWith([`/load/6/${decision}`, reply]);
-      fireEvent.press(
-        within(card('بار 6')).getByLabelText(decision === 'approve' ? APPROVE : REJECT),
-      );
+      if (decision === 'approve') fireEvent.press(within(card('بار 6')).getByLabelText(APPROVE));
+      else await reject('بار 6');
       expect(await screen.findByText(message)).toBeTruthy();
       expect(barTone(message)).toBe('red');
       expect(statusOf('بار 6')).toEqual({ text: 'وضعیت: در انتظار تأیید پرداخت', box: 'orange' });
@@ -445,7 +502,7 @@ describe('decisions', () => {
     fireEvent.press(within(card('بی‌شناسه')).getByLabelText(APPROVE));
     expect(await screen.findByText(missing)).toBeTruthy();
     expect(barTone(missing)).toBe('red');
-    fireEvent.press(within(card('بی‌شناسه')).getByLabelText(REJECT));
+    await reject('بی‌شناسه');
     await waitFor(() => expect(barTone(missing)).toBe('default'));
     expect(backend.requests.filter((r) => r.method === 'PATCH')).toHaveLength(0);
   });
@@ -454,7 +511,7 @@ describe('decisions', () => {
     const store = new FailingStore();
     listed(pending(4));
     openPanel(new ScriptedBackend(), store);
-    fireEvent.press(within(card('بار 4')).getByLabelText(REJECT));
+    await reject('بار 4');
     expect(await screen.findByText('خطا در اتصال به سرور: secure store unavailable')).toBeTruthy();
     expect(log).toHaveBeenCalledWith(
       'خطا در دریافت بارهای در انتظار تأیید: secure store unavailable',
@@ -513,27 +570,90 @@ describe('card number', () => {
       .map((t) => t.props.children as string)
       .join('');
 
-  test('saving a trimmed number shows it and hands it to the payment screen', async () => {
-    openPanel(new ScriptedBackend());
-    const field = screen.getByLabelText('شماره کارت');
-    expect(field.props.value).toBe(initialCard);
-    expect(currentLine()).toBe('شماره کارت فعلی: ' + initialCard);
-
-    fireEvent.changeText(field, ' 6037 1111 2222 3333 ');
+  const save = (typed: string) => {
+    fireEvent.changeText(screen.getByLabelText('شماره کارت'), typed);
     fireEvent.press(screen.getByLabelText('ذخیره شماره کارت'));
-    const done = 'شماره کارت با موفقیت تغییر کرد';
-    expect(await screen.findByText(done)).toBeTruthy();
-    expect(barTone(done)).toBe('green');
+  };
+  const SAVED = 'شماره کارت با موفقیت تغییر کرد';
+
+  test('the server’s number fills the field; a saved one is the server’s for everyone', async () => {
+    const backend = new ScriptedBackend().on(
+      'PUT',
+      '/admin/settings/payment',
+      json(200, {
+        success: true,
+        message: SAVED,
+        card_number: '6037 1111 2222 3333',
+        listing_fee: 0,
+      }),
+    );
+    openPanel(backend);
+    await waitFor(() => expect(currentLine()).toBe('شماره کارت فعلی: ' + SERVER_CARD));
+    expect(screen.getByLabelText('شماره کارت').props.value).toBe(SERVER_CARD);
+
+    save(' ۶۰۳۷-۱۱۱۱-۲۲۲۲-۳۳۳۳ ');
+    expect(await screen.findByText(SAVED)).toBeTruthy();
+    expect(barTone(SAVED)).toBe('green');
+    const [put] = backend.requestsTo('PUT', '/admin/settings/payment');
+    expect(put.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer adm',
+    });
+    expect(put.json).toEqual({ card_number: '۶۰۳۷-۱۱۱۱-۲۲۲۲-۳۳۳۳' });
+    // The number as the server keeps it, in the panel and for this run's payment screens.
     expect(currentLine()).toBe('شماره کارت فعلی: 6037 1111 2222 3333');
-    expect(getCardNumber()).toBe('6037 1111 2222 3333');
+    expect(screen.getByLabelText('شماره کارت').props.value).toBe('6037 1111 2222 3333');
+    expect(knownPaymentSettings()).toEqual({ cardNumber: '6037 1111 2222 3333', listingFee: 0 });
+  });
+
+  test.each<[string, BackendReply | Error, string]>([
+    [
+      'a number the server refuses',
+      json(400, { success: false, message: 'شماره کارت باید ۱۶ رقم باشد.' }),
+      'شماره کارت باید ۱۶ رقم باشد.',
+    ],
+    [
+      'an expired session',
+      json(401, { success: false, message: 'دوباره وارد شوید.' }),
+      'دوباره وارد شوید.',
+    ],
+    ['a refusal without a message', json(500, { success: false }), 'ذخیره شماره کارت انجام نشد.'],
+    ['no connection', networkError(), CONNECTION],
+    ['an HTML page', htmlPage(502), CONNECTION],
+  ])('%s is said in red and the number stays as it was', async (_n, reply, message) => {
+    openPanel(new ScriptedBackend().on('PUT', '/admin/settings/payment', reply));
+    await waitFor(() => expect(currentLine()).toBe('شماره کارت فعلی: ' + SERVER_CARD));
+    save('abcd-12');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(barTone(message)).toBe('red');
+    expect(currentLine()).toBe('شماره کارت فعلی: ' + SERVER_CARD);
+    expect(knownPaymentSettings()?.cardNumber).toBe(SERVER_CARD);
+    // What was typed stays in the field, to be corrected.
+    expect(screen.getByLabelText('شماره کارت').props.value).toBe('abcd-12');
+  });
+
+  test.each<[string, BackendReply | Error]>([
+    ['the server has none', settingsReply(null)],
+    ['the server cannot be reached', networkError()],
+  ])('when %s the build’s card is what shippers see', async (_n, reply) => {
+    openPanel(new ScriptedBackend().on('GET', '/settings/payment', reply));
+    await waitFor(() => expect(currentLine()).toBe('شماره کارت فعلی: ' + DEFAULT_CARD_NUMBER));
+  });
+
+  test('without an administrator token nothing is sent', async () => {
+    const backend = new ScriptedBackend().on('GET', '/admin/loads/pending', pendingReply());
+    openPanel(backend, adminStore(null));
+    save('6037 1111 2222 3333');
+    await waitFor(() => expect(barTone(NO_SESSION)).toBe('red'));
+    expect(backend.requestsTo('PUT', '/admin/settings/payment')).toHaveLength(0);
   });
 
   test('a number of blanks only is ignored without a message', async () => {
-    openPanel(new ScriptedBackend());
-    fireEvent.changeText(screen.getByLabelText('شماره کارت'), '   ');
-    fireEvent.press(screen.getByLabelText('ذخیره شماره کارت'));
+    const backend = new ScriptedBackend();
+    openPanel(backend);
+    save('   ');
     await settle();
-    expect(getCardNumber()).toBe(initialCard);
-    expect(screen.queryByText('شماره کارت با موفقیت تغییر کرد')).toBeNull();
+    expect(backend.requestsTo('PUT', '/admin/settings/payment')).toHaveLength(0);
+    expect(screen.queryByText(SAVED)).toBeNull();
   });
 });

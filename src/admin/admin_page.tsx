@@ -1,10 +1,14 @@
 // The administrator's panel: the card that receives listing fees, and every load of the shared
 // list with the approve and reject buttons on those awaiting approval. The server's pending
-// loads are fetched once per opening and take the place of the pending records.
+// loads are fetched once per opening and take the place of the pending records. A rejection is
+// confirmed first, with an optional reason for the shipper.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
+
+import { CardNumberSection } from '@/admin/card_number_section';
+import { RejectDialog } from '@/admin/reject_dialog';
 
 import { AppData, useLoads } from '@/loads/app_data';
 import { approveLoad, rejectLoad, replacePending, type LoadList } from '@/loads/load_list';
@@ -21,11 +25,8 @@ import { replaceWith, useIsShown, type PageProps } from '@/navigation/navigation
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
-import { CARD_NUMBER_HINT } from '@/services/settings';
-import { getCardNumber, setCardNumber } from '@/shipper/card_number';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
-import { AppTextField } from '@/ui/app_text_field';
 
 const NO_SESSION = 'نشست مدیر معتبر نیست.';
 const NO_SERVER_ID = 'شناسه بار در سرور پیدا نشد.';
@@ -80,12 +81,16 @@ function shown(value: string | number | undefined): string {
 
 const usable = (token: string | null): token is string => token !== null && token.trim() !== '';
 
+/** A card's header: type + " - " + originCity + " به " + destinationCity. */
+const cardHeader = (record: LoadRecord) =>
+  `${shown(record.type)} - ${shown(record.originCity)} به ${shown(record.destinationCity)}`;
+
 export function AdminPage({ route }: PageProps<'AdminPage'>) {
   const isShown = useIsShown();
   const records = useLoads();
-  const [cardNumberText, setCardNumberText] = useState(getCardNumber);
-  const [savedCardNumber, setSavedCardNumber] = useState(getCardNumber);
   const [problem, setProblem] = useState<ListProblem | null>(null);
+  /** The load whose rejection is being confirmed. */
+  const [rejecting, setRejecting] = useState<LoadRecord | null>(null);
 
   const loadPendingLoads = useCallback(async () => {
     const token = await Session.adminToken();
@@ -120,17 +125,9 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
     void loadPendingLoads();
   };
 
-  const saveCard = () => {
-    const text = cardNumberText.trim();
-    if (text === '') return;
-    setCardNumber(text);
-    setSavedCardNumber(text);
-    showMessage('شماره کارت با موفقیت تغییر کرد', { tone: 'success' });
-  };
-
   // A decision holds the record itself, not its position: a refresh of the pending loads while
   // the request is out may reorder the list, and the reply must change this load and no other.
-  const submitDecision = async (record: LoadRecord, decision: Decision) => {
+  const submitDecision = async (record: LoadRecord, decision: Decision, reason: string | null) => {
     const rule = decisions[decision];
     const id = record.backendLoadId;
     if (id === undefined) {
@@ -147,7 +144,10 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
       showMessage(NO_SESSION, { tone: rule.guardTone });
       return;
     }
-    const outcome = await BackendService.decideLoad(token.value, id, decision);
+    const outcome =
+      decision === 'reject' && reason !== null
+        ? await BackendService.rejectLoad(token.value, id, reason)
+        : await BackendService.decideLoad(token.value, id, decision);
     if (rule.logReply && outcome.status !== undefined) {
       debugLog(`خطایابی تأیید بار - کد پاسخ: ${outcome.status}`);
       debugLog(`پاسخ سرور: ${outcome.body ?? ''}`);
@@ -181,32 +181,7 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
         مدیریت سامانه
       </Text>
 
-      <Card mode="elevated" style={styles.card}>
-        <Card.Content style={styles.cardContent}>
-          <Text variant="titleMedium" style={shared.rtlText}>
-            شماره کارت دریافت وجه
-          </Text>
-          {/* Outside the panel's right-to-left flow: an outlined field laid out right to left
-              loses its floating label on the web, and the number reads left to right anyway. */}
-          <View style={styles.ltrBox}>
-            <AppTextField
-              label="شماره کارت"
-              value={cardNumberText}
-              onChangeText={setCardNumberText}
-              icon="credit-card"
-              hint={CARD_NUMBER_HINT}
-              keyboardType="numeric"
-            />
-          </View>
-          <AppButton label="ذخیره شماره کارت" icon="save" onPress={saveCard} />
-          {/* The number is a paragraph of its own: inside the Persian line its digit groups
-              would be laid out right to left, in reverse order. */}
-          <View style={styles.currentLine} testID="current-card-number">
-            <Text style={[styles.current, shared.rtlText]}>شماره کارت فعلی: </Text>
-            <Text style={[styles.current, styles.ltr]}>{savedCardNumber}</Text>
-          </View>
-        </Card.Content>
-      </Card>
+      <CardNumberSection />
 
       <Text variant="titleMedium" style={[shared.rtlText, styles.heading]}>
         بارهای ثبت شده
@@ -236,10 +211,20 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
         <LoadCard
           key={record.key}
           record={record}
-          onApprove={() => void submitDecision(record, 'approve')}
-          onReject={() => void submitDecision(record, 'reject')}
+          onApprove={() => void submitDecision(record, 'approve', null)}
+          onReject={() => setRejecting(record)}
         />
       ))}
+
+      <RejectDialog
+        load={rejecting ? cardHeader(rejecting) : null}
+        onCancel={() => setRejecting(null)}
+        onConfirm={(reason) => {
+          const record = rejecting;
+          setRejecting(null);
+          if (record) void submitDecision(record, 'reject', reason);
+        }}
+      />
     </ScrollView>
   );
 }
@@ -267,9 +252,7 @@ function LoadCard({
             accessibilityElementsHidden
             importantForAccessibility="no"
           />
-          <Text style={[shared.rtlText, styles.title]}>
-            {`${shown(record.type)} - ${shown(record.originCity)} به ${shown(record.destinationCity)}`}
-          </Text>
+          <Text style={[shared.rtlText, styles.title]}>{cardHeader(record)}</Text>
         </View>
         <Divider />
         {line('صاحب بار: ' + shown(record.ownerName))}
@@ -306,10 +289,6 @@ const styles = StyleSheet.create({
   column: { padding: 12, gap: 14, alignItems: 'stretch' },
   centreIcon: { alignSelf: 'center' },
   centred: { textAlign: 'center', writingDirection: 'rtl' },
-  currentLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
-  current: { fontSize: 20, lineHeight: 30 },
-  ltr: { writingDirection: 'ltr' },
-  ltrBox: { direction: 'ltr' },
   heading: { marginTop: 8 },
   card: { backgroundColor: colors.white, borderRadius: 12 },
   cardContent: { gap: 8, paddingHorizontal: 12 },

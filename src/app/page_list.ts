@@ -33,8 +33,9 @@ export const pageLooks: { readonly [N in PageName]: PageLook } = {
   DriverRegisterPage: { title: 'ثبت نام راننده', bar: onBlue },
   UserProfilePage: { title: 'حساب کاربری من', bar: onBlue },
   AddLoadPage: { title: 'ثبت بار جدید' },
-  PaymentPage: { title: '***' },
+  PaymentPage: { title: 'پرداخت هزینه ثبت بار', titleSize: 24 },
   PaymentWaitingPage: { title: 'در انتظار تأیید' },
+  MyLoadsPage: { title: 'بارهای من', bar: onOrange },
   NearbyLoadsPage: { title: 'بارهای منتشر شده', bar: onOrange },
   LoadSearchPage: { title: 'جستجوی بار' },
   LoadSearchResultsPage: {

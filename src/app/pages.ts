@@ -12,6 +12,7 @@ import { HomePage } from '@/home/home_page';
 import { RulesAndRegulationsPage } from '@/home/rules_page';
 import { DriverPage, ShipperPage } from '@/home/section_pages';
 import { AddLoadPage } from '@/shipper/add_load_page';
+import { MyLoadsPage } from '@/shipper/my_loads_page';
 import { PaymentPage } from '@/shipper/payment_page';
 import { PaymentWaitingPage } from '@/shipper/payment_waiting_page';
 import type { PageComponents } from '@/app/page_list';
@@ -29,6 +30,7 @@ export const pages: PageComponents = {
   AddLoadPage,
   PaymentPage,
   PaymentWaitingPage,
+  MyLoadsPage,
   NearbyLoadsPage,
   LoadSearchPage,
   LoadSearchResultsPage,

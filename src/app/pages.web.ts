@@ -14,6 +14,7 @@ const driver = () => import('@/app/later_pages/driver');
 const shipper = () => import('@/app/later_pages/shipper');
 const account = () => import('@/app/later_pages/account');
 const admin = () => import('@/app/later_pages/admin');
+const ownLoads = () => import('@/app/later_pages/own_loads');
 
 export const pages: PageComponents = {
   StartupPage,
@@ -27,6 +28,7 @@ export const pages: PageComponents = {
   AddLoadPage: onDemand(async () => (await shipper()).AddLoadPage),
   PaymentPage: onDemand(async () => (await shipper()).PaymentPage),
   PaymentWaitingPage: onDemand(async () => (await shipper()).PaymentWaitingPage),
+  MyLoadsPage: onDemand(async () => (await ownLoads()).MyLoadsPage),
   NearbyLoadsPage: onDemand(async () => (await driver()).NearbyLoadsPage),
   LoadSearchPage: onDemand(async () => (await driver()).LoadSearchPage),
   LoadSearchResultsPage: onDemand(async () => (await driver()).LoadSearchResultsPage),

@@ -1,4 +1,5 @@
-// One load as drivers see it, on the board and in the search results, with its take button.
+// One load as drivers see it, on the board and in the search results, with its take button. Its
+// lines, without the button, are also what the shipper's own list shows of each load.
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
@@ -23,10 +24,60 @@ function shown(value: string | undefined, missing: string): string {
   return value === undefined || value === '' ? missing : value;
 }
 
+/** What a card's lines show of a load. */
+export type LoadLinesValues = Pick<
+  LoadRecord,
+  | 'type'
+  | 'weight'
+  | 'originProvince'
+  | 'originCity'
+  | 'destinationProvince'
+  | 'destinationCity'
+  | 'description'
+  | 'priceType'
+  | 'price'
+>;
+
 /** The price line: negotiable loads name no amount; every other price type is a fixed price. */
-export function priceLine(record: LoadRecord): string {
+export function priceLine(record: Pick<LoadRecord, 'priceType' | 'price'>): string {
   if (record.priceType === 'NEGOTIABLE') return 'کرایه: مبلغ توافقی';
   return 'کرایه: ' + formatPrice(record.price) + ' تومان';
+}
+
+/** Type, weight, places, the description when there is one, and the price, top to bottom. */
+export function LoadLines({
+  record,
+  placeholders = NONE,
+}: {
+  record: LoadLinesValues;
+  placeholders?: Placeholders;
+}) {
+  const mark = placeholders.value;
+  const description = record.description ?? '';
+  return (
+    <>
+      <Text style={[shared.rtlText, styles.title]}>{shown(record.type, placeholders.title)}</Text>
+      <Divider style={styles.divider} />
+      <Text style={[shared.rtlText, styles.line]}>{'وزن: ' + shown(record.weight, mark)}</Text>
+      <Text style={[shared.rtlText, styles.line]}>
+        {'مبدأ: ' + shown(record.originProvince, mark) + ' - ' + shown(record.originCity, mark)}
+      </Text>
+      <Text style={[shared.rtlText, styles.line]}>
+        {'مقصد: ' +
+          shown(record.destinationProvince, mark) +
+          ' - ' +
+          shown(record.destinationCity, mark)}
+      </Text>
+      {description.trim() !== '' ? (
+        <View testID="load-description">
+          <Divider style={styles.divider} />
+          <Text style={[shared.rtlText, styles.heading]}>توضیحات صاحب بار:</Text>
+          <Text style={[shared.rtlText, styles.line]}>{description}</Text>
+        </View>
+      ) : null}
+      <Text style={[shared.rtlText, styles.price]}>{priceLine(record)}</Text>
+    </>
+  );
 }
 
 function LoadCardView({
@@ -38,31 +89,10 @@ function LoadCardView({
   onTake: (record: LoadRecord) => void;
   placeholders?: Placeholders;
 }) {
-  const mark = placeholders.value;
-  const description = record.description ?? '';
   return (
     <Card mode="elevated" style={styles.card} testID="load-card">
       <View style={[shared.rtl, styles.content]}>
-        <Text style={[shared.rtlText, styles.title]}>{shown(record.type, placeholders.title)}</Text>
-        <Divider style={styles.divider} />
-        <Text style={[shared.rtlText, styles.line]}>{'وزن: ' + shown(record.weight, mark)}</Text>
-        <Text style={[shared.rtlText, styles.line]}>
-          {'مبدأ: ' + shown(record.originProvince, mark) + ' - ' + shown(record.originCity, mark)}
-        </Text>
-        <Text style={[shared.rtlText, styles.line]}>
-          {'مقصد: ' +
-            shown(record.destinationProvince, mark) +
-            ' - ' +
-            shown(record.destinationCity, mark)}
-        </Text>
-        {description.trim() !== '' ? (
-          <View testID="load-description">
-            <Divider style={styles.divider} />
-            <Text style={[shared.rtlText, styles.heading]}>توضیحات صاحب بار:</Text>
-            <Text style={[shared.rtlText, styles.line]}>{description}</Text>
-          </View>
-        ) : null}
-        <Text style={[shared.rtlText, styles.price]}>{priceLine(record)}</Text>
+        <LoadLines record={record} placeholders={placeholders} />
         <AppButton
           label={TAKE_LABEL}
           color={colors.orange}

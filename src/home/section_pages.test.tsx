@@ -15,6 +15,15 @@ describe('section pages', () => {
     expect(screen.getByText('بخش رانندگان')).toBeTruthy();
   });
 
+  test('"بارهای من" sits under "ثبت بار جدید" and opens the shipper’s own loads', async () => {
+    renderApp({ initialPage: 'ShipperPage' });
+    await screen.findByLabelText('ثبت بار جدید');
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels.indexOf('بارهای من')).toBe(labels.indexOf('ثبت بار جدید') + 1);
+    fireEvent.press(screen.getByLabelText('بارهای من'));
+    await waitForStack(['ShipperPage', 'MyLoadsPage']);
+  });
+
   test('two quick presses of the shipper button open two add-load forms', async () => {
     renderApp({ initialPage: 'ShipperPage' });
     const button = await screen.findByLabelText('ثبت بار جدید');

@@ -39,6 +39,13 @@ export function ShipperPage() {
         textColor={colors.white}
         onPress={() => openOnTop('AddLoadPage')}
       />
+      <AppButton
+        icon="list-alt"
+        label="بارهای من"
+        mode="outlined"
+        textColor={colors.orange}
+        onPress={() => openOnTop('MyLoadsPage')}
+      />
     </ScrollView>
   );
 }

@@ -46,6 +46,11 @@ export const addresses: { readonly [N in PageName]: Address } = {
     title: 'ثبت بار جدید',
     reopen: { screens: ['ShipperPage', 'AddLoadPage'] },
   },
+  MyLoadsPage: {
+    path: '/shipper/loads',
+    title: 'بارهای من',
+    reopen: { screens: ['ShipperPage', 'MyLoadsPage'] },
+  },
   PaymentPage: { path: '/shipper/payment', title: 'پرداخت هزینه ثبت بار', reopen: 'home' },
   PaymentWaitingPage: { path: '/shipper/waiting', title: 'در انتظار تأیید', reopen: 'home' },
   DriverPage: { path: '/driver', title: 'بخش رانندگان', reopen: { screens: ['DriverPage'] } },

@@ -31,6 +31,7 @@ describe('an address opened directly, with a session', () => {
     ['/shipper/new', 'no', ['HomePage', 'ShipperPage', 'AddLoadPage']],
     ['/shipper/new/', 'no', ['HomePage', 'ShipperPage', 'AddLoadPage']],
     ['/account', 'no', ['HomePage', 'UserProfilePage']],
+    ['/shipper/loads', 'no', ['HomePage', 'ShipperPage', 'MyLoadsPage']],
     ['/driver/register', 'no', ['HomePage', 'DriverPage', 'DriverRegisterPage']],
     ['/rules', 'no', ['HomePage', 'RulesAndRegulationsPage']],
     ['/board', 'no', ['HomePage', 'NearbyLoadsPage']],

@@ -6,7 +6,8 @@
 //   sign-in, on success -> "/home" (clear the stack); sign-in -> "/rules" (open on top)
 //   home -> shipper section, profile, admin login, published loads, search, selected load,
 //           driver section, sign-in (open on top)
-//   driver section -> driver registration, profile; shipper section -> add-load form;
+//   driver section -> driver registration, profile; shipper section -> add-load form, my loads;
+//   my loads (none yet) -> add-load form;
 //   driver registration, after a success -> published loads, through the home page's checks;
 //   add-load form -> payment; profile -> rules; published loads, search results -> selected
 //   load; load search -> search results (all open on top)
@@ -44,6 +45,7 @@ export type RootStack = {
   AddLoadPage: undefined;
   PaymentPage: { values: ShipperLoadValues };
   PaymentWaitingPage: undefined;
+  MyLoadsPage: undefined;
   NearbyLoadsPage: undefined;
   LoadSearchPage: undefined;
   LoadSearchResultsPage: { searchOrigin: string; searchDestination: string };

@@ -144,6 +144,46 @@ test.each<[string, () => Promise<unknown>, Expected]>([
     () => BackendService.decideLoad('adm', 9, 'approve'),
     { method: 'PATCH', url: '/load/9/approve', headers: withToken('adm') },
   ],
+  [
+    'rejection with a reason',
+    () => BackendService.rejectLoad('adm', 9, 'واریز نشده'),
+    {
+      method: 'PATCH',
+      url: '/load/9/reject',
+      headers: withToken('adm'),
+      body: { reason: 'واریز نشده' },
+    },
+  ],
+  [
+    'rejection without a reason, no body',
+    () => BackendService.rejectLoad('adm', 9, null),
+    { method: 'PATCH', url: '/load/9/reject', headers: withToken('adm') },
+  ],
+  [
+    'own loads, user token only',
+    () => BackendService.getOwnLoads('u', 40),
+    { method: 'GET', url: '/user/loads?offset=40', headers: { Authorization: 'Bearer u' } },
+  ],
+  [
+    'withdrawal, token only, no body',
+    () => BackendService.withdrawLoad('u', 12),
+    { method: 'PATCH', url: '/load/12/withdraw', headers: { Authorization: 'Bearer u' } },
+  ],
+  [
+    'payment settings, no headers at all',
+    () => BackendService.getPaymentSettings(),
+    { method: 'GET', url: '/settings/payment', headers: {} },
+  ],
+  [
+    'card number, admin token',
+    () => BackendService.savePaymentSettings('adm', '6037 1111 2222 3333'),
+    {
+      method: 'PUT',
+      url: '/admin/settings/payment',
+      headers: withToken('adm'),
+      body: { card_number: '6037 1111 2222 3333' },
+    },
+  ],
 ])('%s', async (_name, call, expected) => {
   await call();
   expect(sent).toHaveLength(1);
@@ -248,6 +288,24 @@ describe('outcomes', () => {
   ])('account details: %s', async (_name, status, reply, expected) => {
     answer(status, JSON.stringify(reply));
     expect(await BackendService.saveAccountDetails('u', {})).toMatchObject(expected);
+  });
+
+  test('a saved card number comes with the server’s message and the number as kept', async () => {
+    answer(
+      200,
+      JSON.stringify({
+        success: true,
+        message: 'ذخیره شد',
+        card_number: '6037 1111 2222 3333',
+        listing_fee: 0,
+      }),
+    );
+    expect(await BackendService.savePaymentSettings('adm', '6037111122223333')).toMatchObject({
+      kind: 'ok',
+      message: 'ذخیره شد',
+      card_number: '6037 1111 2222 3333',
+      listing_fee: 0,
+    });
   });
 
   test('a transport failure is unreadable with its kind and text', async () => {

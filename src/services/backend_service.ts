@@ -13,10 +13,13 @@ import type {
   MeReply,
   NewLoadFields,
   NewLoadReply,
+  PaymentSettingsReply,
   PendingReply,
   RequestCodeReply,
   SelectReply,
+  UserLoadsReply,
   VerifyCodeReply,
+  WithdrawReply,
 } from '@freight/protocol';
 
 import { debugLog } from '@/services/debug_log';
@@ -29,6 +32,8 @@ import {
   optionalLoad,
   optionalText,
   optionalUser,
+  ownLoad,
+  paymentSettings,
   pendingLoad,
   user,
   type Fields,
@@ -36,7 +41,7 @@ import {
 import { textForm } from '@/loads/number_format';
 
 export interface HttpRequest {
-  method: 'GET' | 'POST' | 'PATCH';
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT';
   url: string;
   headers: Record<string, string>;
   body?: string;
@@ -440,6 +445,75 @@ export class BackendService {
       undefined,
       { status: 200, envelope: true, decode: 'first' },
       () => ({}),
+    );
+  }
+
+  /** One page of the signed-in user's own loads, newest first. */
+  static getOwnLoads(token: string, offset: number): Promise<Outcome<Payload<UserLoadsReply>>> {
+    return BackendService.request(
+      'GET',
+      `/user/loads?offset=${offset}`,
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({
+        loads: list(reply.loads, 'loads', ownLoad),
+        hasMore: reply.hasMore === true,
+      }),
+    );
+  }
+
+  /** The shipper takes their load back; `load` is the load as the server now holds it. */
+  static withdrawLoad(
+    token: string,
+    id: number,
+  ): Promise<Outcome<Payload<WithdrawReply> & { message: string | null }>> {
+    return BackendService.request(
+      'PATCH',
+      `/load/${pathId(id)}/withdraw`,
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ load: ownLoad(reply.load), message: optionalText(reply.message, 'message') }),
+    );
+  }
+
+  /** A rejection that says why; without a reason the request has no body, as it always had. */
+  static rejectLoad(adminToken: string, id: number, reason: string | null): Promise<Outcome> {
+    return BackendService.request(
+      'PATCH',
+      `/load/${pathId(id)}/reject`,
+      BackendService.json(adminToken),
+      reason === null ? undefined : { reason },
+      { status: 200, envelope: true, decode: 'first' },
+      () => ({}),
+    );
+  }
+
+  /** The card that receives the listing fee (null: none set) and the fee, for everyone. */
+  static getPaymentSettings(): Promise<Outcome<Payload<PaymentSettingsReply>>> {
+    return BackendService.request(
+      'GET',
+      '/settings/payment',
+      {},
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      paymentSettings,
+    );
+  }
+
+  /** The administrator sets the card; the reply holds it as kept, and the server's message. */
+  static savePaymentSettings(
+    adminToken: string,
+    cardNumber: string,
+  ): Promise<Outcome<Payload<PaymentSettingsReply> & { message: string | null }>> {
+    return BackendService.request(
+      'PUT',
+      '/admin/settings/payment',
+      BackendService.json(adminToken),
+      { card_number: cardNumber },
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ ...paymentSettings(reply), message: optionalText(reply.message, 'message') }),
     );
   }
 

@@ -1,5 +1,13 @@
 import { publishedRecord } from '@/loads/load_record';
-import { WrongKind, boardLoad, list, load, optionalUser } from '@/services/reply_decoders';
+import {
+  WrongKind,
+  boardLoad,
+  list,
+  load,
+  optionalUser,
+  ownLoad,
+  paymentSettings,
+} from '@/services/reply_decoders';
 
 const wire = { id: 17, owner_id: 4, status: 'APPROVED' };
 
@@ -114,5 +122,57 @@ describe('users', () => {
     ['a name that is an object', { id: 1, full_name: {} }],
   ])('a user that is %s is a broken reply', (_name, value) => {
     expect(() => optionalUser(value)).toThrow(WrongKind);
+  });
+});
+
+describe('own loads', () => {
+  const own = { ...wire, state: 'TAKEN', posted_at: 1700000000000 };
+
+  test('steps not taken are null; a driver’s missing details are null, the number its text', () => {
+    expect(ownLoad({ ...own, rejection_reason: '', driver: { phone: 9357001101 } })).toMatchObject({
+      state: 'TAKEN',
+      posted_at: 1700000000000,
+      decided_at: null,
+      rejection_reason: null,
+      taken_at: null,
+      completed_at: null,
+      withdrawn_at: null,
+      released_at: null,
+      driver: { full_name: null, phone: '9357001101', car_number: null },
+    });
+    expect(ownLoad({ ...own, driver: null }).driver).toBeNull();
+  });
+
+  test.each<[string, object]>([
+    ['no state', { state: undefined }],
+    ['a state of another spelling', { state: 'taken' }],
+    ['no posting time', { posted_at: null }],
+    ['a time as text', { decided_at: '2024-03-20' }],
+    ['a driver that is text', { driver: 'حسین' }],
+    ['a driver without a readable number', { driver: { phone: {} } }],
+  ])('%s is a broken reply', (_name, change) => {
+    expect(() => ownLoad({ ...own, ...change })).toThrow(WrongKind);
+  });
+});
+
+describe('payment settings', () => {
+  test.each<[string, Record<string, unknown>, object]>([
+    [
+      'a card and a fee',
+      { card_number: '6037 1111 2222 3333', listing_fee: 5000 },
+      { card_number: '6037 1111 2222 3333', listing_fee: 5000 },
+    ],
+    ['no card', { card_number: null, listing_fee: 0 }, { card_number: null, listing_fee: 0 }],
+    ['an empty card is none', { card_number: '  ' }, { card_number: null, listing_fee: 0 }],
+  ])('%s', (_name, reply, expected) => {
+    expect(paymentSettings(reply)).toEqual(expected);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['a fee as text', { listing_fee: '0' }],
+    ['a negative fee', { listing_fee: -1 }],
+    ['a card that is a list', { card_number: ['6037'] }],
+  ])('%s is a broken reply', (_name, reply) => {
+    expect(() => paymentSettings(reply)).toThrow(WrongKind);
   });
 });

@@ -8,8 +8,11 @@
 // of the wrong kind throws WrongKind, which makes the whole reply unreadable.
 import type {
   BoardLoadObject,
+  LoadDriverObject,
   LoadObject,
   LoadStatus,
+  OwnLoadObject,
+  OwnLoadState,
   PendingLoadObject,
   UserObject,
 } from '@freight/protocol';
@@ -141,4 +144,69 @@ export function user(value: unknown): UserObject {
   const decoded = optionalUser(value);
   if (decoded === null) throw new WrongKind('user is missing');
   return decoded;
+}
+
+/** The driver of one of the shipper's own loads, or null when none is named. */
+export function loadDriver(value: unknown): LoadDriverObject | null {
+  if (value === undefined || value === null) return null;
+  const driver = object(value, 'driver');
+  return {
+    full_name: optionalText(driver.full_name, 'driver full_name'),
+    phone: text(driver.phone, 'driver phone'),
+    car_number: optionalText(driver.car_number, 'driver car_number'),
+  };
+}
+
+// Every state of the protocol, kept here for the same reason as the statuses above.
+const OWN_STATES: { readonly [S in OwnLoadState]: S } = {
+  PENDING: 'PENDING',
+  REJECTED: 'REJECTED',
+  PUBLISHED: 'PUBLISHED',
+  TAKEN: 'TAKEN',
+  COMPLETED: 'COMPLETED',
+  WITHDRAWN: 'WITHDRAWN',
+  RELEASED: 'RELEASED',
+};
+
+function ownState(value: unknown): OwnLoadState {
+  const known = typeof value === 'string' && Object.hasOwn(OWN_STATES, value);
+  if (!known) throw new WrongKind('state is not a load state');
+  return OWN_STATES[value as OwnLoadState];
+}
+
+/** One of the signed-in user's own loads and what became of it; it always has a posting time. */
+export function ownLoad(value: unknown): OwnLoadObject {
+  const load = object(value, 'load');
+  const postedAt = optionalTime(load.posted_at, 'posted_at');
+  if (postedAt === null) throw new WrongKind('posted_at is missing');
+  return {
+    ...boardLoad(load),
+    state: ownState(load.state),
+    posted_at: postedAt,
+    decided_at: optionalTime(load.decided_at, 'decided_at'),
+    rejection_reason: optionalText(load.rejection_reason, 'rejection_reason') || null,
+    taken_at: optionalTime(load.taken_at, 'taken_at'),
+    completed_at: optionalTime(load.completed_at, 'completed_at'),
+    withdrawn_at: optionalTime(load.withdrawn_at, 'withdrawn_at'),
+    released_at: optionalTime(load.released_at, 'released_at'),
+    driver: loadDriver(load.driver),
+  };
+}
+
+/**
+ * The payment screen's settings: the card number, null when none is set (an empty one counts as
+ * none), and the listing fee in rials, 0 when the reply names none.
+ */
+export function paymentSettings(reply: Fields): {
+  card_number: string | null;
+  listing_fee: number;
+} {
+  const fee = reply.listing_fee;
+  if (fee !== undefined && fee !== null && !(Number.isSafeInteger(fee) && (fee as number) >= 0)) {
+    throw new WrongKind('listing_fee is not an amount');
+  }
+  return {
+    card_number: optionalText(reply.card_number, 'card_number')?.trim() || null,
+    listing_fee: typeof fee === 'number' ? fee : 0,
+  };
 }

@@ -9,9 +9,9 @@
 export const SUPPORT_PHONE: string = process.env.EXPO_PUBLIC_SUPPORT_PHONE || '02191001234';
 
 /**
- * The bank card shown on the payment screen until an administrator sets another one in the
- * running app. Set EXPO_PUBLIC_CARD_NUMBER to the real card for a build; the default is plainly
- * a sample. Four groups of four digits, separated by single spaces.
+ * The bank card the payment screen shows while the server has none (an administrator sets it in
+ * the panel) or cannot be reached. Set EXPO_PUBLIC_CARD_NUMBER to the real card for a build; the
+ * default is plainly a sample. Four groups of four digits, separated by single spaces.
  */
 export const DEFAULT_CARD_NUMBER: string =
   process.env.EXPO_PUBLIC_CARD_NUMBER || '1234 5678 9012 3456';

@@ -5,9 +5,14 @@ import { AppData } from '@/loads/app_data';
 import type { ShipperLoadValues } from '@/loads/load_record';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
-import { getCardNumber, setCardNumber } from '@/shipper/card_number';
+import { DEFAULT_CARD_NUMBER } from '@/services/settings';
+import { knownPaymentSettings, rememberPaymentSettings } from '@/shipper/card_number';
 import { setCatalogueReader } from '@/shipper/catalogue';
 import {
+  CARD_HEADING,
+  CARD_LOADING,
+  FEE_HEADING,
+  FEE_LABEL,
   REGISTRATION_FAILED,
   REGISTRATION_REFUSED,
   SESSION_INVALID,
@@ -55,7 +60,6 @@ function signedIn(token = 'tok-1', userId: string | null = '42'): MemorySecureSt
 }
 
 let logged: string[];
-const initialCard = getCardNumber();
 
 beforeEach(() => {
   AppData.update(() => []);
@@ -65,22 +69,30 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setCardNumber(initialCard);
+  rememberPaymentSettings(null);
   setCatalogueReader();
   jest.restoreAllMocks();
 });
 
 /** Home, the form and the payment screen, as the shipper reaches them. */
+const SERVER_CARD = '6037 9911 2233 4455';
+const settingsReply = (card_number: unknown = SERVER_CARD, listing_fee: unknown = 0) =>
+  json(200, { success: true, card_number, listing_fee });
+
 async function openPayment({
   reply,
   store = signedIn(),
   load = values,
+  settings = settingsReply(),
 }: {
   reply?: BackendReply | Error | Promise<BackendReply>;
   store?: MemorySecureStore;
   load?: ShipperLoadValues;
+  settings?: BackendReply | Error | Promise<BackendReply>;
 } = {}) {
-  const backend = new ScriptedBackend().on('GET', '/', json(200, { success: true }));
+  const backend = new ScriptedBackend()
+    .on('GET', '/', json(200, { success: true }))
+    .on('GET', '/settings/payment', settings);
   if (reply) backend.on('POST', '/load', reply);
   renderApp({ backend, store, initialPage: 'HomePage' });
   await waitForStack(['HomePage']);
@@ -127,14 +139,48 @@ describe('newLoadRequest', () => {
 });
 
 describe('the payment screen', () => {
-  test('shows the masked texts, the fee, the current card and the price as typed', async () => {
-    setCardNumber('6037 9911 2233 4455');
-    await openPayment();
-    // Title bar, two headings and the fee label.
-    expect(screen.getAllByText('***').length).toBeGreaterThanOrEqual(3);
+  test('shows its title and headings, the fee, the server’s card and the price as typed', async () => {
+    const backend = await openPayment();
+    expect(screen.UNSAFE_getByProps({ title: 'پرداخت هزینه ثبت بار' })).toBeTruthy();
+    for (const text of [FEE_HEADING, FEE_LABEL, CARD_HEADING]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText('***')).toBeNull();
+    expect(await screen.findByText(SERVER_CARD)).toBeTruthy();
     expect(screen.getByText('0 ریال')).toBeTruthy();
-    expect(screen.getByText('6037 9911 2233 4455')).toBeTruthy();
     expect(screen.getByText('مبلغ کرایه: 10,000,000 تومان')).toBeTruthy();
+    expect(backend.requestsTo('GET', '/settings/payment')[0].headers).toEqual({});
+  });
+
+  test('the card waits for the server, and the fee is the server’s', async () => {
+    const settings = deferred();
+    await openPayment({ settings: settings.promise });
+    expect(screen.getByText(CARD_LOADING)).toBeTruthy();
+    await act(async () => settings.resolve(settingsReply(SERVER_CARD, 250000)));
+    expect(await screen.findByText(SERVER_CARD)).toBeTruthy();
+    expect(screen.getByText('250,000 ریال')).toBeTruthy();
+  });
+
+  test.each<[string, BackendReply | Error]>([
+    ['the server has no card', settingsReply(null)],
+    ['the server’s card is empty', settingsReply('')],
+    ['the server cannot be reached', networkError()],
+    ['an HTML page', htmlPage(502)],
+    ['a refusal', json(500, { success: false })],
+    ['a fee of the wrong kind', settingsReply(SERVER_CARD, 'free')],
+  ])('%s: the build’s card is shown', async (_, settings) => {
+    await openPayment({ settings });
+    expect(await screen.findByText(DEFAULT_CARD_NUMBER)).toBeTruthy();
+    expect(screen.getByText('0 ریال')).toBeTruthy();
+  });
+
+  test('the number heard earlier in the run shows at once and outlives a lost connection', async () => {
+    rememberPaymentSettings({ cardNumber: '5022 2910 0000 1111', listingFee: 0 });
+    await openPayment({ settings: networkError() });
+    expect(screen.getByText('5022 2910 0000 1111')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('5022 2910 0000 1111')).toBeTruthy();
+    expect(knownPaymentSettings()?.cardNumber).toBe('5022 2910 0000 1111');
   });
 
   test('a negotiable load shows the agreed-price line', async () => {
@@ -143,7 +189,7 @@ describe('the payment screen', () => {
   });
 
   test('the built-in card is four groups of four digits', () => {
-    expect(initialCard).toMatch(/^\d{4} \d{4} \d{4} \d{4}$/);
+    expect(DEFAULT_CARD_NUMBER).toMatch(/^\d{4} \d{4} \d{4} \d{4}$/);
   });
 });
 

@@ -2,7 +2,7 @@
 // load, which then waits for an administrator. On success only the home page stays below the
 // waiting screen.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -11,11 +11,11 @@ import { keepFirstScreen, useIsShown, type PageProps } from '@/navigation/naviga
 import { AppData } from '@/loads/app_data';
 import { appendRecord } from '@/loads/load_list';
 import { shipperRecord, type ShipperLoadValues } from '@/loads/load_record';
-import { normalizeNumber } from '@/loads/number_format';
+import { formatPrice, normalizeNumber } from '@/loads/number_format';
 import { BackendService, type NewLoadFields } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
-import { getCardNumber } from '@/shipper/card_number';
+import { knownPaymentSettings, loadPaymentSettings } from '@/shipper/card_number';
 import { AppButton } from '@/ui/app_button';
 import { colors, shared } from '@/ui/theme';
 
@@ -23,7 +23,15 @@ export const SESSION_INVALID = 'نشست کاربری معتبر نیست. لط�
 export const REGISTRATION_REFUSED = 'ثبت بار با خطا مواجه شد.';
 export const REGISTRATION_FAILED = 'ارتباط با سرور برقرار نشد. ثبت بار انجام نشد.';
 export const LISTING_FEE = '0 ریال';
-const MASKED = '***';
+export const FEE_HEADING = 'هزینه ثبت بار';
+export const FEE_LABEL = 'مبلغ قابل پرداخت';
+export const CARD_HEADING = 'شماره کارت برای واریز';
+export const CARD_LOADING = 'در حال دریافت شماره کارت...';
+
+/** The fee as the fee box shows it, in rials grouped by thousands. */
+export function feeText(rials: number): string {
+  return `${formatPrice(rials)} ریال`;
+}
 
 /** The body of POST /load: places as "province - city", weight and price in ASCII digits. */
 export function newLoadRequest(values: ShipperLoadValues, ownerId: string): NewLoadFields {
@@ -56,6 +64,15 @@ export function PaymentPage({ route }: Props) {
   const [isSubmitting, setIsSubmitting] = useState(false);
   // The state flag greys the button; the ref also stops a second press of the same frame.
   const submitting = useRef(false);
+  // The server's card, asked for each time the screen opens; what it said last shows meanwhile.
+  const [settings, setSettings] = useState(knownPaymentSettings);
+
+  useEffect(() => {
+    void (async () => {
+      const fresh = await loadPaymentSettings();
+      if (isShown()) setSettings(fresh);
+    })();
+  }, [isShown]);
 
   const paymentDone = async (): Promise<void> => {
     const session = await Session.user();
@@ -115,16 +132,22 @@ export function PaymentPage({ route }: Props) {
         style={styles.centred}
         aria-hidden
       />
-      <Text style={styles.heading}>{MASKED}</Text>
+      <Text style={styles.heading}>{FEE_HEADING}</Text>
       <View style={styles.box}>
-        <Text style={styles.boxLabel}>{MASKED}</Text>
-        <Text style={styles.fee}>{LISTING_FEE}</Text>
+        <Text style={styles.boxLabel}>{FEE_LABEL}</Text>
+        <Text style={styles.fee}>{settings ? feeText(settings.listingFee) : LISTING_FEE}</Text>
       </View>
-      <Text style={styles.heading}>{MASKED}</Text>
-      <View style={styles.box}>
+      <Text style={styles.heading}>{CARD_HEADING}</Text>
+      <View style={styles.box} testID="payment-card">
         <MaterialIcons name="credit-card" size={48} color={colors.blue} aria-hidden />
-        {/* Card digits read left to right whatever the layout around them. */}
-        <Text style={styles.card}>{getCardNumber()}</Text>
+        {settings ? (
+          // Card digits read left to right whatever the layout around them, on one line.
+          <Text style={styles.card} numberOfLines={1} adjustsFontSizeToFit selectable>
+            {settings.cardNumber}
+          </Text>
+        ) : (
+          <Text style={styles.cardLoading}>{CARD_LOADING}</Text>
+        )}
       </View>
       <View style={[styles.box, styles.priceBox]}>
         <Text style={styles.price}>{priceLine(values)}</Text>
@@ -156,14 +179,16 @@ const styles = StyleSheet.create({
   },
   boxLabel: { fontSize: 20, lineHeight: 28, textAlign: 'center' },
   fee: { fontSize: 26, lineHeight: 36, fontWeight: '800', color: colors.red, textAlign: 'center' },
+  // 19 characters of 22 px with widened spacing fit the box of a 320 px wide screen.
   card: {
-    fontSize: 24,
-    lineHeight: 34,
+    fontSize: 22,
+    lineHeight: 32,
     fontWeight: '800',
-    letterSpacing: 3,
+    letterSpacing: 1.5,
     textAlign: 'center',
     writingDirection: 'ltr',
   },
+  cardLoading: { fontSize: 18, lineHeight: 28, textAlign: 'center', color: colors.darkGrey },
   priceBox: { alignSelf: 'stretch' },
   price: { fontSize: 22, lineHeight: 32, fontWeight: '700', textAlign: 'center' },
   notice: { fontSize: 20, lineHeight: 30, textAlign: 'center', color: colors.darkGrey },
