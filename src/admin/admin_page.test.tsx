@@ -490,6 +490,35 @@ describe('decisions', () => {
     ]);
   });
 
+  test('a decision on its way ignores further taps on that load and shows progress', async () => {
+    const approval = deferred();
+    const backend = await panelWith(['/load/6/approve', approval.promise]);
+    const approve = () => within(card('بار 6')).getByLabelText(APPROVE);
+    fireEvent.press(approve());
+    fireEvent.press(approve());
+    await waitFor(() => expect(approve()).toBeBusy());
+    fireEvent.press(approve());
+    fireEvent.press(within(card('بار 6')).getByLabelText(REJECT));
+    expect(within(card('بار 6')).getByLabelText(REJECT)).toBeDisabled();
+    // The other load is not held up.
+    expect(within(card('بار 5')).getByLabelText(APPROVE)).toBeEnabled();
+    expect(backend.requestsTo('PATCH', '/load/6/approve')).toHaveLength(1);
+    expect(backend.requestsTo('PATCH', '/load/6/reject')).toHaveLength(0);
+    approval.resolve(json(200, { success: true }));
+    expect(await screen.findByText('پرداخت تأیید شد و بار منتشر شد.')).toBeTruthy();
+    expect(backend.requestsTo('PATCH', '/load/6/approve')).toHaveLength(1);
+    expect(screen.queryByText(/قبلاً تصمیم/)).toBeNull();
+  });
+
+  test('a refused decision gives the buttons back', async () => {
+    const backend = await panelWith(['/load/6/approve', json(409, { message: 'قبلاً' })]);
+    fireEvent.press(within(card('بار 6')).getByLabelText(APPROVE));
+    await screen.findByText('قبلاً');
+    expect(within(card('بار 6')).getByLabelText(APPROVE)).not.toBeBusy();
+    fireEvent.press(within(card('بار 6')).getByLabelText(APPROVE));
+    await waitFor(() => expect(backend.requestsTo('PATCH', '/load/6/approve')).toHaveLength(2));
+  });
+
   test('an approval accepted after the panel closed still changes the record', async () => {
     listed(pending(4));
     const approval = deferred();

@@ -2,7 +2,7 @@
 // list with the approve and reject buttons on those awaiting approval. The server's pending
 // loads are fetched once per opening and take the place of the pending records.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
@@ -78,6 +78,11 @@ function shown(value: string | number | undefined): string {
   return text === '' ? MISSING : text;
 }
 
+const decisionKey = (record: LoadRecord): string =>
+  record.backendLoadId === undefined
+    ? 'record:' + record.key
+    : 'load:' + String(record.backendLoadId);
+
 const usable = (token: string | null): token is string => token !== null && token.trim() !== '';
 
 export function AdminPage({ route }: PageProps<'AdminPage'>) {
@@ -86,6 +91,10 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
   const [cardNumberText, setCardNumberText] = useState(getCardNumber);
   const [savedCardNumber, setSavedCardNumber] = useState(getCardNumber);
   const [problem, setProblem] = useState<ListProblem | null>(null);
+  // Loads whose decision is on its way, by server id (a refresh puts fresh records in place of
+  // the old): the ref stops a second tap of the same frame, the state shows it on the card.
+  const inFlight = useRef(new Set<string>());
+  const [deciding, setDeciding] = useState<ReadonlyMap<string, Decision>>(new Map());
 
   const loadPendingLoads = useCallback(async () => {
     const token = await Session.adminToken();
@@ -131,6 +140,25 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
   // A decision holds the record itself, not its position: a refresh of the pending loads while
   // the request is out may reorder the list, and the reply must change this load and no other.
   const submitDecision = async (record: LoadRecord, decision: Decision) => {
+    const key = decisionKey(record);
+    if (inFlight.current.has(key)) return;
+    inFlight.current.add(key);
+    setDeciding((now) => new Map(now).set(key, decision));
+    try {
+      await decide(record, decision);
+    } finally {
+      inFlight.current.delete(key);
+      if (isShown()) {
+        setDeciding((now) => {
+          const next = new Map(now);
+          next.delete(key);
+          return next;
+        });
+      }
+    }
+  };
+
+  const decide = async (record: LoadRecord, decision: Decision) => {
     const rule = decisions[decision];
     const id = record.backendLoadId;
     if (id === undefined) {
@@ -236,6 +264,7 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
         <LoadCard
           key={record.key}
           record={record}
+          deciding={deciding.get(decisionKey(record))}
           onApprove={() => void submitDecision(record, 'approve')}
           onReject={() => void submitDecision(record, 'reject')}
         />
@@ -246,10 +275,13 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
 
 function LoadCard({
   record,
+  deciding,
   onApprove,
   onReject,
 }: {
   record: LoadRecord;
+  /** The decision on its way for this load, if any. */
+  deciding: Decision | undefined;
   onApprove: () => void;
   onReject: () => void;
 }) {
@@ -293,8 +325,22 @@ function LoadCard({
         {record.paymentStatus === PAYMENT_PENDING ? (
           // One above the other: side by side on a phone, the 30 px labels break in two.
           <View style={styles.decisions}>
-            <AppButton label="تأیید پرداخت" icon="check" color={colors.green} onPress={onApprove} />
-            <AppButton label="رد پرداخت" icon="close" color={colors.red} onPress={onReject} />
+            <AppButton
+              label="تأیید پرداخت"
+              icon="check"
+              color={colors.green}
+              onPress={onApprove}
+              busy={deciding === 'approve'}
+              disabled={deciding === 'reject'}
+            />
+            <AppButton
+              label="رد پرداخت"
+              icon="close"
+              color={colors.red}
+              onPress={onReject}
+              busy={deciding === 'reject'}
+              disabled={deciding === 'approve'}
+            />
           </View>
         ) : null}
       </Card.Content>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '@/navigation/navigation';
 import { MemorySecureStore } from '@/services/secure_store_types';
@@ -118,6 +118,36 @@ describe('driver buttons', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(stackPages()).toEqual(['HomePage']);
     expect(store.values.get('auth_token')).toBe('tok');
+  });
+});
+
+describe('driver buttons while their check runs', () => {
+  test('the pressed button shows progress, and a second tap sends nothing more', async () => {
+    const answer = deferred();
+    const backend = new ScriptedBackend().on('GET', '/driver/active-load', answer.promise);
+    home(backend);
+    const board = await screen.findByLabelText('بارهای منتشر شده');
+    fireEvent.press(board);
+    fireEvent.press(board);
+    await waitFor(() => expect(screen.getByLabelText('بارهای منتشر شده')).toBeBusy());
+    expect(screen.getByLabelText('جستجوی بار')).not.toBeBusy();
+    fireEvent.press(screen.getByLabelText('جستجوی بار'));
+    expect(backend.requestsTo('GET', '/driver/active-load')).toHaveLength(1);
+    answer.resolve(json(200, { success: true, activeLoad: null }));
+    await waitForStack(['HomePage', 'NearbyLoadsPage']);
+    goBack();
+    await waitForStack(['HomePage']);
+    expect(screen.getByLabelText('بارهای منتشر شده')).not.toBeBusy();
+  });
+
+  test('a failed check gives the buttons back', async () => {
+    const backend = new ScriptedBackend().on('GET', '/driver/active-load', networkError());
+    home(backend);
+    fireEvent.press(await screen.findByLabelText('جستجوی بار'));
+    expect(await screen.findByText('ارتباط با سرور برقرار نشد.')).toBeTruthy();
+    expect(screen.getByLabelText('جستجوی بار')).not.toBeBusy();
+    fireEvent.press(screen.getByLabelText('جستجوی بار'));
+    await waitFor(() => expect(backend.requestsTo('GET', '/driver/active-load')).toHaveLength(2));
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -53,8 +53,23 @@ export function HomePage({ navigation, route }: Props) {
     void testBackend();
   }, [testBackend]);
 
+  // The driver button whose check is running: it shows a spinner, and both driver buttons
+  // ignore taps until the answer is handled (the ref also catches a second tap of one frame).
+  const [checking, setChecking] = useState<DriverLoadsPage | null>(null);
+  const checkRunning = useRef(false);
+
   // A driver who holds a load is always brought back to it, whichever button was pressed.
-  const openDriverLoadsPage = (target: DriverLoadsPage | null) => openDriverLoads(target, isShown);
+  const openDriverLoadsPage = async (target: DriverLoadsPage | null) => {
+    if (checkRunning.current) return;
+    checkRunning.current = true;
+    setChecking(target);
+    try {
+      await openDriverLoads(target, isShown);
+    } finally {
+      checkRunning.current = false;
+      if (isShown()) setChecking(null);
+    }
+  };
 
   // Opened for a driver's address (a reload on the board, say): the same check as its buttons.
   const openForDriver = useEffectEvent((page: DriverAddress) =>
@@ -88,6 +103,7 @@ export function HomePage({ navigation, route }: Props) {
           color={colors.deepOrange}
           textColor={colors.white}
           onPress={() => void openDriverLoadsPage('NearbyLoadsPage')}
+          busy={checking === 'NearbyLoadsPage'}
         />
         <AppButton
           icon="search"
@@ -95,6 +111,7 @@ export function HomePage({ navigation, route }: Props) {
           color={colors.darkGreen}
           textColor={colors.white}
           onPress={() => void openDriverLoadsPage('LoadSearchPage')}
+          busy={checking === 'LoadSearchPage'}
         />
         <AppButton
           icon="account-circle"
