@@ -56,7 +56,8 @@ export async function openDriverLoads(
       const held = outcome.activeLoad;
       if (held === null) {
         if (target !== null) openOnTop(target);
-      } else openOnTop('SelectedLoadPage', { load: { id: held.id, ownerMobile: held.owner_mobile } });
+      } else
+        openOnTop('SelectedLoadPage', { load: { id: held.id, ownerMobile: held.owner_mobile } });
       break;
     }
     case 'refused':
