@@ -234,9 +234,13 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   await button(shipper, 'می‌پذیرم و ادامه می‌دهم').click();
   await shipper.getByLabel('شماره موبایل', { exact: true }).fill(SHIPPER_PHONE);
   await button(shipper, 'ارسال کد تأیید پیامکی').click();
-  const codeMessage = shipper.getByText(/^کد آزمایشی شما: /);
-  await codeMessage.waitFor();
-  const code = (await codeMessage.textContent())?.match(/(\d+)$/)?.[1];
+  const codeLine = shipper.getByTestId('test-code');
+  await codeLine.waitFor();
+  const code = (await codeLine.textContent())?.match(/(\d+)$/)?.[1];
+  // The message bar that says it too: the picture is taken once it has gone.
+  const codeMessage = shipper
+    .getByText(/^کد آزمایشی شما: /)
+    .and(shipper.locator(':not([data-testid="test-code"])'));
   assert.ok(code, 'the test code is shown');
   await shipper.getByLabel('کد تأیید پیامکی', { exact: true }).fill(code);
   await codeMessage.waitFor({ state: 'hidden' });

@@ -100,7 +100,9 @@ describe('requesting a code', () => {
     type('کد ملی', '0012345678');
     await chooseDriver();
     await requestCodeWith('  09121234567 ');
-    expect(await screen.findByText('کد آزمایشی شما: 123456')).toBeTruthy();
+    // In the message bar, and in a line that stays beside the code field.
+    expect(await screen.findAllByText('کد آزمایشی شما: 123456')).toHaveLength(2);
+    expect(screen.getByTestId('test-code')).toHaveTextContent('کد آزمایشی شما: 123456');
     const [sent] = backend.requestsTo('POST', '/auth/request-code');
     expect(sent.json).toEqual({ phone: '09121234567' });
     expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
@@ -113,6 +115,28 @@ describe('requesting a code', () => {
     );
     await requestCodeWith('0912');
     expect(await screen.findByText('کد تأیید ارسال شد.')).toBeTruthy();
+    expect(screen.queryByTestId('test-code')).toBeNull();
+  });
+
+  test('the test code line outlasts the message bar and follows the latest code', async () => {
+    await openForm(
+      new ScriptedBackend().on(
+        'POST',
+        '/auth/request-code',
+        json(200, { success: true, testCode: '1111' }),
+        json(200, { success: true }),
+      ),
+    );
+    await requestCodeWith('0912');
+    await screen.findByTestId('test-code');
+    // Another message takes the bar's place; the line beside the field stays.
+    fireEvent.press(screen.getByLabelText('تأیید کد پیامکی'));
+    expect(await screen.findByText('کد پیامکی را وارد کنید.')).toBeTruthy();
+    expect(screen.getAllByText('کد آزمایشی شما: 1111')).toHaveLength(1);
+    expect(screen.getByTestId('test-code')).toHaveTextContent('کد آزمایشی شما: 1111');
+    fireEvent.press(screen.getByLabelText('ارسال کد تأیید پیامکی'));
+    expect(await screen.findByText('کد تأیید ارسال شد.')).toBeTruthy();
+    expect(screen.queryByTestId('test-code')).toBeNull();
   });
 
   test('a blank phone sends nothing', async () => {

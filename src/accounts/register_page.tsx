@@ -33,6 +33,7 @@ const CAPACITY_CHOICES: readonly Choice[] = CAPACITIES.map((c) => ({ label: c, v
 const LETTER_CHOICES: readonly Choice[] = PLATE_LETTERS.map((l) => ({ label: l, value: l }));
 
 const BUSY = 'لطفاً صبر کنید...';
+export const TEST_CODE = 'کد آزمایشی شما: ';
 const ROLE_QUESTION = 'نوع حساب کاربری را انتخاب کنید:';
 const SIGNED_IN = 'ورود با موفقیت انجام شد.';
 const DETAILS_NOT_SAVED = 'ورود با موفقیت انجام شد، اما اطلاعات حساب ذخیره نشد.';
@@ -51,6 +52,10 @@ export function RegisterPage({ navigation }: Props) {
   const [codeSent, setCodeSent] = useState(false);
   const [phoneVerified, setPhoneVerified] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
+  // The code of the server's test mode, kept beside the code field: the message bar that also
+  // says it is gone in seconds, and may cover the field.
+  const [testCode, setTestCode] = useState<string | null>(null);
+  const form = useRef<ScrollView>(null);
 
   // The plate parts are held without rebuilding the screen; the plate text is composed from
   // them when the account details are checked and sent.
@@ -95,8 +100,11 @@ export function RegisterPage({ navigation }: Props) {
     switch (outcome.kind) {
       case 'ok': {
         setCodeSent(true);
-        const { testCode } = outcome;
-        showMessage(testCode !== undefined ? 'کد آزمایشی شما: ' + testCode : 'کد تأیید ارسال شد.');
+        const sentCode = outcome.testCode;
+        setTestCode(sentCode !== undefined ? String(sentCode) : null);
+        showMessage(sentCode !== undefined ? TEST_CODE + sentCode : 'کد تأیید ارسال شد.');
+        // The code field has just appeared below the button: bring it into view.
+        requestAnimationFrame(() => form.current?.scrollToEnd({ animated: true }));
         break;
       }
       case 'refused':
@@ -228,6 +236,7 @@ export function RegisterPage({ navigation }: Props) {
 
   return (
     <ScrollView
+      ref={form}
       style={shared.screen}
       contentContainerStyle={styles.form}
       keyboardShouldPersistTaps="handled"
@@ -320,6 +329,11 @@ export function RegisterPage({ navigation }: Props) {
       />
       {codeSent && !phoneVerified ? (
         <>
+          {testCode !== null ? (
+            <Text style={styles.testCode} testID="test-code">
+              {TEST_CODE + testCode}
+            </Text>
+          ) : null}
           <AppTextField
             label="کد تأیید پیامکی"
             value={code}
@@ -377,6 +391,14 @@ const styles = StyleSheet.create({
   consent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   form: { padding: 16, gap: 10, alignItems: 'stretch' },
   centredText: { textAlign: 'center', writingDirection: 'rtl' },
+  testCode: {
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    fontSize: 22,
+    lineHeight: 32,
+    fontWeight: '700',
+    color: colors.darkGreen,
+  },
   row: { flexDirection: 'row', gap: 8, alignItems: 'flex-end' },
   slot: { flex: 1 },
   // A selector stretches to its row's height; the letter sits on the row's baseline instead.
