@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '@/navigation/navigation';
 import { MemorySecureStore } from '@/services/secure_store_types';
@@ -13,6 +13,16 @@ import {
   stackPages,
   waitForStack,
 } from '@/test_utils';
+
+// The network's changes, as the test makes them.
+const mockNetworkListeners = new Set<() => void>();
+jest.mock('@/home/network_changes', () => ({
+  watchNetwork: (onChange: () => void) => {
+    mockNetworkListeners.add(onChange);
+    return () => mockNetworkListeners.delete(onChange);
+  },
+}));
+const networkChanges = () => act(() => mockNetworkListeners.forEach((listener) => listener()));
 
 function signedIn(values: Record<string, string> = { auth_token: 'tok', user_id: '3' }) {
   const store = new MemorySecureStore();
@@ -46,6 +56,51 @@ describe('reachability line', () => {
     expect(screen.queryByText('متصل نیست')).toBeNull();
     pending.resolve(json(200, {}));
     expect(await screen.findByText('متصل است')).toBeTruthy();
+  });
+});
+
+describe('reachability after a network change', () => {
+  test('the line is checked again and follows the answer', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/',
+      json(200, {}),
+      networkError(),
+      json(200, {}),
+    );
+    renderApp({ backend, initialPage: 'HomePage' });
+    expect(await screen.findByText('متصل است')).toBeTruthy();
+    networkChanges();
+    expect(await screen.findByText('متصل نیست')).toBeTruthy();
+    networkChanges();
+    expect(await screen.findByText('متصل است')).toBeTruthy();
+    expect(backend.requestsTo('GET', '/')).toHaveLength(3);
+  });
+
+  test('an older check that answers last does not overwrite a newer one', async () => {
+    const first = deferred();
+    const backend = new ScriptedBackend().on('GET', '/', first.promise, networkError());
+    renderApp({ backend, initialPage: 'HomePage' });
+    await screen.findByText('به سامانه باربری خوش آمدید');
+    networkChanges();
+    expect(await screen.findByText('متصل نیست')).toBeTruthy();
+    first.resolve(json(200, {}));
+    await act(async () => {
+      await first.promise;
+    });
+    expect(screen.getByText('متصل نیست')).toBeTruthy();
+    expect(screen.queryByText('متصل است')).toBeNull();
+  });
+
+  test('a closed home page stops listening', async () => {
+    const { unmount } = renderApp({
+      backend: new ScriptedBackend().on('GET', '/', json(200, {})),
+      initialPage: 'HomePage',
+    });
+    await screen.findByText('متصل است');
+    expect(mockNetworkListeners.size).toBe(1);
+    unmount();
+    expect(mockNetworkListeners.size).toBe(0);
   });
 });
 

@@ -10,6 +10,7 @@ import { Icon } from '@/ui/icon';
 import { colors, textSizes } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { buildBackendStatus } from '@/home/reachability';
+import { watchNetwork } from '@/home/network_changes';
 import { openDriverLoads, type DriverLoadsPage } from '@/driver/open_driver_loads';
 
 type Props = PageProps<'HomePage'>;
@@ -41,16 +42,22 @@ export function HomePage({ navigation, route }: Props) {
     navigation.setOptions({ headerRight: () => <AdminEntryButton /> });
   }, [navigation]);
 
+  // Only the latest check speaks: one started by a network change may finish before one
+  // started earlier.
+  const latestCheck = useRef(0);
   const testBackend = useCallback(async () => {
+    const check = ++latestCheck.current;
     if (isShown()) setIsCheckingBackend(true);
     const result = await BackendService.testConnection();
-    if (!isShown()) return;
+    if (!isShown() || check !== latestCheck.current) return;
     setBackendResult(result);
     setIsCheckingBackend(false);
   }, [isShown]);
 
   useEffect(() => {
     void testBackend();
+    // Checked again when the network goes or comes back, so the line follows it.
+    return watchNetwork(() => void testBackend());
   }, [testBackend]);
 
   // The driver button whose check is running: it shows a spinner, and both driver buttons
