@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '@/navigation/navigation';
+import { HELD_LOAD, OPEN_HELD_LOAD } from '@/home/home_page';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import {
   ScriptedBackend,
@@ -187,7 +188,8 @@ describe('driver buttons while their check runs', () => {
     await waitFor(() => expect(screen.getByLabelText('بارهای منتشر شده')).toBeBusy());
     expect(screen.getByLabelText('جستجوی بار')).not.toBeBusy();
     fireEvent.press(screen.getByLabelText('جستجوی بار'));
-    expect(backend.requestsTo('GET', '/driver/active-load')).toHaveLength(1);
+    // One for the press; the other is the held-load reminder of the page itself.
+    expect(backend.requestsTo('GET', '/driver/active-load')).toHaveLength(2);
     answer.resolve(json(200, { success: true, activeLoad: null }));
     await waitForStack(['HomePage', 'NearbyLoadsPage']);
     goBack();
@@ -202,7 +204,71 @@ describe('driver buttons while their check runs', () => {
     expect(await screen.findByText('ارتباط با سرور برقرار نشد.')).toBeTruthy();
     expect(screen.getByLabelText('جستجوی بار')).not.toBeBusy();
     fireEvent.press(screen.getByLabelText('جستجوی بار'));
-    await waitFor(() => expect(backend.requestsTo('GET', '/driver/active-load')).toHaveLength(2));
+    await waitFor(() => expect(backend.requestsTo('GET', '/driver/active-load')).toHaveLength(3));
+  });
+});
+
+describe('the held-load reminder', () => {
+  const activeLoad = { id: 9, owner_id: 3, owner_mobile: '09120000000', status: 'APPROVED' };
+
+  test('a driver holding a load sees the line, and its button opens the load', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/driver/active-load',
+      json(200, { success: true, activeLoad }),
+    );
+    home(backend);
+    expect(await screen.findByText(HELD_LOAD)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(OPEN_HELD_LOAD));
+    await waitForStack(['HomePage', 'SelectedLoadPage']);
+    expect(navigationRef.getRootState()?.routes[1].params).toEqual({
+      load: { id: 9, ownerMobile: '09120000000' },
+    });
+  });
+
+  test('the line goes once the load is no longer held, when the page comes back', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/driver/active-load',
+      json(200, { success: true, activeLoad }),
+      json(200, { success: true, activeLoad: null }),
+    );
+    home(backend);
+    fireEvent.press(await screen.findByLabelText(OPEN_HELD_LOAD));
+    await waitForStack(['HomePage', 'SelectedLoadPage']);
+    goBack();
+    await waitForStack(['HomePage']);
+    await waitFor(() => expect(screen.queryByText(HELD_LOAD)).toBeNull());
+  });
+
+  test.each([
+    [
+      'no load held',
+      new ScriptedBackend().on(
+        'GET',
+        '/driver/active-load',
+        json(200, { success: true, activeLoad: null }),
+      ),
+      signedIn(),
+    ],
+    [
+      'a refusal',
+      new ScriptedBackend().on('GET', '/driver/active-load', json(401, { success: false })),
+      signedIn(),
+    ],
+    [
+      'no connection',
+      new ScriptedBackend().on('GET', '/driver/active-load', networkError()),
+      signedIn(),
+    ],
+    ['no session', new ScriptedBackend(), new MemorySecureStore()],
+  ])('%s: no line and no message', async (_name, backend, store) => {
+    home(backend, store);
+    await screen.findByText('متصل است');
+    await waitFor(() => expect(backend.requests.length).toBeGreaterThan(store.values.size ? 1 : 0));
+    expect(screen.queryByText(HELD_LOAD)).toBeNull();
+    expect(screen.queryByText('ارتباط با سرور برقرار نشد.')).toBeNull();
+    expect(screen.queryByText('بررسی وضعیت بار انتخاب‌شده انجام نشد.')).toBeNull();
   });
 });
 

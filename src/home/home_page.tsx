@@ -7,13 +7,17 @@ import { BackendService, type BackendTestResult } from '@/services/backend_servi
 import type { DriverAddress } from '@/linking/addresses';
 import { openOnTop, useIsShown, type PageProps } from '@/navigation/navigation';
 import { Icon } from '@/ui/icon';
-import { colors, textSizes } from '@/ui/theme';
+import { colors, shared, textSizes } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { buildBackendStatus } from '@/home/reachability';
 import { watchNetwork } from '@/home/network_changes';
-import { openDriverLoads, type DriverLoadsPage } from '@/driver/open_driver_loads';
+import { findHeldLoad, openDriverLoads, type DriverLoadsPage } from '@/driver/open_driver_loads';
+import type { HeldLoad } from '@/loads/load_record';
 
 type Props = PageProps<'HomePage'>;
+
+export const HELD_LOAD = 'یک بار در دست شماست و هنوز تعیین تکلیف نشده است.';
+export const OPEN_HELD_LOAD = 'رفتن به بار در دست';
 
 // Unmarked on purpose: an empty 12 by 12 area at the trailing end of the title bar that still
 // answers a tap with a ripple. Nothing is drawn, but a screen reader still needs a name for it.
@@ -87,6 +91,19 @@ export function HomePage({ navigation, route }: Props) {
     if (forDriver) void openForDriver(forDriver);
   }, [forDriver]);
 
+  // A reminder of the load the driver holds (after a reload, say), looked up each time the
+  // home page comes into view; the driver buttons still lead to it as well.
+  const [heldLoad, setHeldLoad] = useState<HeldLoad | null>(null);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        void findHeldLoad().then((held) => {
+          if (isShown()) setHeldLoad(held);
+        });
+      }),
+    [navigation, isShown],
+  );
+
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
@@ -97,6 +114,17 @@ export function HomePage({ navigation, route }: Props) {
           به سامانه باربری خوش آمدید
         </Text>
         {buildBackendStatus(isCheckingBackend, backendResult)}
+        {heldLoad ? (
+          <View style={styles.heldBox} testID="held-load">
+            <Text style={styles.heldText}>{HELD_LOAD}</Text>
+            <AppButton
+              icon="assignment"
+              label={OPEN_HELD_LOAD}
+              color={colors.blue}
+              onPress={() => openOnTop('SelectedLoadPage', { load: heldLoad })}
+            />
+          </View>
+        ) : null}
         <AppButton
           icon="inventory-2"
           label="من صاحب بار هستم"
@@ -146,6 +174,16 @@ const styles = StyleSheet.create({
   },
   // Larger than the rest of the page.
   welcome: { ...textSizes.welcome, textAlign: 'center', fontWeight: '900' },
+  heldBox: {
+    direction: 'rtl',
+    backgroundColor: colors.paleBlue,
+    borderColor: colors.blue,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    gap: 10,
+  },
+  heldText: { ...shared.rtlText, fontSize: 20, lineHeight: 30, fontWeight: '700' },
   adminEntry: { padding: 14, borderRadius: 24 },
   adminIcon: { width: 12, height: 12 },
 });
