@@ -93,10 +93,16 @@ export function HomePage({ navigation, route }: Props) {
 
   // A reminder of the load the driver holds (after a reload, say), looked up each time the
   // home page comes into view; the driver buttons still lead to it as well.
+  // Opened for a driver's address, the first look is the driver check's own.
   const [heldLoad, setHeldLoad] = useState<HeldLoad | null>(null);
+  const skipFirstLook = useRef(forDriver !== undefined);
   useEffect(
     () =>
       navigation.addListener('focus', () => {
+        if (skipFirstLook.current) {
+          skipFirstLook.current = false;
+          return;
+        }
         void findHeldLoad().then((held) => {
           if (isShown()) setHeldLoad(held);
         });
