@@ -22,6 +22,7 @@ export function AppTextField({
   autoComplete,
   textContentType,
   onSubmit,
+  invalid,
 }: {
   /** Also the accessible name; a field without a label is named by its hint. */
   label?: string;
@@ -41,6 +42,8 @@ export function AppTextField({
   textContentType?: TextInputProps['textContentType'];
   /** Enter (the keyboard's send key on a phone) runs the form's action. */
   onSubmit?: () => void;
+  /** Marked as a required field left empty: a red outline, announced as invalid. */
+  invalid?: boolean;
 }) {
   // Paper draws every outline 1 wide and a focused one 2 wide; the house look is 1.2 and 2.
   const [focused, setFocused] = useState(false);
@@ -64,6 +67,8 @@ export function AppTextField({
         returnKeyType={onSubmit ? 'go' : undefined}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        error={invalid}
+        aria-invalid={invalid}
         left={
           icon ? (
             // Decorative: the field's label says what it holds, so the icon is not a control.
