@@ -5,6 +5,8 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import type { LoadRecord } from '@/loads/load_record';
 import { formatPrice } from '@/loads/number_format';
+import { timeAgo } from '@/loads/time_ago';
+import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 
@@ -44,6 +46,14 @@ function LoadCardView({
     <Card mode="elevated" style={styles.card} testID="load-card">
       <View style={[shared.rtl, styles.content]}>
         <Text style={[shared.rtlText, styles.title]}>{shown(record.type, placeholders.title)}</Text>
+        {record.approvedAt !== undefined ? (
+          <View style={styles.when} testID="load-published-at">
+            <Icon name="schedule" size={20} color={colors.darkGrey} />
+            <Text style={[shared.rtlText, styles.whenText]}>
+              {timeAgo(record.approvedAt, Date.now())}
+            </Text>
+          </View>
+        ) : null}
         <Divider style={styles.divider} />
         <Text style={[shared.rtlText, styles.line]}>{'وزن: ' + shown(record.weight, mark)}</Text>
         <Text style={[shared.rtlText, styles.line]}>
@@ -81,6 +91,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 6 },
   title: { fontSize: 28, lineHeight: 40, fontWeight: '900' },
   divider: { marginVertical: 6 },
+  when: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  whenText: { fontSize: 18, lineHeight: 26, color: colors.darkGrey },
   line: { fontSize: 22, lineHeight: 34, fontWeight: '600' },
   heading: { fontSize: 22, lineHeight: 34, fontWeight: '700' },
   price: {
