@@ -202,7 +202,7 @@ describe('pending loads', () => {
       'مبدأ: تهران - -',
       'مقصد: اصفهان - اصفهان',
       'وزن: 12',
-      'کرایه بار: 5000000',
+      'کرایه بار: 5,000,000 تومان',
       'مبلغ ثبت بار: -',
       'وضعیت: در انتظار تأیید پرداخت',
       APPROVE,
@@ -210,6 +210,26 @@ describe('pending loads', () => {
     ]);
     expect(screen.queryByText(/null|undefined/)).toBeNull();
     expect(statusOf('بار 5')).toEqual({ text: 'وضعیت: در انتظار تأیید پرداخت', box: 'orange' });
+  });
+
+  test('the price is grouped as on the board, and the description is shown', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/admin/loads/pending',
+      pendingReply(
+        serverLoad(5, 'PENDING', { description: 'بارگیری صبح زود' }),
+        serverLoad(6, 'PENDING', { price: '', price_type: 'NEGOTIABLE', description: '  ' }),
+      ),
+    );
+    openPanel(backend);
+    await screen.findByText(/^بار 5 - /);
+    const five = within(card('بار 5'));
+    expect(five.getByText('کرایه بار: 5,000,000 تومان')).toBeTruthy();
+    expect(five.getByText('توضیحات صاحب بار:')).toBeTruthy();
+    expect(five.getByText('بارگیری صبح زود')).toBeTruthy();
+    const six = within(card('بار 6'));
+    expect(six.getByText('کرایه بار: مبلغ توافقی')).toBeTruthy();
+    expect(six.queryByTestId('admin-load-description')).toBeNull();
   });
 
   test('a card names the shipper the server names', async () => {

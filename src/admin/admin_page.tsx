@@ -14,7 +14,7 @@ import {
   pendingRecord,
   type LoadRecord,
 } from '@/loads/load_record';
-import { textForm } from '@/loads/number_format';
+import { formatPrice, textForm } from '@/loads/number_format';
 import { ListNotice, listProblem, type ListProblem } from '@/navigation/list_notice';
 import { showMessage } from '@/navigation/message_bar';
 import { replaceWith, useIsShown, type PageProps } from '@/navigation/navigation';
@@ -82,6 +82,13 @@ const decisionKey = (record: LoadRecord): string =>
   record.backendLoadId === undefined
     ? 'record:' + record.key
     : 'load:' + String(record.backendLoadId);
+
+/** The price grouped as the drivers' board shows it; a negotiable load names no amount. */
+function adminPriceLine(record: LoadRecord): string {
+  if (record.priceType === 'NEGOTIABLE') return 'کرایه بار: مبلغ توافقی';
+  const price = formatPrice(record.price);
+  return 'کرایه بار: ' + (price === '' ? MISSING : price + ' تومان');
+}
 
 const usable = (token: string | null): token is string => token !== null && token.trim() !== '';
 
@@ -287,6 +294,7 @@ function LoadCard({
 }) {
   const published = record.published;
   const fee = record.paymentAmount;
+  const description = (record.description ?? '').trim();
   const line = (text: string) => <Text style={[shared.rtlText, styles.line]}>{text}</Text>;
   return (
     <Card mode="elevated" style={styles.card} testID="admin-load-card">
@@ -310,7 +318,13 @@ function LoadCard({
         {line(`مبدأ: ${shown(record.originProvince)} - ${shown(record.originCity)}`)}
         {line(`مقصد: ${shown(record.destinationProvince)} - ${shown(record.destinationCity)}`)}
         {line('وزن: ' + shown(record.weight))}
-        {line('کرایه بار: ' + shown(record.price))}
+        {line(adminPriceLine(record))}
+        {description !== '' ? (
+          <View testID="admin-load-description">
+            <Text style={[shared.rtlText, styles.line, styles.bold]}>توضیحات صاحب بار:</Text>
+            {line(record.description ?? '')}
+          </View>
+        ) : null}
         <Text style={[shared.rtlText, styles.line, styles.fee]}>
           {fee === undefined ? 'مبلغ ثبت بار: ' + MISSING : `مبلغ ثبت بار: ${textForm(fee)} ریال`}
         </Text>
@@ -371,6 +385,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 22, lineHeight: 32, fontWeight: '700' },
   line: { fontSize: 18, lineHeight: 28 },
   fee: { color: colors.red, fontWeight: '700' },
+  bold: { fontWeight: '700' },
   statusBox: { borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12 },
   statusPublished: { backgroundColor: colors.paleGreen },
   statusUnpublished: { backgroundColor: paleOrange },

@@ -149,6 +149,8 @@ export function pendingRecord(load: LoadObject | PendingLoadObject): LoadRecord 
     type: load.cargo_type,
     weight: load.weight,
     price: load.price,
+    priceType: load.price_type,
+    description: load.description,
     ownerId: String(load.owner_id),
     ...(ownerName ? { ownerName } : {}),
     ownerMobile: load.owner_mobile,
