@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigation';
 import { AppData } from '@/loads/app_data';
@@ -91,6 +92,15 @@ describe('search page', () => {
     fireEvent.press(screen.getByLabelText('جستجوی بار'));
     expect(await screen.findByText(CHOOSE_BOTH)).toBeTruthy();
     expect(stackPages()).toEqual(['LoadSearchPage']);
+  });
+
+  test('its selectors are laid out as the add-load form’s: label at the right', async () => {
+    renderApp({ initialPage: 'LoadSearchPage' });
+    for (const selector of ['استان مبدأ', 'استان مقصد']) {
+      const anchor = await screen.findByRole('button', { name: selector });
+      const label = StyleSheet.flatten(within(anchor).getByText(selector).props.style);
+      expect([selector, label.textAlign]).toEqual([selector, 'right']);
+    }
   });
 
   test('both chosen (the same for both) opens the results; back keeps the choices', async () => {

@@ -174,27 +174,24 @@ export function AddLoadPage() {
         aria-hidden
       />
       <Text style={styles.heading}>اطلاعات بار</Text>
-      {/* Paper floats a field's label only in a left-to-right box; the texts stay right-aligned. */}
-      <View style={styles.ltr}>
-        <AppTextField
-          label="نوع بار"
-          hint="مثلاً سیمان، آهن، مواد غذایی"
-          icon="inventory-2"
-          value={cargoType}
-          onChangeText={setCargoType}
-          invalid={missingText(cargoType)}
-          align="right"
-        />
-        <AppTextField
-          label="وزن بار"
-          hint="مثلاً 10 تن"
-          icon="scale"
-          value={weight}
-          onChangeText={setWeight}
-          invalid={missingText(weight)}
-          align="right"
-        />
-      </View>
+      <AppTextField
+        label="نوع بار"
+        hint="مثلاً سیمان، آهن، مواد غذایی"
+        icon="inventory-2"
+        value={cargoType}
+        onChangeText={setCargoType}
+        invalid={missingText(cargoType)}
+        rtl
+      />
+      <AppTextField
+        label="وزن بار"
+        hint="مثلاً 10 تن"
+        icon="scale"
+        value={weight}
+        onChangeText={setWeight}
+        invalid={missingText(weight)}
+        rtl
+      />
       <Text style={styles.heading}>مبدأ بارگیری</Text>
       <Selector
         label="استان بارگیری"
@@ -263,6 +260,7 @@ export function AddLoadPage() {
             selection={priceSelection}
             keyboardType="numeric"
             align="left"
+            rtl
             right={<TextInput.Affix text="تومان" />}
           />
         </View>

@@ -23,6 +23,7 @@ export function AppTextField({
   textContentType,
   onSubmit,
   invalid,
+  rtl,
 }: {
   /** Also the accessible name; a field without a label is named by its hint. */
   label?: string;
@@ -44,14 +45,31 @@ export function AppTextField({
   onSubmit?: () => void;
   /** Marked as a required field left empty: a red outline, announced as invalid. */
   invalid?: boolean;
+  /**
+   * A field of a right-to-left screen: label, hint and icon on the right. Paper's floating
+   * label is lost in a right-to-left box on the web, so the field keeps a left-to-right box and
+   * draws the label itself, always floated, in the outline's notch at the right.
+   */
+  rtl?: boolean;
 }) {
   // Paper draws every outline 1 wide and a focused one 2 wide; the house look is 1.2 and 2.
   const [focused, setFocused] = useState(false);
+  const iconNode = icon ? (
+    // Decorative: the field's label says what it holds, so the icon is not a control.
+    <TextInput.Icon
+      icon={icon}
+      color={colors.blue}
+      aria-hidden
+      accessible={false}
+      focusable={false}
+      importantForAccessibility="no-hide-descendants"
+    />
+  ) : undefined;
   return (
-    <View style={styles.fieldBox}>
+    <View style={[styles.fieldBox, rtl ? styles.ltrBox : null]}>
       <TextInput
         mode="outlined"
-        label={label}
+        label={rtl ? undefined : label}
         accessibilityLabel={label ?? hint}
         value={value}
         onChangeText={onChangeText}
@@ -69,20 +87,9 @@ export function AppTextField({
         onBlur={() => setFocused(false)}
         error={invalid}
         aria-invalid={invalid}
-        left={
-          icon ? (
-            // Decorative: the field's label says what it holds, so the icon is not a control.
-            <TextInput.Icon
-              icon={icon}
-              color={colors.blue}
-              aria-hidden
-              accessible={false}
-              focusable={false}
-              importantForAccessibility="no-hide-descendants"
-            />
-          ) : undefined
-        }
-        right={right}
+        // Right to left the icon leads on the right, unless a unit takes that place.
+        left={rtl && !right ? undefined : iconNode}
+        right={rtl && !right ? iconNode : right}
         theme={fieldTheme}
         outlineStyle={[
           styles.outline,
@@ -93,8 +100,21 @@ export function AppTextField({
           shared.field,
           styles.input,
           centred ? styles.centred : align ? { textAlign: align } : null,
+          rtl && !align && !centred ? styles.rtlInput : null,
         ]}
       />
+      {rtl && label ? (
+        <Text
+          style={[
+            styles.rtlLabel,
+            { color: invalid ? colors.red : focused ? colors.blue : colors.darkGrey },
+          ]}
+          aria-hidden
+          importantForAccessibility="no"
+        >
+          {label}
+        </Text>
+      ) : null}
       {showCounter && maxLength !== undefined ? (
         <Text style={styles.counter}>{`${value.length}/${maxLength}`}</Text>
       ) : null}
@@ -107,5 +127,18 @@ const styles = StyleSheet.create({
   input: { fontFamily: FONT_FAMILY, fontSize: TEXT_SIZE },
   outline: { borderRadius: outline.radius },
   centred: { textAlign: 'center' },
+  ltrBox: { direction: 'ltr' },
+  rtlInput: { textAlign: 'right', writingDirection: 'rtl' },
+  // In the outline's top edge, like Paper's floated label, on the field's own fill.
+  rtlLabel: {
+    position: 'absolute',
+    top: -3,
+    right: 12,
+    paddingHorizontal: 4,
+    ...textSizes.caption,
+    fontWeight: '700',
+    writingDirection: 'rtl',
+    backgroundColor: colors.white,
+  },
   counter: { alignSelf: 'flex-end', ...textSizes.caption, color: colors.hintGrey, marginTop: 2 },
 });
