@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { MORE_BELOW } from '@/accounts/register_page';
 
 import { CAPACITIES, CAR_TYPES } from '@freight/protocol/rules';
 
@@ -89,6 +90,31 @@ describe('consent view', () => {
     goBack();
     await waitForStack(['RegisterPage']);
     expect(screen.getByText('حریم خصوصی و قوانین باربری آرتان')).toBeTruthy();
+  });
+});
+
+describe('consent view on a small screen', () => {
+  const sized = (view: number, content: number) => {
+    const scroll = screen.getByTestId('consent-scroll');
+    fireEvent(scroll, 'layout', { nativeEvent: { layout: { height: view, width: 360 } } });
+    fireEvent(scroll, 'contentSizeChange', 360, content);
+    return scroll;
+  };
+
+  test('while the button is below the fold an arrow says so, and goes at the end', async () => {
+    renderApp({ initialPage: 'RegisterPage' });
+    await screen.findByText('حریم خصوصی و قوانین باربری آرتان');
+    const scroll = sized(600, 900);
+    expect(screen.getByLabelText(MORE_BELOW)).toBeTruthy();
+    fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { y: 300 } } });
+    expect(screen.queryByLabelText(MORE_BELOW)).toBeNull();
+  });
+
+  test('no arrow when everything fits', async () => {
+    renderApp({ initialPage: 'RegisterPage' });
+    await screen.findByText('حریم خصوصی و قوانین باربری آرتان');
+    sized(800, 700);
+    expect(screen.queryByLabelText(MORE_BELOW)).toBeNull();
   });
 });
 

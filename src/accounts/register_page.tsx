@@ -2,7 +2,7 @@ import type { AccountDetailsFields } from '@freight/protocol';
 import { CAPACITIES, CAR_TYPES, type Role } from '@freight/protocol/rules';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
@@ -197,30 +197,7 @@ export function RegisterPage({ navigation }: Props) {
   };
 
   if (!rulesAccepted) {
-    return (
-      <ScrollView style={shared.screen} contentContainerStyle={[shared.rtl, styles.consent]}>
-        <Icon name="privacy-tip" size={96} color={colors.orange} />
-        <Text variant="titleLarge" style={styles.centredText}>
-          حریم خصوصی و قوانین باربری آرتان
-        </Text>
-        <Text variant="bodyMedium" style={styles.centredText}>
-          برای ساخت حساب کاربری، لطفاً ابتدا قوانین و مقررات و نحوه استفاده و حفاظت از اطلاعات شخصی
-          خود را مطالعه کنید.
-        </Text>
-        <AppButton
-          mode="outlined"
-          icon="menu-book"
-          label="مطالعه قوانین و مقررات"
-          onPress={() => openOnTop(pageOf('/rules'))}
-        />
-        <AppButton
-          label="می‌پذیرم و ادامه می‌دهم"
-          color={colors.orange}
-          textColor={colors.white}
-          onPress={() => setRulesAccepted(true)}
-        />
-      </ScrollView>
-    );
+    return <ConsentView onAccept={() => setRulesAccepted(true)} />;
   }
 
   const roleButton = (role: Role, label: string) => (
@@ -356,6 +333,71 @@ export function RegisterPage({ navigation }: Props) {
   );
 }
 
+export const MORE_BELOW = 'ادامه در پایین صفحه';
+
+/**
+ * The consent view. On a small phone its button starts below the fold: while there is more
+ * below, a round arrow at the bottom says so, and a tap on it scrolls there.
+ */
+function ConsentView({ onAccept }: { onAccept: () => void }) {
+  const scroll = useRef<ScrollView>(null);
+  const [sizes, setSizes] = useState({ view: 0, content: 0, offset: 0 });
+  const moreBelow = sizes.view > 0 && sizes.content - sizes.view - sizes.offset > 8;
+  return (
+    <View style={shared.screen}>
+      <ScrollView
+        ref={scroll}
+        testID="consent-scroll"
+        style={shared.screen}
+        contentContainerStyle={[shared.rtl, styles.consent]}
+        onLayout={(e) => {
+          const view = e.nativeEvent.layout.height;
+          setSizes((now) => ({ ...now, view }));
+        }}
+        onContentSizeChange={(_w, content) => setSizes((now) => ({ ...now, content }))}
+        onScroll={(e) => {
+          const offset = e.nativeEvent.contentOffset.y;
+          setSizes((now) => ({ ...now, offset }));
+        }}
+        scrollEventThrottle={100}
+      >
+        <Icon name="privacy-tip" size={96} color={colors.orange} />
+        <Text variant="titleLarge" style={styles.centredText}>
+          حریم خصوصی و قوانین باربری آرتان
+        </Text>
+        <Text variant="bodyMedium" style={styles.centredText}>
+          برای ساخت حساب کاربری، لطفاً ابتدا قوانین و مقررات و نحوه استفاده و حفاظت از اطلاعات شخصی
+          خود را مطالعه کنید.
+        </Text>
+        <AppButton
+          mode="outlined"
+          icon="menu-book"
+          label="مطالعه قوانین و مقررات"
+          onPress={() => openOnTop(pageOf('/rules'))}
+        />
+        <AppButton
+          label="می‌پذیرم و ادامه می‌دهم"
+          color={colors.orange}
+          textColor={colors.white}
+          onPress={onAccept}
+        />
+      </ScrollView>
+      {moreBelow ? (
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel={MORE_BELOW}
+          onPress={() => scroll.current?.scrollToEnd({ animated: true })}
+          style={styles.moreBelow}
+          borderless
+          testID="more-below"
+        >
+          <Icon name="keyboard-double-arrow-down" size={36} color={colors.white} />
+        </TouchableRipple>
+      ) : null}
+    </View>
+  );
+}
+
 // Holds its own text, starting from the held part: hiding the plate row and showing it again
 // shows the plate that would be sent, not empty fields.
 function PlateDigits({
@@ -388,6 +430,22 @@ function PlateDigits({
 }
 
 const styles = StyleSheet.create({
+  moreBelow: {
+    position: 'absolute',
+    bottom: 16,
+    alignSelf: 'center',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
   consent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   form: { padding: 16, gap: 10, alignItems: 'stretch' },
   centredText: { textAlign: 'center', writingDirection: 'rtl' },
