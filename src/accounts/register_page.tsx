@@ -383,15 +383,18 @@ function ConsentView({ onAccept }: { onAccept: () => void }) {
         />
       </ScrollView>
       {moreBelow ? (
+        // A strip of its own under the scrolling content, so that it covers nothing.
         <TouchableRipple
           accessibilityRole="button"
           accessibilityLabel={MORE_BELOW}
           onPress={() => scroll.current?.scrollToEnd({ animated: true })}
           style={styles.moreBelow}
-          borderless
           testID="more-below"
         >
-          <Icon name="keyboard-double-arrow-down" size={36} color={colors.white} />
+          <View style={styles.moreBelowRow}>
+            <Text style={styles.moreBelowText}>{MORE_BELOW}</Text>
+            <Icon name="keyboard-double-arrow-down" size={28} color={colors.orange} />
+          </View>
         </TouchableRipple>
       ) : null}
     </View>
@@ -431,21 +434,19 @@ function PlateDigits({
 
 const styles = StyleSheet.create({
   moreBelow: {
-    position: 'absolute',
-    bottom: 16,
-    alignSelf: 'center',
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.orange,
+    borderTopWidth: 1,
+    borderTopColor: colors.outlineGrey,
+    backgroundColor: colors.white,
+    paddingVertical: 6,
+  },
+  moreBelowRow: {
+    direction: 'rtl',
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    elevation: 4,
-    shadowColor: colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    gap: 8,
   },
+  moreBelowText: { fontSize: 18, lineHeight: 26, fontWeight: '700', color: colors.orange },
   consent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   form: { padding: 16, gap: 10, alignItems: 'stretch' },
   centredText: { textAlign: 'center', writingDirection: 'rtl' },
