@@ -29,7 +29,7 @@ test('a right-to-left field draws its label at the right and its hint right-alig
   expect(StyleSheet.flatten(input.props.style).textAlign).toBe('right');
   expect(input.props.placeholder).toBe('مثلاً سیمان');
   const label = StyleSheet.flatten(drawnLabel().props.style);
-  expect(label).toMatchObject({ position: 'absolute', right: 12, writingDirection: 'rtl' });
+  expect(label).toMatchObject({ position: 'absolute', right: 52, writingDirection: 'rtl' });
 });
 
 test('a left-to-right field keeps the label of the text field itself', () => {
@@ -38,7 +38,7 @@ test('a left-to-right field keeps the label of the text field itself', () => {
   // Paper draws its own label; none of ours is placed at the right.
   const labels = screen.queryAllByText('نوع بار', { includeHiddenElements: true });
   for (const label of labels) {
-    expect(StyleSheet.flatten(label.props.style)?.right).not.toBe(12);
+    expect(StyleSheet.flatten(label.props.style)?.right).not.toBe(52);
   }
 });
 

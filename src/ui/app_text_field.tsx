@@ -87,6 +87,9 @@ export function AppTextField({
         onBlur={() => setFocused(false)}
         error={invalid}
         aria-invalid={invalid}
+        // The browser lays the text and hint out right to left only by the input's own dir:
+        // a long hint then loses its end, not its beginning. Phones follow writingDirection.
+        {...(rtl && !align ? RTL_INPUT : {})}
         // Right to left the icon leads on the right, unless a unit takes that place.
         left={rtl && !right ? undefined : iconNode}
         right={rtl && !right ? iconNode : right}
@@ -101,12 +104,14 @@ export function AppTextField({
           styles.input,
           centred ? styles.centred : align ? { textAlign: align } : null,
           rtl && !align && !centred ? styles.rtlInput : null,
+          rtl ? [styles.rtlRoom, { paddingRight: icon && !right ? ICON_ROOM : EDGE }] : null,
         ]}
       />
       {rtl && label ? (
         <Text
           style={[
             styles.rtlLabel,
+            { right: icon && !right ? ICON_ROOM : EDGE },
             { color: invalid ? colors.red : focused ? colors.blue : colors.darkGrey },
           ]}
           aria-hidden
@@ -122,6 +127,11 @@ export function AppTextField({
   );
 }
 
+// Right to left: the room the icon takes at the right, and the edge without one.
+const ICON_ROOM = 52;
+const RTL_INPUT = { dir: 'rtl' } as object;
+const EDGE = 14;
+
 const styles = StyleSheet.create({
   fieldBox: { alignSelf: 'stretch', marginVertical: 6 },
   input: { fontFamily: FONT_FAMILY, fontSize: TEXT_SIZE },
@@ -129,16 +139,14 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   ltrBox: { direction: 'ltr' },
   rtlInput: { textAlign: 'right', writingDirection: 'rtl' },
-  // In the outline's top edge, like Paper's floated label, on the field's own fill.
+  // Inside the box at its top, where a selector shows its label, and as small.
   rtlLabel: {
     position: 'absolute',
-    top: -3,
-    right: 12,
-    paddingHorizontal: 4,
+    top: 10,
     ...textSizes.caption,
     fontWeight: '700',
     writingDirection: 'rtl',
-    backgroundColor: colors.white,
   },
+  rtlRoom: { paddingTop: 22 },
   counter: { alignSelf: 'flex-end', ...textSizes.caption, color: colors.hintGrey, marginTop: 2 },
 });
