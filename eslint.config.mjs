@@ -49,7 +49,7 @@ export default tseslint.config(
   },
   {
     // The test renderer ships no types: its instances are `any`, whatever they are joined with.
-    files: ['**/*.test.{ts,tsx}'],
+    files: ['**/*.test.{ts,tsx}', 'src/test_utils.tsx'],
     rules: { '@typescript-eslint/no-redundant-type-constituents': 'off' },
   },
   {

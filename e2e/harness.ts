@@ -215,7 +215,8 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: 'می‌پذیرم و ادامه می‌دهم', exact: true }).click();
   await page.getByLabel('شماره موبایل', { exact: true }).fill(phone);
   await page.getByRole('button', { name: 'ارسال کد تأیید پیامکی', exact: true }).click();
-  const message = page.getByText(/^کد آزمایشی شما: /);
+  // The line beside the code field; the message bar says the same for a few seconds.
+  const message = page.getByTestId('test-code');
   await message.waitFor();
   const code = (await message.textContent())?.match(/(\d+)$/)?.[1];
   assert.ok(code, 'the test code is shown');

@@ -214,10 +214,9 @@ async function boardCargoes(page: Page, expected: string[]): Promise<string[]> {
   for (const cargo of expected) {
     const next = card(page, cargo);
     await next.scrollIntoViewIfNeeded();
-    // textContent, not innerText: a card not yet laid out has no line breaks in its innerText.
-    // The title is what comes before the weight line.
-    for (const text of await list.getByTestId('load-card').allTextContents()) {
-      const title = text.split('وزن: ')[0].trim();
+    // Each card's title element: a card not yet laid out has no line breaks in its innerText.
+    for (const text of await list.getByTestId('load-title').allTextContents()) {
+      const title = text.trim();
       if (!seen.includes(title)) seen.push(title);
     }
   }
@@ -238,9 +237,13 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   await button(shipper, 'می‌پذیرم و ادامه می‌دهم').click();
   await shipper.getByLabel('شماره موبایل', { exact: true }).fill(SHIPPER_PHONE);
   await button(shipper, 'ارسال کد تأیید پیامکی').click();
-  const codeMessage = shipper.getByText(/^کد آزمایشی شما: /);
-  await codeMessage.waitFor();
-  const code = (await codeMessage.textContent())?.match(/(\d+)$/)?.[1];
+  const codeLine = shipper.getByTestId('test-code');
+  await codeLine.waitFor();
+  const code = (await codeLine.textContent())?.match(/(\d+)$/)?.[1];
+  // The message bar that says it too: the picture is taken once it has gone.
+  const codeMessage = shipper
+    .getByText(/^کد آزمایشی شما: /)
+    .and(shipper.locator(':not([data-testid="test-code"])'));
   assert.ok(code, 'the test code is shown');
   await shipper.getByLabel('کد تأیید پیامکی', { exact: true }).fill(code);
   await codeMessage.waitFor({ state: 'hidden' });

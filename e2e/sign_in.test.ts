@@ -96,7 +96,7 @@ test('sign in from the startup screen, keep the session across reloads, survive 
   await page.getByRole('button', { name: 'می‌پذیرم و ادامه می‌دهم', exact: true }).click();
   await page.getByLabel('شماره موبایل', { exact: true }).fill('09121234567');
   await page.getByRole('button', { name: 'ارسال کد تأیید پیامکی', exact: true }).click();
-  await page.getByText('کد آزمایشی شما: 482913').waitFor();
+  await page.getByTestId('test-code').filter({ hasText: 'کد آزمایشی شما: 482913' }).waitFor();
 
   await page.getByLabel('کد تأیید پیامکی', { exact: true }).fill('111111');
   await page.getByRole('button', { name: 'تأیید کد پیامکی', exact: true }).click();

@@ -106,7 +106,8 @@ test('a driver who signs up with a vehicle takes a load at once', async () => {
   await screenshots(page, 'sign_up_driver');
 
   await button(page, 'ارسال کد تأیید پیامکی').click();
-  const message = page.getByText(/^کد آزمایشی شما: /);
+  // The line beside the code field; the message bar says the same for a few seconds.
+  const message = page.getByTestId('test-code');
   await message.waitFor();
   const code = (await message.textContent())?.match(/(\d+)$/)?.[1];
   assert.ok(code, 'the test code is shown');

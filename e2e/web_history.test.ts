@@ -189,7 +189,8 @@ test('Enter sends the code and checks it on the sign-in page', async () => {
   await button(page, 'می‌پذیرم و ادامه می‌دهم').click();
   await page.getByLabel('شماره موبایل', { exact: true }).fill('09127000003');
   await page.getByLabel('شماره موبایل', { exact: true }).press('Enter');
-  const message = page.getByText(/^کد آزمایشی شما: /);
+  // The line beside the code field; the message bar says the same for a few seconds.
+  const message = page.getByTestId('test-code');
   await message.waitFor();
   const code = (await message.textContent())?.match(/(\d+)$/)?.[1];
   assert.ok(code);

@@ -1,6 +1,7 @@
 // Screen tests mount the real app (navigation, theme, message bar) against a scripted backend
 // and an in-memory secure store, so each test reads like a user's steps.
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { BackendService, type BackendReply, type HttpRequest } from '@/services/backend_service';
 import { CargoApp, type InitialPage } from '@/app/main';
@@ -9,6 +10,7 @@ import { navigationRef, type PageName, type RootStack } from '@/navigation/navig
 import { boardLoad, load } from '@/services/reply_decoders';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import { Session } from '@/services/session';
+import { colors } from '@/ui/theme';
 
 export const BASE_URL = 'http://backend.test:3000';
 
@@ -155,3 +157,15 @@ export function goBack(): void {
 }
 
 export { screen };
+
+/** The colour of the message bar that shows this text: green, red or the default. */
+export async function messageTone(text: string): Promise<'green' | 'red' | 'default'> {
+  let node: ReturnType<typeof screen.getByText> | null = await screen.findByText(text);
+  while (node) {
+    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (background === colors.green) return 'green';
+    if (background === colors.red) return 'red';
+    node = node.parent;
+  }
+  return 'default';
+}

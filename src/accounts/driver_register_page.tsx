@@ -177,7 +177,7 @@ export function DriverRegisterPage() {
         choices={CAR_TYPE_CHOICES}
         value={selectedCarType}
         onSelect={setSelectedCarType}
-        rtl
+        direction="rtl"
       />
       <Selector
         label="ظرفیت ماشین"
@@ -185,7 +185,7 @@ export function DriverRegisterPage() {
         choices={CAPACITY_CHOICES}
         value={selectedCapacity}
         onSelect={setSelectedCapacity}
-        rtl
+        direction="rtl"
       />
       <AppButton icon="check" label="ثبت نام" onPress={() => void register()} />
       {registered ? (

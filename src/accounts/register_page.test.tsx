@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { MORE_BELOW } from '@/accounts/register_page';
 
 import { CAPACITIES, CAR_TYPES } from '@freight/protocol/rules';
 
@@ -92,6 +93,31 @@ describe('consent view', () => {
   });
 });
 
+describe('consent view on a small screen', () => {
+  const sized = (view: number, content: number) => {
+    const scroll = screen.getByTestId('consent-scroll');
+    fireEvent(scroll, 'layout', { nativeEvent: { layout: { height: view, width: 360 } } });
+    fireEvent(scroll, 'contentSizeChange', 360, content);
+    return scroll;
+  };
+
+  test('while the button is below the fold an arrow says so, and goes at the end', async () => {
+    renderApp({ initialPage: 'RegisterPage' });
+    await screen.findByText('حریم خصوصی و قوانین باربری آرتان');
+    const scroll = sized(600, 900);
+    expect(screen.getByLabelText(MORE_BELOW)).toBeTruthy();
+    fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { y: 300 } } });
+    expect(screen.queryByLabelText(MORE_BELOW)).toBeNull();
+  });
+
+  test('no arrow when everything fits', async () => {
+    renderApp({ initialPage: 'RegisterPage' });
+    await screen.findByText('حریم خصوصی و قوانین باربری آرتان');
+    sized(800, 700);
+    expect(screen.queryByLabelText(MORE_BELOW)).toBeNull();
+  });
+});
+
 describe('requesting a code', () => {
   test('sends only the trimmed phone and shows the test code', async () => {
     const backend = new ScriptedBackend().on('POST', '/auth/request-code', codeSent);
@@ -100,7 +126,9 @@ describe('requesting a code', () => {
     type('کد ملی', '0012345678');
     await chooseDriver();
     await requestCodeWith('  09121234567 ');
-    expect(await screen.findByText('کد آزمایشی شما: 123456')).toBeTruthy();
+    // In the message bar, and in a line that stays beside the code field.
+    expect(await screen.findAllByText('کد آزمایشی شما: 123456')).toHaveLength(2);
+    expect(screen.getByTestId('test-code')).toHaveTextContent('کد آزمایشی شما: 123456');
     const [sent] = backend.requestsTo('POST', '/auth/request-code');
     expect(sent.json).toEqual({ phone: '09121234567' });
     expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
@@ -113,6 +141,28 @@ describe('requesting a code', () => {
     );
     await requestCodeWith('0912');
     expect(await screen.findByText('کد تأیید ارسال شد.')).toBeTruthy();
+    expect(screen.queryByTestId('test-code')).toBeNull();
+  });
+
+  test('the test code line outlasts the message bar and follows the latest code', async () => {
+    await openForm(
+      new ScriptedBackend().on(
+        'POST',
+        '/auth/request-code',
+        json(200, { success: true, testCode: '1111' }),
+        json(200, { success: true }),
+      ),
+    );
+    await requestCodeWith('0912');
+    await screen.findByTestId('test-code');
+    // Another message takes the bar's place; the line beside the field stays.
+    fireEvent.press(screen.getByLabelText('تأیید کد پیامکی'));
+    expect(await screen.findByText('کد پیامکی را وارد کنید.')).toBeTruthy();
+    expect(screen.getAllByText('کد آزمایشی شما: 1111')).toHaveLength(1);
+    expect(screen.getByTestId('test-code')).toHaveTextContent('کد آزمایشی شما: 1111');
+    fireEvent.press(screen.getByLabelText('ارسال کد تأیید پیامکی'));
+    expect(await screen.findByText('کد تأیید ارسال شد.')).toBeTruthy();
+    expect(screen.queryByTestId('test-code')).toBeNull();
   });
 
   test('a blank phone sends nothing', async () => {

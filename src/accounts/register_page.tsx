@@ -2,7 +2,7 @@ import type { AccountDetailsFields } from '@freight/protocol';
 import { CAPACITIES, CAR_TYPES, type Role } from '@freight/protocol/rules';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
@@ -33,6 +33,7 @@ const CAPACITY_CHOICES: readonly Choice[] = CAPACITIES.map((c) => ({ label: c, v
 const LETTER_CHOICES: readonly Choice[] = PLATE_LETTERS.map((l) => ({ label: l, value: l }));
 
 const BUSY = 'لطفاً صبر کنید...';
+export const TEST_CODE = 'کد آزمایشی شما: ';
 const ROLE_QUESTION = 'نوع حساب کاربری را انتخاب کنید:';
 const SIGNED_IN = 'ورود با موفقیت انجام شد.';
 const DETAILS_NOT_SAVED = 'ورود با موفقیت انجام شد، اما اطلاعات حساب ذخیره نشد.';
@@ -51,6 +52,10 @@ export function RegisterPage({ navigation }: Props) {
   const [codeSent, setCodeSent] = useState(false);
   const [phoneVerified, setPhoneVerified] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
+  // The code of the server's test mode, kept beside the code field: the message bar that also
+  // says it is gone in seconds, and may cover the field.
+  const [testCode, setTestCode] = useState<string | null>(null);
+  const form = useRef<ScrollView>(null);
 
   // The plate parts are held without rebuilding the screen; the plate text is composed from
   // them when the account details are checked and sent.
@@ -95,8 +100,11 @@ export function RegisterPage({ navigation }: Props) {
     switch (outcome.kind) {
       case 'ok': {
         setCodeSent(true);
-        const { testCode } = outcome;
-        showMessage(testCode !== undefined ? 'کد آزمایشی شما: ' + testCode : 'کد تأیید ارسال شد.');
+        const sentCode = outcome.testCode;
+        setTestCode(sentCode !== undefined ? String(sentCode) : null);
+        showMessage(sentCode !== undefined ? TEST_CODE + sentCode : 'کد تأیید ارسال شد.');
+        // The code field has just appeared below the button: bring it into view.
+        requestAnimationFrame(() => form.current?.scrollToEnd({ animated: true }));
         break;
       }
       case 'refused':
@@ -189,30 +197,7 @@ export function RegisterPage({ navigation }: Props) {
   };
 
   if (!rulesAccepted) {
-    return (
-      <ScrollView style={shared.screen} contentContainerStyle={[shared.rtl, styles.consent]}>
-        <Icon name="privacy-tip" size={96} color={colors.orange} />
-        <Text variant="titleLarge" style={styles.centredText}>
-          حریم خصوصی و قوانین باربری آرتان
-        </Text>
-        <Text variant="bodyMedium" style={styles.centredText}>
-          برای ساخت حساب کاربری، لطفاً ابتدا قوانین و مقررات و نحوه استفاده و حفاظت از اطلاعات شخصی
-          خود را مطالعه کنید.
-        </Text>
-        <AppButton
-          mode="outlined"
-          icon="menu-book"
-          label="مطالعه قوانین و مقررات"
-          onPress={() => openOnTop(pageOf('/rules'))}
-        />
-        <AppButton
-          label="می‌پذیرم و ادامه می‌دهم"
-          color={colors.orange}
-          textColor={colors.white}
-          onPress={() => setRulesAccepted(true)}
-        />
-      </ScrollView>
-    );
+    return <ConsentView onAccept={() => setRulesAccepted(true)} />;
   }
 
   const roleButton = (role: Role, label: string) => (
@@ -228,6 +213,7 @@ export function RegisterPage({ navigation }: Props) {
 
   return (
     <ScrollView
+      ref={form}
       style={shared.screen}
       contentContainerStyle={styles.form}
       keyboardShouldPersistTaps="handled"
@@ -320,6 +306,11 @@ export function RegisterPage({ navigation }: Props) {
       />
       {codeSent && !phoneVerified ? (
         <>
+          {testCode !== null ? (
+            <Text style={styles.testCode} testID="test-code">
+              {TEST_CODE + testCode}
+            </Text>
+          ) : null}
           <AppTextField
             label="کد تأیید پیامکی"
             value={code}
@@ -339,6 +330,74 @@ export function RegisterPage({ navigation }: Props) {
       ) : null}
       {phoneVerified ? <Text style={styles.verified}>شماره موبایل تأیید شده است.</Text> : null}
     </ScrollView>
+  );
+}
+
+export const MORE_BELOW = 'ادامه در پایین صفحه';
+
+/**
+ * The consent view. On a small phone its button starts below the fold: while there is more
+ * below, a round arrow at the bottom says so, and a tap on it scrolls there.
+ */
+function ConsentView({ onAccept }: { onAccept: () => void }) {
+  const scroll = useRef<ScrollView>(null);
+  const [sizes, setSizes] = useState({ view: 0, content: 0, offset: 0 });
+  const moreBelow = sizes.view > 0 && sizes.content - sizes.view - sizes.offset > 8;
+  return (
+    <View style={shared.screen}>
+      <ScrollView
+        ref={scroll}
+        testID="consent-scroll"
+        style={shared.screen}
+        contentContainerStyle={[shared.rtl, styles.consent]}
+        onLayout={(e) => {
+          const view = e.nativeEvent.layout.height;
+          setSizes((now) => ({ ...now, view }));
+        }}
+        onContentSizeChange={(_w, content) => setSizes((now) => ({ ...now, content }))}
+        onScroll={(e) => {
+          const offset = e.nativeEvent.contentOffset.y;
+          setSizes((now) => ({ ...now, offset }));
+        }}
+        scrollEventThrottle={100}
+      >
+        <Icon name="privacy-tip" size={96} color={colors.orange} />
+        <Text variant="titleLarge" style={styles.centredText}>
+          حریم خصوصی و قوانین باربری آرتان
+        </Text>
+        <Text variant="bodyMedium" style={styles.centredText}>
+          برای ساخت حساب کاربری، لطفاً ابتدا قوانین و مقررات و نحوه استفاده و حفاظت از اطلاعات شخصی
+          خود را مطالعه کنید.
+        </Text>
+        <AppButton
+          mode="outlined"
+          icon="menu-book"
+          label="مطالعه قوانین و مقررات"
+          onPress={() => openOnTop(pageOf('/rules'))}
+        />
+        <AppButton
+          label="می‌پذیرم و ادامه می‌دهم"
+          color={colors.orange}
+          textColor={colors.white}
+          onPress={onAccept}
+        />
+      </ScrollView>
+      {moreBelow ? (
+        // A strip of its own under the scrolling content, so that it covers nothing.
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel={MORE_BELOW}
+          onPress={() => scroll.current?.scrollToEnd({ animated: true })}
+          style={styles.moreBelow}
+          testID="more-below"
+        >
+          <View style={styles.moreBelowRow}>
+            <Text style={styles.moreBelowText}>{MORE_BELOW}</Text>
+            <Icon name="keyboard-double-arrow-down" size={28} color={colors.orange} />
+          </View>
+        </TouchableRipple>
+      ) : null}
+    </View>
   );
 }
 
@@ -374,9 +433,31 @@ function PlateDigits({
 }
 
 const styles = StyleSheet.create({
+  moreBelow: {
+    borderTopWidth: 1,
+    borderTopColor: colors.outlineGrey,
+    backgroundColor: colors.white,
+    paddingVertical: 6,
+  },
+  moreBelowRow: {
+    direction: 'rtl',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  moreBelowText: { fontSize: 18, lineHeight: 26, fontWeight: '700', color: colors.orange },
   consent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   form: { padding: 16, gap: 10, alignItems: 'stretch' },
   centredText: { textAlign: 'center', writingDirection: 'rtl' },
+  testCode: {
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    fontSize: 22,
+    lineHeight: 32,
+    fontWeight: '700',
+    color: colors.darkGreen,
+  },
   row: { flexDirection: 'row', gap: 8, alignItems: 'flex-end' },
   slot: { flex: 1 },
   // A selector stretches to its row's height; the letter sits on the row's baseline instead.

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import type { BackendReply } from '@/services/backend_service';
 import { navigationRef } from '@/navigation/navigation';
@@ -207,6 +207,16 @@ describe('support, rules and driver section', () => {
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({ writingDirection: 'rtl' });
     fireEvent.press(screen.getByLabelText('بستن'));
     await waitFor(() => expect(screen.queryByText('شماره تماس: ' + SUPPORT_PHONE)).toBeNull());
+  });
+
+  test('the support number is a link that calls it', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    profile(me({ id: 3 }));
+    await accountView();
+    fireEvent.press(screen.getByLabelText('پشتیبانی'));
+    fireEvent.press(await screen.findByRole('link', { name: SUPPORT_PHONE }));
+    expect(openURL).toHaveBeenCalledWith('tel:' + SUPPORT_PHONE);
+    openURL.mockRestore();
   });
 
   test('a tap outside the support dialog closes it', async () => {

@@ -22,6 +22,7 @@ import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { clearStackTo, openOnTop, useIsShown } from '@/navigation/navigation';
 import { Session } from '@/services/session';
 import { SUPPORT_PHONE } from '@/services/settings';
+import { PhoneLink } from '@/ui/phone_link';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { Icon, type IconName } from '@/ui/icon';
@@ -250,7 +251,8 @@ export function UserProfilePage() {
           <Dialog.Title style={styles.dialogTitle}>پشتیبانی</Dialog.Title>
           <Dialog.Content style={shared.rtl}>
             <Text selectable style={[shared.rtlText, styles.dialogText]}>
-              {'شماره تماس: ' + SUPPORT_PHONE}
+              {'شماره تماس: '}
+              <PhoneLink number={SUPPORT_PHONE} />
             </Text>
           </Dialog.Content>
           <Dialog.Actions>

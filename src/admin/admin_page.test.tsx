@@ -223,7 +223,7 @@ describe('pending loads', () => {
       'مبدأ: تهران - -',
       'مقصد: اصفهان - اصفهان',
       'وزن: 12',
-      'کرایه بار: 5000000',
+      'کرایه بار: 5,000,000 تومان',
       'مبلغ ثبت بار: -',
       'وضعیت: در انتظار تأیید پرداخت',
       APPROVE,
@@ -231,6 +231,26 @@ describe('pending loads', () => {
     ]);
     expect(screen.queryByText(/null|undefined/)).toBeNull();
     expect(statusOf('بار 5')).toEqual({ text: 'وضعیت: در انتظار تأیید پرداخت', box: 'orange' });
+  });
+
+  test('the price is grouped as on the board, and the description is shown', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/admin/loads/pending',
+      pendingReply(
+        serverLoad(5, 'PENDING', { description: 'بارگیری صبح زود' }),
+        serverLoad(6, 'PENDING', { price: '', price_type: 'NEGOTIABLE', description: '  ' }),
+      ),
+    );
+    openPanel(backend);
+    await screen.findByText(/^بار 5 - /);
+    const five = within(card('بار 5'));
+    expect(five.getByText('کرایه بار: 5,000,000 تومان')).toBeTruthy();
+    expect(five.getByText('توضیحات صاحب بار:')).toBeTruthy();
+    expect(five.getByText('بارگیری صبح زود')).toBeTruthy();
+    const six = within(card('بار 6'));
+    expect(six.getByText('کرایه بار: مبلغ توافقی')).toBeTruthy();
+    expect(six.queryByTestId('admin-load-description')).toBeNull();
   });
 
   test('a card names the shipper the server names', async () => {
@@ -545,6 +565,35 @@ describe('decisions', () => {
       [8, PAYMENT_PENDING],
       [7, PAYMENT_APPROVED],
     ]);
+  });
+
+  test('a decision on its way ignores further taps on that load and shows progress', async () => {
+    const approval = deferred();
+    const backend = await panelWith(['/load/6/approve', approval.promise]);
+    const approve = () => within(card('بار 6')).getByLabelText(APPROVE);
+    fireEvent.press(approve());
+    fireEvent.press(approve());
+    await waitFor(() => expect(approve()).toBeBusy());
+    fireEvent.press(approve());
+    fireEvent.press(within(card('بار 6')).getByLabelText(REJECT));
+    expect(within(card('بار 6')).getByLabelText(REJECT)).toBeDisabled();
+    // The other load is not held up.
+    expect(within(card('بار 5')).getByLabelText(APPROVE)).toBeEnabled();
+    expect(backend.requestsTo('PATCH', '/load/6/approve')).toHaveLength(1);
+    expect(backend.requestsTo('PATCH', '/load/6/reject')).toHaveLength(0);
+    approval.resolve(json(200, { success: true }));
+    expect(await screen.findByText('پرداخت تأیید شد و بار منتشر شد.')).toBeTruthy();
+    expect(backend.requestsTo('PATCH', '/load/6/approve')).toHaveLength(1);
+    expect(screen.queryByText(/قبلاً تصمیم/)).toBeNull();
+  });
+
+  test('a refused decision gives the buttons back', async () => {
+    const backend = await panelWith(['/load/6/approve', json(409, { message: 'قبلاً' })]);
+    fireEvent.press(within(card('بار 6')).getByLabelText(APPROVE));
+    await screen.findByText('قبلاً');
+    expect(within(card('بار 6')).getByLabelText(APPROVE)).not.toBeBusy();
+    fireEvent.press(within(card('بار 6')).getByLabelText(APPROVE));
+    await waitFor(() => expect(backend.requestsTo('PATCH', '/load/6/approve')).toHaveLength(2));
   });
 
   test('an approval accepted after the panel closed still changes the record', async () => {

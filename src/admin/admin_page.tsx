@@ -3,7 +3,7 @@
 // loads are fetched once per opening and take the place of the pending records. A rejection is
 // confirmed first, with an optional reason for the shipper.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
@@ -18,7 +18,7 @@ import {
   pendingRecord,
   type LoadRecord,
 } from '@/loads/load_record';
-import { textForm } from '@/loads/number_format';
+import { formatPrice, textForm } from '@/loads/number_format';
 import { ListNotice, listProblem, type ListProblem } from '@/navigation/list_notice';
 import { showMessage } from '@/navigation/message_bar';
 import { replaceWith, useIsShown, type PageProps } from '@/navigation/navigation';
@@ -79,6 +79,18 @@ function shown(value: string | number | undefined): string {
   return text === '' ? MISSING : text;
 }
 
+const decisionKey = (record: LoadRecord): string =>
+  record.backendLoadId === undefined
+    ? 'record:' + record.key
+    : 'load:' + String(record.backendLoadId);
+
+/** The price grouped as the drivers' board shows it; a negotiable load names no amount. */
+function adminPriceLine(record: LoadRecord): string {
+  if (record.priceType === 'NEGOTIABLE') return 'کرایه بار: مبلغ توافقی';
+  const price = formatPrice(record.price);
+  return 'کرایه بار: ' + (price === '' ? MISSING : price + ' تومان');
+}
+
 const usable = (token: string | null): token is string => token !== null && token.trim() !== '';
 
 /** A card's header: type + " - " + originCity + " به " + destinationCity. */
@@ -91,6 +103,10 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
   const [problem, setProblem] = useState<ListProblem | null>(null);
   /** The load whose rejection is being confirmed. */
   const [rejecting, setRejecting] = useState<LoadRecord | null>(null);
+  // Loads whose decision is on its way, by server id (a refresh puts fresh records in place of
+  // the old): the ref stops a second tap of the same frame, the state shows it on the card.
+  const inFlight = useRef(new Set<string>());
+  const [deciding, setDeciding] = useState<ReadonlyMap<string, Decision>>(new Map());
 
   const loadPendingLoads = useCallback(async () => {
     const token = await Session.adminToken();
@@ -128,6 +144,25 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
   // A decision holds the record itself, not its position: a refresh of the pending loads while
   // the request is out may reorder the list, and the reply must change this load and no other.
   const submitDecision = async (record: LoadRecord, decision: Decision, reason: string | null) => {
+    const key = decisionKey(record);
+    if (inFlight.current.has(key)) return;
+    inFlight.current.add(key);
+    setDeciding((now) => new Map(now).set(key, decision));
+    try {
+      await decide(record, decision, reason);
+    } finally {
+      inFlight.current.delete(key);
+      if (isShown()) {
+        setDeciding((now) => {
+          const next = new Map(now);
+          next.delete(key);
+          return next;
+        });
+      }
+    }
+  };
+
+  const decide = async (record: LoadRecord, decision: Decision, reason: string | null) => {
     const rule = decisions[decision];
     const id = record.backendLoadId;
     if (id === undefined) {
@@ -211,6 +246,7 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
         <LoadCard
           key={record.key}
           record={record}
+          deciding={deciding.get(decisionKey(record))}
           onApprove={() => void submitDecision(record, 'approve', null)}
           onReject={() => setRejecting(record)}
         />
@@ -231,15 +267,19 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
 
 function LoadCard({
   record,
+  deciding,
   onApprove,
   onReject,
 }: {
   record: LoadRecord;
+  /** The decision on its way for this load, if any. */
+  deciding: Decision | undefined;
   onApprove: () => void;
   onReject: () => void;
 }) {
   const published = record.published;
   const fee = record.paymentAmount;
+  const description = (record.description ?? '').trim();
   const line = (text: string) => <Text style={[shared.rtlText, styles.line]}>{text}</Text>;
   return (
     <Card mode="elevated" style={styles.card} testID="admin-load-card">
@@ -261,7 +301,13 @@ function LoadCard({
         {line(`مبدأ: ${shown(record.originProvince)} - ${shown(record.originCity)}`)}
         {line(`مقصد: ${shown(record.destinationProvince)} - ${shown(record.destinationCity)}`)}
         {line('وزن: ' + shown(record.weight))}
-        {line('کرایه بار: ' + shown(record.price))}
+        {line(adminPriceLine(record))}
+        {description !== '' ? (
+          <View testID="admin-load-description">
+            <Text style={[shared.rtlText, styles.line, styles.bold]}>توضیحات صاحب بار:</Text>
+            {line(record.description ?? '')}
+          </View>
+        ) : null}
         <Text style={[shared.rtlText, styles.line, styles.fee]}>
           {fee === undefined ? 'مبلغ ثبت بار: ' + MISSING : `مبلغ ثبت بار: ${textForm(fee)} ریال`}
         </Text>
@@ -276,8 +322,22 @@ function LoadCard({
         {record.paymentStatus === PAYMENT_PENDING ? (
           // One above the other: side by side on a phone, the 30 px labels break in two.
           <View style={styles.decisions}>
-            <AppButton label="تأیید پرداخت" icon="check" color={colors.green} onPress={onApprove} />
-            <AppButton label="رد پرداخت" icon="close" color={colors.red} onPress={onReject} />
+            <AppButton
+              label="تأیید پرداخت"
+              icon="check"
+              color={colors.green}
+              onPress={onApprove}
+              busy={deciding === 'approve'}
+              disabled={deciding === 'reject'}
+            />
+            <AppButton
+              label="رد پرداخت"
+              icon="close"
+              color={colors.red}
+              onPress={onReject}
+              busy={deciding === 'reject'}
+              disabled={deciding === 'approve'}
+            />
           </View>
         ) : null}
       </Card.Content>
@@ -304,6 +364,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 22, lineHeight: 32, fontWeight: '700' },
   line: { fontSize: 18, lineHeight: 28 },
   fee: { color: colors.red, fontWeight: '700' },
+  bold: { fontWeight: '700' },
   statusBox: { borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12 },
   statusPublished: { backgroundColor: colors.paleGreen },
   statusUnpublished: { backgroundColor: paleOrange },

@@ -84,11 +84,34 @@ const approvedAdmin = () => approved(adminRecord({ id: 8, origin: 'قم' }));
 
 test('a result card marks missing values', () => {
   card(approvedAdmin(), RESULT_PLACEHOLDERS);
-  expect(texts().slice(0, 4)).toEqual(['بار', 'وزن: -', 'مبدأ: قم - -', 'مقصد: - - -']);
+  expect(texts().slice(0, 5)).toEqual([
+    'بار',
+    'لحظاتی پیش',
+    'وزن: -',
+    'مبدأ: قم - -',
+    'مقصد: - - -',
+  ]);
   expect(screen.getByText('کرایه:  تومان')).toBeTruthy();
 });
 
 test('a board card never shows null or undefined', () => {
   card(approvedAdmin());
   expect(texts().join(' ')).not.toMatch(/null|undefined/);
+});
+
+describe('when it was published', () => {
+  test('a card shows how long ago the server approved it, under the title', () => {
+    card(boardRecord({ ...server, approved_at: Date.now() - 10 * 60_000 - 5_000 }));
+    expect(texts().slice(0, 2)).toEqual(['سیمان', '۱۰ دقیقه پیش']);
+  });
+
+  test('without an approval time the card says nothing of it', () => {
+    card(boardRecord({ ...server, approved_at: null }));
+    expect(screen.queryByTestId('load-published-at')).toBeNull();
+  });
+
+  test('a load approved in this run reads "just now"', () => {
+    card(approved(adminRecord(server)));
+    expect(screen.getByText('لحظاتی پیش')).toBeTruthy();
+  });
 });

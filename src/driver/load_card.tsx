@@ -6,6 +6,8 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import type { LoadRecord } from '@/loads/load_record';
 import { formatPrice } from '@/loads/number_format';
+import { timeAgo } from '@/loads/time_ago';
+import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 
@@ -48,15 +50,26 @@ export function priceLine(record: Pick<LoadRecord, 'priceType' | 'price'>): stri
 export function LoadLines({
   record,
   placeholders = NONE,
+  publishedAt,
 }: {
   record: LoadLinesValues;
   placeholders?: Placeholders;
+  /** When the load was published: the board and the results say how long ago. */
+  publishedAt?: number;
 }) {
   const mark = placeholders.value;
   const description = record.description ?? '';
   return (
     <>
-      <Text style={[shared.rtlText, styles.title]}>{shown(record.type, placeholders.title)}</Text>
+      <Text style={[shared.rtlText, styles.title]} testID="load-title">
+        {shown(record.type, placeholders.title)}
+      </Text>
+      {publishedAt !== undefined ? (
+        <View style={styles.when} testID="load-published-at">
+          <Icon name="schedule" size={20} color={colors.darkGrey} />
+          <Text style={[shared.rtlText, styles.whenText]}>{timeAgo(publishedAt, Date.now())}</Text>
+        </View>
+      ) : null}
       <Divider style={styles.divider} />
       <Text style={[shared.rtlText, styles.line]}>{'وزن: ' + shown(record.weight, mark)}</Text>
       <Text style={[shared.rtlText, styles.line]}>
@@ -92,7 +105,7 @@ function LoadCardView({
   return (
     <Card mode="elevated" style={styles.card} testID="load-card">
       <View style={[shared.rtl, styles.content]}>
-        <LoadLines record={record} placeholders={placeholders} />
+        <LoadLines record={record} placeholders={placeholders} publishedAt={record.approvedAt} />
         <AppButton
           label={TAKE_LABEL}
           color={colors.orange}
@@ -111,6 +124,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 6 },
   title: { fontSize: 28, lineHeight: 40, fontWeight: '900' },
   divider: { marginVertical: 6 },
+  when: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  whenText: { fontSize: 18, lineHeight: 26, color: colors.darkGrey },
   line: { fontSize: 22, lineHeight: 34, fontWeight: '600' },
   heading: { fontSize: 22, lineHeight: 34, fontWeight: '700' },
   price: {

@@ -19,6 +19,7 @@ export function LoadCardList({
   onTake,
   onEndReached,
   footer,
+  header,
   placeholders,
 }: {
   testID: string;
@@ -30,6 +31,7 @@ export function LoadCardList({
    */
   onEndReached: () => void;
   footer?: ReactElement | null;
+  header?: ReactElement | null;
   placeholders?: Placeholders;
 }) {
   const [height, setHeight] = useState(0);
@@ -54,6 +56,7 @@ export function LoadCardList({
       onEndReached={onEndReached}
       // The list's threshold counts in list heights; paging starts a fixed distance from the end.
       onEndReachedThreshold={height > 0 ? PAGING_DISTANCE / height : UNMEASURED_THRESHOLD}
+      ListHeaderComponent={header}
       ListFooterComponent={footer}
       {...listWindow}
     />

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigation';
 import { AppData } from '@/loads/app_data';
@@ -18,7 +19,7 @@ import {
   waitForStack,
 } from '@/test_utils';
 import { CHOOSE_BOTH } from '@/driver/load_search_page';
-import { NO_RESULTS_TEXT } from '@/driver/load_search_results_page';
+import { BACK_TO_SEARCH, NO_RESULTS_TEXT } from '@/driver/load_search_results_page';
 
 const TEHRAN = 'تهران';
 const QOM = 'قم';
@@ -93,6 +94,15 @@ describe('search page', () => {
     expect(stackPages()).toEqual(['LoadSearchPage']);
   });
 
+  test('its selectors are laid out as the add-load form’s: label at the right', async () => {
+    renderApp({ initialPage: 'LoadSearchPage' });
+    for (const selector of ['استان مبدأ', 'استان مقصد']) {
+      const anchor = await screen.findByRole('button', { name: selector });
+      const label = StyleSheet.flatten(within(anchor).getByText(selector).props.style);
+      expect([selector, label.textAlign]).toEqual([selector, 'right']);
+    }
+  });
+
   test('both chosen (the same for both) opens the results; back keeps the choices', async () => {
     const backend = new ScriptedBackend().on('GET', filtered(0, TEHRAN, TEHRAN), page([]));
     renderApp({ backend, initialPage: 'LoadSearchPage' });
@@ -108,6 +118,20 @@ describe('search page', () => {
     goBack();
     await waitForStack(['LoadSearchPage']);
     expect(screen.getAllByText(TEHRAN)).toHaveLength(2);
+  });
+
+  test('no results offer a way back to the search, the choices still in place', async () => {
+    const backend = new ScriptedBackend().on('GET', filtered(0), page([]));
+    renderApp({ backend, initialPage: 'LoadSearchPage' });
+    await screen.findByLabelText('استان مبدأ');
+    await choose('استان مبدأ', TEHRAN);
+    await choose('استان مقصد', QOM);
+    fireEvent.press(screen.getByLabelText('جستجوی بار'));
+    expect(await screen.findByText(NO_RESULTS_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(BACK_TO_SEARCH));
+    await waitForStack(['LoadSearchPage']);
+    expect(screen.getByText(TEHRAN)).toBeTruthy();
+    expect(screen.getByText(QOM)).toBeTruthy();
   });
 });
 
@@ -138,6 +162,7 @@ describe('results page', () => {
     expect(screen.getByText('بار')).toBeTruthy(); // the admin record has no cargo type
     expect(screen.queryByTestId('results-spinner')).toBeNull();
     expect(screen.getAllByTestId('load-card')).toHaveLength(2);
+    expect(screen.getByTestId('results-count')).toHaveTextContent('۲ بار پیدا شد');
 
     await act(async () =>
       reply.resolve(page([load(1), load(8), load(9), load(10, 'قم - قم', 'قم - قم')])),
@@ -146,6 +171,7 @@ describe('results page', () => {
     // 1 and 8 are the local cards; 10 is not between the chosen provinces.
     expect(screen.getAllByTestId('load-card')).toHaveLength(3);
     expect(screen.queryByText('بار 10')).toBeNull();
+    expect(screen.getByTestId('results-count')).toHaveTextContent('۳ بار پیدا شد');
   });
 
   test('a spinner while the first reply is on its way, then the empty text', async () => {

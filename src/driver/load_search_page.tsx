@@ -36,7 +36,7 @@ export function LoadSearchPage() {
         choices={provinceChoices}
         value={selectedOrigin}
         onSelect={setSelectedOrigin}
-        rtl
+        direction="rtl"
       />
       <Selector
         label="استان مقصد"
@@ -44,7 +44,7 @@ export function LoadSearchPage() {
         choices={provinceChoices}
         value={selectedDestination}
         onSelect={setSelectedDestination}
-        rtl
+        direction="rtl"
       />
       <AppButton icon="search" label="جستجوی بار" onPress={search} style={styles.button} />
     </ScrollView>

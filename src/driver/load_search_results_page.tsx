@@ -9,7 +9,9 @@ import { useLoads } from '@/loads/app_data';
 import { searchRecords } from '@/loads/load_list';
 import type { LoadRecord } from '@/loads/load_record';
 import { ListNotice } from '@/navigation/list_notice';
-import type { PageProps } from '@/navigation/navigation';
+import { closeScreen, type PageProps } from '@/navigation/navigation';
+import { toPersian } from '@/loads/number_format';
+import { AppButton } from '@/ui/app_button';
 import { colors, shared } from '@/ui/theme';
 import { RESULT_PLACEHOLDERS } from '@/driver/load_card';
 import { emptyListText, LoadCardList } from '@/driver/load_card_list';
@@ -18,6 +20,10 @@ import { resultMatches } from '@/driver/search_matches';
 import { useTakeLoad } from '@/driver/take_load';
 
 export const NO_RESULTS_TEXT = 'باری موجود نمی‌باشد.';
+export const BACK_TO_SEARCH = 'بازگشت به جستجو';
+
+/** How many loads the results hold so far (more may come as the list pages on). */
+export const foundText = (count: number): string => `${toPersian(String(count))} بار پیدا شد`;
 
 export function LoadSearchResultsPage({ route }: PageProps<'LoadSearchResultsPage'>) {
   const { searchOrigin, searchDestination } = route.params;
@@ -51,7 +57,15 @@ export function LoadSearchResultsPage({ route }: PageProps<'LoadSearchResultsPag
       <View style={[shared.screen, styles.centre]}>
         {notice ??
           (answered ? (
-            <Text style={[shared.rtlText, emptyListText]}>{NO_RESULTS_TEXT}</Text>
+            <View style={styles.empty}>
+              <Text style={[shared.rtlText, emptyListText]}>{NO_RESULTS_TEXT}</Text>
+              <AppButton
+                icon="search"
+                label={BACK_TO_SEARCH}
+                color={colors.darkGreen}
+                onPress={closeScreen}
+              />
+            </View>
           ) : (
             <ActivityIndicator size="large" color={colors.darkGreen} testID="results-spinner" />
           ))}
@@ -65,6 +79,11 @@ export function LoadSearchResultsPage({ route }: PageProps<'LoadSearchResultsPag
       onTake={takeLoad}
       onEndReached={onEndReached}
       footer={notice}
+      header={
+        <Text style={[shared.rtlText, styles.found]} testID="results-count">
+          {foundText(matches.length)}
+        </Text>
+      }
       placeholders={RESULT_PLACEHOLDERS}
     />
   );
@@ -72,4 +91,13 @@ export function LoadSearchResultsPage({ route }: PageProps<'LoadSearchResultsPag
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { alignSelf: 'stretch', gap: 20 },
+  found: {
+    fontSize: 20,
+    lineHeight: 30,
+    fontWeight: '700',
+    color: colors.darkGreen,
+    marginHorizontal: 16,
+    marginTop: 8,
+  },
 });

@@ -3,11 +3,34 @@
 // someone without a session is sent to sign in first.
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { openOnTop } from '@/navigation/navigation';
+import type { HeldLoad } from '@/loads/load_record';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session, checkSession } from '@/services/session';
 
 export type DriverLoadsPage = 'NearbyLoadsPage' | 'LoadSearchPage';
+
+type ActiveLoad = NonNullable<
+  Extract<Awaited<ReturnType<typeof BackendService.getActiveLoad>>, { kind: 'ok' }>['activeLoad']
+>;
+
+/** What the selected-load page is given for the load the server says the driver holds. */
+export const heldLoadOf = (held: ActiveLoad): HeldLoad => ({
+  id: held.id,
+  ownerMobile: held.owner_mobile,
+});
+
+/**
+ * The load the signed-in driver holds, or null: for the home page's reminder, so it stays
+ * silent (no session, a refusal or no answer all mean nothing to remind of).
+ */
+export async function findHeldLoad(): Promise<HeldLoad | null> {
+  const token = await Session.userToken();
+  if (!token.ok || !token.value) return null;
+  const outcome = await BackendService.getActiveLoad(token.value);
+  if (outcome.kind !== 'ok' || outcome.activeLoad === null) return null;
+  return heldLoadOf(outcome.activeLoad);
+}
 
 /**
  * The account check: a driver with a valid session goes to the driver section; anyone else

@@ -11,12 +11,13 @@ import {
   goBack,
   htmlPage,
   json,
+  messageTone,
   networkError,
   renderApp,
   stackPages,
   waitForStack,
 } from '@/test_utils';
-import { CARRY_LABEL, DECLINE_LABEL, NOTICE_TEXT } from '@/driver/selected_load_page';
+import { CARRY_LABEL, DECLINE_LABEL, NOTICE_TEXT, SETTLED } from '@/driver/selected_load_page';
 
 const CONNECTION = 'ارتباط با سرور برقرار نشد.';
 
@@ -113,6 +114,7 @@ describe('settling the load', () => {
     await waitForStack(['NearbyLoadsPage', 'SelectedLoadPage']);
     fireEvent.press(button(CARRY_LABEL));
     await waitForStack(['HomePage']);
+    expect(await messageTone(SETTLED.complete)).toBe('green');
     const [sent] = backend.requestsTo('PATCH', '/load/17/complete');
     expect(sent.headers).toEqual({
       'Content-Type': 'application/json',
@@ -130,6 +132,8 @@ describe('settling the load', () => {
     selected({ id: 5, ownerMobile: '' }, backend);
     fireEvent.press(await screen.findByLabelText(DECLINE_LABEL));
     await waitForStack(['HomePage']);
+    expect(await messageTone(SETTLED['cancel-selection'])).toBe('green');
+    expect(screen.queryByText(SETTLED.complete)).toBeNull();
     expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toContain(
       'PATCH /load/5/cancel-selection',
     );

@@ -18,6 +18,11 @@ export const NOTICE_TEXT =
   '\u26A0\uFE0F توجه:بعد از تماس با صاحب بار.حتما دکمه ی سبز یا قرمز را انتخاب کنید.' +
   'در صورت عدم تعیین وضعیت.تا نیم ساعت امکان استفاده از اپلیکیشن باربری را نخواهید داشت.';
 export const DECISION_REFUSED = 'ثبت تصمیم انجام نشد.';
+/** Said on the new home page, so that the driver knows the decision went through. */
+export const SETTLED: Record<'complete' | 'cancel-selection', string> = {
+  complete: 'تعیین تکلیف بار ثبت شد: بار را می‌برید.',
+  'cancel-selection': 'انتخاب بار لغو شد و بار برای رانندگان دیگر آزاد شد.',
+};
 export const CARRY_LABEL = 'بار را می برم';
 export const DECLINE_LABEL = 'بار را نمی‌برم';
 
@@ -59,6 +64,7 @@ export function SelectedLoadPage({ route }: PageProps<'SelectedLoadPage'>) {
       switch (outcome.kind) {
         case 'ok':
           clearStackTo('HomePage');
+          showMessage(SETTLED[decision], { tone: 'success' });
           break;
         case 'refused':
           showMessage(outcome.message ?? DECISION_REFUSED);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,12 +7,17 @@ import { BackendService, type BackendTestResult } from '@/services/backend_servi
 import type { DriverAddress } from '@/linking/addresses';
 import { openOnTop, useIsShown, type PageProps } from '@/navigation/navigation';
 import { Icon } from '@/ui/icon';
-import { colors, textSizes } from '@/ui/theme';
+import { colors, shared, textSizes } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { buildBackendStatus } from '@/home/reachability';
-import { openDriverLoads, type DriverLoadsPage } from '@/driver/open_driver_loads';
+import { watchNetwork } from '@/home/network_changes';
+import { findHeldLoad, openDriverLoads, type DriverLoadsPage } from '@/driver/open_driver_loads';
+import type { HeldLoad } from '@/loads/load_record';
 
 type Props = PageProps<'HomePage'>;
+
+export const HELD_LOAD = 'یک بار در دست شماست و هنوز تعیین تکلیف نشده است.';
+export const OPEN_HELD_LOAD = 'رفتن به بار در دست';
 
 // Unmarked on purpose: an empty 12 by 12 area at the trailing end of the title bar that still
 // answers a tap with a ripple. Nothing is drawn, but a screen reader still needs a name for it.
@@ -41,20 +46,41 @@ export function HomePage({ navigation, route }: Props) {
     navigation.setOptions({ headerRight: () => <AdminEntryButton /> });
   }, [navigation]);
 
+  // Only the latest check speaks: one started by a network change may finish before one
+  // started earlier.
+  const latestCheck = useRef(0);
   const testBackend = useCallback(async () => {
+    const check = ++latestCheck.current;
     if (isShown()) setIsCheckingBackend(true);
     const result = await BackendService.testConnection();
-    if (!isShown()) return;
+    if (!isShown() || check !== latestCheck.current) return;
     setBackendResult(result);
     setIsCheckingBackend(false);
   }, [isShown]);
 
   useEffect(() => {
     void testBackend();
+    // Checked again when the network goes or comes back, so the line follows it.
+    return watchNetwork(() => void testBackend());
   }, [testBackend]);
 
+  // The driver button whose check is running: it shows a spinner, and both driver buttons
+  // ignore taps until the answer is handled (the ref also catches a second tap of one frame).
+  const [checking, setChecking] = useState<DriverLoadsPage | null>(null);
+  const checkRunning = useRef(false);
+
   // A driver who holds a load is always brought back to it, whichever button was pressed.
-  const openDriverLoadsPage = (target: DriverLoadsPage | null) => openDriverLoads(target, isShown);
+  const openDriverLoadsPage = async (target: DriverLoadsPage | null) => {
+    if (checkRunning.current) return;
+    checkRunning.current = true;
+    setChecking(target);
+    try {
+      await openDriverLoads(target, isShown);
+    } finally {
+      checkRunning.current = false;
+      if (isShown()) setChecking(null);
+    }
+  };
 
   // Opened for a driver's address (a reload on the board, say): the same check as its buttons.
   const openForDriver = useEffectEvent((page: DriverAddress) =>
@@ -64,6 +90,25 @@ export function HomePage({ navigation, route }: Props) {
   useEffect(() => {
     if (forDriver) void openForDriver(forDriver);
   }, [forDriver]);
+
+  // A reminder of the load the driver holds (after a reload, say), looked up each time the
+  // home page comes into view; the driver buttons still lead to it as well.
+  // Opened for a driver's address, the first look is the driver check's own.
+  const [heldLoad, setHeldLoad] = useState<HeldLoad | null>(null);
+  const skipFirstLook = useRef(forDriver !== undefined);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (skipFirstLook.current) {
+          skipFirstLook.current = false;
+          return;
+        }
+        void findHeldLoad().then((held) => {
+          if (isShown()) setHeldLoad(held);
+        });
+      }),
+    [navigation, isShown],
+  );
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
@@ -75,6 +120,17 @@ export function HomePage({ navigation, route }: Props) {
           به سامانه باربری خوش آمدید
         </Text>
         {buildBackendStatus(isCheckingBackend, backendResult)}
+        {heldLoad ? (
+          <View style={styles.heldBox} testID="held-load">
+            <Text style={styles.heldText}>{HELD_LOAD}</Text>
+            <AppButton
+              icon="assignment"
+              label={OPEN_HELD_LOAD}
+              color={colors.blue}
+              onPress={() => openOnTop('SelectedLoadPage', { load: heldLoad })}
+            />
+          </View>
+        ) : null}
         <AppButton
           icon="inventory-2"
           label="من صاحب بار هستم"
@@ -88,6 +144,7 @@ export function HomePage({ navigation, route }: Props) {
           color={colors.deepOrange}
           textColor={colors.white}
           onPress={() => void openDriverLoadsPage('NearbyLoadsPage')}
+          busy={checking === 'NearbyLoadsPage'}
         />
         <AppButton
           icon="search"
@@ -95,6 +152,7 @@ export function HomePage({ navigation, route }: Props) {
           color={colors.darkGreen}
           textColor={colors.white}
           onPress={() => void openDriverLoadsPage('LoadSearchPage')}
+          busy={checking === 'LoadSearchPage'}
         />
         <AppButton
           icon="account-circle"
@@ -122,6 +180,16 @@ const styles = StyleSheet.create({
   },
   // Larger than the rest of the page.
   welcome: { ...textSizes.welcome, textAlign: 'center', fontWeight: '900' },
+  heldBox: {
+    direction: 'rtl',
+    backgroundColor: colors.paleBlue,
+    borderColor: colors.blue,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    gap: 10,
+  },
+  heldText: { ...shared.rtlText, fontSize: 20, lineHeight: 30, fontWeight: '700' },
   adminEntry: { padding: 14, borderRadius: 24 },
   adminIcon: { width: 12, height: 12 },
 });

@@ -1,5 +1,5 @@
-import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { toPersian } from '@/loads/number_format';
 import { SUPPORT_PHONE } from '@/services/settings';
@@ -31,9 +31,14 @@ async function rulesText() {
   return screen.findByText(/^قوانین و مقررات استفاده/);
 }
 
+/** The text as read, the phone link inside it included. */
+type Node = ReturnType<typeof screen.getByText>;
+const readText = (node: Node): string =>
+  node.children.map((c: string | Node) => (typeof c === 'string' ? c : readText(c))).join('');
+
 describe('rules page', () => {
   test('every heading stands on a line of its own, in order, after a blank line', async () => {
-    const lines = String((await rulesText()).props.children).split('\n');
+    const lines = readText(await rulesText()).split('\n');
     const positions = HEADINGS.map((h) => lines.indexOf(h));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
@@ -41,10 +46,18 @@ describe('rules page', () => {
   });
 
   test('section 12 gives the support number in Persian digits', async () => {
-    const lines = String((await rulesText()).props.children).split('\n');
+    const lines = readText(await rulesText()).split('\n');
     const number = lines[lines.indexOf('شماره پشتیبانی:') + 1];
     expect(number).toBe(toPersian(SUPPORT_PHONE));
     expect(number).not.toMatch(/[0-9]/);
+  });
+
+  test('the support number calls it, with the digits the dialler reads', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await rulesText();
+    fireEvent.press(screen.getByRole('link', { name: toPersian(SUPPORT_PHONE) }));
+    expect(openURL).toHaveBeenCalledWith('tel:' + SUPPORT_PHONE);
+    openURL.mockRestore();
   });
 
   test('the text is set right to left and cannot be selected', async () => {

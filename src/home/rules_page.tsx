@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { toPersian } from '@/loads/number_format';
 import { SUPPORT_PHONE } from '@/services/settings';
+import { PhoneLink } from '@/ui/phone_link';
 import { colors, shared, textSizes } from '@/ui/theme';
 
 interface Section {
@@ -133,6 +134,12 @@ const SECTIONS: readonly Section[] = [
 // Blank lines between the title and each section; every heading on a line of its own.
 const RULES_TEXT = [TITLE, ...SECTIONS.map((s) => [s.heading, ...s.lines].join('\n'))].join('\n\n');
 
+// The support number inside the text is a link that calls it.
+const PHONE_SHOWN = toPersian(SUPPORT_PHONE);
+const PHONE_AT = RULES_TEXT.indexOf(PHONE_SHOWN);
+const BEFORE_PHONE = RULES_TEXT.slice(0, PHONE_AT);
+const AFTER_PHONE = RULES_TEXT.slice(PHONE_AT + PHONE_SHOWN.length);
+
 export function RulesAndRegulationsPage() {
   return (
     // Focusable, so that the rules scroll from the keyboard too: the text holds no control.
@@ -142,7 +149,9 @@ export function RulesAndRegulationsPage() {
       contentContainerStyle={[shared.rtl, styles.content]}
     >
       <Text selectable={false} style={[shared.rtlText, styles.text]}>
-        {RULES_TEXT}
+        {BEFORE_PHONE}
+        <PhoneLink number={SUPPORT_PHONE} shown={PHONE_SHOWN} />
+        {AFTER_PHONE}
       </Text>
     </ScrollView>
   );

@@ -49,12 +49,15 @@ describe('an address opened directly, with a session', () => {
     const backend = backendWith(held === 'a' ? heldLoad : noLoad);
     renderApp({ backend, store: signedIn(), openedAt: address });
     const driverAddress = DRIVER_ADDRESSES.includes(address);
-    // Only the driver pages ask after the held load, as the home page's buttons do.
+    // The driver pages ask after the held load once, as the home page's buttons do; any other
+    // address leaves at most the home page's own reminder, once it is in view.
     if (driverAddress) {
       await waitFor(() => expect(backend.requestsTo('GET', '/driver/active-load')).toHaveLength(1));
     }
     await waitForStack(stack);
-    if (!driverAddress) expect(backend.requestsTo('GET', '/driver/active-load')).toHaveLength(0);
+    const asked = backend.requestsTo('GET', '/driver/active-load').length;
+    if (driverAddress) expect(asked).toBe(1);
+    else expect(asked).toBe(stack.length === 1 ? 1 : 0);
   });
 
   test('a failed active-load check stays on the home page with the buttons’ message', async () => {

@@ -117,6 +117,9 @@ describe('pendingRecord', () => {
       type: 'گندم',
       weight: '12',
       price: '5000000',
+      // The panel shows the price as the board does, and the description.
+      priceType: 'NEGOTIABLE',
+      description: 'فوری',
       ownerId: '4',
       ownerMobile: '09120000000',
       originProvince: 'تهران',
@@ -130,7 +133,6 @@ describe('pendingRecord', () => {
       paymentStatus: PAYMENT_PENDING,
     });
     expect(record.id).toBeUndefined();
-    expect(record.priceType).toBeUndefined();
   });
 
   test.each<[string | null, string | undefined]>([

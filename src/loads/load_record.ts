@@ -48,6 +48,8 @@ export interface LoadRecord {
   readonly status?: LoadStatus;
   /** Visible on the drivers' pages. */
   readonly published: boolean;
+  /** When the administrator approved it, ms since the epoch, where known. */
+  readonly approvedAt?: number;
 }
 
 /** What the selected-load page needs of the load a driver holds. */
@@ -147,6 +149,8 @@ export function pendingRecord(load: LoadObject | PendingLoadObject): LoadRecord 
     type: load.cargo_type,
     weight: load.weight,
     price: load.price,
+    priceType: load.price_type,
+    description: load.description,
     ownerId: String(load.owner_id),
     ...(ownerName ? { ownerName } : {}),
     ownerMobile: load.owner_mobile,
@@ -181,12 +185,20 @@ export function publishedRecord(load: BoardLoadObject): LoadRecord {
     destinationProvince: destination.province,
     destinationCity: destination.city,
     published: true,
+    ...(load.approved_at === null ? {} : { approvedAt: load.approved_at }),
   };
 }
 
 /** The record approved: published, with the server's new status. */
 export function approved(record: LoadRecord): LoadRecord {
-  return { ...record, paymentStatus: PAYMENT_APPROVED, published: true, status: 'APPROVED' };
+  return {
+    ...record,
+    paymentStatus: PAYMENT_APPROVED,
+    published: true,
+    status: 'APPROVED',
+    // Approved here and now: close enough to the server's time for "… ago".
+    approvedAt: record.approvedAt ?? Date.now(),
+  };
 }
 
 /** The record rejected: it stays unpublished for the rest of the run. */

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { navigationRef } from '@/navigation/navigation';
 import { PROVINCES } from '@/loads/provinces';
 import { setCatalogueReader, type CatalogueFile } from '@/shipper/catalogue';
-import { INCOMPLETE_FORM } from '@/shipper/add_load_page';
+import { CHOOSE_PRICE_TYPE, DESCRIPTION_LIMIT, INCOMPLETE_FORM } from '@/shipper/add_load_page';
+import { toPersian } from '@/loads/number_format';
 import { colors } from '@/ui/theme';
 import { goBack, renderApp, settle, waitForStack } from '@/test_utils';
 
@@ -145,10 +146,19 @@ describe('catalogue in the selectors', () => {
     expect(StyleSheet.flatten(value.props.style).textAlign).toBe('right');
   });
 
-  test('until a province is chosen the city selector is empty', async () => {
+  test('a city selector stays closed until its province is chosen', async () => {
     useFiles();
     await openForm();
-    expect(await entriesOf('شهر بارگیری')).toEqual([]);
+    for (const city of ['شهر بارگیری', 'شهر تخلیه']) {
+      expect(screen.getByLabelText(city)).toBeDisabled();
+      fireEvent.press(screen.getByLabelText(city));
+    }
+    await settle();
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    await choose('استان بارگیری', 'تهران');
+    expect(screen.getByLabelText('شهر بارگیری')).toBeEnabled();
+    expect(screen.getByLabelText('شهر تخلیه')).toBeDisabled();
+    expect(await entriesOf('شهر بارگیری')).toEqual(['تهران', 'ری']);
   });
 
   test('a catalogue with quoted ids leaves every selector empty and the form incomplete', async () => {
@@ -250,21 +260,75 @@ describe('price', () => {
   });
 });
 
-describe('submitLoad', () => {
-  test.each<[string, 'FIXED' | null, () => void]>([
-    ['no price type chosen', null, () => {}],
-    ['a cargo type of blanks', 'FIXED', () => type('نوع بار', '   ')],
-    ['a weight of blanks', 'FIXED', () => type('وزن بار', ' ')],
-    ['a fixed price of blanks', 'FIXED', () => type('مبلغ کرایه بار', '  ')],
-  ])('%s shows the incomplete message and opens nothing', async (_, priceType, spoil) => {
+const FIELDS = [
+  'نوع بار',
+  'وزن بار',
+  'استان بارگیری',
+  'شهر بارگیری',
+  'استان تخلیه',
+  'شهر تخلیه',
+  'مبلغ کرایه بار',
+];
+
+/** The fields marked as left empty, in form order. */
+const marked = () =>
+  FIELDS.filter((label) => screen.queryByLabelText(label)?.props['aria-invalid'] === true);
+
+describe('empty fields are marked', () => {
+  test('after a submission with everything missing, and each mark goes as it is filled', async () => {
     useFiles();
     await openForm();
-    await fillAll({ priceType });
-    spoil();
+    expect(marked()).toEqual([]);
     submit();
     expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
-    await waitForStack(['AddLoadPage']);
+    expect(marked()).toEqual(FIELDS.slice(0, 6));
+    expect(screen.getByText(CHOOSE_PRICE_TYPE)).toBeTruthy();
+    type('نوع بار', 'سیمان');
+    await choose('استان بارگیری', 'تهران');
+    expect(marked()).toEqual(['وزن بار', 'شهر بارگیری', 'استان تخلیه', 'شهر تخلیه']);
+    fireEvent.press(screen.getByLabelText('تعیین مبلغ'));
+    expect(screen.queryByText(CHOOSE_PRICE_TYPE)).toBeNull();
+    expect(marked()).toContain('مبلغ کرایه بار');
   });
+});
+
+describe('description', () => {
+  test('the field holds no more than the server takes and counts what is typed', async () => {
+    useFiles();
+    await openForm();
+    fireEvent.press(screen.getByLabelText('توضیحات'));
+    const field = await screen.findByLabelText('توضیحات بار');
+    expect(field.props.maxLength).toBe(DESCRIPTION_LIMIT);
+    expect(screen.getByTestId('description-counter')).toHaveTextContent(
+      toPersian(`0/${DESCRIPTION_LIMIT}`),
+    );
+    fireEvent.changeText(field, 'بار شکستنی');
+    expect(screen.getByTestId('description-counter')).toHaveTextContent(
+      toPersian(`10/${DESCRIPTION_LIMIT}`),
+    );
+  });
+});
+
+describe('submitLoad', () => {
+  test.each<[string, 'FIXED' | null, () => void, string[]]>([
+    ['no price type chosen', null, () => {}, []],
+    ['a cargo type of blanks', 'FIXED', () => type('نوع بار', '   '), ['نوع بار']],
+    ['a weight of blanks', 'FIXED', () => type('وزن بار', ' '), ['وزن بار']],
+    ['a fixed price of blanks', 'FIXED', () => type('مبلغ کرایه بار', '  '), ['مبلغ کرایه بار']],
+  ])(
+    '%s shows the incomplete message, marks it and opens nothing',
+    async (_, priceType, spoil, marks) => {
+      useFiles();
+      await openForm();
+      await fillAll({ priceType });
+      spoil();
+      submit();
+      expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+      await waitForStack(['AddLoadPage']);
+      expect(marked()).toEqual(marks);
+      expect(screen.queryByText(CHOOSE_PRICE_TYPE) !== null).toBe(priceType === null);
+    },
+  );
 
   test('a missing city blocks the submission', async () => {
     useFiles();

@@ -1,7 +1,7 @@
 // The shipper describes a new load. Nothing is sent from here: a complete form opens the
 // payment screen on top with the values, and the form keeps them for when the shipper comes back.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { PriceType } from '@freight/protocol/rules';
+import { TEXT_LIMITS, type PriceType } from '@freight/protocol/rules';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
@@ -9,7 +9,7 @@ import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { showMessage } from '@/navigation/message_bar';
 import { openOnTop, useIsShown } from '@/navigation/navigation';
 import type { ShipperLoadValues } from '@/loads/load_record';
-import { groupPriceInput } from '@/loads/number_format';
+import { groupPriceInput, toPersian } from '@/loads/number_format';
 import { debugLog } from '@/services/debug_log';
 import {
   EMPTY_CATALOGUE,
@@ -24,6 +24,9 @@ import { Selector, type Choice } from '@/ui/selector';
 import { colors, fieldTheme, shared } from '@/ui/theme';
 
 export const INCOMPLETE_FORM = 'لطفاً تمام اطلاعات را کامل کنید';
+export const CHOOSE_PRICE_TYPE = 'یکی از دو گزینه مبلغ را انتخاب کنید.';
+/** The server's own limit: a longer description would only be refused at the payment screen. */
+export const DESCRIPTION_LIMIT = TEXT_LIMITS.description;
 
 // Dark enough for the white label to stay readable.
 const UNCHOSEN_GREY = '#757575';
@@ -91,6 +94,11 @@ export function AddLoadPage() {
   const [selectedDestinationCity, setSelectedDestinationCity] = useState<string | null>(null);
   const [priceType, setPriceType] = useState<PriceType | null>(null);
   const [catalogue, setCatalogue] = useState<Catalogue>(EMPTY_CATALOGUE);
+  // Set by a submission with something missing: from then on every empty field is marked,
+  // and each mark goes as soon as its field is filled.
+  const [markMissing, setMarkMissing] = useState(false);
+  const missingText = (text: string) => markMissing && text.trim() === '';
+  const missingChoice = (choice: string | null) => markMissing && choice === null;
 
   // Read afresh on every opening; a broken catalogue leaves the selectors empty.
   useEffect(() => {
@@ -135,6 +143,7 @@ export function AddLoadPage() {
       priceType,
     });
     if (values === null) {
+      setMarkMissing(true);
       showMessage(INCOMPLETE_FORM);
       return;
     }
@@ -165,25 +174,24 @@ export function AddLoadPage() {
         aria-hidden
       />
       <Text style={styles.heading}>اطلاعات بار</Text>
-      {/* Paper floats a field's label only in a left-to-right box; the texts stay right-aligned. */}
-      <View style={styles.ltr}>
-        <AppTextField
-          label="نوع بار"
-          hint="مثلاً سیمان، آهن، مواد غذایی"
-          icon="inventory-2"
-          value={cargoType}
-          onChangeText={setCargoType}
-          align="right"
-        />
-        <AppTextField
-          label="وزن بار"
-          hint="مثلاً 10 تن"
-          icon="scale"
-          value={weight}
-          onChangeText={setWeight}
-          align="right"
-        />
-      </View>
+      <AppTextField
+        label="نوع بار"
+        hint="مثلاً سیمان، آهن، مواد غذایی"
+        icon="inventory-2"
+        value={cargoType}
+        onChangeText={setCargoType}
+        invalid={missingText(cargoType)}
+        rtl
+      />
+      <AppTextField
+        label="وزن بار"
+        hint="مثلاً 10 تن"
+        icon="scale"
+        value={weight}
+        onChangeText={setWeight}
+        invalid={missingText(weight)}
+        rtl
+      />
       <Text style={styles.heading}>مبدأ بارگیری</Text>
       <Selector
         label="استان بارگیری"
@@ -193,6 +201,7 @@ export function AddLoadPage() {
           setSelectedOriginProvince(name);
           setSelectedOriginCity(null);
         }}
+        invalid={missingChoice(selectedOriginProvince)}
         direction="rtl"
       />
       <Selector
@@ -200,6 +209,8 @@ export function AddLoadPage() {
         choices={originCityChoices}
         value={selectedOriginCity}
         onSelect={setSelectedOriginCity}
+        disabled={selectedOriginProvince === null}
+        invalid={missingChoice(selectedOriginCity)}
         direction="rtl"
       />
       <Text style={styles.heading}>مقصد بار</Text>
@@ -211,6 +222,7 @@ export function AddLoadPage() {
           setSelectedDestinationProvince(name);
           setSelectedDestinationCity(null);
         }}
+        invalid={missingChoice(selectedDestinationProvince)}
         direction="rtl"
       />
       <Selector
@@ -218,6 +230,8 @@ export function AddLoadPage() {
         choices={destinationCityChoices}
         value={selectedDestinationCity}
         onSelect={setSelectedDestinationCity}
+        disabled={selectedDestinationProvince === null}
+        invalid={missingChoice(selectedDestinationCity)}
         direction="rtl"
       />
       <AppButton
@@ -232,6 +246,7 @@ export function AddLoadPage() {
         {priceTypeButton('NEGOTIABLE', 'مبلغ توافقی')}
         {priceTypeButton('FIXED', 'تعیین مبلغ')}
       </View>
+      {missingChoice(priceType) ? <Text style={styles.missing}>{CHOOSE_PRICE_TYPE}</Text> : null}
       {priceType === 'FIXED' ? (
         // Digits and grouping commas read left to right, with the unit after them.
         <View style={styles.ltr}>
@@ -241,9 +256,11 @@ export function AddLoadPage() {
             icon="payments"
             value={price}
             onChangeText={changePrice}
+            invalid={missingText(price)}
             selection={priceSelection}
             keyboardType="numeric"
             align="left"
+            rtl
             right={<TextInput.Affix text="تومان" />}
           />
         </View>
@@ -272,11 +289,15 @@ export function AddLoadPage() {
               placeholderTextColor={colors.hintGrey}
               value={description}
               onChangeText={setDescription}
+              maxLength={DESCRIPTION_LIMIT}
               theme={fieldTheme}
               activeOutlineColor={colors.blue}
               outlineStyle={styles.outline}
               style={[shared.field, shared.rtlText, styles.description]}
             />
+            <Text style={styles.counter} testID="description-counter">
+              {toPersian(`${description.length}/${DESCRIPTION_LIMIT}`)}
+            </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <AppButton
@@ -311,4 +332,19 @@ const styles = StyleSheet.create({
   outline: { borderRadius: 12 },
   description: { fontSize: 20, minHeight: 150, textAlignVertical: 'top' },
   dialogAction: { flex: 0, minWidth: 120 },
+  // Count first, then the limit, read left to right at the end of the line.
+  counter: {
+    alignSelf: 'flex-end',
+    writingDirection: 'ltr',
+    fontSize: 16,
+    lineHeight: 24,
+    color: colors.darkGrey,
+    marginTop: 4,
+  },
+  missing: {
+    ...StyleSheet.flatten(shared.rtlText),
+    color: colors.red,
+    fontSize: 18,
+    lineHeight: 28,
+  },
 });

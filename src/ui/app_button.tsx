@@ -1,7 +1,7 @@
 // Accessible names are the visible labels: screen readers and browser tests find controls by
 // the Persian words on screen.
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Surface, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, outline, shared } from '@/ui/theme';
@@ -22,6 +22,7 @@ export function AppButton({
   compact,
   checked,
   selected,
+  busy,
 }: {
   label: string;
   onPress: () => void;
@@ -37,6 +38,8 @@ export function AppButton({
   checked?: boolean;
   /** Set for a button that stays pressed while its option is the chosen one. */
   selected?: boolean;
+  /** Its work is running: a spinner takes the icon's place and further presses are ignored. */
+  busy?: boolean;
 }) {
   const contained = mode === 'contained';
   const foreground = disabled
@@ -57,18 +60,23 @@ export function AppButton({
     >
       <TouchableRipple
         onPress={onPress}
-        disabled={disabled}
+        disabled={disabled || busy}
         borderless
         role={isChoice ? 'radio' : 'button'}
         accessibilityLabel={label}
         aria-checked={checked}
         // The web has no selected button, only a pressed one; phones announce "selected".
         aria-pressed={selected}
-        accessibilityState={{ disabled: !!disabled, checked, selected }}
+        accessibilityState={{ disabled: !!disabled, busy: !!busy, checked, selected }}
+        aria-busy={busy}
         style={styles.buttonTouch}
       >
         <View style={[styles.buttonContent, compact ? styles.compactContent : null]}>
-          {icon ? <Icon name={icon} size={compact ? 22 : 30} color={foreground} /> : null}
+          {busy ? (
+            <ActivityIndicator size={compact ? 22 : 30} color={foreground} testID="button-busy" />
+          ) : icon ? (
+            <Icon name={icon} size={compact ? 22 : 30} color={foreground} />
+          ) : null}
           <Text style={[shared.buttonLabel, styles.buttonText, { color: foreground }]}>
             {label}
           </Text>

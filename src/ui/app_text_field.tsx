@@ -22,6 +22,8 @@ export function AppTextField({
   autoComplete,
   textContentType,
   onSubmit,
+  invalid,
+  rtl,
 }: {
   /** Also the accessible name; a field without a label is named by its hint. */
   label?: string;
@@ -41,14 +43,33 @@ export function AppTextField({
   textContentType?: TextInputProps['textContentType'];
   /** Enter (the keyboard's send key on a phone) runs the form's action. */
   onSubmit?: () => void;
+  /** Marked as a required field left empty: a red outline, announced as invalid. */
+  invalid?: boolean;
+  /**
+   * A field of a right-to-left screen: label, hint and icon on the right. Paper's floating
+   * label is lost in a right-to-left box on the web, so the field keeps a left-to-right box and
+   * draws the label itself, always floated, in the outline's notch at the right.
+   */
+  rtl?: boolean;
 }) {
   // Paper draws every outline 1 wide and a focused one 2 wide; the house look is 1.2 and 2.
   const [focused, setFocused] = useState(false);
+  const iconNode = icon ? (
+    // Decorative: the field's label says what it holds, so the icon is not a control.
+    <TextInput.Icon
+      icon={icon}
+      color={colors.blue}
+      aria-hidden
+      accessible={false}
+      focusable={false}
+      importantForAccessibility="no-hide-descendants"
+    />
+  ) : undefined;
   return (
-    <View style={styles.fieldBox}>
+    <View style={[styles.fieldBox, rtl ? styles.ltrBox : null]}>
       <TextInput
         mode="outlined"
-        label={label}
+        label={rtl ? undefined : label}
         accessibilityLabel={label ?? hint}
         value={value}
         onChangeText={onChangeText}
@@ -64,20 +85,14 @@ export function AppTextField({
         returnKeyType={onSubmit ? 'go' : undefined}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        left={
-          icon ? (
-            // Decorative: the field's label says what it holds, so the icon is not a control.
-            <TextInput.Icon
-              icon={icon}
-              color={colors.blue}
-              aria-hidden
-              accessible={false}
-              focusable={false}
-              importantForAccessibility="no-hide-descendants"
-            />
-          ) : undefined
-        }
-        right={right}
+        error={invalid}
+        aria-invalid={invalid}
+        // The browser lays the text and hint out right to left only by the input's own dir:
+        // a long hint then loses its end, not its beginning. Phones follow writingDirection.
+        {...(rtl && !align ? RTL_INPUT : {})}
+        // Right to left the icon leads on the right, unless a unit takes that place.
+        left={rtl && !right ? undefined : iconNode}
+        right={rtl && !right ? iconNode : right}
         theme={fieldTheme}
         outlineStyle={[
           styles.outline,
@@ -88,8 +103,23 @@ export function AppTextField({
           shared.field,
           styles.input,
           centred ? styles.centred : align ? { textAlign: align } : null,
+          rtl && !align && !centred ? styles.rtlInput : null,
+          rtl ? [styles.rtlRoom, { paddingRight: icon && !right ? ICON_ROOM : EDGE }] : null,
         ]}
       />
+      {rtl && label ? (
+        <Text
+          style={[
+            styles.rtlLabel,
+            { right: icon && !right ? ICON_ROOM : EDGE },
+            { color: invalid ? colors.red : focused ? colors.blue : colors.darkGrey },
+          ]}
+          aria-hidden
+          importantForAccessibility="no"
+        >
+          {label}
+        </Text>
+      ) : null}
       {showCounter && maxLength !== undefined ? (
         <Text style={styles.counter}>{`${value.length}/${maxLength}`}</Text>
       ) : null}
@@ -97,10 +127,26 @@ export function AppTextField({
   );
 }
 
+// Right to left: the room the icon takes at the right, and the edge without one.
+const ICON_ROOM = 52;
+const RTL_INPUT = { dir: 'rtl' } as object;
+const EDGE = 14;
+
 const styles = StyleSheet.create({
   fieldBox: { alignSelf: 'stretch', marginVertical: 6 },
   input: { fontFamily: FONT_FAMILY, fontSize: TEXT_SIZE },
   outline: { borderRadius: outline.radius },
   centred: { textAlign: 'center' },
+  ltrBox: { direction: 'ltr' },
+  rtlInput: { textAlign: 'right', writingDirection: 'rtl' },
+  // Inside the box at its top, where a selector shows its label, and as small.
+  rtlLabel: {
+    position: 'absolute',
+    top: 10,
+    ...textSizes.caption,
+    fontWeight: '700',
+    writingDirection: 'rtl',
+  },
+  rtlRoom: { paddingTop: 22 },
   counter: { alignSelf: 'flex-end', ...textSizes.caption, color: colors.hintGrey, marginTop: 2 },
 });

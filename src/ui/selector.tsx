@@ -37,6 +37,8 @@ export function Selector({
   direction,
   style,
   compact,
+  disabled,
+  invalid,
 }: {
   label: string;
   hint?: string;
@@ -50,6 +52,10 @@ export function Selector({
   style?: StyleProp<ViewStyle>;
   /** A narrow slot, such as the plate letter. */
   compact?: boolean;
+  /** Not open yet (a city before its province): greyed, and a tap does nothing. */
+  disabled?: boolean;
+  /** Marked as a required field left empty. */
+  invalid?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const chosen = value ? (choices.find((c) => c.value === value)?.label ?? value) : '';
@@ -60,14 +66,22 @@ export function Selector({
     <View style={[styles.fieldBox, direction ? { direction } : null, style]}>
       <TouchableRipple
         onPress={() => setOpen(true)}
+        disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={label}
+        accessibilityState={{ disabled: !!disabled }}
+        aria-invalid={invalid}
         // The name stays the label; the chosen entry is announced after it, as the value on a
         // phone and as the description in a browser.
         accessibilityValue={chosen ? { text: chosen } : undefined}
         {...describedBy(chosen ? valueId : undefined)}
         aria-expanded={open}
-        style={[styles.selector, compact ? styles.selectorCompact : null]}
+        style={[
+          styles.selector,
+          compact ? styles.selectorCompact : null,
+          disabled ? styles.selectorDisabled : null,
+          invalid ? styles.selectorInvalid : null,
+        ]}
       >
         <View style={styles.selectorRow}>
           {icon ? <Icon name={icon} size={28} color={colors.blue} /> : null}
@@ -84,7 +98,7 @@ export function Selector({
           <Icon name="arrow-drop-down" size={compact ? 20 : 32} color={colors.darkGrey} />
         </View>
       </TouchableRipple>
-      {open ? (
+      {open && !disabled ? (
         <Portal>
           <View
             style={styles.sheetLayer}
@@ -146,6 +160,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   selectorCompact: { paddingHorizontal: 4 },
+  selectorDisabled: { backgroundColor: colors.lightGrey, opacity: 0.6 },
+  selectorInvalid: { borderColor: colors.red, borderWidth: 2 },
   selectorRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   selectorText: { flex: 1 },
   // Sits where a text field's floating label does, and as small.

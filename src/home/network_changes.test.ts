@@ -1,0 +1,14 @@
+import { watchNetwork } from '@/home/network_changes.web';
+
+test('the browser build hears every online and offline event until it unsubscribes', () => {
+  const target = new EventTarget();
+  const onChange = jest.fn();
+  const stop = watchNetwork(onChange, target);
+  target.dispatchEvent(new Event('offline'));
+  target.dispatchEvent(new Event('online'));
+  target.dispatchEvent(new Event('focus'));
+  expect(onChange).toHaveBeenCalledTimes(2);
+  stop();
+  target.dispatchEvent(new Event('offline'));
+  expect(onChange).toHaveBeenCalledTimes(2);
+});
