@@ -160,12 +160,11 @@ export { screen };
 
 /** The colour of the message bar that shows this text: green, red or the default. */
 export async function messageTone(text: string): Promise<'green' | 'red' | 'default'> {
-  let node: ReturnType<typeof screen.getByText> | null = await screen.findByText(text);
-  while (node) {
+  // Up from the text through its parents to the first that is coloured.
+  for (let node = await screen.findByText(text); ; node = node.parent) {
     const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
     if (background === colors.green) return 'green';
     if (background === colors.red) return 'red';
-    node = node.parent;
+    if (!node.parent) return 'default';
   }
-  return 'default';
 }
