@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  ADMIN,
   apiSignIn,
   callApi,
   phoneContext,
@@ -19,8 +20,6 @@ import {
 
 const setup = withRealBackend();
 
-// The administrator the harness starts the server with.
-const ADMIN = { username: 'admin', password: 'e2e-admin-password' };
 const SHIPPER_PHONE = '09121110001';
 const REASON = 'واریزی با این مبلغ پیدا نشد';
 

@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  ADMIN,
   apiSignIn as apiSignInAt,
   callApi,
   phoneContext,
@@ -86,7 +87,7 @@ const seedBoard = () => (seeded ??= seed());
 
 async function seed(): Promise<void> {
   const admin = await api('POST', '/admin_login/', {
-    body: { username: 'admin', password: 'e2e-admin-password' },
+    body: ADMIN,
   });
   assert.equal(admin.status, 200, JSON.stringify(admin.body));
   adminToken = admin.body.token as string;

@@ -18,6 +18,9 @@ export const root = path.resolve(__dirname, '..');
 /** What the journeys leave behind (screenshots), beside their build. */
 export const artifacts = path.join(root, 'build', 'e2e');
 
+/** The administrator the harness starts the real backend with. */
+export const ADMIN = { username: 'admin', password: 'e2e-admin-password' };
+
 function required(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the journeys with "npm run test:e2e"`);
@@ -179,8 +182,8 @@ export async function startRealBackend(webOrigin: string): Promise<{
       CORS_ORIGIN: webOrigin,
       OTP_MODE: 'test',
       OTP_CODE_INTERVAL_SECONDS: '0',
-      ADMIN_USERNAME: 'admin',
-      ADMIN_PASSWORD: 'e2e-admin-password',
+      ADMIN_USERNAME: ADMIN.username,
+      ADMIN_PASSWORD: ADMIN.password,
     },
   });
   let output = '';

@@ -10,6 +10,7 @@ import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  ADMIN,
   apiSignIn,
   callApi,
   phoneContext,
@@ -20,8 +21,6 @@ import {
 
 const setup = withRealBackend();
 
-// The administrator the harness starts the server with.
-const ADMIN = { username: 'admin', password: 'e2e-admin-password' };
 const ADMIN_USER_PHONE = '09127002299';
 const SHIPPER_PHONE = '09127002200';
 const DRIVER = { phone: '09357002201', nationalCode: '0012345683', name: 'رضا احمدی' };

@@ -12,9 +12,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  ADMIN,
   apiSignIn as apiSignInAt,
   callApi,
   root,
@@ -25,8 +26,6 @@ import {
 
 const setup = withRealBackend();
 
-// The administrator the harness starts the server with.
-const ADMIN = { username: 'admin', password: 'e2e-admin-password' };
 const SHIPPER_PHONE = '09127001100';
 const ADMIN_USER_PHONE = '09127001199';
 const DRIVER_A = { phone: '09357001101', nationalCode: '0012345681', name: 'حسین کریمی' };
@@ -203,6 +202,18 @@ async function driverPage(browser: Browser, driver: typeof DRIVER_A): Promise<Pa
   return page;
 }
 
+/** Scrolls a card into view; the list may rebuild it meanwhile, and then it is found again. */
+async function scrollTo(target: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await target.scrollIntoViewIfNeeded();
+      return;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('not attached')) throw error;
+    }
+  }
+}
+
 /**
  * The cargo of every card of the open board, top to bottom. Cards are built only near the view,
  * so the list is walked card by card: the next one is always built before it is needed.
@@ -212,8 +223,7 @@ async function boardCargoes(page: Page, expected: string[]): Promise<string[]> {
   const list = page.getByTestId('board-list').filter({ visible: true });
   await list.waitFor();
   for (const cargo of expected) {
-    const next = card(page, cargo);
-    await next.scrollIntoViewIfNeeded();
+    await scrollTo(card(page, cargo));
     // Each card's title element: a card not yet laid out has no line breaks in its innerText.
     for (const text of await list.getByTestId('load-title').allTextContents()) {
       const title = text.trim();

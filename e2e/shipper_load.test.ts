@@ -9,12 +9,9 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callApi, phoneContext, screenshotPath, signIn, withRealBackend } from './harness';
+import { ADMIN, callApi, phoneContext, screenshotPath, signIn, withRealBackend } from './harness';
 
 const setup = withRealBackend();
-
-// The administrator the harness starts the server with.
-const ADMIN = { username: 'admin', password: 'e2e-admin-password' };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -7,7 +7,14 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { apiSignIn, callApi, phoneContext, screenshotPath, withRealBackend } from './harness';
+import {
+  ADMIN,
+  apiSignIn,
+  callApi,
+  phoneContext,
+  screenshotPath,
+  withRealBackend,
+} from './harness';
 
 const setup = withRealBackend();
 
@@ -31,7 +38,7 @@ async function publishOneLoad(): Promise<void> {
   const api = (method: string, path: string, options?: { token?: string; body?: unknown }) =>
     callApi(setup.backend.url, method, path, options);
   const admin = await api('POST', '/admin_login/', {
-    body: { username: 'admin', password: 'e2e-admin-password' },
+    body: ADMIN,
   });
   assert.equal(admin.status, 200, JSON.stringify(admin.body));
   const shipper = await apiSignIn(setup.backend.url, SHIPPER_PHONE);

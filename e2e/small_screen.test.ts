@@ -7,11 +7,10 @@ import { test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { callApi, screenshotPath, withRealBackend } from './harness';
+import { ADMIN, callApi, screenshotPath, withRealBackend } from './harness';
 
 const setup = withRealBackend();
 
-const ADMIN = { username: 'admin', password: 'e2e-admin-password' };
 const WELCOME = 'به سامانه باربری خوش آمدید';
 
 interface Size {

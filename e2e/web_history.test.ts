@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { serveStatic } from '../scripts/static_server.mjs';
 
 import {
+  ADMIN,
   apiSignIn,
   callApi,
   phoneContext,
@@ -21,7 +22,6 @@ import {
 
 const setup = withRealBackend();
 
-const ADMIN = { username: 'admin', password: 'e2e-admin-password' };
 const WELCOME = 'به سامانه باربری خوش آمدید';
 const APP = 'سامانه باربری';
 const TAKE = 'بار رو می‌برم';
