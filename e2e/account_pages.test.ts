@@ -35,7 +35,7 @@ test('register as a driver from the profile, sign in again and see the plate', a
   await button(page, 'حساب کاربری من').click();
   await page.getByText('صاحب بار', { exact: true }).waitFor();
   await button(page, 'بخش رانندگان').click();
-  await button(page, 'ثبت نام راننده').click();
+  await button(page, 'ثبت‌نام راننده').click();
 
   await page.getByLabel('نام و نام خانوادگی', { exact: true }).fill('  رضا احمدی ');
   await page.getByLabel('شماره موبایل', { exact: true }).fill('09351112233');
@@ -43,8 +43,8 @@ test('register as a driver from the profile, sign in again and see the plate', a
   await page.getByLabel('کد ملی', { exact: true }).fill('0012345678');
   await choose(page, 'نوع ماشین', 'تریلی');
   await choose(page, 'ظرفیت ماشین', '25 تن');
-  await button(page, 'ثبت نام').click();
-  await page.getByText('ثبت نام راننده با موفقیت انجام شد').waitFor();
+  await button(page, 'ثبت‌نام').click();
+  await page.getByText('ثبت‌نام راننده با موفقیت انجام شد').waitFor();
 
   // Back to the profile from the driver section, and sign out.
   await back(page);

@@ -173,7 +173,7 @@ test('a driver takes a load, is brought back to it, and completes it', async () 
   await page.getByText(SHIPPER_PHONES[1], { exact: true }).waitFor();
   assert.equal(await button(page, 'استان مبدأ').count(), 0);
 
-  await button(page, 'بار را می برم').click();
+  await button(page, 'بار را می‌برم').click();
   await page.getByText('به سامانه باربری خوش آمدید').waitFor();
   await page.getByText('شماره صاحب بار').waitFor({ state: 'detached' });
   assert.equal(await page.getByRole('button', { name: 'بازگشت', exact: true }).count(), 0);

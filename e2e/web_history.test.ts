@@ -261,7 +261,7 @@ test('a reload on the board shows the board; a driver holding a load is brought 
     await shows(page, 'شماره صاحب بار', '/load', `تعیین تکلیف بار - ${APP}`);
     await page.getByText('09127000010', { exact: true }).waitFor();
   }
-  await button(page, 'بار را می برم').click();
+  await button(page, 'بار را می‌برم').click();
   await shows(page, WELCOME, '/', APP);
   // Settled: back does not return to the load.
   await page.goBack();

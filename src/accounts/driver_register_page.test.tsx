@@ -19,7 +19,7 @@ import {
 
 const FILL_ALL = 'لطفاً تمام اطلاعات را وارد کنید';
 const BAD_CODE = 'کد ملی باید ۱۰ رقم باشد';
-const DONE = 'ثبت نام راننده با موفقیت انجام شد';
+const DONE = 'ثبت‌نام راننده با موفقیت انجام شد';
 
 /** The background of the message bar showing this text: green, red or the default. */
 function barTone(text: string): 'green' | 'red' | 'default' {
@@ -84,7 +84,7 @@ async function fill(form: Form) {
   if (form.capacity) await choose('ظرفیت ماشین', form.capacity);
 }
 
-const submit = () => fireEvent.press(screen.getByLabelText('ثبت نام'));
+const submit = () => fireEvent.press(screen.getByLabelText('ثبت‌نام'));
 
 describe('checks before sending', () => {
   test.each<[string, Form, string]>([
@@ -151,13 +151,13 @@ describe('sending the registration', () => {
     [
       '200 with success',
       json(200, { success: true }),
-      'ثبت نام انجام نشد: 200 - {"success":true}',
+      'ثبت‌نام انجام نشد: 200 - {"success":true}',
       'red',
     ],
     [
       'an HTML error page',
       htmlPage(502),
-      'ثبت نام انجام نشد: 502 - <html><body><h1>Bad Gateway</h1></body></html>',
+      'ثبت‌نام انجام نشد: 502 - <html><body><h1>Bad Gateway</h1></body></html>',
       'red',
     ],
     [
@@ -214,7 +214,7 @@ describe('sending the registration', () => {
     expect(backend.requestsTo('POST', '/driver_account')[0].headers).toEqual({
       'Content-Type': 'application/json',
     });
-    expect(logged.mock.calls.flat().join('\n')).toMatch(/ثبت نام راننده ناموفق بود/);
+    expect(logged.mock.calls.flat().join('\n')).toMatch(/ثبت‌نام راننده ناموفق بود/);
     logged.mockRestore();
   });
 
@@ -222,7 +222,7 @@ describe('sending the registration', () => {
     const pending = deferred();
     const backend = new ScriptedBackend().on('POST', '/driver_account', pending.promise);
     renderApp({ backend, initialPage: 'DriverPage' });
-    fireEvent.press(await screen.findByLabelText('ثبت نام راننده'));
+    fireEvent.press(await screen.findByLabelText('ثبت‌نام راننده'));
     await waitForStack(['DriverPage', 'DriverRegisterPage']);
     await fill(complete);
     submit();
@@ -338,7 +338,7 @@ describe('the account and the next step', () => {
     await fill(complete);
     submit();
     await waitFor(() => expect(backend.requestsTo('POST', '/driver_account')).toHaveLength(1));
-    expect(await screen.findByText(/^ثبت نام انجام نشد/)).toBeTruthy();
+    expect(await screen.findByText(/^ثبت‌نام انجام نشد/)).toBeTruthy();
     expect(screen.queryByLabelText('مشاهده بارهای منتشر شده')).toBeNull();
   });
 });

@@ -41,7 +41,7 @@ const SAMPLE_FULL_NAME = 'علی محمدی';
 async function _storedToken(): Promise<string | null> {
   const token = await Session.userToken();
   if (token.ok) return token.value;
-  debugLog('خواندن نشست برای ثبت نام راننده ناموفق بود: ' + token.reason);
+  debugLog('خواندن نشست برای ثبت‌نام راننده ناموفق بود: ' + token.reason);
   return null;
 }
 
@@ -77,7 +77,7 @@ export function DriverRegisterPage() {
       const outcome = await BackendService.getMe(token);
       if (!isShown()) return;
       if (outcome.kind === 'ok' && outcome.user) fillFromAccount(outcome.user);
-      else debugLog('اطلاعات حساب برای ثبت نام راننده دریافت نشد: ' + outcome.kind);
+      else debugLog('اطلاعات حساب برای ثبت‌نام راننده دریافت نشد: ' + outcome.kind);
     };
     void loadAccount();
   }, [isShown]);
@@ -117,10 +117,10 @@ export function DriverRegisterPage() {
     switch (outcome.kind) {
       case 'ok':
         setRegistered(true);
-        showMessage('ثبت نام راننده با موفقیت انجام شد', { tone: 'success' });
+        showMessage('ثبت‌نام راننده با موفقیت انجام شد', { tone: 'success' });
         break;
       case 'refused':
-        showMessage(`ثبت نام انجام نشد: ${outcome.status} - ${outcome.body}`, { tone: 'error' });
+        showMessage(`ثبت‌نام انجام نشد: ${outcome.status} - ${outcome.body}`, { tone: 'error' });
         break;
       case 'unreadable':
         // The platform's own description of the failure, e.g. "TypeError: Network request failed".
@@ -187,7 +187,7 @@ export function DriverRegisterPage() {
         onSelect={setSelectedCapacity}
         direction="rtl"
       />
-      <AppButton icon="check" label="ثبت نام" onPress={() => void register()} />
+      <AppButton icon="check" label="ثبت‌نام" onPress={() => void register()} />
       {registered ? (
         <AppButton
           mode="outlined"

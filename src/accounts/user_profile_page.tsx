@@ -228,7 +228,7 @@ export function UserProfilePage() {
         <ActionTile
           icon="local-shipping"
           title="بخش رانندگان"
-          subtitle="ثبت نام راننده و اطلاعات خودرو"
+          subtitle="ثبت‌نام راننده و اطلاعات خودرو"
           onPress={() => openOnTop('DriverPage')}
         />
         <Divider style={styles.divider} />

@@ -30,7 +30,7 @@ export const pageLooks: { readonly [N in PageName]: PageLook } = {
   RulesAndRegulationsPage: { title: 'قوانین و مقررات باربری آرتان', titleSize: 20 },
   ShipperPage: { title: 'بخش صاحبان بار', bar: onOrange },
   DriverPage: { title: 'بخش رانندگان', bar: onBlue },
-  DriverRegisterPage: { title: 'ثبت نام راننده', bar: onBlue },
+  DriverRegisterPage: { title: 'ثبت‌نام راننده', bar: onBlue },
   UserProfilePage: { title: 'حساب کاربری من', bar: onBlue },
   AddLoadPage: { title: 'ثبت بار جدید' },
   PaymentPage: { title: 'پرداخت هزینه ثبت بار', titleSize: 24 },

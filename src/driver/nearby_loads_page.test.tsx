@@ -253,8 +253,8 @@ describe('taking a load', () => {
     ['success as the text true', json(200, { success: 'true' }), 'انتخاب بار انجام نشد.'],
     [
       'a 409 with a message',
-      json(409, { success: false, message: 'این بار قبلاً انتخاب شده است.' }),
-      'این بار قبلاً انتخاب شده است.',
+      json(409, { success: false, message: 'این بار قبلاً انتخاب‌شده است.' }),
+      'این بار قبلاً انتخاب‌شده است.',
     ],
     ['a 409 without a message', json(409, { success: false }), 'انتخاب بار انجام نشد.'],
     [

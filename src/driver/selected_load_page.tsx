@@ -23,7 +23,7 @@ export const SETTLED: Record<'complete' | 'cancel-selection', string> = {
   complete: 'تعیین تکلیف بار ثبت شد: بار را می‌برید.',
   'cancel-selection': 'انتخاب بار لغو شد و بار برای رانندگان دیگر آزاد شد.',
 };
-export const CARRY_LABEL = 'بار را می برم';
+export const CARRY_LABEL = 'بار را می‌برم';
 export const DECLINE_LABEL = 'بار را نمی‌برم';
 
 export function SelectedLoadPage({ route }: PageProps<'SelectedLoadPage'>) {

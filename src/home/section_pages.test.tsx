@@ -4,7 +4,7 @@ import { goBack, renderApp, waitForStack } from '@/test_utils';
 
 describe('section pages', () => {
   test.each([
-    ['ثبت نام راننده', 'DriverRegisterPage'],
+    ['ثبت‌نام راننده', 'DriverRegisterPage'],
     ['حساب کاربری من', 'UserProfilePage'],
   ])('the driver section opens "%s" on top and is unchanged on return', async (label, page) => {
     renderApp({ initialPage: 'DriverPage' });

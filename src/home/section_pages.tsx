@@ -15,7 +15,7 @@ export function DriverPage() {
       <Text style={styles.heading}>بخش رانندگان</Text>
       <AppButton
         icon="person-add"
-        label="ثبت نام راننده"
+        label="ثبت‌نام راننده"
         onPress={() => openOnTop('DriverRegisterPage')}
       />
       <AppButton
