@@ -1,7 +1,8 @@
 // Size of the web client as a phone downloads it: every script, gzip and brotli, and what the
 // first screen loads (the scripts index.html names: the entry and the chunks loaded with it)
-// beside the budget. Builds the web export with source maps into build/bench/web first
-// (reused while unchanged), and with --by-module lists what the entry script is made of.
+// beside the budget, and the app's own chunk, which the page fetches once it has painted.
+// Builds the web export with source maps into build/bench/web first (reused while unchanged),
+// and with --by-module lists what the app's chunk (or, with --script, another) is made of.
 // Usage: node bench/bundle_size.mjs [--by-module] [--top N]
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -13,10 +14,14 @@ import { buildRoot, buildWeb } from '../scripts/build_web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(buildRoot, 'bench', 'web');
-const BUDGET_KB = 210;
+const BUDGET_KB = 160;
 
 const { values: args } = parseArgs({
-  options: { 'by-module': { type: 'boolean' }, top: { type: 'string', default: '20' } },
+  options: {
+    'by-module': { type: 'boolean' },
+    top: { type: 'string', default: '20' },
+    script: { type: 'string', default: 'browser_app-' },
+  },
 });
 
 await buildWeb(outDir, process.env, { sourceMaps: true });
@@ -51,20 +56,23 @@ for (const r of rows) {
 const entry = rows.find((r) => r.file.startsWith('index-'));
 const first = rows.filter((r) => firstLoad.has(r.file));
 const sum = (key) => first.reduce((n, r) => n + r[key], 0);
+const app = rows.find((r) => r.file.startsWith('browser_app-'));
 console.log(`entry script: ${kb(entry.gzip)} KB gzipped`);
+if (app) console.log(`app chunk, fetched after the first paint: ${kb(app.gzip)} KB gzipped`);
 console.log(
   `first screen (${first.length} scripts): ${kb(sum('raw'))} KB raw, ${kb(sum('gzip'))} KB gzipped, ` +
     `${kb(sum('brotli'))} KB brotli; ${(sum('gzip') / 1024 / BUDGET_KB).toFixed(2)} of the ${BUDGET_KB} KB budget`,
 );
 
 if (args['by-module']) {
-  const groups = attribute(path.join(jsDir, entry.file));
+  const listed = rows.find((r) => r.file.startsWith(args.script)) ?? entry;
+  const groups = attribute(path.join(jsDir, listed.file));
   const top = Number(args.top);
-  console.log(`\nentry script by package (minified KB; gzip KB of that package's code alone)`);
+  console.log(`\n${listed.file} by package (minified KB; gzip KB of that package's code alone)`);
   for (const [name, text] of groups.packages.slice(0, top)) {
     console.log(`${kb(text.length).padStart(7)} | ${kb(gzip(text)).padStart(6)} | ${name}`);
   }
-  console.log(`\nentry script by module`);
+  console.log(`\n${listed.file} by module`);
   for (const [name, text] of groups.modules.slice(0, top)) {
     console.log(`${kb(text.length).padStart(7)} | ${kb(gzip(text)).padStart(6)} | ${name}`);
   }

@@ -1,18 +1,26 @@
-// The web client on a cheap phone over slow mobile data: Lighthouse's mobile profile on the
-// production export, served compressed the way `npm start` serves it, beside the real backend
-// on a throwaway database; and axe's serious findings on the first screen and the home page.
+// The web client's first screen on a cheap phone over slow mobile data, side by side with a
+// blank Expo app (bench/blank_app.mjs): Lighthouse's mobile profile with simulated throttling,
+// runs alternated between the two, both exports served with their gzip copies by the same
+// static server. Ours runs beside the real backend on a throwaway database. It prints, for each
+// side, the first screen's scripts (gzip -9) and the medians of the Lighthouse figures, then the
+// ratios ours / blank beside their goals.
 //
-//   npm run bench:web                       build (or reuse) build/bench/web, 3 runs each
-//   npm run bench:web -- --dir /tmp/export  measure an export built elsewhere (same backend port)
-//   npm run bench:web -- --runs 5
+//   npm run bench:web                      build (or reuse) both exports, 4 runs each
+//   npm run bench:web -- --dir /tmp/export ours from an export built elsewhere for port 3931
+//   npm run bench:web -- --runs 6
+//   npm run bench:web -- --rebuild-blank   install and export the blank reference afresh
+//   npm run bench:web -- --all             also ours alone: first and repeat visit under applied
+//                                          throttling, the signed-in home page, axe
 //
-// Not a test: it prints medians and writes the last reports to build/bench/lighthouse/.
+// Not a test: nothing fails on a figure. The reports go to build/bench/lighthouse/<side>/ and the
+// figures to build/bench/results/web_load.json.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
 
 import axe from 'axe-core';
 import lighthouse from 'lighthouse';
@@ -20,38 +28,72 @@ import { chromium } from 'playwright-core';
 
 import { buildRoot, buildWeb } from '../scripts/build_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { TEMPLATE, TEMPLATE_VERSION, blankExport } from './blank_app.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
   options: {
     dir: { type: 'string' },
-    runs: { type: 'string', default: '3' },
+    runs: { type: 'string', default: '4' },
+    all: { type: 'boolean', default: false },
+    'rebuild-blank': { type: 'boolean', default: false },
     'backend-port': { type: 'string', default: '3931' },
     'debug-port': { type: 'string', default: '9339' },
     chromium: { type: 'string', default: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
   },
 });
 const runs = Number(args.runs);
+if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number above 0`);
 const backendPort = Number(args['backend-port']);
 const debugPort = Number(args['debug-port']);
 const backendUrl = `http://127.0.0.1:${backendPort}`;
-const reportDir = path.join(buildRoot, 'bench', 'lighthouse');
-mkdirSync(reportDir, { recursive: true });
+const reportRoot = path.join(buildRoot, 'bench', 'lighthouse');
+const SIDES = ['ours', 'blank'];
+for (const side of SIDES) {
+  rmSync(path.join(reportRoot, side), { recursive: true, force: true });
+  mkdirSync(path.join(reportRoot, side), { recursive: true });
+}
+const resultsDir = path.join(buildRoot, 'bench', 'results');
+mkdirSync(resultsDir, { recursive: true });
 
-// The export has the backend address baked in, so the backend always runs on the same port.
+// The goals the comparison is read against; printed beside the figures, never checked.
+const GOALS = { scriptsKb: 160, lcpRatio: 1.1, tbtRatio: 1.5 };
+
+// Ours has the backend address baked in, so the backend always runs on the same port.
 const webDir = args.dir ? path.resolve(args.dir) : path.join(buildRoot, 'bench', 'web');
 if (!args.dir) await buildWeb(webDir, { ...process.env, EXPO_PUBLIC_BACKEND_URL: backendUrl });
-
-const web = await serveStatic(webDir, { port: 0 });
-const webUrl = `http://127.0.0.1:${web.address().port}/`;
-const backend = await startBackend(webUrl.slice(0, -1));
+const blankDir = await blankExport({ rebuild: args['rebuild-blank'] });
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+/** The value seen most often, with how often when not every time. */
+const mostOften = (xs) => {
+  const counts = new Map();
+  for (const x of xs) counts.set(x, (counts.get(x) ?? 0) + 1);
+  const [value, n] = [...counts].sort((a, b) => b[1] - a[1])[0];
+  return n === xs.length ? value : `${value} (${n} of ${xs.length})`;
+};
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const time = (ms) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${Math.round(ms)} ms`);
+const ratio = (a, b) => {
+  if (b > 0) return (a / b).toFixed(2);
+  return a > 0 ? `n/a (blank 0)` : '1.00 (both 0)';
 };
 
-async function startBackend(origin) {
+/** The scripts that index.html names, which the first screen waits for, and their gzip -9 size. */
+function firstScreenScripts(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) => {
+    const file = path.join(dir, decodeURIComponent(new URL(src, 'http://export/').pathname));
+    const bytes = readFileSync(file);
+    return { src, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  });
+}
+
+async function startBackend(origins) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'freight-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
@@ -61,29 +103,35 @@ async function startBackend(origin) {
       PORT: String(backendPort),
       HOST: '127.0.0.1',
       DATABASE_PATH: path.join(dataDir, 'freight.sqlite'),
-      CORS_ORIGIN: origin,
+      CORS_ORIGIN: origins.join(','),
       OTP_MODE: 'test',
       OTP_CODE_INTERVAL_SECONDS: '0',
     },
   });
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    // It answers 503 while it starts: ready is 200.
-    const ready = await globalThis.fetch(`${backendUrl}/ready`).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (ready) break;
-    if (i > 200) throw new Error('backend did not start');
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return {
-    stop: async () => {
+  const stop = async () => {
+    if (child.exitCode === null) {
       child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+      await new Promise((r) => child.once('exit', r));
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    for (let i = 0; ; i++) {
+      if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
+      // It answers 503 while it starts: ready is 200.
+      const ready = await globalThis.fetch(`${backendUrl}/ready`).then(
+        (response) => response.ok,
+        () => false,
+      );
+      if (ready) break;
+      if (i > 200) throw new Error('backend did not start');
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { stop };
 }
 
 /** Signs in with the code the backend hands out in test mode, as a person would. */
@@ -92,7 +140,8 @@ async function signIn(page, phone) {
   await button('می‌پذیرم و ادامه می‌دهم').click();
   await page.getByLabel('شماره موبایل', { exact: true }).fill(phone);
   await button('ارسال کد تأیید پیامکی').click();
-  const message = page.getByText(/^کد آزمایشی شما: /);
+  // The line beside the code field; the message bar says the same for a few seconds.
+  const message = page.getByTestId('test-code');
   await message.waitFor();
   const code = (await message.textContent()).match(/(\d+)$/)[1];
   await page.getByLabel('کد تأیید پیامکی', { exact: true }).fill(code);
@@ -100,11 +149,13 @@ async function signIn(page, phone) {
   await page.getByText('به سامانه باربری خوش آمدید').waitFor();
 }
 
+const shorten = (text = '', n = 48) => (text.length > n ? `${text.slice(0, n)}…` : text);
+
 // Lighthouse's default profile is the mobile one: a mid-range phone, slow 4G, 4x CPU slowdown.
 // "simulate" models the load from one unthrottled trace (Lighthouse's own score); "devtools"
 // really throttles, which is what a repeat visit served from the cache or service worker needs,
 // since the simulation treats worker-served files as network fetches.
-async function audit(url, { throttlingMethod = 'simulate', reset = true, name }) {
+async function audit(url, { throttlingMethod = 'simulate', reset = true, side, name }) {
   const { lhr } = await lighthouse(url, {
     port: debugPort,
     output: 'json',
@@ -113,8 +164,8 @@ async function audit(url, { throttlingMethod = 'simulate', reset = true, name })
     throttlingMethod,
     disableStorageReset: !reset,
   });
-  if (lhr.runtimeError) throw new Error(`${name}: ${lhr.runtimeError.message}`);
-  writeFileSync(path.join(reportDir, `${name}.json`), JSON.stringify(lhr));
+  if (lhr.runtimeError) throw new Error(`${side} ${name}: ${lhr.runtimeError.message}`);
+  writeFileSync(path.join(reportRoot, side, `${name}.json`), JSON.stringify(lhr));
   const a = lhr.audits;
   const lcpElement = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
   return {
@@ -124,16 +175,36 @@ async function audit(url, { throttlingMethod = 'simulate', reset = true, name })
     tbt: a['total-blocking-time'].numericValue,
     si: a['speed-index'].numericValue,
     tti: a['interactive']?.numericValue ?? NaN,
-    lcpElement: lcpElement?.snippet ?? lcpElement?.nodeLabel ?? '?',
+    lcpElement: lcpElement ? `"${shorten(lcpElement.nodeLabel)}" (${lcpElement.selector})` : '?',
+  };
+}
+
+function summary(results) {
+  const of = (k) => median(results.map((r) => r[k]));
+  return {
+    score: of('score'),
+    fcp: of('fcp'),
+    lcp: of('lcp'),
+    tbt: of('tbt'),
+    si: of('si'),
+    tti: of('tti'),
+    lcpElement: mostOften(results.map((r) => r.lcpElement)),
   };
 }
 
 function report(title, results) {
-  const ms = (k) => `${Math.round(median(results.map((r) => r[k])))} ms`;
+  const m = summary(results);
   console.log(`\n${title} (median of ${results.length})`);
-  console.log(`  performance ${median(results.map((r) => r.score))}`);
-  console.log(`  FCP ${ms('fcp')}  LCP ${ms('lcp')}  TBT ${ms('tbt')}  SI ${ms('si')}`);
-  console.log(`  TTI ${ms('tti')}  LCP element: ${results.at(-1).lcpElement}`);
+  console.log(`  performance ${m.score}`);
+  console.log(`  FCP ${time(m.fcp)}  LCP ${time(m.lcp)}  TBT ${time(m.tbt)}  SI ${time(m.si)}`);
+  console.log(`  TTI ${time(m.tti)}  LCP element: ${m.lcpElement}`);
+}
+
+function table(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
+  for (const r of rows) {
+    console.log(`  ${r.map((c, i) => String(c).padEnd(widths[i])).join('   ')}`.trimEnd());
+  }
 }
 
 async function axeFindings(page) {
@@ -147,8 +218,25 @@ async function axeFindings(page) {
     .map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
+const urlOf = (server) => `http://127.0.0.1:${server.address().port}/`;
+const servers = [];
+let backend;
 let browser;
 try {
+  // The same server for both sides, sending gzip copies only: Chromium also accepts brotli,
+  // which only our export has.
+  const served = {
+    ours: await serveStatic(webDir, { port: 0, encodings: ['gzip'] }),
+    blank: await serveStatic(blankDir, { port: 0, encodings: ['gzip'] }),
+  };
+  servers.push(served.ours, served.blank);
+  const url = { ours: urlOf(served.ours), blank: urlOf(served.blank) };
+  // The other sections measure ours as `npm start` serves it: brotli when the browser takes it.
+  const asServed = args.all ? await serveStatic(webDir, { port: 0 }) : undefined;
+  if (asServed) servers.push(asServed);
+  const webUrl = asServed ? urlOf(asServed) : undefined;
+  backend = await startBackend([url.ours, webUrl].filter(Boolean).map((u) => u.slice(0, -1)));
+
   // One Chromium for Lighthouse (over its debugging port) and Playwright (for the sign-in), in
   // one profile so that the signed-in session is there when Lighthouse opens the page.
   const profile = mkdtempSync(path.join(os.tmpdir(), 'freight-bench-chromium-'));
@@ -159,59 +247,136 @@ try {
   });
   browser = { close: () => context.close().then(() => rmSync(profile, { recursive: true })) };
 
-  const cold = [];
-  const firstVisit = [];
-  const repeatVisit = [];
+  // Alternated, ours first, so that a slower or busier minute of the machine falls on both.
+  const results = { ours: [], blank: [] };
   for (let i = 0; i < runs; i++) {
-    cold.push(await audit(webUrl, { name: `first_screen_${i}` }));
-    firstVisit.push(
-      await audit(webUrl, { throttlingMethod: 'devtools', name: `first_visit_applied_${i}` }),
-    );
-    repeatVisit.push(
-      await audit(webUrl, {
-        throttlingMethod: 'devtools',
-        reset: false,
-        name: `repeat_visit_applied_${i}`,
-      }),
-    );
+    for (const side of SIDES) {
+      results[side].push(await audit(url[side], { side, name: `first_screen_${i}` }));
+    }
   }
+  const scripts = { ours: firstScreenScripts(webDir), blank: firstScreenScripts(blankDir) };
+  const scriptBytes = (side) => scripts[side].reduce((n, s) => n + s.gzip, 0);
+  const m = { ours: summary(results.ours), blank: summary(results.blank) };
 
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(webUrl);
-  await signIn(page, '09121234567');
-  await page.close();
-  const home = [];
-  for (let i = 0; i < runs; i++) {
-    home.push(await audit(webUrl, { reset: false, name: `home_${i}` }));
+  console.log(`\nours:  ${webDir}`);
+  console.log(`blank: ${blankDir} (${TEMPLATE}@${TEMPLATE_VERSION})`);
+  console.log(
+    `\nFirst screen, first visit, Lighthouse mobile (simulated throttling), both served gzip; ` +
+      (runs === 1 ? 'one run each' : `medians of ${runs} runs each, alternated ours / blank`),
+  );
+  table([
+    ['', 'ours', 'blank'],
+    [
+      'first-screen scripts, gzip -9',
+      `${kb(scriptBytes('ours'))} (${scripts.ours.length})`,
+      `${kb(scriptBytes('blank'))} (${scripts.blank.length})`,
+    ],
+    ['performance score', m.ours.score, m.blank.score],
+    ...['fcp', 'lcp', 'tbt', 'si'].map((k) => [k.toUpperCase(), time(m.ours[k]), time(m.blank[k])]),
+  ]);
+  for (const side of SIDES) console.log(`  LCP element, ${side}: ${m[side].lcpElement}`);
+
+  console.log(`\nEach run (ours / blank)`);
+  table([
+    ['run', 'LCP', 'TBT', 'score'],
+    ...results.ours.map((o, i) => {
+      const b = results.blank[i];
+      return [
+        i + 1,
+        `${time(o.lcp)} / ${time(b.lcp)}`,
+        `${time(o.tbt)} / ${time(b.tbt)}`,
+        `${o.score} / ${b.score}`,
+      ];
+    }),
+  ]);
+
+  console.log(`\nRatios ours / blank`);
+  table([
+    [
+      'scripts',
+      ratio(scriptBytes('ours'), scriptBytes('blank')),
+      `goal: ours <= ${GOALS.scriptsKb} KB (ours ${kb(scriptBytes('ours'))})`,
+    ],
+    ['LCP', ratio(m.ours.lcp, m.blank.lcp), `goal ${GOALS.lcpRatio}`],
+    ['TBT', ratio(m.ours.tbt, m.blank.tbt), `goal ${GOALS.tbtRatio}`],
+  ]);
+
+  const figures = {
+    runs,
+    template: `${TEMPLATE}@${TEMPLATE_VERSION}`,
+    goals: GOALS,
+    sides: Object.fromEntries(
+      SIDES.map((side) => [
+        side,
+        { dir: side === 'ours' ? webDir : blankDir, scripts: scripts[side], medians: m[side] },
+      ]),
+    ),
+    results,
+  };
+
+  if (args.all) {
+    const firstVisit = [];
+    const repeatVisit = [];
+    for (let i = 0; i < runs; i++) {
+      firstVisit.push(
+        await audit(webUrl, {
+          throttlingMethod: 'devtools',
+          side: 'ours',
+          name: `first_visit_applied_${i}`,
+        }),
+      );
+      repeatVisit.push(
+        await audit(webUrl, {
+          throttlingMethod: 'devtools',
+          reset: false,
+          side: 'ours',
+          name: `repeat_visit_applied_${i}`,
+        }),
+      );
+    }
+
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(webUrl);
+    await signIn(page, '09121234567');
+    await page.close();
+    const home = [];
+    for (let i = 0; i < runs; i++) {
+      home.push(await audit(webUrl, { reset: false, side: 'ours', name: `home_${i}` }));
+    }
+
+    console.log(`\nOurs as \`npm start\` serves it (brotli copies, service worker)`);
+    report('First screen, first visit, mobile profile applied (devtools throttling)', firstVisit);
+    report('First screen, repeat visit, mobile profile applied (devtools throttling)', repeatVisit);
+    report('Home page, signed in, repeat visit, Lighthouse mobile (simulated)', home);
+
+    // axe on a phone-sized page of its own.
+    const axeBrowser = await chromium.launch({ executablePath: args.chromium, headless: true });
+    try {
+      const phone = await axeBrowser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const axePage = await phone.newPage();
+      await axePage.goto(webUrl);
+      await axePage.getByRole('button', { name: 'می‌پذیرم و ادامه می‌دهم', exact: true }).waitFor();
+      const firstScreen = await axeFindings(axePage);
+      await signIn(axePage, '09127654321');
+      await axePage.getByText('متصل است').waitFor();
+      const homeScreen = await axeFindings(axePage);
+      console.log(`\naxe serious or critical findings`);
+      console.log(`  first screen: ${firstScreen.length} ${firstScreen.join('; ')}`.trimEnd());
+      console.log(`  home page:    ${homeScreen.length} ${homeScreen.join('; ')}`.trimEnd());
+      Object.assign(figures, { axe: { firstScreen, homeScreen } });
+    } finally {
+      await axeBrowser.close();
+    }
+    Object.assign(figures, { firstVisit, repeatVisit, home });
   }
-
-  console.log(`export: ${webDir}`);
-  report('First screen, first visit, Lighthouse mobile (simulated)', cold);
-  report('First screen, first visit, mobile profile applied (devtools throttling)', firstVisit);
-  report('First screen, repeat visit, mobile profile applied (devtools throttling)', repeatVisit);
-  report('Home page, signed in, repeat visit, Lighthouse mobile (simulated)', home);
-
-  // axe on a phone-sized page of its own.
-  const axeBrowser = await chromium.launch({ executablePath: args.chromium, headless: true });
-  const phone = await axeBrowser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const axePage = await phone.newPage();
-  await axePage.goto(webUrl);
-  await axePage.getByRole('button', { name: 'می‌پذیرم و ادامه می‌دهم', exact: true }).waitFor();
-  const firstScreen = await axeFindings(axePage);
-  await signIn(axePage, '09127654321');
-  await axePage.getByText('متصل است').waitFor();
-  const homeScreen = await axeFindings(axePage);
-  await axeBrowser.close();
-  console.log(`\naxe serious or critical findings`);
-  console.log(`  first screen: ${firstScreen.length} ${firstScreen.join('; ')}`);
-  console.log(`  home page:    ${homeScreen.length} ${homeScreen.join('; ')}`);
+  writeFileSync(path.join(resultsDir, 'web_load.json'), JSON.stringify(figures, null, 2));
 } finally {
   await browser?.close();
-  await backend.stop();
-  web.close();
+  await backend?.stop();
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
 }

@@ -51,6 +51,8 @@ test('register as a driver from the profile, sign in again and see the plate', a
   await button(page, 'حساب کاربری من').click();
   await button(page, 'خروج از حساب کاربری').click();
   await page.getByText('به سامانه باربری خوش آمدید').waitFor();
+  // The page's hint of a session goes too: the next visit is painted the consent.
+  assert.equal(await page.evaluate(() => localStorage.getItem('freight-has-session')), null);
 
   // Signed out, the driver buttons lead to the sign-in page.
   await button(page, 'بارهای منتشر شده').click();

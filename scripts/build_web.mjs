@@ -1,7 +1,8 @@
 // Builds the web client into an output folder (build/web unless told) unless the folder already
 // holds a build of the same sources and settings: the web modules (scripts/web_modules.mjs),
-// Metro's export, then a service worker that precaches it and a brotli and a gzip copy of each
-// file for the static server. Usage: node scripts/build_web.mjs [outDir]
+// Metro's export, the first screen painted into its index.html (scripts/prerender.mjs), then a
+// service worker that precaches it and a brotli and a gzip copy of each file for the static
+// server. Usage: node scripts/build_web.mjs [outDir]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 
 import { generateSW } from 'workbox-build';
 
+import { prerenderInto } from './prerender.mjs';
 import { writeWebModules } from './web_modules.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +28,7 @@ const INPUTS = [
   'package-lock.json',
   'patches',
   'scripts/build_web.mjs',
+  'scripts/prerender.mjs',
   'scripts/web_modules.mjs',
 ];
 
@@ -107,6 +110,7 @@ export async function buildWeb(
       code === 0 ? resolve() : reject(new Error(`web export failed with code ${code}`)),
     );
   });
+  await prerenderInto(outDir, webModules, path.join(buildRoot, 'prerender'));
   await finishExport(outDir);
   writeFileSync(stampFile, stamp);
   return { built: true };
@@ -166,7 +170,8 @@ async function writeServiceWorker(outDir) {
 
 const COMPRESSIBLE = /\.(html|js|css|json|ttf|svg|webmanifest|ico|txt)$/;
 
-function compressFiles(dir) {
+/** Writes a brotli and a gzip copy beside every text file under `dir`. */
+export function compressFiles(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
     if (entry.isDirectory()) {

@@ -62,12 +62,35 @@ function capConnectionsPerAddress(server, max) {
 }
 
 /**
+ * The request's Accept-Encoding cut down to the codings of `allowed` that it accepts (by name or
+ * by `*`, with a weight above 0), or '' when it accepts none of them.
+ * @param {string} header
+ * @param {readonly string[]} allowed
+ */
+function acceptOnly(header, allowed) {
+  const weights = new Map();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    weights.set(name, q === undefined ? 1 : Number(q.slice(2)));
+  }
+  return allowed.filter((coding) => (weights.get(coding) ?? weights.get('*') ?? 0) > 0).join(', ');
+}
+
+/**
  * Starts serving `root`. Returns the server's address and a `close(callback)`, like a node
  * http server. The timeouts and the connection cap of `STATIC_DEFAULTS` may be given too.
+ * `encodings` limits the precompressed copies sent to those codings (e.g. `['gzip']`, so that
+ * two exports of which only one has brotli copies are compared on equal terms); by default
+ * the browser's preferred one of brotli and gzip goes out.
  * @param {string} root
- * @param {{ port?: number, host?: string } & Partial<typeof STATIC_DEFAULTS>} [options]
+ * @param {{ port?: number, host?: string, encodings?: readonly ('br' | 'gzip')[] } & Partial<typeof STATIC_DEFAULTS>} [options]
  */
-export async function serveStatic(root, { port = 8080, host = '127.0.0.1', ...bounds } = {}) {
+export async function serveStatic(
+  root,
+  { port = 8080, host = '127.0.0.1', encodings, ...bounds } = {},
+) {
   const limits = { ...STATIC_DEFAULTS, ...bounds };
   const app = Fastify({
     logger: false,
@@ -82,6 +105,16 @@ export async function serveStatic(root, { port = 8080, host = '127.0.0.1', ...bo
     },
   });
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  if (encodings) {
+    // @fastify/static picks the copy from this header alone.
+    app.addHook('onRequest', async (req) => {
+      const header = req.headers['accept-encoding'];
+      if (header === undefined) return;
+      const kept = acceptOnly(header, encodings);
+      if (kept) req.headers['accept-encoding'] = kept;
+      else delete req.headers['accept-encoding'];
+    });
+  }
   await app.register(fastifyStatic, {
     root: path.resolve(root),
     preCompressed: true,

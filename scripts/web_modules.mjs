@@ -42,6 +42,9 @@ const BARRELS = {
 };
 
 const ICONS_MODULE = '@expo/vector-icons/MaterialIcons';
+const ICON_FAMILY = 'material-icons-app';
+/** The id of the style element by which a page declares the icon font itself. */
+export const ICON_FONT_FACE_ID = 'icon-font-face';
 
 /**
  * The index file rewritten so that each re-export is an import plus a local export, or null
@@ -142,10 +145,11 @@ import { Text } from 'react-native';
 import font from ${JSON.stringify(fontFile)};
 
 const glyphMap = ${JSON.stringify(glyphs)};
-const FAMILY = 'material-icons-app';
+const FAMILY = ${JSON.stringify(ICON_FAMILY)};
 
-// The browser fetches the font only once an icon is drawn, so the first view never waits for it.
-if (typeof document !== 'undefined') {
+// The browser fetches the font only once an icon is drawn, so the first view never waits for
+// it; a page that carries the font inline (${ICON_FONT_FACE_ID}) needs none.
+if (typeof document !== 'undefined' && !document.getElementById(${JSON.stringify(ICON_FONT_FACE_ID)})) {
   const style = document.createElement('style');
   style.textContent =
     "@font-face{font-family:" + FAMILY + ";src:url(" + font + ") format('truetype');font-display:block}";
@@ -239,6 +243,20 @@ export async function writeWebModules(projectRoot, outDir) {
     );
     writeWhole(fontFile, font);
   }
+  // The same glyphs as WOFF2, small enough for the page to carry inline (scripts/prerender.mjs),
+  // so that the first screen's icons need no request.
+  const inlineFontFile = path.join(outDir, `material-icons-${tag}.woff2`);
+  if (!existsSync(inlineFontFile)) {
+    for (const old of readdirSync(outDir)) {
+      if (/^material-icons-.*\.woff2$/.test(old)) rmSync(path.join(outDir, old));
+    }
+    const woff2 = await subsetFont(
+      readFileSync(path.join(icons, 'react-native-vector-icons/Fonts/MaterialIcons.ttf')),
+      text,
+      { targetFormat: 'woff2' },
+    );
+    writeWhole(inlineFontFile, woff2);
+  }
   const iconsFile = path.join(outDir, 'material_icons.js');
   writeIfChanged(iconsFile, iconModule(glyphs, `./${path.basename(fontFile)}`));
   modules[ICONS_MODULE] = iconsFile;
@@ -246,6 +264,10 @@ export async function writeWebModules(projectRoot, outDir) {
   modules.color = path.join(projectRoot, 'src/ui/web_color.ts');
 
   const manifest = path.join(outDir, 'manifest.json');
-  writeIfChanged(manifest, JSON.stringify({ modules }, null, 2) + '\n');
+  writeIfChanged(
+    manifest,
+    JSON.stringify({ modules, iconFont: { family: ICON_FAMILY, woff2: inlineFontFile } }, null, 2) +
+      '\n',
+  );
   return manifest;
 }

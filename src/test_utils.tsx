@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { BackendService, type BackendReply, type HttpRequest } from '@/services/backend_service';
 import { CargoApp, type InitialPage } from '@/app/main';
+import type { ConsentAction } from '@/app/first_screen_marks';
 import { pendingRecord, publishedRecord, type LoadRecord } from '@/loads/load_record';
 import { navigationRef, type PageName, type RootStack } from '@/navigation/navigation';
 import { boardLoad, load } from '@/services/reply_decoders';
@@ -124,12 +125,17 @@ export function renderApp<N extends PageName>({
   initialPage,
   initialParams,
   openedAt,
+  consentPainted,
+  consentAction,
 }: {
   backend?: ScriptedBackend;
   store?: MemorySecureStore;
   initialPage?: N;
   initialParams?: RootStack[N];
   openedAt?: string;
+  /** The browser page painted the sign-in consent ahead of the app (and was tapped so). */
+  consentPainted?: boolean;
+  consentAction?: ConsentAction;
 } = {}) {
   BackendService.setTransport(backend.transport, BASE_URL);
   Session.setStore(store);
@@ -138,7 +144,14 @@ export function renderApp<N extends PageName>({
     initialPage === undefined
       ? undefined
       : ({ name: initialPage, params: initialParams } as InitialPage);
-  const utils = render(<CargoApp initialPage={initial} openedAt={openedAt} />);
+  const utils = render(
+    <CargoApp
+      initialPage={initial}
+      openedAt={openedAt}
+      consentPainted={consentPainted}
+      consentAction={consentAction}
+    />,
+  );
   return { ...utils, backend, store };
 }
 

@@ -1,7 +1,6 @@
-// The screens of the stack with their title bars. pages.ts hands the shell each page's component
-// imported as it is; the web build (pages.web.ts) loads the pages that no one sees first on
-// demand. Pages that set their own title bar content (the home page's admin entry) do so from
-// the page itself.
+// The screens of the stack with their title bars. pages.ts hands the shell each page's
+// component. Pages that set their own title bar content (the home page's admin entry) do so
+// from the page itself.
 import type { ComponentType } from 'react';
 
 import type { PageName, PageProps } from '@/navigation/navigation';

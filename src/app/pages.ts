@@ -1,4 +1,5 @@
-// Every page imported as it is: phones and the screen tests get the whole app in one bundle.
+// Every page imported as it is: phones get the whole app in one bundle, and the browser in one
+// chunk (browser_app.tsx) behind its painted first screen.
 import { DriverRegisterPage } from '@/accounts/driver_register_page';
 import { RegisterPage } from '@/accounts/register_page';
 import { UserProfilePage } from '@/accounts/user_profile_page';

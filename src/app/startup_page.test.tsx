@@ -34,6 +34,25 @@ describe('startup check', () => {
     expect(await screen.findByText('متصل است')).toBeTruthy();
   });
 
+  test('under a consent the page painted, a session found closes the sign-in and goes home', async () => {
+    const backend = new ScriptedBackend()
+      .on('GET', '/auth/me', json(200, { success: true, user: { id: 7, role: 'driver' } }))
+      .on('GET', '/', json(200, {}));
+    renderApp({ backend, store: storeWith({ auth_token: 'tok' }), consentPainted: true });
+    expect(stackPages()).toEqual(['StartupPage', 'RegisterPage']);
+    await waitForStack(['HomePage']);
+  });
+
+  test('under a consent the page painted, no session leaves the one sign-in page', async () => {
+    const { backend } = renderApp({ consentPainted: true });
+    await screen.findByText('می‌پذیرم و ادامه می‌دهم');
+    await waitFor(() => expect(backend.requestsTo('GET', '/auth/me')).toHaveLength(0));
+    expect(stackPages()).toEqual(['StartupPage', 'RegisterPage']);
+    goBack();
+    expect(await screen.findByText('ورود به اپلیکیشن')).toBeTruthy();
+    expect(stackPages()).toEqual(['StartupPage']);
+  });
+
   test.each([
     ['no token', {}],
     ['an empty token', { auth_token: '' }],

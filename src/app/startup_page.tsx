@@ -6,7 +6,13 @@ import { debugLog } from '@/services/debug_log';
 import { AppButton } from '@/ui/app_button';
 import { showMessage } from '@/navigation/message_bar';
 import { handOff } from '@/linking/linking';
-import { openOnTopAndWait, useIsShown, type PageProps } from '@/navigation/navigation';
+import {
+  backToFirstScreen,
+  openOnTopAndWait,
+  useIsShown,
+  waitUntilClosed,
+  type PageProps,
+} from '@/navigation/navigation';
 import { checkSession } from '@/services/session';
 import { shared } from '@/ui/theme';
 
@@ -14,12 +20,26 @@ type Props = PageProps<'StartupPage'>;
 
 const STARTUP_CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد. دوباره تلاش کنید.';
 
-/** The startup check: one look at the session, and the sign-in page when there is none. */
-function useStartupCheck(routeKey: string, address: string | undefined) {
+/**
+ * The startup check: one look at the session, and the sign-in page when there is none.
+ * `signIn`: the wait id of a sign-in page that the stack opened with, above this screen (the
+ * page had painted it already); the check then closes it only when it finds a session, or fails.
+ */
+function useStartupCheck(routeKey: string, address: string | undefined, signIn?: string) {
   const isShown = useIsShown();
-  const [isLoading, setIsLoading] = useState(true);
+  const [isLoading, setIsLoading] = useState(signIn === undefined);
   // Changing it needs no rebuild, so it lives outside React state.
-  const isRegistrationOpen = useRef(false);
+  const isRegistrationOpen = useRef(signIn !== undefined);
+  // A sign-in page opened with the stack is the first check's own: closed before that check
+  // ends, it stays closed, as one the check had opened would.
+  const openedForFirstCheck = useRef(signIn !== undefined);
+
+  useEffect(() => {
+    if (signIn === undefined) return;
+    void waitUntilClosed(signIn).then(() => {
+      if (isShown()) isRegistrationOpen.current = false;
+    });
+  }, [isShown, signIn]);
 
   /** Opens the sign-in page unless one opened from here is still on the stack. */
   const openRegistrationPage = useCallback(async (): Promise<void> => {
@@ -29,26 +49,40 @@ function useStartupCheck(routeKey: string, address: string | undefined) {
     if (isShown()) isRegistrationOpen.current = false;
   }, [isShown]);
 
+  /** This screen is back on top, as the check found it before opening any sign-in page. */
+  const closeRegistrationPage = useCallback((): void => {
+    if (!isRegistrationOpen.current) return;
+    isRegistrationOpen.current = false;
+    backToFirstScreen();
+  }, []);
+
   const checkSavedSession = useCallback(async (): Promise<void> => {
     // The check never reads the user's role.
     const check = await checkSession(isShown);
+    if (check.kind !== 'signed-out') openedForFirstCheck.current = false;
     switch (check.kind) {
       case 'gone':
         return;
       case 'signed-in':
+        closeRegistrationPage();
         // The spinner stays until the home page (and the address's screens) take over.
         handOff(routeKey, address);
         return;
       case 'failed':
         debugLog(`Startup session check failed: ${check.reason}`);
+        closeRegistrationPage();
         setIsLoading(false);
         showMessage(STARTUP_CONNECTION_FAILED);
         return;
       case 'signed-out':
         setIsLoading(false);
+        if (openedForFirstCheck.current) {
+          openedForFirstCheck.current = false;
+          return;
+        }
         await openRegistrationPage();
     }
-  }, [address, isShown, openRegistrationPage, routeKey]);
+  }, [address, closeRegistrationPage, isShown, openRegistrationPage, routeKey]);
 
   useEffect(() => {
     void checkSavedSession();
@@ -58,7 +92,11 @@ function useStartupCheck(routeKey: string, address: string | undefined) {
 }
 
 export function StartupPage({ route }: Props) {
-  const { isLoading, checkSavedSession } = useStartupCheck(route.key, route.params?.address);
+  const { isLoading, checkSavedSession } = useStartupCheck(
+    route.key,
+    route.params?.address,
+    route.params?.signIn,
+  );
   return (
     <View style={[shared.screen, styles.centre]}>
       {isLoading ? (

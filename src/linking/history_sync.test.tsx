@@ -1,7 +1,7 @@
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { pathOf } from '@/linking/linking';
-import { mirrorHistory, type BrowserHistory } from '@/linking/history_sync';
+import { PAINTED_ENTRY, mirrorHistory, type BrowserHistory } from '@/linking/history_sync';
 import {
   clearStackTo,
   closeScreen,
@@ -10,6 +10,7 @@ import {
   openOnTop,
   replaceWith,
 } from '@/navigation/navigation';
+import type { ConsentAction } from '@/app/first_screen_marks';
 import { ScriptedBackend, json, renderApp, settle, stackPages } from '@/test_utils';
 
 /**
@@ -69,9 +70,22 @@ async function flush(): Promise<void> {
 let stopListening = () => {};
 afterEach(() => stopListening());
 
-async function mountWith(browser: FakeBrowser) {
+/** Mounts the app on home, or as `painted` says: at an address, the consent painted ahead. */
+async function mountWith(
+  browser: FakeBrowser,
+  painted?: { opened: string; action?: ConsentAction },
+) {
   const backend = new ScriptedBackend().on('GET', '/', json(200, {}));
-  renderApp({ backend, initialPage: 'HomePage' });
+  if (painted) {
+    renderApp({
+      backend,
+      openedAt: painted.opened,
+      consentPainted: true,
+      consentAction: painted.action,
+    });
+  } else {
+    renderApp({ backend, initialPage: 'HomePage' });
+  }
   const mirror = mirrorHistory(browser, navigationRef, pathOf, (error) => {
     throw error;
   });
@@ -175,3 +189,41 @@ test('after a reload on a later entry, the app starts again from its first entry
   await step(browser.back);
   expect(browser.left).toBe(true);
 });
+
+/** The browser as the page leaves it when it paints the consent for `opened`. */
+function paintedConsentAt(opened: string): FakeBrowser {
+  const browser = new FakeBrowser(opened, { ...PAINTED_ENTRY, i: 0 });
+  browser.pushState({ ...PAINTED_ENTRY, i: 1 }, '', '/sign-in');
+  return browser;
+}
+
+test('the entries the page wrote for the painted consent are taken over, not written again', async () => {
+  const browser = paintedConsentAt('/board');
+  await mountWith(browser, { opened: '/board' });
+  expect(stackPages()).toEqual(['StartupPage', 'RegisterPage']);
+  expect(browser.trail).toEqual(['/board', '[/sign-in]']);
+
+  // Back shows the startup screen, whose button opens the sign-in page again.
+  await step(browser.back);
+  expect(stackPages()).toEqual(['StartupPage']);
+  await step(() => fireEvent.press(screen.getByRole('button', { name: 'ورود به اپلیکیشن' })));
+  expect(stackPages()).toEqual(['StartupPage', 'RegisterPage']);
+  expect(browser.trail).toEqual(['/board', '[/sign-in]']);
+});
+
+test.each([
+  [
+    'rules',
+    ['StartupPage', 'RegisterPage', 'RulesAndRegulationsPage'],
+    ['/', '/sign-in', '[/rules]'],
+  ],
+  ['back', ['StartupPage'], ['[/]', '/sign-in']],
+] as const)(
+  'a tap on the painted consent (%s) is carried out from its entries',
+  async (action, stack, trail) => {
+    const browser = paintedConsentAt('/');
+    await mountWith(browser, { opened: '/', action });
+    expect(stackPages()).toEqual(stack);
+    expect(browser.trail).toEqual(trail);
+  },
+);

@@ -27,6 +27,9 @@ export interface StackNavigation {
 
 type Route = NavigationState['routes'][number];
 
+/** The mark on entries that the page wrote before the app started (see prerender.tsx). */
+export const PAINTED_ENTRY = { painted: true } as const;
+
 /** What each entry carries: the app's mark for this page load, and the entry's stack index. */
 interface EntryData {
   app: string;
@@ -63,6 +66,9 @@ export function mirrorHistory(
   // The entry the browser stands on. After a reload it may stand on a later entry of the
   // earlier page load: the first sync goes back to the app's first entry and starts afresh.
   let at = entryIndex(history.state) ?? 0;
+  // Entries the page itself wrote for the screens it painted ahead of the app: they stand for
+  // the first screens the app opens with, and are taken over as they are.
+  let adopt = (history.state as Partial<typeof PAINTED_ENTRY> | null)?.painted === true;
   let move: { to: number; done: () => void } | null = null;
   let queue = Promise.resolve();
 
@@ -114,6 +120,13 @@ export function mirrorHistory(
   const sync = async () => {
     const routes = stackRoutes();
     if (!routes) return;
+    if (adopt) {
+      adopt = false;
+      const taken = routes.slice(0, at + 1);
+      entries.push(...taken);
+      // The entry stood on becomes this page load's own, so that forward into it opens it.
+      if (taken.length === at + 1) history.replaceState({ app, i: at }, '', pathOf(routes[at]));
+    }
     let same = 0;
     while (same < routes.length && same <= at && entries[same]?.key === routes[same].key) same++;
     if (same === routes.length && same === at + 1) return;

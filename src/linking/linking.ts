@@ -3,7 +3,8 @@
 import type { InitialState } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { openOnTop, replaceWith, type PageName } from '@/navigation/navigation';
+import { newWaitId, openOnTop, replaceWith, type PageName } from '@/navigation/navigation';
+import type { ConsentAction } from '@/app/first_screen_marks';
 import { addresses, normalisePath, reopenOf } from '@/linking/addresses';
 
 /** The address the app was opened on: the browser's; on a phone, always the first screen. */
@@ -11,18 +12,41 @@ export function openedAddress(): string {
   return Platform.OS === 'web' && typeof location !== 'undefined' ? location.pathname : '/';
 }
 
+/** What the page painted before the app, and what a tap on it asked for (first_screen_marks.ts). */
+export interface Painted {
+  consent?: boolean;
+  action?: ConsentAction;
+}
+
 /**
  * The stack the app opens with for `address`, or undefined for the plain startup screen. The
  * admin login needs no user session, so it opens at once, above a home page; every other
- * address goes through the startup check, which carries the address to its hand-off.
+ * address goes through the startup check, which carries the address to its hand-off. When
+ * the page has already painted the sign-in consent, the sign-in page opens at once above the
+ * startup screen, as the check would open it for a visitor with no session, and a tap on the
+ * painted consent opens where that tap leads: the sign-up form, or the rules above it.
  */
-export function openingStack(address: string): InitialState | undefined {
+export function openingStack(address: string, painted: Painted = {}): InitialState | undefined {
   if (reopenOf(address) === 'admin') {
     return { index: 1, routes: [{ name: 'HomePage' }, { name: 'AdminLoginPage' }] };
   }
   const path = normalisePath(address);
+  const opened = path === '/' ? {} : { address: path };
+  if (painted.consent) {
+    const signIn = newWaitId();
+    const routes: InitialState['routes'] = [
+      { name: 'StartupPage', params: { ...opened, signIn } },
+      {
+        name: 'RegisterPage',
+        params:
+          painted.action === 'accept' ? { waitId: signIn, accepted: true } : { waitId: signIn },
+      },
+    ];
+    if (painted.action === 'rules') routes.push({ name: 'RulesAndRegulationsPage' });
+    return { index: routes.length - 1, routes };
+  }
   if (path === '/') return undefined;
-  return { index: 0, routes: [{ name: 'StartupPage', params: { address: path } }] };
+  return { index: 0, routes: [{ name: 'StartupPage', params: opened }] };
 }
 
 /**

@@ -29,14 +29,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { DriverAddress } from '@/linking/addresses';
 import type { HeldLoad, ShipperLoadValues } from '@/loads/load_record';
 
-type Waitable = { waitId?: string } | undefined;
-
 export type RootStack = {
-  /** `address`: the one the app was opened on, which the startup check hands over to. */
-  StartupPage: { address?: string } | undefined;
+  /**
+   * `address`: the one the app was opened on, which the startup check hands over to.
+   * `signIn`: the wait id of the sign-in page that the stack opened with, above this screen.
+   */
+  StartupPage: { address?: string; signIn?: string } | undefined;
   /** `openForDriver`: opened for a driver's address; the driver check runs as for its buttons. */
   HomePage: { openForDriver?: DriverAddress } | undefined;
-  RegisterPage: Waitable;
+  /** `accepted`: opens on the sign-up form, the rules already accepted. */
+  RegisterPage: { waitId?: string; accepted?: boolean } | undefined;
   RulesAndRegulationsPage: undefined;
   ShipperPage: undefined;
   DriverPage: undefined;
@@ -91,16 +93,36 @@ let waitCounter = 0;
  * the stack instead, so the opener is gone by then.
  */
 export function openOnTopAndWait(name: 'RegisterPage'): Promise<void> {
-  const waitId = `wait-${++waitCounter}`;
+  const waitId = newWaitId();
   return new Promise((resolve) => {
     waiters.set(waitId, { seen: false, resolve });
     navigationRef.dispatch(StackActions.push(name, { waitId }));
   });
 }
 
+/** A wait id for a screen that the stack opens with (see waitUntilClosed). */
+export function newWaitId(): string {
+  return `wait-${++waitCounter}`;
+}
+
+/**
+ * Resolves when the screen with this wait id, on the stack since it opened, has left it: as
+ * openOnTopAndWait does for a screen it opens itself.
+ */
+export function waitUntilClosed(waitId: string): Promise<void> {
+  return new Promise((resolve) => {
+    waiters.set(waitId, { seen: true, resolve });
+  });
+}
+
 /** Closes the top screen, as the system back action does. */
 export function closeScreen(): void {
   if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+}
+
+/** Closes every screen above the bottom-most one. */
+export function backToFirstScreen(): void {
+  if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
 }
 
 /** Replace: the new screen takes the place of the given screen (by its route key). */

@@ -119,6 +119,22 @@ class WebCryptoSecureStore implements SecureStore {
   }
 }
 
+/**
+ * Whether the store holds a value under `name`, looked up without reading or decrypting it:
+ * for the browser's entry script, which asks before the app has loaded.
+ */
+export async function holdsItem(name: string): Promise<boolean> {
+  if (typeof globalThis.crypto?.subtle === 'undefined' || typeof indexedDB === 'undefined') {
+    return false;
+  }
+  const db = await openDb();
+  try {
+    return (await withStore(db, VALUES, 'readonly', (s) => s.count(name))) > 0;
+  } finally {
+    db.close();
+  }
+}
+
 export function createPlatformSecureStore(): SecureStore {
   const secure =
     typeof globalThis.crypto?.subtle !== 'undefined' && typeof indexedDB !== 'undefined';

@@ -6,11 +6,10 @@ import type { UserObject } from '@freight/protocol';
 
 import { BackendService } from '@/services/backend_service';
 import { createPlatformSecureStore } from '@/services/secure_store';
+import { noteSession } from '@/services/session_hint';
 import type { SecureStore } from '@/services/secure_store_types';
 
-const TOKEN_KEY = 'auth_token';
-const USER_ID_KEY = 'user_id';
-const ADMIN_TOKEN_KEY = 'admin_auth_token';
+import { ADMIN_TOKEN_KEY, TOKEN_KEY, USER_ID_KEY } from '@/services/session_keys';
 
 let store: SecureStore | null = null;
 
@@ -48,6 +47,7 @@ export const Session = {
     guarded(async (s) => {
       await s.setItem(TOKEN_KEY, token);
       await s.setItem(USER_ID_KEY, String(userId));
+      noteSession(true);
     }),
 
   saveUserId: (userId: number): Promise<Stored<void>> =>
@@ -56,6 +56,7 @@ export const Session = {
   /** Signs the user out; the administrator token outlives it. */
   close: (): Promise<Stored<void>> =>
     guarded(async (s) => {
+      noteSession(false);
       await s.deleteItem(TOKEN_KEY);
       await s.deleteItem(USER_ID_KEY);
     }),
@@ -86,6 +87,8 @@ export async function checkSession(isShown: () => boolean): Promise<SessionCheck
   const token = await Session.userToken();
   if (!isShown()) return GONE;
   if (!token.ok) return { kind: 'failed', reason: token.reason };
+  // Brings the page's hint in line with the store, a session of before the hint included.
+  noteSession(Boolean(token.value));
   if (!token.value) return SIGNED_OUT;
   const outcome = await BackendService.getMe(token.value);
   if (!isShown()) return GONE;

@@ -23,6 +23,7 @@ export function AppButton({
   checked,
   selected,
   busy,
+  testID,
 }: {
   label: string;
   onPress: () => void;
@@ -40,6 +41,7 @@ export function AppButton({
   selected?: boolean;
   /** Its work is running: a spinner takes the icon's place and further presses are ignored. */
   busy?: boolean;
+  testID?: string;
 }) {
   const contained = mode === 'contained';
   const foreground = disabled
@@ -69,6 +71,7 @@ export function AppButton({
         aria-pressed={selected}
         accessibilityState={{ disabled: !!disabled, busy: !!busy, checked, selected }}
         aria-busy={busy}
+        testID={testID}
         style={styles.buttonTouch}
       >
         <View style={[styles.buttonContent, compact ? styles.compactContent : null]}>

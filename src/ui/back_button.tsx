@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { CONSENT_BUTTONS } from '@/app/first_screen_marks';
 import { Icon } from '@/ui/icon';
 
 export const BACK_LABEL = 'بازگشت';
@@ -16,6 +17,7 @@ export function BackButton({ tintColor, onPress }: { tintColor?: string; onPress
       accessibilityLabel={BACK_LABEL}
       borderless
       onPress={onPress}
+      testID={CONSENT_BUTTONS.back}
       style={styles.touch}
     >
       <Icon name="arrow-back" size={24} color={tintColor} />

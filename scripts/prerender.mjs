@@ -1,0 +1,106 @@
+// The first screen painted from HTML: bundles src/app/prerender.tsx for Node with esbuild,
+// resolving modules as the web build does (react-native is react-native-web, `.web` files
+// first, the web modules' stand-ins), renders it, and writes the result into an exported
+// index.html: the consent's markup in the root element, its style sheet and the icon font
+// (inline) in the head, and the page script that keeps the consent or puts the startup view
+// back, and fetches the app's chunk.
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { build } from 'esbuild';
+
+import { ICON_FONT_FACE_ID } from './web_modules.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const BOOT_TEMPLATE_ID = 'startup-view';
+const ROOT = /<div id="root">([\s\S]*?)<\/div>\s*<!-- \/root -->/;
+
+/** Renders the first screen with the modules `manifest` names (scripts/web_modules.mjs). */
+async function renderFirstScreen(manifest, workDir, appScript) {
+  const { modules } = JSON.parse(readFileSync(manifest, 'utf8'));
+  const communityIcons = path.join(root, 'src/ui/community_icons_stub.tsx');
+  const outfile = path.join(workDir, 'prerender.mjs');
+  await build({
+    entryPoints: [path.join(root, 'src/app/prerender.tsx')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    // One React for the renderer and the app.
+    external: ['react', 'react-dom', 'react/jsx-runtime'],
+    alias: {
+      'react-native': 'react-native-web',
+      ...modules,
+      '@expo/vector-icons/MaterialCommunityIcons': communityIcons,
+      'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
+    },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
+    mainFields: ['react-native', 'browser', 'module', 'main'],
+    conditions: ['react-native', 'browser', 'import'],
+    tsconfig: path.join(root, 'tsconfig.json'),
+    jsx: 'automatic',
+    loader: { '.js': 'jsx', '.png': 'empty', '.ttf': 'empty' },
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+    },
+    banner: {
+      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    },
+    logLevel: 'error',
+  });
+  const rendered = await import(`${pathToFileURL(outfile).href}?${Date.now()}`);
+  return {
+    ...rendered.renderConsent(),
+    script: rendered.firstScreenScript(BOOT_TEMPLATE_ID, appScript),
+  };
+}
+
+function findFile(dir, test) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = findFile(p, test);
+      if (found) return found;
+    } else if (test(entry.name)) return p;
+  }
+  return null;
+}
+
+/**
+ * Writes the first screen into `outDir`'s index.html. `workDir` holds the bundle; `manifest`
+ * is the web modules' manifest the export was built with.
+ */
+export async function prerenderInto(outDir, manifest, workDir) {
+  const indexFile = path.join(outDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const rootMatch = html.match(ROOT);
+  if (!rootMatch) throw new Error(`${indexFile}: no <div id="root">…</div><!-- /root --> to fill`);
+  // The app's own chunk, which the entry script starts (src/app/start.web.ts).
+  const app = findFile(path.join(outDir, '_expo'), (name) =>
+    /^browser_app-[0-9a-f]+\.js$/.test(name),
+  );
+  if (!app) throw new Error(`${outDir}: no browser_app chunk in the export`);
+  const appScript = `/${path.relative(outDir, app).split(path.sep).join('/')}`;
+  const screen = await renderFirstScreen(manifest, workDir, appScript);
+
+  // The icon font's glyphs inline, as the app's icon module would declare them (but with no
+  // request): the consent's icons paint with the page.
+  const { iconFont } = JSON.parse(readFileSync(manifest, 'utf8'));
+  const fontFace =
+    `<style id="${ICON_FONT_FACE_ID}">@font-face{font-family:${iconFont.family};` +
+    `src:url(data:font/woff2;base64,${readFileSync(iconFont.woff2).toString('base64')}) ` +
+    `format('woff2');font-display:block}</style>`;
+
+  const body =
+    `<div id="root">${screen.html}</div><!-- /root -->\n` +
+    `    <template id="${BOOT_TEMPLATE_ID}">${rootMatch[1].trim()}</template>\n` +
+    `    <script>\n${screen.script}\n    </script>`;
+  const out = html
+    .replace(ROOT, () => body)
+    .replace('</head>', () => `  ${screen.css}\n  ${fontFace}\n  </head>`);
+  writeFileSync(indexFile, out);
+}

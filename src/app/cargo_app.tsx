@@ -1,0 +1,163 @@
+// The app's root: providers, the stack of screens and the message bar. start.tsx starts it on
+// a phone, browser_app.tsx in the browser; the web build also renders it ahead of time, at
+// build time (prerender.tsx).
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ComponentProps } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { documentTitleOf } from '@/linking/addresses';
+import { syncBrowserHistory } from '@/linking/browser_history';
+import { openedAddress, openingStack } from '@/linking/linking';
+import { paintedAddress, paintedConsent } from '@/app/first_screen';
+import type { ConsentAction } from '@/app/first_screen_marks';
+import { PaintingAhead } from '@/app/painting_ahead';
+import { MessageBarHost } from '@/navigation/message_bar';
+import {
+  closeScreen,
+  navigationRef,
+  onNavigationStateChange,
+  type PageName,
+  type RootStack,
+} from '@/navigation/navigation';
+import { pageLooks, pageNames, type PageLook } from '@/app/page_list';
+import { pages } from '@/app/pages';
+import { BACK_LABEL, BackButton } from '@/ui/back_button';
+import { FONT_FAMILY, TEXT_SIZE, colors, theme } from '@/ui/theme';
+
+const Stack = createNativeStackNavigator<RootStack>();
+
+// Paper draws its icons from the one MaterialIcons set, so no second icon font is bundled.
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
+};
+
+/** The page the stack starts on, with its params as the route table declares them. */
+export type InitialPage = { [N in PageName]: { name: N; params?: RootStack[N] } }[PageName];
+
+export type CargoAppProps = {
+  /** Tests start on another page; the app itself starts on the startup screen. */
+  initialPage?: InitialPage;
+  /** The address the app is opened on; the browser's own when not given. */
+  openedAt?: string;
+  /**
+   * Whether the page already shows the sign-in consent, painted from HTML before the script
+   * ran: the app then opens on those screens, so that its first frame is the same picture.
+   * The page's own mark when not given.
+   */
+  consentPainted?: boolean;
+  /** What a tap on the painted consent asked for, carried out as the app opens. */
+  consentAction?: ConsentAction;
+  /** Rendering ahead of time, at build time, off any screen (prerender.tsx). */
+  paintingAhead?: { safeArea: Metrics };
+};
+
+function screenOptions(look: PageLook): NativeStackNavigationOptions {
+  if (look.title === null) return { headerShown: false };
+  return {
+    title: look.title,
+    headerStyle: look.bar ? { backgroundColor: look.bar.background } : undefined,
+    headerTintColor: look.bar?.tint,
+    headerTitleStyle:
+      look.titleSize === undefined ? styles.title : { ...styles.title, fontSize: look.titleSize },
+  };
+}
+
+/** The params `initial` gives page `name`, when the stack starts there. */
+function initialParamsOf<N extends PageName>(
+  initial: InitialPage | undefined,
+  name: N,
+): RootStack[N] | undefined {
+  // The union pairs each name with its own params; TypeScript cannot follow that pairing
+  // through the comparison with a type parameter.
+  return initial?.name === name ? (initial.params as RootStack[N] | undefined) : undefined;
+}
+
+/** One screen of the stack: the route table ties `name` to its component's params. */
+function pageScreen<N extends PageName>(name: N, initial: InitialPage | undefined) {
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={pages[name]}
+      initialParams={initialParamsOf(initial, name)}
+      options={screenOptions(pageLooks[name])}
+    />
+  );
+}
+
+/** Keeps the shared wait bookkeeping and the browser history in step with the stack. */
+function onStateChange(state: Parameters<typeof onNavigationStateChange>[0]): void {
+  onNavigationStateChange(state);
+  syncBrowserHistory();
+}
+
+export function CargoApp({
+  initialPage,
+  openedAt,
+  consentPainted,
+  consentAction,
+  paintingAhead,
+}: CargoAppProps) {
+  // An address opened directly (a reload, a typed or shared link) may start on other screens.
+  const [opening] = useState(() =>
+    initialPage
+      ? undefined
+      : openingStack(openedAt ?? paintedAddress() ?? openedAddress(), {
+          consent: consentPainted ?? paintedConsent(),
+          action: consentAction,
+        }),
+  );
+  const onReady = () => {
+    syncBrowserHistory();
+    // The consent's back arrow: the sign-in page opened with the stack closes, as it would.
+    if (consentAction === 'back' && opening) closeScreen();
+  };
+  return (
+    <SafeAreaProvider initialMetrics={paintingAhead?.safeArea}>
+      <PaintingAhead.Provider value={paintingAhead !== undefined}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <NavigationContainer
+            ref={navigationRef}
+            initialState={opening}
+            documentTitle={{
+              formatter: (_options, route) => documentTitleOf(route?.name as PageName | undefined),
+            }}
+            onReady={onReady}
+            onStateChange={onStateChange}
+          >
+            <Stack.Navigator
+              initialRouteName={initialPage?.name ?? 'StartupPage'}
+              screenOptions={({ navigation }) => ({
+                headerTitleAlign: 'center',
+                contentStyle: { backgroundColor: colors.white },
+                // The phone's own back button reads this; the browser build draws its own arrow.
+                headerBackTitle: BACK_LABEL,
+                headerLeft:
+                  Platform.OS === 'web'
+                    ? ({ canGoBack, tintColor }) =>
+                        canGoBack ? (
+                          <BackButton tintColor={tintColor} onPress={navigation.goBack} />
+                        ) : null
+                    : undefined,
+              })}
+            >
+              {pageNames.map((name) => pageScreen(name, initialPage))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageBarHost />
+        </PaperProvider>
+      </PaintingAhead.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: FONT_FAMILY, fontSize: TEXT_SIZE, fontWeight: '800' },
+});

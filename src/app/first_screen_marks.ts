@@ -1,0 +1,37 @@
+// What the page painted ahead of the app and the app agree on. The web build paints the
+// sign-in consent into index.html (prerender.tsx); the page's own script shows it only to a
+// visitor the startup check would send there (no session on this browser, not an
+// administrator's address) and marks the page so. The browser's entry script (start.web.ts)
+// starts the app at the first tap on one of the consent's buttons, which the app then carries
+// out. Nothing here may import more than this file: the entry script is kept small.
+
+/** The attribute on <html> that says what the page painted. */
+export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
+export const CONSENT = 'consent';
+
+/**
+ * The attribute on <html> that keeps the address the page was opened on: with the consent,
+ * the page moves on to the sign-in page's own address, as the app would.
+ */
+export const OPENED_AT_ATTRIBUTE = 'data-opened-at';
+
+/**
+ * Kept in localStorage while this browser holds a user session. Only a hint, never the
+ * session itself (that stays in the secure store): it tells the page, before any script has
+ * loaded, that the visitor is probably signed in.
+ */
+export const SESSION_HINT_KEY = 'freight-has-session';
+
+/** What a tap on the painted consent asks the app to do once it has started. */
+export type ConsentAction = 'accept' | 'rules' | 'back';
+
+/** The test ids (`data-testid` in the page) of the consent's buttons and the title bar's arrow. */
+export const CONSENT_BUTTONS: { readonly [A in ConsentAction]: string } = {
+  accept: 'consent-accept',
+  rules: 'consent-rules',
+  back: 'back',
+};
+
+/** The consent's scrolling content and the strip under it that says there is more below. */
+export const CONSENT_SCROLL = 'consent-scroll';
+export const MORE_BELOW_STRIP = 'more-below';
