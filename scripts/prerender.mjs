@@ -4,22 +4,21 @@
 // index.html: the consent's markup in the root element, its style sheet and the icon font
 // (inline) in the head, and the page script that keeps the consent or puts the startup view
 // back, and fetches the app's chunk.
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { build } from 'esbuild';
 
-import { ICON_FONT_FACE_ID } from './web_modules.mjs';
+import { ICON_FONT_FACE_ID, sourceFiles } from './web_modules.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const BOOT_TEMPLATE_ID = 'startup-view';
 const ROOT = /<div id="root">([\s\S]*?)<\/div>\s*<!-- \/root -->/;
 
-/** Renders the first screen with the modules `manifest` names (scripts/web_modules.mjs). */
-async function renderFirstScreen(manifest, workDir, appScript) {
-  const { modules } = JSON.parse(readFileSync(manifest, 'utf8'));
+/** Renders the first screen with the web modules' stand-ins (scripts/web_modules.mjs). */
+async function renderFirstScreen(modules, workDir, appScript) {
   const communityIcons = path.join(root, 'src/ui/community_icons_stub.tsx');
   const outfile = path.join(workDir, 'prerender.mjs');
   await build({
@@ -59,17 +58,6 @@ async function renderFirstScreen(manifest, workDir, appScript) {
   };
 }
 
-function findFile(dir, test) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      const found = findFile(p, test);
-      if (found) return found;
-    } else if (test(entry.name)) return p;
-  }
-  return null;
-}
-
 /**
  * Writes the first screen into `outDir`'s index.html. `workDir` holds the bundle; `manifest`
  * is the web modules' manifest the export was built with.
@@ -80,16 +68,16 @@ export async function prerenderInto(outDir, manifest, workDir) {
   const rootMatch = html.match(ROOT);
   if (!rootMatch) throw new Error(`${indexFile}: no <div id="root">…</div><!-- /root --> to fill`);
   // The app's own chunk, which the entry script starts (src/app/start.web.ts).
-  const app = findFile(path.join(outDir, '_expo'), (name) =>
+  const [app] = sourceFiles(path.join(outDir, '_expo'), (name) =>
     /^browser_app-[0-9a-f]+\.js$/.test(name),
   );
   if (!app) throw new Error(`${outDir}: no browser_app chunk in the export`);
   const appScript = `/${path.relative(outDir, app).split(path.sep).join('/')}`;
-  const screen = await renderFirstScreen(manifest, workDir, appScript);
+  const { modules, iconFont } = JSON.parse(readFileSync(manifest, 'utf8'));
+  const screen = await renderFirstScreen(modules, workDir, appScript);
 
   // The icon font's glyphs inline, as the app's icon module would declare them (but with no
   // request): the consent's icons paint with the page.
-  const { iconFont } = JSON.parse(readFileSync(manifest, 'utf8'));
   const fontFace =
     `<style id="${ICON_FONT_FACE_ID}">@font-face{font-family:${iconFont.family};` +
     `src:url(data:font/woff2;base64,${readFileSync(iconFont.woff2).toString('base64')}) ` +

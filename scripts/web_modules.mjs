@@ -105,7 +105,7 @@ function packageEntry(projectRoot, name) {
   return path.join(dir, pkg.module ?? pkg.main);
 }
 
-function sourceFiles(dir, test, out = []) {
+export function sourceFiles(dir, test, out = []) {
   if (!existsSync(dir)) return out;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
@@ -231,32 +231,24 @@ export async function writeWebModules(projectRoot, outDir) {
     .join('');
   // The font file is named after its glyphs, so a build that needs another glyph gets a new name.
   const tag = createHash('sha256').update(text).digest('hex').slice(0, 12);
-  const fontFile = path.join(outDir, `material-icons-${tag}.ttf`);
-  if (!existsSync(fontFile)) {
+  let source = null;
+  /** The glyphs cut out of the MaterialIcons font as `format`, into a file named after them. */
+  const cutFont = async (extension, format) => {
+    const file = path.join(outDir, `material-icons-${tag}.${extension}`);
+    if (existsSync(file)) return file;
     for (const old of readdirSync(outDir)) {
-      if (/^material-icons-.*\.ttf$/.test(old)) rmSync(path.join(outDir, old));
+      if (old.startsWith('material-icons-') && old.endsWith(`.${extension}`)) {
+        rmSync(path.join(outDir, old));
+      }
     }
-    const font = await subsetFont(
-      readFileSync(path.join(icons, 'react-native-vector-icons/Fonts/MaterialIcons.ttf')),
-      text,
-      { targetFormat: 'truetype' },
-    );
-    writeWhole(fontFile, font);
-  }
+    source ??= readFileSync(path.join(icons, 'react-native-vector-icons/Fonts/MaterialIcons.ttf'));
+    writeWhole(file, await subsetFont(source, text, { targetFormat: format }));
+    return file;
+  };
+  const fontFile = await cutFont('ttf', 'truetype');
   // The same glyphs as WOFF2, small enough for the page to carry inline (scripts/prerender.mjs),
   // so that the first screen's icons need no request.
-  const inlineFontFile = path.join(outDir, `material-icons-${tag}.woff2`);
-  if (!existsSync(inlineFontFile)) {
-    for (const old of readdirSync(outDir)) {
-      if (/^material-icons-.*\.woff2$/.test(old)) rmSync(path.join(outDir, old));
-    }
-    const woff2 = await subsetFont(
-      readFileSync(path.join(icons, 'react-native-vector-icons/Fonts/MaterialIcons.ttf')),
-      text,
-      { targetFormat: 'woff2' },
-    );
-    writeWhole(inlineFontFile, woff2);
-  }
+  const inlineFontFile = await cutFont('woff2', 'woff2');
   const iconsFile = path.join(outDir, 'material_icons.js');
   writeIfChanged(iconsFile, iconModule(glyphs, `./${path.basename(fontFile)}`));
   modules[ICONS_MODULE] = iconsFile;
