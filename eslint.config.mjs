@@ -4,7 +4,15 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'build/', 'data/', 'coverage/', '.expo/', '**/*.config.js'],
+    ignores: [
+      'node_modules/',
+      'build/',
+      'data/',
+      'coverage/',
+      '.expo/',
+      '**/*.config.js',
+      'protocol/src/*.generated.*',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -8,7 +8,7 @@ import { CargoApp, type InitialPage } from '@/app/main';
 import type { ConsentAction } from '@/app/first_screen_marks';
 import { pendingRecord, publishedRecord, type LoadRecord } from '@/loads/load_record';
 import { navigationRef, type PageName, type RootStack } from '@/navigation/navigation';
-import { boardLoad, load } from '@/services/reply_decoders';
+import { view } from '@/services/reply_decoders';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import { Session } from '@/services/session';
 import { colors } from '@/ui/theme';
@@ -61,11 +61,11 @@ export class ScriptedBackend {
 
 /** The record the board makes of a load as the server sends it (owner 3 and published unless given). */
 export const boardRecord = (wire: object): LoadRecord =>
-  publishedRecord(boardLoad({ owner_id: 3, status: 'APPROVED', ...wire }));
+  publishedRecord(view('BoardLoadView', { owner_id: 3, status: 'APPROVED', ...wire }));
 
 /** The record the admin panel makes of a load as the server sends it (owner 3, pending unless given). */
 export const adminRecord = (wire: object): LoadRecord =>
-  pendingRecord(load({ owner_id: 3, status: 'PENDING', ...wire }));
+  pendingRecord(view('PendingLoadView', { owner_id: 3, status: 'PENDING', ...wire }));
 
 export const json = (status: number, body: unknown): BackendReply => ({
   status,

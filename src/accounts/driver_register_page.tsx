@@ -2,7 +2,7 @@
 // when one is stored it starts from the account's details and sends the user token along: with
 // the session of that very number the details apply at once. It stores nothing, and stays open
 // with every value in place whatever the outcome; after a success it also offers the board.
-import type { UserObject } from '@freight/protocol';
+import type { User } from '@/services/reply_decoders';
 import {
   CAPACITIES,
   CAR_TYPES,
@@ -61,7 +61,7 @@ export function DriverRegisterPage() {
 
   // The account's details fill the fields still empty; what was typed meanwhile stays.
   useEffect(() => {
-    const fillFromAccount = (user: UserObject) => {
+    const fillFromAccount = (user: User) => {
       const keep = (typed: string, stored: string | null) =>
         typed !== '' ? typed : (stored ?? '');
       setName((typed) => keep(typed, user.full_name));

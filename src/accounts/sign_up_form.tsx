@@ -145,7 +145,7 @@ export function SignUpForm() {
 
   const _openSession = async (
     token: string,
-    userId: number,
+    userId: string | number,
     details: AccountDetailsFields | null,
   ) => {
     const saved = await Session.open(token, userId);

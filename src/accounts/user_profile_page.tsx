@@ -14,7 +14,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { UserObject } from '@freight/protocol';
+import type { User } from '@/services/reply_decoders';
 
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
@@ -112,7 +112,7 @@ function ActionTile({
 export function UserProfilePage() {
   const isShown = useIsShown();
   const [isLoading, setIsLoading] = useState(true);
-  const [userProfile, setUserProfile] = useState<UserObject | null>(null);
+  const [userProfile, setUserProfile] = useState<User | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [isSupportOpen, setIsSupportOpen] = useState(false);
 

@@ -233,6 +233,25 @@ describe('pending loads', () => {
     expect(statusOf('بار 5')).toEqual({ text: 'وضعیت: در انتظار تأیید پرداخت', box: 'orange' });
   });
 
+  test('a load with only its id and status shows "-" for the rest; one without an id is left out', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/admin/loads/pending',
+      pendingReply({ id: 'p-9', status: 'PENDING' }, 3, { status: 'PENDING' }, serverLoad(5)),
+    );
+    openPanel(backend);
+    await screen.findByText(/^بار 5 - /);
+    const sparse = within(card('-'))
+      .getAllByText(/./)
+      .map((t) => t.props.children)
+      .filter((c) => typeof c === 'string');
+    expect(sparse).toEqual(
+      expect.arrayContaining(['موبایل: -', 'مبدأ: - - -', 'وزن: -', 'کرایه بار: -']),
+    );
+    expect(screen.getAllByLabelText(APPROVE)).toHaveLength(2);
+    expect(screen.queryByText(/null|undefined/)).toBeNull();
+  });
+
   test('the price is grouped as on the board, and the description is shown', async () => {
     const backend = new ScriptedBackend().on(
       'GET',
@@ -294,13 +313,6 @@ describe('pending loads', () => {
     [
       'loads that is not a list',
       json(200, { success: true, loads: {} }),
-      CONNECTION,
-      RETRY,
-      'خطا در دریافت',
-    ],
-    [
-      'an element that is not an object',
-      pendingReply(serverLoad(5), 3),
       CONNECTION,
       RETRY,
       'خطا در دریافت',

@@ -74,8 +74,8 @@ const decisions: Record<
 };
 
 /** A value as shown on a card; a missing or empty value shows the placeholder. */
-function shown(value: string | number | undefined): string {
-  const text = value === undefined ? '' : textForm(value);
+function shown(value: string | number | null | undefined): string {
+  const text = value === undefined || value === null ? '' : textForm(value);
   return text === '' ? MISSING : text;
 }
 
@@ -87,7 +87,7 @@ const decisionKey = (record: LoadRecord): string =>
 /** The price grouped as the drivers' board shows it; a negotiable load names no amount. */
 function adminPriceLine(record: LoadRecord): string {
   if (record.priceType === 'NEGOTIABLE') return 'کرایه بار: مبلغ توافقی';
-  const price = formatPrice(record.price);
+  const price = record.price === null ? '' : formatPrice(record.price);
   return 'کرایه بار: ' + (price === '' ? MISSING : price + ' تومان');
 }
 

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import type { LoadRecord } from '@/loads/load_record';
-import { formatPrice } from '@/loads/number_format';
+import { formatPrice, textForm } from '@/loads/number_format';
 import { timeAgo } from '@/loads/time_ago';
 import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
@@ -22,8 +22,8 @@ export interface Placeholders {
 export const RESULT_PLACEHOLDERS: Placeholders = { title: 'بار', value: '-' };
 const NONE: Placeholders = { title: '', value: '' };
 
-function shown(value: string | undefined, missing: string): string {
-  return value === undefined || value === '' ? missing : value;
+function shown(value: string | number | null | undefined, missing: string): string {
+  return value === undefined || value === null || value === '' ? missing : textForm(value);
 }
 
 /** What a card's lines show of a load. */
@@ -43,7 +43,7 @@ export type LoadLinesValues = Pick<
 /** The price line: negotiable loads name no amount; every other price type is a fixed price. */
 export function priceLine(record: Pick<LoadRecord, 'priceType' | 'price'>): string {
   if (record.priceType === 'NEGOTIABLE') return 'کرایه: مبلغ توافقی';
-  return 'کرایه: ' + formatPrice(record.price) + ' تومان';
+  return 'کرایه: ' + formatPrice(record.price ?? '') + ' تومان';
 }
 
 /** Type, weight, places, the description when there is one, and the price, top to bottom. */

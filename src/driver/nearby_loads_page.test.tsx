@@ -137,7 +137,6 @@ describe('fetching pages', () => {
     // The body of another status is never read: the page's own words.
     ['a refusal', json(429, { success: false, message: 'کند' }), LOADS_REFUSED],
     ['success false with a message', json(200, { success: false, message: 'کند' }), 'کند'],
-    ['an element that is not an object', page([load(5), 7], true), 'ارتباط با سرور برقرار نشد.'],
   ])(
     '%s leaves list and offset as they were and says so, with a retry',
     async (_n, reply, text) => {
@@ -164,6 +163,20 @@ describe('fetching pages', () => {
       ]);
     },
   );
+
+  test('a load that cannot be read is left out; the rest of its page shows, the offset counts it', async () => {
+    const backend = new ScriptedBackend()
+      .on('GET', '/loads?offset=0', page([load(1), 7, { cargo_type: 'بی‌شناسه' }, load(2)], true))
+      .on('GET', '/loads?offset=4', page([load(3)]));
+    board(backend);
+    expect(await screen.findByText('بار 2')).toBeTruthy();
+    expect(screen.getByText('بار 1')).toBeTruthy();
+    expect(screen.queryByText('بی‌شناسه')).toBeNull();
+    layOut();
+    scrollTo(1000);
+    expect(await screen.findByText('بار 3')).toBeTruthy();
+    expect(boardPaths(backend)).toEqual(['/loads?offset=0', '/loads?offset=4']);
+  });
 
   test('a failed first page says the connection failed instead of the empty text', async () => {
     const backend = new ScriptedBackend().on(

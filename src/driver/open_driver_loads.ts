@@ -16,8 +16,8 @@ type ActiveLoad = NonNullable<
 
 /** What the selected-load page is given for the load the server says the driver holds. */
 export const heldLoadOf = (held: ActiveLoad): HeldLoad => ({
-  id: held.id,
-  ownerMobile: held.owner_mobile,
+  ...(held.id === null ? {} : { id: held.id }),
+  ownerMobile: held.owner_mobile ?? '',
 });
 
 /**
@@ -79,8 +79,7 @@ export async function openDriverLoads(
       const held = outcome.activeLoad;
       if (held === null) {
         if (target !== null) openOnTop(target);
-      } else
-        openOnTop('SelectedLoadPage', { load: { id: held.id, ownerMobile: held.owner_mobile } });
+      } else openOnTop('SelectedLoadPage', { load: heldLoadOf(held) });
       break;
     }
     case 'refused':

@@ -66,8 +66,8 @@ test.each<[string, BackendReply | Error, string, string[]]>([
   [
     'an element that is not an object',
     json(200, { success: true, loads: [load(1), 'x'] }),
-    'unreadable',
-    ['خطا در دریافت'],
+    'page',
+    ['یک بار ناخوانا', 'تعداد بارهای دریافت‌شده: 2'],
   ],
   ['no connection', new TypeError('Network request failed'), 'unreadable', ['خطا در دریافت']],
 ])('%s: %s', async (_name, reply, kind, logged) => {

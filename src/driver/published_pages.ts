@@ -39,11 +39,11 @@ export async function requestPublishedPage(
       debugLog(FETCH_FAILED_PREFIX + outcome.reason);
       return outcome;
   }
-  debugLog('تعداد بارهای دریافت‌شده: ' + outcome.loads.length);
+  debugLog('تعداد بارهای دریافت‌شده: ' + outcome.received);
   return {
     kind: 'page',
     records: outcome.loads.filter(isPublishedLoad).map(publishedRecord),
-    received: outcome.loads.length,
+    received: outcome.received,
     hasMore: outcome.hasMore,
   };
 }

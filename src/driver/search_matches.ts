@@ -10,11 +10,13 @@ export function resultMatches(
   local: readonly LoadRecord[],
   fromServer: readonly LoadRecord[],
 ): LoadRecord[] {
-  const seen = new Set<number>();
+  // Ids are compared by their text form, as they go into paths: 17 and "17" are one load.
+  const seen = new Set<string>();
   const shown: LoadRecord[] = [];
   for (const record of [...local, ...fromServer]) {
-    const id = driverLoadId(record);
-    if (id !== null) {
+    const serverId = driverLoadId(record);
+    if (serverId !== null) {
+      const id = String(serverId);
       if (seen.has(id)) continue;
       seen.add(id);
     }

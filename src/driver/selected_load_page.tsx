@@ -33,7 +33,7 @@ export function SelectedLoadPage({ route }: PageProps<'SelectedLoadPage'>) {
   // The state flag disables the buttons; the ref also stops a second press of the same frame.
   const submitting = useRef(false);
 
-  const { ownerMobile } = load;
+  const ownerMobile = load.ownerMobile ?? '';
 
   const callOwner = () => {
     Linking.openURL('tel:' + ownerMobile).catch((error: Error) => {

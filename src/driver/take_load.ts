@@ -31,8 +31,11 @@ async function takeLoad(record: LoadRecord, isShown: () => boolean): Promise<voi
   if (!isShown()) return;
   switch (outcome.kind) {
     case 'ok': {
+      // The number comes with the take on our server (its board does not carry it); a server
+      // that answers with the bare envelope had it on the board's load already.
+      const ownerMobile = outcome.ownerMobile || record.ownerMobile;
       // A new copy with the number takes the record's place in the shared list.
-      const taken = outcome.load ? { ...record, ownerMobile: outcome.load.owner_mobile } : record;
+      const taken = ownerMobile === record.ownerMobile ? record : { ...record, ownerMobile };
       AppData.update((list) => replaceRecord(list, taken));
       openOnTop('SelectedLoadPage', { load: taken });
       break;

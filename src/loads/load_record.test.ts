@@ -1,4 +1,4 @@
-import type { BoardLoadObject, LoadObject } from '@freight/protocol';
+import type { BoardLoad, PendingLoad } from '@/services/reply_decoders';
 
 import {
   PAYMENT_APPROVED,
@@ -15,7 +15,7 @@ import {
   splitPlace,
 } from '@/loads/load_record';
 
-const boardLoad: BoardLoadObject = {
+const boardLoad: BoardLoad = {
   id: 17,
   cargo_type: 'گندم',
   weight: '12',
@@ -27,8 +27,9 @@ const boardLoad: BoardLoadObject = {
   destination: 'فارس - شیراز',
   status: 'APPROVED',
   approved_at: null,
+  owner_mobile: '',
 };
-const serverLoad: LoadObject = { ...boardLoad, owner_mobile: '09120000000' };
+const serverLoad: PendingLoad = { ...boardLoad, owner_mobile: '09120000000' };
 
 const shipperValues = {
   ownerName: '',
@@ -60,8 +61,8 @@ describe('splitPlace', () => {
 });
 
 describe('server load filters', () => {
-  const ids = (loads: LoadObject[]) => loads.map((load) => load.id);
-  const loads: LoadObject[] = (['PENDING', 'APPROVED', 'REJECTED', 'COMPLETED'] as const).map(
+  const ids = (loads: PendingLoad[]) => loads.map((load) => load.id);
+  const loads: PendingLoad[] = (['PENDING', 'APPROVED', 'REJECTED', 'COMPLETED'] as const).map(
     (status, i) => ({ ...serverLoad, id: i + 1, status }),
   );
 
@@ -84,7 +85,7 @@ describe('publishedRecord', () => {
       price: '5000000',
       priceType: 'NEGOTIABLE',
       description: 'فوری',
-      ownerId: '4',
+      ownerId: 4,
       ownerMobile: '',
       originProvince: 'تهران',
       originCity: 'کرج',
@@ -120,7 +121,7 @@ describe('pendingRecord', () => {
       // The panel shows the price as the board does, and the description.
       priceType: 'NEGOTIABLE',
       description: 'فوری',
-      ownerId: '4',
+      ownerId: 4,
       ownerMobile: '09120000000',
       originProvince: 'تهران',
       originCity: 'کرج',

@@ -1,13 +1,17 @@
 // A load as the screens see it, and the three producers of records: the shipper's own submission,
 // the admin panel's pending loads and the drivers' published pages. Records are never changed:
 // a change (an approval, the number a take brings) is a new record with the same key.
-import type {
-  BoardLoadObject,
-  LoadObject,
-  LoadStatus,
-  PendingLoadObject,
-  PriceType,
-} from '@freight/protocol';
+import type { LoadStatus, PriceType } from '@freight/protocol';
+import { PLACE_SEPARATOR, PUBLISHED_STATUSES } from '@freight/protocol/rules';
+
+import { textForm } from '@/loads/number_format';
+import {
+  maybeText,
+  priceType,
+  type BoardLoad,
+  type PendingLoad,
+  type ServerId,
+} from '@/services/reply_decoders';
 
 export const PAYMENT_PENDING = 'در انتظار تأیید پرداخت';
 export const PAYMENT_APPROVED = 'پرداخت تأیید شد';
@@ -19,23 +23,29 @@ export type PaymentStatus =
 export interface LoadRecord {
   /** Unique in the run and kept by every changed copy: the record's key in lists. */
   readonly key: string;
-  /** The server id drivers' requests use; published records carry it. */
-  readonly id?: number;
-  /** The server id the administrator's requests use; the shipper's and pending records carry it. */
-  readonly backendLoadId?: number;
-  /** Cargo type. */
-  readonly type: string;
-  /** Weight and price as typed (the shipper's record) or as the server sent them. */
-  readonly weight: string;
-  readonly price: string;
+  /** The server id drivers' requests use, as the server sent it; published records carry it. */
+  readonly id?: ServerId;
+  /**
+   * The server id the administrator's requests use; pending records carry it, and the shipper's
+   * when the server named the new load's id.
+   */
+  readonly backendLoadId?: ServerId;
+  /** Cargo type; null on a pending record whose server sent none. */
+  readonly type: string | null;
+  /**
+   * Weight and price as typed (the shipper's record) or as the server sent them, text or number;
+   * null on a pending record whose server sent none.
+   */
+  readonly weight: string | number | null;
+  readonly price: string | number | null;
   readonly priceType?: PriceType;
   readonly description?: string;
-  /** The shipper's user id, as text. */
-  readonly ownerId: string;
+  /** The shipper's user id, as the session or the server gave it; null when unknown. */
+  readonly ownerId: ServerId | null;
   readonly ownerName?: string;
   readonly ownerNationalCode?: string;
-  /** The shipper's number; "" when this record does not know it. */
-  readonly ownerMobile: string;
+  /** The shipper's number; "" (or null on a pending record) when this record does not know it. */
+  readonly ownerMobile: string | null;
   readonly originProvince: string;
   readonly originCity: string;
   readonly originAddress?: string;
@@ -80,7 +90,7 @@ export interface Place {
 let keysGiven = 0;
 
 /** A key no other record of this run has: the load's id and a running count. */
-function newKey(loadId: number): string {
+function newKey(loadId: ServerId | undefined): string {
   keysGiven += 1;
   return `${loadId}.${keysGiven}`;
 }
@@ -90,18 +100,18 @@ function newKey(loadId: number): string {
  * extra parts are dropped and nothing is trimmed.
  */
 export function splitPlace(text: string): Place {
-  const parts = text.split(' - ');
+  const parts = text.split(PLACE_SEPARATOR);
   return { province: parts[0], city: parts[1] ?? '', address: parts[2] ?? '' };
 }
 
 /** Loads whose payment awaits the administrator; only these enter the admin panel. */
-export function isPendingLoad(load: LoadObject): boolean {
+export function isPendingLoad(load: { status?: string | null }): boolean {
   return load.status === 'PENDING';
 }
 
-/** Loads visible to drivers. */
-export function isPublishedLoad(load: BoardLoadObject): boolean {
-  return load.status === 'APPROVED';
+/** Loads visible to drivers; a load without a status is not one of them. */
+export function isPublishedLoad(load: { status?: string | null }): boolean {
+  return (PUBLISHED_STATUSES as readonly (string | null | undefined)[]).includes(load.status);
 }
 
 /**
@@ -112,11 +122,11 @@ export function isPublishedLoad(load: BoardLoadObject): boolean {
 export function shipperRecord(
   values: ShipperLoadValues,
   ownerId: string,
-  backendLoadId: number,
+  backendLoadId: ServerId | null,
 ): LoadRecord {
   return {
-    key: newKey(backendLoadId),
-    backendLoadId,
+    key: newKey(backendLoadId ?? undefined),
+    ...(backendLoadId === null ? {} : { backendLoadId }),
     type: values.cargoType,
     weight: values.weight,
     price: values.price,
@@ -138,22 +148,25 @@ export function shipperRecord(
   };
 }
 
-/** The admin panel's record of a pending server load, with its shipper's name when given. */
-export function pendingRecord(load: LoadObject | PendingLoadObject): LoadRecord {
-  const origin = splitPlace(load.origin);
-  const destination = splitPlace(load.destination);
-  const ownerName = 'owner_name' in load ? load.owner_name : null;
+/**
+ * The admin panel's record of a pending server load. Nothing takes a default: what the server
+ * left out stays null, and the panel shows a mark for it.
+ */
+export function pendingRecord(load: PendingLoad): LoadRecord {
+  const origin = splitPlace(maybeText(load.origin) ?? '');
+  const destination = splitPlace(maybeText(load.destination) ?? '');
+  const ownerName = maybeText(load.owner_name);
   return {
     key: newKey(load.id),
     backendLoadId: load.id,
-    type: load.cargo_type,
-    weight: load.weight,
-    price: load.price,
-    priceType: load.price_type,
-    description: load.description,
-    ownerId: String(load.owner_id),
+    type: maybeText(load.cargo_type),
+    weight: load.weight ?? null,
+    price: load.price ?? null,
+    ...(load.price_type == null ? {} : { priceType: priceType(load.price_type) }),
+    ...(load.description == null ? {} : { description: textForm(load.description) }),
+    ownerId: load.owner_id ?? null,
     ...(ownerName ? { ownerName } : {}),
-    ownerMobile: load.owner_mobile,
+    ownerMobile: maybeText(load.owner_mobile),
     originProvince: origin.province,
     originCity: origin.city,
     originAddress: origin.address,
@@ -161,31 +174,34 @@ export function pendingRecord(load: LoadObject | PendingLoadObject): LoadRecord 
     destinationCity: destination.city,
     destinationAddress: destination.address,
     published: false,
-    status: load.status,
+    status: 'PENDING',
     paymentStatus: PAYMENT_PENDING,
   };
 }
 
-/** The drivers' record of a published server load; the board carries no shipper's number. */
-export function publishedRecord(load: BoardLoadObject): LoadRecord {
-  const origin = splitPlace(load.origin);
-  const destination = splitPlace(load.destination);
+/**
+ * The drivers' record of a published server load, with the defaults of what the server left
+ * out. Our board carries no shipper's number; a server whose board does gives it to the card.
+ */
+export function publishedRecord(load: BoardLoad): LoadRecord {
+  const origin = splitPlace(textForm(load.origin));
+  const destination = splitPlace(textForm(load.destination));
   return {
     key: newKey(load.id),
     id: load.id,
-    type: load.cargo_type,
+    type: textForm(load.cargo_type),
     weight: load.weight,
     price: load.price,
-    priceType: load.price_type,
-    description: load.description,
-    ownerId: String(load.owner_id),
-    ownerMobile: '',
+    priceType: priceType(load.price_type),
+    description: textForm(load.description),
+    ownerId: load.owner_id ?? null,
+    ownerMobile: textForm(load.owner_mobile),
     originProvince: origin.province,
     originCity: origin.city,
     destinationProvince: destination.province,
     destinationCity: destination.city,
     published: true,
-    ...(load.approved_at === null ? {} : { approvedAt: load.approved_at }),
+    ...(load.approved_at == null ? {} : { approvedAt: load.approved_at }),
   };
 }
 
@@ -210,6 +226,6 @@ export function rejected(record: LoadRecord): LoadRecord {
  * The server id a driver's request uses. A record approved in the admin panel of this run has
  * only the administrator's `backendLoadId`, which names the same load.
  */
-export function driverLoadId(record: HeldLoad): number | null {
+export function driverLoadId(record: HeldLoad): ServerId | null {
   return record.id ?? record.backendLoadId ?? null;
 }

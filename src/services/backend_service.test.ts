@@ -259,7 +259,7 @@ describe('outcomes', () => {
     ],
     [
       { success: true, user: { id: '8' } },
-      { token: null, user: { id: 8 } },
+      { token: null, user: { id: '8' } },
     ],
   ])('verification %j opens %j', async (reply, expected) => {
     answer(200, JSON.stringify(reply));

@@ -4,39 +4,31 @@
 // screens only say what they do with each kind.
 import type {
   AccountDetailsFields,
-  AccountDetailsReply,
-  ActiveLoadReply,
-  AdminLoginReply,
-  BoardReply,
   DriverAccountFields,
-  Envelope,
-  MeReply,
   NewLoadFields,
-  NewLoadReply,
   PaymentSettingsReply,
-  PendingReply,
-  RequestCodeReply,
-  SelectReply,
-  UserLoadsReply,
-  VerifyCodeReply,
-  WithdrawReply,
 } from '@freight/protocol';
 
 import { debugLog } from '@/services/debug_log';
 import {
   WrongKind,
-  boardLoad,
-  list,
-  load,
+  heldLoad,
+  items,
+  maybeText,
   object,
-  optionalLoad,
-  optionalText,
   optionalUser,
   ownLoad,
   paymentSettings,
-  pendingLoad,
+  takenMobile,
   user,
+  view,
+  type BoardLoad,
   type Fields,
+  type HeldLoadReply,
+  type OwnLoad,
+  type PendingLoad,
+  type ServerId,
+  type User,
 } from '@/services/reply_decoders';
 import { textForm } from '@/loads/number_format';
 
@@ -123,13 +115,9 @@ export type Unreadable = { kind: 'unreadable'; reason: string; status?: number; 
 export type Outcome<T extends object = object> =
   ({ kind: 'ok'; status: number; body: string } & T) | Refused | Unreadable;
 
+type PaymentSettings = Pick<PaymentSettingsReply, 'card_number' | 'listing_fee'>;
+
 type Expected = { status: number; envelope: boolean; decode: 'first' | 'after-status' };
-
-/** A reply's own keys, without the envelope. */
-type Payload<R extends Envelope> = Omit<R, keyof Envelope>;
-
-/** The same keys, each of which the client takes as possibly missing: null then. */
-type MaybeMissing<T> = { [K in keyof T]-?: Exclude<T[K], undefined> | null };
 
 function unreadable(reason: string, reply?: BackendReply): Unreadable {
   return { kind: 'unreadable', reason, status: reply?.status, body: reply?.body };
@@ -168,8 +156,8 @@ function judge<T extends object>(
   }
 }
 
-/** A load id in a path: its decimal text, percent-encoded; a missing id reads "null". */
-function pathId(id: number | null): string {
+/** A load id in a path: its text form, percent-encoded; a missing id reads "null". */
+function pathId(id: ServerId | null): string {
   return encodeURIComponent(textForm(id));
 }
 
@@ -239,26 +227,32 @@ export class BackendService {
   }
 
   /** `user` is null when the reply names nobody (no user, or one without an id): signed out. */
-  static getMe(token: string): Promise<Outcome<MaybeMissing<Payload<MeReply>>>> {
+  static getMe(token: string): Promise<Outcome<{ user: User | null }>> {
     return BackendService.request(
       'GET',
       '/auth/me',
       BackendService.json(token),
       undefined,
       { status: 200, envelope: false, decode: 'after-status' },
-      (reply) => ({ user: optionalUser(reply.user) }),
+      (reply) => ({ user: optionalUser(view('MeReplyView', reply).user) }),
     );
   }
 
-  /** `testCode`: the test code of a server that issues them instead of sending an SMS. */
-  static requestCode(phone: string): Promise<Outcome<Payload<RequestCodeReply>>> {
+  /**
+   * `testCode`: the test code of a server that issues them instead of sending an SMS, as text
+   * (a server may send it as any JSON value).
+   */
+  static requestCode(phone: string): Promise<Outcome<{ testCode?: string }>> {
     return BackendService.request(
       'POST',
       '/auth/request-code',
       BackendService.json(),
       { phone },
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ testCode: optionalText(reply.testCode, 'testCode') ?? undefined }),
+      (reply) => {
+        const { testCode } = view('RequestCodeReplyView', reply);
+        return testCode === undefined || testCode === null ? {} : { testCode: textForm(testCode) };
+      },
     );
   }
 
@@ -269,17 +263,17 @@ export class BackendService {
   static verifyCode(
     phone: string,
     code: string,
-  ): Promise<Outcome<MaybeMissing<Payload<VerifyCodeReply>>>> {
+  ): Promise<Outcome<{ token: string | null; user: User | null }>> {
     return BackendService.request(
       'POST',
       '/auth/verify-code',
       BackendService.json(),
       { phone, code },
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({
-        token: optionalText(reply.token, 'token'),
-        user: optionalUser(reply.user),
-      }),
+      (reply) => {
+        const verified = view('VerifyCodeReplyView', reply);
+        return { token: maybeText(verified.token), user: optionalUser(verified.user) };
+      },
     );
   }
 
@@ -290,14 +284,17 @@ export class BackendService {
   static saveAccountDetails(
     token: string,
     fields: AccountDetailsFields,
-  ): Promise<Outcome<Payload<AccountDetailsReply> & { message: string | null }>> {
+  ): Promise<Outcome<{ user: User; message: string | null }>> {
     return BackendService.request(
       'PATCH',
       '/auth/me',
       BackendService.json(token),
       fields,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ user: user(reply.user), message: replyMessage(reply.message) ?? null }),
+      (reply) => ({
+        user: user(view('AccountDetailsReplyView', reply).user),
+        message: replyMessage(reply.message) ?? null,
+      }),
     );
   }
 
@@ -326,37 +323,40 @@ export class BackendService {
   }
 
   /** `activeLoad` null: the driver holds no load. */
-  static getActiveLoad(token: string): Promise<Outcome<Payload<ActiveLoadReply>>> {
+  static getActiveLoad(token: string): Promise<Outcome<{ activeLoad: HeldLoadReply | null }>> {
     return BackendService.request(
       'GET',
       '/driver/active-load',
       BackendService.bearer(token),
       undefined,
       { status: 200, envelope: true, decode: 'after-status' },
-      (reply) => ({ activeLoad: optionalLoad(reply.activeLoad) }),
+      (reply) => ({ activeLoad: heldLoad(view('ActiveLoadReplyView', reply).activeLoad) }),
     );
   }
 
-  /** Accepted only with a `load` object. */
+  /** Accepted only with a `load` object; of it only the id is read, null when it has none. */
   static registerLoad(
     token: string,
     fields: NewLoadFields,
-  ): Promise<Outcome<Payload<NewLoadReply>>> {
+  ): Promise<Outcome<{ load: { id: ServerId | null } }>> {
     return BackendService.request(
       'POST',
       '/load',
       BackendService.json(token),
       fields,
       { status: 201, envelope: true, decode: 'first' },
-      (reply) => ({ load: load(reply.load) }),
+      (reply) => ({ load: { id: view('NewLoadReplyView', reply).load.id ?? null } }),
     );
   }
 
-  /** One page of the board, optionally only the loads between two provinces. */
+  /**
+   * One page of the board, optionally only the loads between two provinces. `received` counts
+   * every load of the page, the unreadable ones left out of `loads` too.
+   */
   static getPublishedLoads(
     offset: number,
     filter?: PublishedLoadsFilter,
-  ): Promise<Outcome<Payload<BoardReply>>> {
+  ): Promise<Outcome<{ loads: BoardLoad[]; received: number; hasMore: boolean }>> {
     let query = `offset=${offset}`;
     if (filter) {
       query +=
@@ -369,31 +369,39 @@ export class BackendService {
       {},
       undefined,
       { status: 200, envelope: true, decode: 'after-status' },
-      (reply) => ({
-        loads: list(reply.loads, 'loads', boardLoad),
-        hasMore: reply.hasMore === true,
-      }),
+      (reply) => {
+        const page = view('PageReplyView', reply);
+        return {
+          loads: items(page.loads, 'BoardLoadView'),
+          // Unreadable loads were received too: the next page starts after them.
+          received: page.loads.length,
+          hasMore: page.hasMore === true,
+        };
+      },
     );
   }
 
-  /** `load`, the taken load with its shipper's number, is null when the reply has none. */
+  /**
+   * `ownerMobile`: the shipper's number when the reply carries the taken load with it, else null
+   * (the protocol's reply is the bare envelope).
+   */
   static selectLoad(
     token: string,
-    id: number | null,
-  ): Promise<Outcome<MaybeMissing<Payload<SelectReply>>>> {
+    id: ServerId | null,
+  ): Promise<Outcome<{ ownerMobile: string | null }>> {
     return BackendService.request(
       'POST',
       `/load/${pathId(id)}/select`,
       BackendService.json(token),
       undefined,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ load: optionalLoad(reply.load) }),
+      (reply) => ({ ownerMobile: takenMobile(view('SelectReplyView', reply)) }),
     );
   }
 
   static settleLoad(
     token: string,
-    id: number | null,
+    id: ServerId | null,
     decision: 'complete' | 'cancel-selection',
   ): Promise<Outcome> {
     return BackendService.request(
@@ -411,31 +419,31 @@ export class BackendService {
     userToken: string | null,
     username: string,
     password: string,
-  ): Promise<Outcome<MaybeMissing<Payload<AdminLoginReply>>>> {
+  ): Promise<Outcome<{ token: string | null }>> {
     return BackendService.request(
       'POST',
       '/admin_login/',
       BackendService.json(userToken),
       { username, password },
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ token: optionalText(reply.token, 'token') || null }),
+      (reply) => ({ token: maybeText(view('AdminLoginReplyView', reply).token) || null }),
     );
   }
 
-  static getPendingLoads(adminToken: string): Promise<Outcome<Payload<PendingReply>>> {
+  static getPendingLoads(adminToken: string): Promise<Outcome<{ loads: PendingLoad[] }>> {
     return BackendService.request(
       'GET',
       '/admin/loads/pending',
       BackendService.bearer(adminToken),
       undefined,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ loads: list(reply.loads, 'loads', pendingLoad) }),
+      (reply) => ({ loads: items(view('PendingReplyView', reply).loads, 'PendingLoadView') }),
     );
   }
 
   static decideLoad(
     adminToken: string,
-    id: number,
+    id: ServerId,
     decision: 'approve' | 'reject',
   ): Promise<Outcome> {
     return BackendService.request(
@@ -449,37 +457,46 @@ export class BackendService {
   }
 
   /** One page of the signed-in user's own loads, newest first. */
-  static getOwnLoads(token: string, offset: number): Promise<Outcome<Payload<UserLoadsReply>>> {
+  static getOwnLoads(
+    token: string,
+    offset: number,
+  ): Promise<Outcome<{ loads: OwnLoad[]; hasMore: boolean }>> {
     return BackendService.request(
       'GET',
       `/user/loads?offset=${offset}`,
       BackendService.bearer(token),
       undefined,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({
-        loads: list(reply.loads, 'loads', ownLoad),
-        hasMore: reply.hasMore === true,
-      }),
+      (reply) => {
+        const page = view('PageReplyView', reply);
+        return {
+          loads: items(page.loads, 'OwnLoadView').map(ownLoad),
+          hasMore: page.hasMore === true,
+        };
+      },
     );
   }
 
   /** The shipper takes their load back; `load` is the load as the server now holds it. */
   static withdrawLoad(
     token: string,
-    id: number,
-  ): Promise<Outcome<Payload<WithdrawReply> & { message: string | null }>> {
+    id: ServerId,
+  ): Promise<Outcome<{ load: OwnLoad; message: string | null }>> {
     return BackendService.request(
       'PATCH',
       `/load/${pathId(id)}/withdraw`,
       BackendService.bearer(token),
       undefined,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ load: ownLoad(reply.load), message: optionalText(reply.message, 'message') }),
+      (reply) => ({
+        load: ownLoad(view('WithdrawReplyView', reply).load),
+        message: replyMessage(reply.message) ?? null,
+      }),
     );
   }
 
   /** A rejection that says why; without a reason the request has no body, as it always had. */
-  static rejectLoad(adminToken: string, id: number, reason: string | null): Promise<Outcome> {
+  static rejectLoad(adminToken: string, id: ServerId, reason: string | null): Promise<Outcome> {
     return BackendService.request(
       'PATCH',
       `/load/${pathId(id)}/reject`,
@@ -491,7 +508,7 @@ export class BackendService {
   }
 
   /** The card that receives the listing fee (null: none set) and the fee, for everyone. */
-  static getPaymentSettings(): Promise<Outcome<Payload<PaymentSettingsReply>>> {
+  static getPaymentSettings(): Promise<Outcome<PaymentSettings>> {
     return BackendService.request(
       'GET',
       '/settings/payment',
@@ -506,14 +523,14 @@ export class BackendService {
   static savePaymentSettings(
     adminToken: string,
     cardNumber: string,
-  ): Promise<Outcome<Payload<PaymentSettingsReply> & { message: string | null }>> {
+  ): Promise<Outcome<PaymentSettings & { message: string | null }>> {
     return BackendService.request(
       'PUT',
       '/admin/settings/payment',
       BackendService.json(adminToken),
       { card_number: cardNumber },
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ ...paymentSettings(reply), message: optionalText(reply.message, 'message') }),
+      (reply) => ({ ...paymentSettings(reply), message: replyMessage(reply.message) ?? null }),
     );
   }
 

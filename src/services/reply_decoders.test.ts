@@ -1,178 +1,348 @@
-import { publishedRecord } from '@/loads/load_record';
+// Every request's reply as a server may send it: keys absent or null, numbers where texts may be
+// numbers, ids as any text or number, one load that cannot be read among good ones. The replies
+// go through the service, as the screens get them, and on into the records the lists hold.
 import {
-  WrongKind,
-  boardLoad,
-  list,
-  load,
-  optionalUser,
-  ownLoad,
-  paymentSettings,
-} from '@/services/reply_decoders';
+  pendingRecord,
+  publishedRecord,
+  isPendingLoad,
+  isPublishedLoad,
+} from '@/loads/load_record';
+import { BackendService, type Outcome } from '@/services/backend_service';
+import { debugLog } from '@/services/debug_log';
 
-const wire = { id: 17, owner_id: 4, status: 'APPROVED' };
+jest.mock('@/services/debug_log', () => ({ debugLog: jest.fn() }));
 
-describe('loads', () => {
-  test('missing and null texts read as "", a missing price type as a fixed price', () => {
-    const nulls = {
-      ...wire,
-      cargo_type: null,
-      weight: null,
-      price: null,
-      price_type: null,
-      description: null,
-      origin: null,
-      destination: null,
-    };
-    const empty = {
-      id: 17,
-      cargo_type: '',
-      weight: '',
-      price: '',
-      price_type: 'FIXED',
-      description: '',
-      owner_id: 4,
-      origin: '',
-      destination: '',
-      status: 'APPROVED',
-      approved_at: null,
-    };
-    expect(boardLoad(wire)).toEqual(empty);
-    expect(boardLoad(nulls)).toEqual(empty);
-    // The board's cards then show nothing rather than "null".
-    expect(publishedRecord(boardLoad(nulls))).toMatchObject({
-      type: '',
-      priceType: 'FIXED',
-      originProvince: '',
-      originCity: '',
-    });
-  });
+let reply: { status: number; body: string };
+let paths: string[] = [];
+
+beforeEach(() => {
+  paths = [];
+  jest.mocked(debugLog).mockClear();
+  BackendService.setTransport(async (request) => {
+    paths.push(request.url.slice('http://api.test:3000'.length));
+    return reply;
+  }, 'http://api.test:3000');
+});
+
+const answer = (body: unknown, status = 200) => {
+  reply = { status, body: JSON.stringify(body) };
+};
+
+function ok<T extends object>(outcome: Outcome<T>): T {
+  if (outcome.kind !== 'ok') throw new Error(`expected ok, got ${JSON.stringify(outcome)}`);
+  return outcome;
+}
+
+const board = async (loads: unknown[]) => {
+  answer({ success: true, loads, hasMore: false });
+  const page = ok(await BackendService.getPublishedLoads(0));
+  return page.loads.filter(isPublishedLoad).map(publishedRecord);
+};
+
+const pending = async (loads: unknown[]) => {
+  answer({ success: true, loads });
+  const page = ok(await BackendService.getPendingLoads('a'));
+  return page.loads.filter(isPendingLoad).map(pendingRecord);
+};
+
+const complete = {
+  id: 7,
+  cargo_type: 'گندم',
+  weight: '12',
+  price: '5000000',
+  price_type: 'NEGOTIABLE',
+  description: 'فوری',
+  owner_id: 4,
+  origin: 'تهران - کرج',
+  destination: 'فارس - شیراز',
+  status: 'APPROVED',
+};
+
+describe('the board takes the published conversion’s defaults', () => {
+  const defaults = {
+    type: '',
+    weight: '',
+    price: '',
+    priceType: 'FIXED',
+    description: '',
+    ownerId: null,
+    ownerMobile: '',
+    originProvince: '',
+    originCity: '',
+    destinationProvince: '',
+    destinationCity: '',
+    published: true,
+  };
 
   test.each<[string, object, object]>([
-    ['a number is its text', { weight: 12, price: 2500000 }, { weight: '12', price: '2500000' }],
-    ['a whole number never in exponent form', { price: 1e21 }, { price: '1000000000000000000000' }],
-    ['an id as digits is the number', { id: '17', owner_id: '4' }, { id: 17, owner_id: 4 }],
-    ['"available" is published', { status: 'available' }, { status: 'APPROVED' }],
-    ['"NEGOTIABLE" stays', { price_type: 'NEGOTIABLE' }, { price_type: 'NEGOTIABLE' }],
-    ['any other price type is fixed', { price_type: 'OTHER' }, { price_type: 'FIXED' }],
-    ['a place without a city stays as sent', { origin: 'تهران' }, { origin: 'تهران' }],
-  ])('%s', (_name, change, expected) => {
-    expect(boardLoad({ ...wire, ...change })).toMatchObject(expected);
-  });
-
-  test('a load with its number; a number sent as a number is its text', () => {
-    expect(load({ ...wire, owner_mobile: 9120001122 }).owner_mobile).toBe('9120001122');
-    expect(load(wire).owner_mobile).toBe('');
+    ['every key but id and status absent', { id: 9, status: 'APPROVED' }, { id: 9, ...defaults }],
+    [
+      'every key null',
+      Object.fromEntries(Object.keys(complete).map((key) => [key, null])),
+      null as unknown as object,
+    ],
+    ['"available" is published', { id: 9, status: 'available' }, { id: 9 }],
+    ['an id as text stays text', { id: 'ab-9', status: 'APPROVED' }, { id: 'ab-9' }],
+    [
+      'an owner as text stays text',
+      { id: 9, status: 'APPROVED', owner_id: 'u1' },
+      { ownerId: 'u1' },
+    ],
+    [
+      'weight and price as numbers stay numbers',
+      { id: 9, status: 'APPROVED', weight: 12, price: 2500000 },
+      { weight: 12, price: 2500000 },
+    ],
+    [
+      'the board’s own number is kept',
+      { id: 9, status: 'APPROVED', owner_mobile: '09120000001' },
+      { ownerMobile: '09120000001' },
+    ],
+    ['a place without a city', { id: 9, status: 'APPROVED', origin: 'تهران' }, { originCity: '' }],
+    [
+      'a price type of another word is fixed',
+      { id: 9, status: 'APPROVED', price_type: 'OTHER' },
+      { priceType: 'FIXED' },
+    ],
+  ])('%s', async (_name, load, expected) => {
+    const records = await board([load, complete]);
+    if (expected === null) {
+      // No id and no status: not a load the board can show; the complete one still is.
+      expect(records.map((record) => record.id)).toEqual([7]);
+      return;
+    }
+    expect(records).toHaveLength(2);
+    expect(records[0]).toMatchObject(expected);
+    expect(records[1]).toMatchObject({ id: 7, ownerId: 4, originCity: 'کرج' });
   });
 
   test.each<[string, unknown]>([
+    ['no status', { ...complete, id: 8, status: undefined }],
+    ['a pending load', { ...complete, id: 8, status: 'PENDING' }],
+    ['no id', { ...complete, id: undefined }],
     ['not an object', 'load'],
-    ['a list', [wire]],
-    ['no id', { ...wire, id: undefined }],
-    ['an id that is not digits', { ...wire, id: '1/../2' }],
-    ['a negative id', { ...wire, id: -1 }],
-    ['a fractional id', { ...wire, id: 1.5 }],
-    ['no owner', { ...wire, owner_id: null }],
-    ['no status', { ...wire, status: undefined }],
-    ['a status of another spelling', { ...wire, status: 'approved' }],
-    ['a text that is an object', { ...wire, cargo_type: { fa: 'گندم' } }],
-    ['a text that is a boolean', { ...wire, description: true }],
-  ])('%s is a broken reply', (_name, value) => {
-    expect(() => boardLoad(value)).toThrow(WrongKind);
+    ['null', null],
+    ['a text that is an object', { ...complete, id: 8, cargo_type: { fa: 'گندم' } }],
+    ['a status of another spelling', { ...complete, id: 8, status: 'approved' }],
+  ])('a load with %s is left out; the rest of the page is shown', async (_name, load) => {
+    const records = await board([load, complete]);
+    expect(records.map((record) => record.id)).toEqual([7]);
+  });
+
+  test('an unreadable load is logged in one line; a dropped status is not', async () => {
+    await board([{ ...complete, id: 8, status: 'PENDING' }, 'load', complete]);
+    expect(
+      jest.mocked(debugLog).mock.calls.filter(([line]) => line.includes('ناخوانا')),
+    ).toHaveLength(1);
   });
 
   test.each<[string, unknown]>([
-    ['not a list', { loads: [] }],
-    ['null', null],
-    ['a null element', [wire, null]],
-    ['a number element', [3]],
-    ['a list element', [[wire]]],
-  ])('a list that is %s is a broken reply', (_name, value) => {
-    expect(() => list(value, 'loads', boardLoad)).toThrow(WrongKind);
+    ['without loads', { success: true, hasMore: false }],
+    ['with loads that are not a list', { success: true, loads: {} }],
+  ])('a page %s is unreadable as a whole', async (_name, body) => {
+    answer(body);
+    expect((await BackendService.getPublishedLoads(0)).kind).toBe('unreadable');
+  });
+
+  test('more pages follow only when hasMore is exactly true', async () => {
+    for (const [hasMore, expected] of [
+      [true, true],
+      ['true', false],
+      [undefined, false],
+    ] as const) {
+      answer({ success: true, loads: [], hasMore });
+      expect(ok(await BackendService.getPublishedLoads(0)).hasMore).toBe(expected);
+    }
   });
 });
 
-describe('users', () => {
-  test.each<[string, unknown]>([
-    ['missing', undefined],
-    ['null', null],
-    ['without an id', { role: 'driver' }],
-    ['with a null id', { id: null }],
-  ])('a user %s names nobody', (_name, value) => {
-    expect(optionalUser(value)).toBeNull();
-  });
-
-  test('every role but driver is a cargo owner; missing details are null', () => {
-    expect(optionalUser({ id: '5', role: 'admin', phone: 9120001122 })).toEqual({
-      id: 5,
-      phone: '9120001122',
-      role: 'shipper',
-      full_name: null,
-      national_code: null,
-      car_number: null,
-      car_type: null,
-      capacity: null,
+describe('the admin panel takes the pending conversion: absent stays null', () => {
+  test('a sparse pending load beside a complete one', async () => {
+    const records = await pending([
+      { id: 'p-1', status: 'PENDING' },
+      { ...complete, status: 'PENDING', owner_mobile: '0912', origin: 'a - b - c - d' },
+    ]);
+    expect(records).toHaveLength(2);
+    expect(records[0]).toMatchObject({
+      backendLoadId: 'p-1',
+      type: null,
+      weight: null,
+      price: null,
+      ownerId: null,
+      ownerMobile: null,
+      originProvince: '',
+      originCity: '',
+      originAddress: '',
+      status: 'PENDING',
+      paymentStatus: 'در انتظار تأیید پرداخت',
+      published: false,
     });
-    expect(optionalUser({ id: 5, role: 'driver' })?.role).toBe('driver');
+    expect(records[1]).toMatchObject({
+      backendLoadId: 7,
+      ownerId: 4,
+      ownerMobile: '0912',
+      originProvince: 'a',
+      originCity: 'b',
+      originAddress: 'c',
+    });
   });
 
-  test.each<[string, unknown]>([
-    ['text', 'someone'],
-    ['a list', [{ id: 1 }]],
-    ['an id that is not digits', { id: 'x' }],
-    ['a name that is an object', { id: 1, full_name: {} }],
-  ])('a user that is %s is a broken reply', (_name, value) => {
-    expect(() => optionalUser(value)).toThrow(WrongKind);
+  test('loads that are not pending, or cannot be read, are left out', async () => {
+    const records = await pending([
+      { id: 1, status: 'APPROVED' },
+      { id: 2 },
+      { status: 'PENDING' },
+      [complete],
+      { ...complete, id: 3, status: 'PENDING' },
+    ]);
+    expect(records.map((record) => record.backendLoadId)).toEqual([3]);
   });
 });
 
-describe('own loads', () => {
-  const own = { ...wire, state: 'TAKEN', posted_at: 1700000000000 };
+describe('single replies', () => {
+  test.each<[string, unknown, string | null]>([
+    ['the bare envelope', { success: true }, null],
+    ['a load with its number', { success: true, load: { owner_mobile: '0912' } }, '0912'],
+    ['a number as a number', { success: true, load: { owner_mobile: 9120000001 } }, '9120000001'],
+    ['a load without a number', { success: true, load: { id: 5 } }, null],
+    ['a null load', { success: true, load: null }, null],
+  ])('a take answered with %s', async (_name, body, ownerMobile) => {
+    answer(body);
+    expect(ok(await BackendService.selectLoad('t', 17)).ownerMobile).toBe(ownerMobile);
+  });
 
-  test('steps not taken are null; a driver’s missing details are null, the number its text', () => {
-    expect(ownLoad({ ...own, rejection_reason: '', driver: { phone: 9357001101 } })).toMatchObject({
+  test.each<[string, unknown, object | null]>([
+    ['by its id alone', { success: true, load: { id: 91 } }, { id: 91 }],
+    ['by a text id', { success: true, load: { id: 'L-91' } }, { id: 'L-91' }],
+    ['with no id', { success: true, load: {} }, { id: null }],
+    ['without the load', { success: true }, null],
+  ])('a created load %s', async (_name, body, expected) => {
+    answer(body, 201);
+    const outcome = await BackendService.registerLoad('t', {} as never);
+    if (expected === null) expect(outcome.kind).toBe('unreadable');
+    else expect(ok(outcome).load).toEqual(expected);
+  });
+
+  test.each<[string, unknown, object | null]>([
+    ['none', { success: true, activeLoad: null }, null],
+    ['absent', { success: true }, null],
+    ['by its id', { success: true, activeLoad: { id: 'x' } }, { id: 'x', owner_mobile: null }],
+    [
+      'with a numeric number',
+      { success: true, activeLoad: { id: 3, owner_mobile: 9120000001 } },
+      { id: 3, owner_mobile: '9120000001' },
+    ],
+  ])('an active load that is %s', async (_name, body, expected) => {
+    answer(body);
+    expect(ok(await BackendService.getActiveLoad('t')).activeLoad).toEqual(expected);
+  });
+
+  test.each<[string, unknown, object | null]>([
+    ['no user', {}, null],
+    ['a user without an id', { user: { role: 'driver' } }, null],
+    ['a user with a null id', { user: { id: null } }, null],
+    [
+      'a user by id alone',
+      { user: { id: 'u-5' } },
+      { id: 'u-5', role: 'shipper', phone: '', full_name: null, car_number: null },
+    ],
+    [
+      'a driver',
+      { user: { id: 5, role: 'driver', phone: '0912' } },
+      { role: 'driver', phone: '0912' },
+    ],
+    ['any other role is a cargo owner', { user: { id: 5, role: 'admin' } }, { role: 'shipper' }],
+  ])('the current user: %s', async (_name, body, expected) => {
+    answer(body);
+    const { user } = ok(await BackendService.getMe('t'));
+    if (expected === null) expect(user).toBeNull();
+    else expect(user).toMatchObject(expected);
+  });
+
+  test.each<[string, unknown, object]>([
+    ['a token and a user', { success: true, token: 'k', user: { id: 2 } }, { token: 'k' }],
+    ['no token', { success: true, user: { id: 2 } }, { token: null }],
+    ['no user', { success: true, token: 'k' }, { user: null }],
+  ])('a verification with %s', async (_name, body, expected) => {
+    answer(body);
+    expect(ok(await BackendService.verifyCode('0912', '1'))).toMatchObject(expected);
+  });
+
+  test.each<[string, unknown, string | undefined]>([
+    ['a text', 'ab12', 'ab12'],
+    ['a number', 4321, '4321'],
+    ['null', null, undefined],
+    ['absent', undefined, undefined],
+  ])('a test code that is %s', async (_name, testCode, expected) => {
+    answer({ success: true, testCode });
+    expect(ok(await BackendService.requestCode('0912')).testCode).toBe(expected);
+  });
+
+  test.each<[string, unknown, string | null]>([
+    ['a token', { success: true, token: 'k' }, 'k'],
+    ['an empty token', { success: true, token: '' }, null],
+    ['no token', { success: true }, null],
+  ])('an admin login with %s', async (_name, body, expected) => {
+    answer(body);
+    expect(ok(await BackendService.adminLogin(null, 'a', 'b')).token).toBe(expected);
+  });
+
+  test.each<[string, () => Promise<Outcome>, unknown]>([
+    ['a take whose load is text', () => BackendService.selectLoad('t', 1), { load: 'x' }],
+    ['a user that is text', () => BackendService.getMe('t'), { user: 'someone' }],
+    ['a token that is an object', () => BackendService.adminLogin(null, 'a', 'b'), { token: {} }],
+    ['an active load that is a list', () => BackendService.getActiveLoad('t'), { activeLoad: [] }],
+  ])('%s is unreadable', async (_name, request, body) => {
+    answer({ success: true, ...(body as object) });
+    expect((await request()).kind).toBe('unreadable');
+  });
+});
+
+describe('ids go into paths as their text, percent-encoded', () => {
+  test.each<[string | number, string]>([
+    [17, '/load/17/select'],
+    ['17', '/load/17/select'],
+    ['a b/c', '/load/a%20b%2Fc/select'],
+  ])('%p', async (id, path) => {
+    answer({ success: true });
+    await BackendService.selectLoad('t', id);
+    expect(paths).toEqual([path]);
+  });
+});
+
+describe('the shipper’s own loads and the payment settings', () => {
+  const own = { ...complete, state: 'TAKEN', posted_at: 1700000000000 };
+
+  test('steps not taken are null; a driver’s missing details are null', async () => {
+    answer({
+      success: true,
+      loads: [{ ...own, driver: { phone: '0935' } }, { id: 2 }],
+      hasMore: false,
+    });
+    const { loads } = ok(await BackendService.getOwnLoads('t', 0));
+    expect(loads).toHaveLength(1);
+    expect(loads[0]).toMatchObject({
       state: 'TAKEN',
-      posted_at: 1700000000000,
       decided_at: null,
-      rejection_reason: null,
-      taken_at: null,
-      completed_at: null,
-      withdrawn_at: null,
       released_at: null,
-      driver: { full_name: null, phone: '9357001101', car_number: null },
+      driver: { full_name: null, phone: '0935', car_number: null },
     });
-    expect(ownLoad({ ...own, driver: null }).driver).toBeNull();
   });
 
-  test.each<[string, object]>([
-    ['no state', { state: undefined }],
-    ['a state of another spelling', { state: 'taken' }],
-    ['no posting time', { posted_at: null }],
-    ['a time as text', { decided_at: '2024-03-20' }],
-    ['a driver that is text', { driver: 'حسین' }],
-    ['a driver without a readable number', { driver: { phone: {} } }],
-  ])('%s is a broken reply', (_name, change) => {
-    expect(() => ownLoad({ ...own, ...change })).toThrow(WrongKind);
-  });
-});
-
-describe('payment settings', () => {
-  test.each<[string, Record<string, unknown>, object]>([
+  test.each<[string, object, object | null]>([
     [
       'a card and a fee',
       { card_number: '6037 1111 2222 3333', listing_fee: 5000 },
-      { card_number: '6037 1111 2222 3333', listing_fee: 5000 },
+      { listing_fee: 5000 },
     ],
-    ['no card', { card_number: null, listing_fee: 0 }, { card_number: null, listing_fee: 0 }],
-    ['an empty card is none', { card_number: '  ' }, { card_number: null, listing_fee: 0 }],
-  ])('%s', (_name, reply, expected) => {
-    expect(paymentSettings(reply)).toEqual(expected);
-  });
-
-  test.each<[string, Record<string, unknown>]>([
-    ['a fee as text', { listing_fee: '0' }],
-    ['a negative fee', { listing_fee: -1 }],
-    ['a card that is a list', { card_number: ['6037'] }],
-  ])('%s is a broken reply', (_name, reply) => {
-    expect(() => paymentSettings(reply)).toThrow(WrongKind);
+    ['no card', { card_number: null }, { card_number: null, listing_fee: 0 }],
+    ['an empty card is none', { card_number: '  ' }, { card_number: null }],
+    ['a fee as text', { listing_fee: '0' }, null],
+    ['a negative fee', { listing_fee: -1 }, null],
+  ])('settings with %s', async (_name, body, expected) => {
+    answer({ success: true, ...body });
+    const outcome = await BackendService.getPaymentSettings();
+    if (expected === null) expect(outcome.kind).toBe('unreadable');
+    else expect(ok(outcome)).toMatchObject(expected);
   });
 });

@@ -1,28 +1,40 @@
-// The backend's reply objects, decoded by hand into the protocol's own types: each decoder returns
-// the type protocol/src/wire.ts declares, so a field added there does not compile here until it
-// is decoded. No schema library comes into the web bundle for it.
+// The backend's replies as the client reads them. Each reply is checked against the client's
+// view of it (protocol/src/client_view.ts, built into plain checking functions), which asks for
+// what the screens read and gives the protocol's defaults to what a server may leave out: a
+// server that sends no more than the protocol promises works as well as ours.
 //
-// The same few allowances everywhere: a text may come as a number (its decimal text) and reads
-// as "" when missing or null; an id is an integer or a text of decimal digits; every price type
-// but "NEGOTIABLE" is a fixed price; "available" is the older word for "APPROVED". Any other value
-// of the wrong kind throws WrongKind, which makes the whole reply unreadable.
-import type {
-  BoardLoadObject,
-  LoadDriverObject,
-  LoadObject,
-  LoadStatus,
-  OwnLoadObject,
-  OwnLoadState,
-  PendingLoadObject,
-  UserObject,
-} from '@freight/protocol';
+// A reply that does not fit its view throws WrongKind: the request is unreadable. In a list of
+// loads, one load that does not fit is skipped with one line in the debug log, and the rest of
+// its page is shown.
+import type { OwnLoadObject, PriceType, Role, UserObject } from '@freight/protocol';
+import { checkView, type View, type ViewName } from '@freight/protocol/checks';
 
+import { debugLog } from '@/services/debug_log';
 import { textForm } from '@/loads/number_format';
 
 /** A reply value of the wrong kind; the request counts as unreadable. */
 export class WrongKind extends Error {}
 
 export type Fields = { readonly [key: string]: unknown };
+
+/** A server id as it came, number or text; it goes into paths as its text form. */
+export type ServerId = string | number;
+
+export type BoardLoad = View<'BoardLoadView'>;
+export type PendingLoad = View<'PendingLoadView'>;
+/** The held load: what the selected-load page needs of it. */
+export interface HeldLoadReply {
+  id: ServerId | null;
+  /** The shipper's number as text; null when the reply names none. */
+  owner_mobile: string | null;
+}
+/** The signed-in user, with the id the server gave. */
+export type User = Omit<UserObject, 'id'> & { id: ServerId };
+/** One of the shipper's own loads, with the ids the server gave. */
+export type OwnLoad = Omit<OwnLoadObject, 'id' | 'owner_id'> & {
+  id: ServerId;
+  owner_id: ServerId | null;
+};
 
 const isObject = (value: unknown): value is Fields =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -32,164 +44,111 @@ export function object(value: unknown, what: string): Fields {
   return value;
 }
 
-export function list<T>(value: unknown, what: string, item: (value: unknown) => T): T[] {
-  if (!Array.isArray(value)) throw new WrongKind(`${what} is not a list`);
-  return value.map(item);
+/** The value as the view `name` reads it; a value that does not fit makes the reply unreadable. */
+export function view<N extends ViewName>(name: N, value: unknown): View<N> {
+  const checked = checkView(name, value);
+  if (!checked.ok) throw new WrongKind(checked.problem);
+  return checked.value;
 }
 
-/** A text; missing or null reads as "". */
-export function text(value: unknown, what: string): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return textForm(value);
-  throw new WrongKind(`${what} is not text`);
+/**
+ * The items of a list that fit the view `name`, in order. One that does not fit is left out,
+ * with a line in the debug log, so it does not hide the others.
+ */
+export function items<N extends ViewName>(values: readonly unknown[], name: N): View<N>[] {
+  const kept: View<N>[] = [];
+  for (const value of values) {
+    const checked = checkView(name, value);
+    if (checked.ok) kept.push(checked.value);
+    else debugLog('یک بار ناخوانا کنار گذاشته شد: ' + checked.problem);
+  }
+  return kept;
 }
 
 /** A text that may be missing: null then (an empty text stays ""). */
 export function optionalText(value: unknown, what: string): string | null {
-  return value === undefined || value === null ? null : text(value, what);
-}
-
-function id(value: unknown, what: string): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);
-  throw new WrongKind(`${what} is not an id`);
-}
-
-// Every status of the protocol, and no other: a status added there does not compile here until
-// it is listed. (The word list of the rules module would bring its other lists into the entry.)
-const STATUSES: { readonly [S in LoadStatus]: S } = {
-  PENDING: 'PENDING',
-  APPROVED: 'APPROVED',
-  REJECTED: 'REJECTED',
-  COMPLETED: 'COMPLETED',
-  WITHDRAWN: 'WITHDRAWN',
-};
-
-/** A time in ms since the epoch, or null when missing or null. */
-export function optionalTime(value: unknown, what: string): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  throw new WrongKind(`${what} is not a time`);
+  if (typeof value === 'string') return value;
+  throw new WrongKind(`${what} is not text`);
 }
 
-function status(value: unknown): LoadStatus {
-  if (value === 'available') return 'APPROVED';
-  const known = typeof value === 'string' && Object.hasOwn(STATUSES, value);
-  if (!known) throw new WrongKind('status is not a load status');
-  return STATUSES[value as LoadStatus];
+/** A text a server may send as a number (its digits); missing or null is null. */
+export function maybeText(value: string | number | null | undefined): string | null {
+  return value === undefined || value === null ? null : textForm(value);
 }
 
-export function boardLoad(value: unknown): BoardLoadObject {
-  const load = object(value, 'load');
-  const field = (key: string) => text(load[key], key);
-  return {
-    id: id(load.id, 'load id'),
-    cargo_type: field('cargo_type'),
-    weight: field('weight'),
-    price: field('price'),
-    price_type: load.price_type === 'NEGOTIABLE' ? 'NEGOTIABLE' : 'FIXED',
-    description: field('description'),
-    owner_id: id(load.owner_id, 'owner_id'),
-    origin: field('origin'),
-    destination: field('destination'),
-    status: status(load.status),
-    approved_at: optionalTime(load.approved_at, 'approved_at'),
-  };
+export function heldLoad(value: View<'ActiveLoadReplyView'>['activeLoad']): HeldLoadReply | null {
+  if (value === undefined || value === null) return null;
+  return { id: value.id ?? null, owner_mobile: maybeText(value.owner_mobile) };
 }
 
-export function load(value: unknown): LoadObject {
-  return {
-    ...boardLoad(value),
-    owner_mobile: text(object(value, 'load').owner_mobile, 'owner_mobile'),
-  };
+/** What a take's reply says of the shipper's number, when it carries the load. */
+export function takenMobile(reply: View<'SelectReplyView'>): string | null {
+  return reply.load ? maybeText(reply.load.owner_mobile) : null;
 }
 
-/** A load awaiting approval, with its shipper's name when one was given. */
-export function pendingLoad(value: unknown): PendingLoadObject {
-  return {
-    ...load(value),
-    owner_name: optionalText(object(value, 'load').owner_name, 'owner_name'),
-  };
-}
-
-/** A load or nothing: null when missing or null. */
-export function optionalLoad(value: unknown): LoadObject | null {
-  return value === undefined || value === null ? null : load(value);
-}
+/** Every price type but "NEGOTIABLE" is a fixed price. */
+export const priceType = (value: string | number | null | undefined): PriceType =>
+  value === 'NEGOTIABLE' ? 'NEGOTIABLE' : 'FIXED';
 
 /**
  * The signed-in user, or null when the reply names nobody: no user, or a user without an id.
  * Every role but "driver" is a cargo owner.
  */
-export function optionalUser(value: unknown): UserObject | null {
+export function optionalUser(value: View<'MeReplyView'>['user']): User | null {
   if (value === undefined || value === null) return null;
-  const user = object(value, 'user');
-  if (user.id === undefined || user.id === null) return null;
-  const detail = (key: string) => optionalText(user[key], key);
+  if (value.id === undefined || value.id === null) return null;
+  const role: Role = value.role === 'driver' ? 'driver' : 'shipper';
   return {
-    id: id(user.id, 'user id'),
-    phone: text(user.phone, 'phone'),
-    role: user.role === 'driver' ? 'driver' : 'shipper',
-    full_name: detail('full_name'),
-    national_code: detail('national_code'),
-    car_number: detail('car_number'),
-    car_type: detail('car_type'),
-    capacity: detail('capacity'),
+    id: value.id,
+    phone: maybeText(value.phone) ?? '',
+    role,
+    full_name: maybeText(value.full_name),
+    national_code: maybeText(value.national_code),
+    car_number: maybeText(value.car_number),
+    car_type: maybeText(value.car_type),
+    capacity: maybeText(value.capacity),
   };
 }
 
 /** The user of a reply that must name one: missing, or without an id, is unreadable. */
-export function user(value: unknown): UserObject {
+export function user(value: View<'MeReplyView'>['user']): User {
   const decoded = optionalUser(value);
   if (decoded === null) throw new WrongKind('user is missing');
   return decoded;
 }
 
-/** The driver of one of the shipper's own loads, or null when none is named. */
-export function loadDriver(value: unknown): LoadDriverObject | null {
-  if (value === undefined || value === null) return null;
-  const driver = object(value, 'driver');
+/** One of the signed-in user's own loads and what became of it. */
+export function ownLoad(load: View<'OwnLoadView'>): OwnLoad {
+  const driver = load.driver ?? null;
   return {
-    full_name: optionalText(driver.full_name, 'driver full_name'),
-    phone: text(driver.phone, 'driver phone'),
-    car_number: optionalText(driver.car_number, 'driver car_number'),
-  };
-}
-
-// Every state of the protocol, kept here for the same reason as the statuses above.
-const OWN_STATES: { readonly [S in OwnLoadState]: S } = {
-  PENDING: 'PENDING',
-  REJECTED: 'REJECTED',
-  PUBLISHED: 'PUBLISHED',
-  TAKEN: 'TAKEN',
-  COMPLETED: 'COMPLETED',
-  WITHDRAWN: 'WITHDRAWN',
-  RELEASED: 'RELEASED',
-};
-
-function ownState(value: unknown): OwnLoadState {
-  const known = typeof value === 'string' && Object.hasOwn(OWN_STATES, value);
-  if (!known) throw new WrongKind('state is not a load state');
-  return OWN_STATES[value as OwnLoadState];
-}
-
-/** One of the signed-in user's own loads and what became of it; it always has a posting time. */
-export function ownLoad(value: unknown): OwnLoadObject {
-  const load = object(value, 'load');
-  const postedAt = optionalTime(load.posted_at, 'posted_at');
-  if (postedAt === null) throw new WrongKind('posted_at is missing');
-  return {
-    ...boardLoad(load),
-    state: ownState(load.state),
-    posted_at: postedAt,
-    decided_at: optionalTime(load.decided_at, 'decided_at'),
-    rejection_reason: optionalText(load.rejection_reason, 'rejection_reason') || null,
-    taken_at: optionalTime(load.taken_at, 'taken_at'),
-    completed_at: optionalTime(load.completed_at, 'completed_at'),
-    withdrawn_at: optionalTime(load.withdrawn_at, 'withdrawn_at'),
-    released_at: optionalTime(load.released_at, 'released_at'),
-    driver: loadDriver(load.driver),
+    id: load.id,
+    cargo_type: textForm(load.cargo_type),
+    weight: textForm(load.weight),
+    price: textForm(load.price),
+    price_type: priceType(load.price_type),
+    description: textForm(load.description),
+    owner_id: load.owner_id ?? null,
+    origin: textForm(load.origin),
+    destination: textForm(load.destination),
+    status: load.status === 'available' || load.status === undefined ? 'APPROVED' : load.status,
+    approved_at: load.approved_at ?? null,
+    state: load.state,
+    posted_at: load.posted_at,
+    decided_at: load.decided_at ?? null,
+    rejection_reason: maybeText(load.rejection_reason) || null,
+    taken_at: load.taken_at ?? null,
+    completed_at: load.completed_at ?? null,
+    withdrawn_at: load.withdrawn_at ?? null,
+    released_at: load.released_at ?? null,
+    driver:
+      driver === null
+        ? null
+        : {
+            full_name: maybeText(driver.full_name),
+            phone: textForm(driver.phone),
+            car_number: maybeText(driver.car_number),
+          },
   };
 }
 
@@ -201,12 +160,9 @@ export function paymentSettings(reply: Fields): {
   card_number: string | null;
   listing_fee: number;
 } {
-  const fee = reply.listing_fee;
-  if (fee !== undefined && fee !== null && !(Number.isSafeInteger(fee) && (fee as number) >= 0)) {
-    throw new WrongKind('listing_fee is not an amount');
-  }
+  const settings = view('PaymentSettingsReplyView', reply);
   return {
-    card_number: optionalText(reply.card_number, 'card_number')?.trim() || null,
-    listing_fee: typeof fee === 'number' ? fee : 0,
+    card_number: maybeText(settings.card_number)?.trim() || null,
+    listing_fee: settings.listing_fee ?? 0,
   };
 }

@@ -2,7 +2,7 @@
 // token, kept in the platform's secure store under three fixed keys. Every read goes to the
 // store, nothing is cached. A failing store never throws past this module: each operation says
 // so in its result, and each screen decides what that means for it.
-import type { UserObject } from '@freight/protocol';
+import type { User } from '@/services/reply_decoders';
 
 import { BackendService } from '@/services/backend_service';
 import { createPlatformSecureStore } from '@/services/secure_store';
@@ -43,14 +43,14 @@ export const Session = {
   adminToken: (): Promise<Stored<string | null>> => guarded((s) => s.getItem(ADMIN_TOKEN_KEY)),
 
   /** A new session: the user token, then the user's id as decimal text. */
-  open: (token: string, userId: number): Promise<Stored<void>> =>
+  open: (token: string, userId: string | number): Promise<Stored<void>> =>
     guarded(async (s) => {
       await s.setItem(TOKEN_KEY, token);
       await s.setItem(USER_ID_KEY, String(userId));
       noteSession(true);
     }),
 
-  saveUserId: (userId: number): Promise<Stored<void>> =>
+  saveUserId: (userId: string | number): Promise<Stored<void>> =>
     guarded((s) => s.setItem(USER_ID_KEY, String(userId))),
 
   /** Signs the user out; the administrator token outlives it. */
@@ -67,7 +67,7 @@ export const Session = {
 
 /** Where the stored session stands once the server has looked at its token. */
 export type SessionCheck =
-  | { kind: 'signed-in'; user: UserObject }
+  | { kind: 'signed-in'; user: User }
   /** No token, or one the server no longer takes: then the token and user id are gone. */
   | { kind: 'signed-out' }
   /** The store failed or the reply could not be read; the session stays as it was. */

@@ -357,13 +357,24 @@ describe('the list', () => {
     ['another refusal', json(429, { success: false }), 'دریافت بارهای شما انجام نشد.', RETRY],
     ['an HTML page', htmlPage(502), CONNECTION, RETRY],
     ['no connection', networkError(), CONNECTION, RETRY],
-    ['a load of an unknown state', page([own(5, 'LOST')]), CONNECTION, RETRY],
   ])('%s says so, never as an empty list', async (_n, reply, text, action) => {
     openMyLoads(new ScriptedBackend().on('GET', '/user/loads?offset=0', reply));
     const notice = await screen.findByTestId('list-notice');
     expect(within(notice).getByText(text)).toBeTruthy();
     expect(within(notice).getByLabelText(action)).toBeTruthy();
     expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+  });
+
+  test('a load of an unknown state is left out, the others shown', async () => {
+    openMyLoads(
+      new ScriptedBackend().on(
+        'GET',
+        '/user/loads?offset=0',
+        page([own(5, 'LOST'), own(6, 'PENDING')]),
+      ),
+    );
+    expect(await screen.findByText('بار 6')).toBeTruthy();
+    expect(screen.queryByText('بار 5')).toBeNull();
   });
 
   test('the retry asks again', async () => {

@@ -2,7 +2,7 @@
 // what became of it. The list comes from the server, so it survives a reload; it is fetched
 // afresh whenever the page is shown, when pulled down and from the title bar's refresh button.
 // A load awaiting approval or free on the board can be taken back, after a confirmation.
-import type { OwnLoadObject } from '@freight/protocol';
+import type { OwnLoad, ServerId } from '@/services/reply_decoders';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -48,7 +48,7 @@ function nearEnd({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>): bool
 }
 
 /** The load as the confirmation names it: type + " - " + origin city + " به " + destination city. */
-function loadName(load: OwnLoadObject): string {
+function loadName(load: OwnLoad): string {
   const { originCity, destinationCity } = lineValues(load);
   return `${load.cargo_type} - ${originCity} به ${destinationCity}`;
 }
@@ -71,10 +71,10 @@ function RefreshButton({ tintColor, onPress }: { tintColor?: string; onPress: ()
 export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
   const isShown = useIsShown();
   const { loads, answered, problem, refreshing, refresh, onEndReached, replace } = useOwnLoads();
-  const [confirming, setConfirming] = useState<OwnLoadObject | null>(null);
-  const [withdrawing, setWithdrawing] = useState<ReadonlySet<number>>(() => new Set());
+  const [confirming, setConfirming] = useState<OwnLoad | null>(null);
+  const [withdrawing, setWithdrawing] = useState<ReadonlySet<ServerId>>(() => new Set());
   // The state greys the card's button; the ref also stops a second request of the same frame.
-  const inFlight = useRef(new Set<number>());
+  const inFlight = useRef(new Set<ServerId>());
 
   // Shown: the first time, and each time the page is uncovered again.
   useFocusEffect(
@@ -91,13 +91,13 @@ export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
     });
   }, [navigation, refresh]);
 
-  const setBusy = (id: number, busy: boolean) => {
+  const setBusy = (id: ServerId, busy: boolean) => {
     if (busy) inFlight.current.add(id);
     else inFlight.current.delete(id);
     setWithdrawing(new Set(inFlight.current));
   };
 
-  const withdrawLoad = async (load: OwnLoadObject): Promise<void> => {
+  const withdrawLoad = async (load: OwnLoad): Promise<void> => {
     const token = await Session.userToken();
     if (!isShown()) return;
     if (!token.ok) {
@@ -128,7 +128,7 @@ export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
     }
   };
 
-  const confirmWithdrawal = async (load: OwnLoadObject) => {
+  const confirmWithdrawal = async (load: OwnLoad) => {
     setConfirming(null);
     if (inFlight.current.has(load.id)) return;
     setBusy(load.id, true);
@@ -139,7 +139,7 @@ export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
     }
   };
 
-  const openConfirmation = useCallback((load: OwnLoadObject) => setConfirming(load), []);
+  const openConfirmation = useCallback((load: OwnLoad) => setConfirming(load), []);
 
   const notice = problem ? (
     <ListNotice

@@ -1,7 +1,7 @@
 // One of the shipper's own loads: the board card's lines, what became of the load, its driver
 // once one has taken it (the number a tel: link), the dated steps, and the withdraw button
 // while the load can still be taken back.
-import type { LoadDriverObject, OwnLoadObject } from '@freight/protocol';
+import type { OwnLoad } from '@/services/reply_decoders';
 import { memo } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
@@ -75,7 +75,7 @@ function Plate({ value }: { value: string | null }) {
   );
 }
 
-function DriverLines({ driver }: { driver: LoadDriverObject }) {
+function DriverLines({ driver }: { driver: NonNullable<OwnLoad['driver']> }) {
   return (
     <View style={styles.driver} testID="load-driver">
       <Text style={[shared.rtlText, styles.line]}>
@@ -99,9 +99,9 @@ function OwnLoadCardView({
   withdrawing,
   onWithdraw,
 }: {
-  load: OwnLoadObject;
+  load: OwnLoad;
   withdrawing: boolean;
-  onWithdraw: (load: OwnLoadObject) => void;
+  onWithdraw: (load: OwnLoad) => void;
 }) {
   const status = STATUS[load.state];
   const tone = tones[status.tone];

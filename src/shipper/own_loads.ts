@@ -2,7 +2,8 @@
 // the dates that matter for it, and the pages of GET /user/loads, newest first. The list is the
 // page's own (it is not the shared load list: these loads are nobody else's business) and is
 // fetched afresh each time the page is shown, on pull-to-refresh and from the title bar.
-import type { OwnLoadObject, OwnLoadState } from '@freight/protocol';
+import type { OwnLoadState } from '@freight/protocol';
+import type { OwnLoad } from '@/services/reply_decoders';
 import { WITHDRAWABLE_STATES } from '@freight/protocol/rules';
 import { useCallback, useRef, useState } from 'react';
 
@@ -36,12 +37,12 @@ export const OWN_LOADS_REFUSED = 'دریافت بارهای شما انجام ن
 export const SIGN_IN_FIRST = 'ابتدا وارد حساب کاربری شوید.';
 const FETCH_FAILED = 'خطا در دریافت بارهای من: ';
 
-export function canWithdraw(load: OwnLoadObject): boolean {
+export function canWithdraw(load: OwnLoad): boolean {
   return (WITHDRAWABLE_STATES as readonly string[]).includes(load.state);
 }
 
 /** The board card's lines of the load: its places split back into province and city. */
-export function lineValues(load: OwnLoadObject): LoadLinesValues {
+export function lineValues(load: OwnLoad): LoadLinesValues {
   const origin = splitPlace(load.origin);
   const destination = splitPlace(load.destination);
   return {
@@ -61,7 +62,7 @@ export function lineValues(load: OwnLoadObject): LoadLinesValues {
  * The dated steps of the load's road, oldest first: posted, then the administrator's decision,
  * then whatever came after it. A step that has not happened is left out.
  */
-export function dateLines(load: OwnLoadObject): string[] {
+export function dateLines(load: OwnLoad): string[] {
   const steps: [string, number | null][] = [
     ['ثبت بار', load.posted_at],
     [load.state === 'REJECTED' ? 'رد پرداخت' : 'تأیید و انتشار', load.decided_at],
@@ -76,16 +77,13 @@ export function dateLines(load: OwnLoadObject): string[] {
 }
 
 /** A later page after the first: loads already shown (a new load shifts the pages) are skipped. */
-function appendPage(
-  current: readonly OwnLoadObject[],
-  page: readonly OwnLoadObject[],
-): OwnLoadObject[] {
+function appendPage(current: readonly OwnLoad[], page: readonly OwnLoad[]): OwnLoad[] {
   const shown = new Set(current.map((load) => load.id));
   return [...current, ...page.filter((load) => !shown.has(load.id))];
 }
 
 export interface OwnLoads {
-  loads: readonly OwnLoadObject[];
+  loads: readonly OwnLoad[];
   /** The first page has been answered, well or not. */
   answered: boolean;
   problem: ListProblem | null;
@@ -96,14 +94,14 @@ export interface OwnLoads {
   /** For the list's onEndReached: the next page unless one is on its way or there is none. */
   onEndReached: () => void;
   /** Puts the server's copy of one load in place of the shown one. */
-  replace: (load: OwnLoadObject) => void;
+  replace: (load: OwnLoad) => void;
 }
 
 /** Pages through the user's own loads, one request at a time; see the file's header. */
 export function useOwnLoads(): OwnLoads {
   const isShown = useIsShown();
   const paging = useRef({ offset: 0, isLoading: false, hasMore: true, round: 0 });
-  const [loads, setLoads] = useState<readonly OwnLoadObject[]>([]);
+  const [loads, setLoads] = useState<readonly OwnLoad[]>([]);
   const [answered, setAnswered] = useState(false);
   const [problem, setProblem] = useState<ListProblem | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -170,7 +168,7 @@ export function useOwnLoads(): OwnLoads {
     if (problem === null) void fetchPage(false);
   }, [problem, fetchPage]);
 
-  const replace = useCallback((load: OwnLoadObject) => {
+  const replace = useCallback((load: OwnLoad) => {
     setLoads((shown) => shown.map((item) => (item.id === load.id ? load : item)));
   }, []);
 
