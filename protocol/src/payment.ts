@@ -126,9 +126,7 @@ export type ShebaProblem = 'format' | 'checksum';
 export function checkSheba(
   input: string,
 ): { sheba: string; problem: null } | { sheba: null; problem: ShebaProblem } {
-  let compact = toAsciiDigits(input.trim())
-    .replace(/[ -]/g, '')
-    .toUpperCase();
+  let compact = toAsciiDigits(input.trim()).replace(/[ -]/g, '').toUpperCase();
   if (/^\d{24}$/.test(compact)) compact = `IR${compact}`;
   if (!/^IR\d{24}$/.test(compact)) return { sheba: null, problem: 'format' };
   if (!passesMod97(compact)) return { sheba: null, problem: 'checksum' };

@@ -3,15 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import {
-  ADMIN,
-  adminToken,
-  call,
-  MINUTE,
-  postLoad,
-  signIn,
-  testApp,
-} from './helpers.ts';
+import { ADMIN, adminToken, call, MINUTE, postLoad, signIn, testApp } from './helpers.ts';
 
 const CARD = '6037 9911 2345 6786';
 
@@ -45,7 +37,10 @@ test('each approval, rejection and settings change is listed, newest first, with
   clock.advance(MINUTE);
   await call(app, 'PUT', '/admin/settings/payment', { token: admin, body: { listing_fee: 0 } });
   // Refused actions did nothing, and are no entries: a second decision, a bad card.
-  assert.equal((await call(app, 'PATCH', `/load/${approved}/reject`, { token: admin })).status, 409);
+  assert.equal(
+    (await call(app, 'PATCH', `/load/${approved}/reject`, { token: admin })).status,
+    409,
+  );
   const badCard = { card_number: '1234' };
   await call(app, 'PUT', '/admin/settings/payment', { token: admin, body: badCard });
 

@@ -133,8 +133,14 @@ test('a load owes the fee in force when it was posted, whatever the client says 
   await setFee(app, admin, { listing_fee: 0 });
   clock.advance(MINUTE);
   const approvedAt = clock.time;
-  assert.equal((await call(app, 'PATCH', `/load/${firstId}/approve`, { token: admin })).status, 200);
-  assert.equal((await call(app, 'PATCH', `/load/${secondId}/reject`, { token: admin })).status, 200);
+  assert.equal(
+    (await call(app, 'PATCH', `/load/${firstId}/approve`, { token: admin })).status,
+    200,
+  );
+  assert.equal(
+    (await call(app, 'PATCH', `/load/${secondId}/reject`, { token: admin })).status,
+    200,
+  );
 
   const own = new Map(
     (await ownLoads(app, shipper)).map((load: Record<string, unknown>) => [load.id, load]),

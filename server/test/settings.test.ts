@@ -169,10 +169,18 @@ test('the administrator sets the fee, the card, its holder and the Sheba; a key 
     ],
     ['the fee alone', { listing_fee: 0 }, { listing_fee: 0 }],
     ['the highest fee', { listing_fee: 1_000_000_000 }, { listing_fee: 1_000_000_000 }],
-    ['holder and Sheba cleared', { card_holder: null, sheba: null }, { card_holder: null, sheba: null }],
+    [
+      'holder and Sheba cleared',
+      { card_holder: null, sheba: null },
+      { card_holder: null, sheba: null },
+    ],
     ['a Sheba without IR', { sheba: '۲۷۰۱۷۰۰۰۰۰۰۰۱۰۰۳۲۴۲۰۰۰۰۱' }, { sheba: saved.sheba }],
     ['blanks clear a Sheba', { sheba: '  ' }, { sheba: null }],
-    ['a card of no known bank', { card_number: '9999991234567893' }, { card_number: '9999 9912 3456 7893', bank: null }],
+    [
+      'a card of no known bank',
+      { card_number: '9999991234567893' },
+      { card_number: '9999 9912 3456 7893', bank: null },
+    ],
     ['the card cleared', { card_number: null }, { card_number: null, bank: null }],
   ];
   let expected: Record<string, unknown> = { success: true, ...saved };
@@ -180,7 +188,11 @@ test('the administrator sets the fee, the card, its holder and the Sheba; a key 
     const reply = await save(app, admin, body);
     assert.equal(reply.status, 200, name);
     expected = { ...expected, ...changes };
-    assert.deepEqual({ ...reply.body, message: undefined }, { ...expected, message: undefined }, name);
+    assert.deepEqual(
+      { ...reply.body, message: undefined },
+      { ...expected, message: undefined },
+      name,
+    );
     assert.deepEqual(await read(), expected, name);
   }
   // A fee with no card to pay it to: saved, and the administrator is told what that means.
@@ -215,7 +227,7 @@ test('fees, holders and Sheba numbers are checked, and a refusal changes nothing
     ['a Sheba with letters', { sheba: 'IR11012000000000432109876X' }, /IR و ۲۴ رقم/],
     ['a Sheba mistyped', { sheba: 'IR110120000000004321098766' }, /شبا معتبر نیست؛/],
     ['a Sheba with a wrong check', { sheba: 'IR120120000000004321098765' }, /شبا معتبر نیست؛/],
-    ['a Sheba that is a number', { sheba: 110120000000004321098765 }, /شماره شبا معتبر نیست/],
+    ['a Sheba that is a number', { sheba: 270170 }, /شماره شبا معتبر نیست/],
     // One bad key refuses the whole change: the good ones beside it are not saved either.
     ['a good fee beside a bad card', { listing_fee: 9, card_number: '1234' }, /۱۶ رقم/],
   ];

@@ -97,7 +97,11 @@ export class AuditRepository {
         'previous.listing_fee as previous_listing_fee',
       ]);
     if (after !== undefined) query = query.where('admin_actions.id', '<', after);
-    const rows = await query.orderBy('admin_actions.id', 'desc').limit(limit).offset(offset).execute();
+    const rows = await query
+      .orderBy('admin_actions.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     return rows.map((row) => ({
       id: row.id,
       at: row.at,
