@@ -96,7 +96,7 @@ test('a shipper sees the card the administrator saved, and follows each load to 
     })
     .waitFor();
   assert.equal((await api('GET', '/settings/payment')).body.card_number, null);
-  await field.fill('۶۰۳۷-۹۹۷۵-۱۲۳۴-۵۶۷۸');
+  await field.fill('۶۰۳۷-۹۹۷۵-۱۲۳۴-۵۶۷۰');
   await button(adminPage, 'ذخیره شماره کارت').click();
   await adminPage.getByText('شماره کارت با موفقیت تغییر کرد', { exact: true }).waitFor();
   await current.filter({ hasText: CARD }).waitFor();
