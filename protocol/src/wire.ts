@@ -260,7 +260,7 @@ export const OwnLoadObject = Type.Object({
   released_at: nullableTime,
   /** TAKEN: who holds it; COMPLETED: who carries it; null otherwise */
   driver: Type.Union([LoadDriverObject, Type.Null()]),
-  /** the fee paid and the transfer's reference; once approved, `decided_at` is the receipt's */
+  /** the fee paid and the transfer's reference; an approval's time is `decided_at` */
   ...loadPayment,
 });
 export type OwnLoadObject = Static<typeof OwnLoadObject>;
