@@ -156,13 +156,13 @@ test('the administrator approves one load onto the board and rejects another', a
   assert.deepEqual(rejected, [{ state: 'REJECTED', rejection_reason: REASON }]);
 
   // The card number for payments, then the panel as it now stands.
-  await page.getByLabel('شماره کارت', { exact: true }).fill(' 6037 1111 2222 3333 ');
+  await page.getByLabel('شماره کارت', { exact: true }).fill(' 6037 1111 2222 3331 ');
   await button(page, 'ذخیره شماره کارت').click();
   const current = page.getByTestId('current-card-number');
-  await current.filter({ hasText: '6037 1111 2222 3333' }).waitFor();
-  assert.equal(await current.textContent(), 'شماره کارت فعلی: 6037 1111 2222 3333');
+  await current.filter({ hasText: '6037 1111 2222 3331' }).waitFor();
+  assert.equal(await current.textContent(), 'شماره کارت فعلی: 6037 1111 2222 3331');
   // The number keeps its groups in order inside the right-to-left line.
-  const number = current.getByText('6037 1111 2222 3333', { exact: true });
+  const number = current.getByText('6037 1111 2222 3331', { exact: true });
   assert.equal(await number.evaluate((el) => getComputedStyle(el).direction), 'ltr');
   await page.getByText('شماره کارت با موفقیت تغییر کرد').waitFor({ state: 'hidden' });
   await page.screenshot({ path: screenshotPath('admin_panel_card_number') });

@@ -24,7 +24,7 @@ const setup = withRealBackend();
 const ADMIN_USER_PHONE = '09127002299';
 const SHIPPER_PHONE = '09127002200';
 const DRIVER = { phone: '09357002201', nationalCode: '0012345683', name: 'رضا احمدی' };
-const CARD = '6037 9975 1234 5678';
+const CARD = '6037 9975 1234 5670';
 const CARGO = 'کاشی و سرامیک';
 const WITHDRAWN_CARGO = 'کود شیمیایی';
 const WELCOME = 'به سامانه باربری خوش آمدید';
@@ -96,7 +96,7 @@ test('a shipper sees the card the administrator saved, and follows each load to 
     })
     .waitFor();
   assert.equal((await api('GET', '/settings/payment')).body.card_number, null);
-  await field.fill('۶۰۳۷-۹۹۷۵-۱۲۳۴-۵۶۷۸');
+  await field.fill('۶۰۳۷-۹۹۷۵-۱۲۳۴-۵۶۷۰');
   await button(adminPage, 'ذخیره شماره کارت').click();
   await adminPage.getByText('شماره کارت با موفقیت تغییر کرد', { exact: true }).waitFor();
   await current.filter({ hasText: CARD }).waitFor();

@@ -125,4 +125,19 @@ export const TEXT_LIMITS = {
   password: 200,
   rejection_reason: 200,
   card_number: 40,
+  /** as a bank shows the holder's name */
+  card_holder: 60,
+  sheba: 40,
+  payment_reference: 40,
 } as const;
+
+/**
+ * What an administrator did, as «گزارش کارها» lists it: a payment approved or rejected, or the
+ * payment settings changed.
+ */
+export const AUDIT_ACTIONS = ['APPROVED', 'REJECTED', 'SETTINGS_CHANGED'] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+/** The payment settings an administrator sets, in the order the panel shows them. */
+export const PAYMENT_SETTING_KEYS = ['listing_fee', 'card_number', 'card_holder', 'sheba'] as const;
+export type PaymentSettingKey = (typeof PAYMENT_SETTING_KEYS)[number];

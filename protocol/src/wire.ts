@@ -1,7 +1,16 @@
 // The backend's requests and replies as JSON schemas, with their TypeScript types. The server
 // validates and serialises with these schemas; the client takes the types only.
 import Type, { type Static, type TProperties } from 'typebox';
-import { LOAD_STATUSES, OWN_LOAD_STATES, PRICE_TYPES, ROLES, TEXT_LIMITS } from './rules.ts';
+import { MAX_LISTING_FEE } from './payment.ts';
+import {
+  AUDIT_ACTIONS,
+  LOAD_STATUSES,
+  OWN_LOAD_STATES,
+  PAYMENT_SETTING_KEYS,
+  PRICE_TYPES,
+  ROLES,
+  TEXT_LIMITS,
+} from './rules.ts';
 
 /** A text of at most `maxLength` characters; emptiness is judged after trimming. */
 function text(maxLength: number) {
@@ -95,6 +104,12 @@ export const NewLoadBody = Type.Object({
   description: Type.Optional(text(TEXT_LIMITS.description)),
   /** not trusted: the listing fee is the server's to set */
   payment_amount: Type.Optional(Type.Number()),
+  /**
+   * the transfer that paid the listing fee («شماره پیگیری»), 6 to 20 digits in any script
+   * (`normalizePaymentReference`): required while a fee is due, not looked at while listing is
+   * free
+   */
+  payment_reference: Type.Optional(text(TEXT_LIMITS.payment_reference)),
 });
 export type NewLoadFields = Static<typeof NewLoadBody>;
 
@@ -124,10 +139,19 @@ export const RejectBody = Type.Object(
 export type RejectBody = Static<typeof RejectBody>;
 
 /**
- * The card that receives the listing fee: 16 digits, Persian or ASCII, run together or in four
- * groups (`normalizeCardNumber`).
+ * The payment settings an administrator changes. A key left out keeps its value; null clears the
+ * card, the holder or the Sheba number. `card_number`: 16 digits in any script, run together or
+ * in four groups, passing the Luhn check (`checkCardNumber`); `card_holder`: the name as the
+ * bank shows it; `sheba`: "IR" and 24 digits passing the mod-97 check (`checkSheba`);
+ * `listing_fee`: in rials, 0 when listing is free. The bank is the server's to name, from the
+ * card. A body with none of the keys is refused: the card number is missing.
  */
-export const PaymentSettingsBody = Type.Object({ card_number: text(TEXT_LIMITS.card_number) });
+export const PaymentSettingsBody = Type.Object({
+  card_number: Type.Optional(Type.Union([text(TEXT_LIMITS.card_number), Type.Null()])),
+  card_holder: Type.Optional(Type.Union([text(TEXT_LIMITS.card_holder), Type.Null()])),
+  sheba: Type.Optional(Type.Union([text(TEXT_LIMITS.sheba), Type.Null()])),
+  listing_fee: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_LISTING_FEE })),
+});
 export type PaymentSettingsBody = Static<typeof PaymentSettingsBody>;
 
 export const AdminLoginBody = Type.Object({
@@ -177,10 +201,34 @@ export const LoadObject = Type.Object({
 });
 export type LoadObject = Static<typeof LoadObject>;
 
-/** A load awaiting approval also names its shipper, `owner_name` (null when not given). */
+/**
+ * What this server records of a load's listing fee. Always sent; optional in the types, since a
+ * client also reads servers that do not send them.
+ */
+const loadPayment = {
+  /** the listing fee in force when the load was posted, in rials; 0 when listing was free */
+  payment_amount: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** the transfer's reference the shipper gave, ASCII digits; null when no fee was due */
+  payment_reference: Type.Optional(nullableText),
+};
+
+/** The shipper's new load, as `POST /load` stored it. */
+export const PostedLoadObject = Type.Object({
+  ...LoadObject.properties,
+  ...loadPayment,
+});
+export type PostedLoadObject = Static<typeof PostedLoadObject>;
+
+/**
+ * A load awaiting approval also names its shipper, `owner_name` (null when not given), and
+ * carries the fee due, the transfer's reference and when it was posted.
+ */
 export const PendingLoadObject = Type.Object({
   ...LoadObject.properties,
   owner_name: nullableText,
+  ...loadPayment,
+  /** ms since the epoch; always sent, optional for the same reason as the payment */
+  posted_at: Type.Optional(Type.Integer()),
 });
 export type PendingLoadObject = Static<typeof PendingLoadObject>;
 
@@ -212,6 +260,8 @@ export const OwnLoadObject = Type.Object({
   released_at: nullableTime,
   /** TAKEN: who holds it; COMPLETED: who carries it; null otherwise */
   driver: Type.Union([LoadDriverObject, Type.Null()]),
+  /** the fee paid and the transfer's reference; an approval's time is `decided_at` */
+  ...loadPayment,
 });
 export type OwnLoadObject = Static<typeof OwnLoadObject>;
 
@@ -227,7 +277,7 @@ export const DriverAccountReply = envelope({});
 export const ActiveLoadReply = envelope({
   activeLoad: Type.Union([LoadObject, Type.Null()]),
 });
-export const NewLoadReply = envelope({ load: LoadObject });
+export const NewLoadReply = envelope({ load: PostedLoadObject });
 export const BoardReply = envelope({
   loads: Type.Array(BoardLoadObject),
   hasMore: Type.Boolean(),
@@ -242,10 +292,18 @@ export const UserLoadsReply = envelope({
   hasMore: Type.Boolean(),
 });
 export const WithdrawReply = envelope({ load: OwnLoadObject });
-/** The card number is null until an administrator saves one; the fee is in rials. */
+/**
+ * The card number is null until an administrator saves one; the fee is in rials, 0 until one is
+ * set. The holder, the Sheba number and the bank (named from the card's first six digits, null
+ * when unknown) are null when not set, and always sent: optional in the type, since a client
+ * also reads servers that do not send them.
+ */
 export const PaymentSettingsReply = envelope({
   card_number: nullableText,
   listing_fee: Type.Integer(),
+  card_holder: Type.Optional(nullableText),
+  sheba: Type.Optional(nullableText),
+  bank: Type.Optional(nullableText),
 });
 
 export type RequestCodeReply = Static<typeof RequestCodeReply>;
@@ -261,3 +319,65 @@ export type PendingReply = Static<typeof PendingReply>;
 export type UserLoadsReply = Static<typeof UserLoadsReply>;
 export type WithdrawReply = Static<typeof WithdrawReply>;
 export type PaymentSettingsReply = Static<typeof PaymentSettingsReply>;
+
+// «گزارش کارها»: what administrators did, newest first.
+
+/**
+ * One page of the administrators' actions, newest first: `offset` entries after the entry whose
+ * id is `after` (from the newest when absent). Page by `after` with the previous reply's `next`.
+ */
+export const AuditQuery = Type.Object({
+  offset: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$', default: '0' })),
+  after: Type.Optional(Type.String({ pattern: DIGITS_PATTERN })),
+});
+export type AuditQuery = Static<typeof AuditQuery>;
+
+/** The payment settings as they stood: what `GET /settings/payment` sends, without the envelope. */
+export const PaymentSettingsObject = Type.Object({
+  card_number: nullableText,
+  card_holder: nullableText,
+  sheba: nullableText,
+  bank: nullableText,
+  listing_fee: Type.Integer(),
+});
+export type PaymentSettingsObject = Static<typeof PaymentSettingsObject>;
+
+/** The load a decision was about, as the administrator decided on it. */
+export const AuditLoadObject = Type.Object({
+  id: Type.Integer(),
+  cargo_type: Type.String(),
+  origin: Type.String(),
+  destination: Type.String(),
+  owner_mobile: Type.String(),
+  payment_amount: Type.Integer(),
+  payment_reference: nullableText,
+  posted_at: Type.Integer(),
+});
+export type AuditLoadObject = Static<typeof AuditLoadObject>;
+
+/**
+ * One action: `at` (ms since the epoch), `admin` (the administrator's user name) and `action`.
+ * APPROVED and REJECTED name their `load`, a rejection its `reason` (null when none was given);
+ * SETTINGS_CHANGED holds the settings before (`previous`, null for the first ones) and after
+ * (`settings`), and which of them `changed`.
+ */
+export const AuditEntryObject = Type.Object({
+  id: Type.Integer(),
+  at: Type.Integer(),
+  admin: Type.String(),
+  action: Type.Enum(AUDIT_ACTIONS),
+  load: Type.Union([AuditLoadObject, Type.Null()]),
+  reason: nullableText,
+  settings: Type.Union([PaymentSettingsObject, Type.Null()]),
+  previous: Type.Union([PaymentSettingsObject, Type.Null()]),
+  changed: Type.Array(Type.Enum(PAYMENT_SETTING_KEYS)),
+});
+export type AuditEntryObject = Static<typeof AuditEntryObject>;
+
+/** `next`: the `after` of the following page, null on the last. */
+export const AuditReply = envelope({
+  entries: Type.Array(AuditEntryObject),
+  hasMore: Type.Boolean(),
+  next: Type.Union([Type.String(), Type.Null()]),
+});
+export type AuditReply = Static<typeof AuditReply>;

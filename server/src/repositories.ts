@@ -1,5 +1,6 @@
 // Every repository is built here, once, from the one database, and reached as `app.repos`.
 import fp from 'fastify-plugin';
+import { AuditRepository } from './admin/audit_repository.ts';
 import { AdminRepository } from './admin/repository.ts';
 import { AuthRepository } from './auth/repository.ts';
 import { DriversRepository } from './drivers/repository.ts';
@@ -11,6 +12,7 @@ import { SettingsRepository } from './settings/repository.ts';
 export interface Repositories {
   auth: AuthRepository;
   admins: AdminRepository;
+  audit: AuditRepository;
   drivers: DriversRepository;
   loads: LoadsRepository;
   ownLoads: OwnLoadsRepository;
@@ -30,6 +32,7 @@ export const repositoriesPlugin = fp(
     const repos: Repositories = {
       auth: new AuthRepository(db),
       admins: new AdminRepository(db),
+      audit: new AuditRepository(db),
       drivers: new DriversRepository(db),
       // The loads repository makes every write that changes the board, and ends the board's
       // kept snapshot after each has committed.

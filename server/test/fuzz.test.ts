@@ -185,10 +185,19 @@ describe('every route, fuzzed from its own description', () => {
       'post /load': [
         loadBody(driver.userId),
         loadBody(driver.userId, { price_type: 'NEGOTIABLE' }),
+        loadBody(driver.userId, { payment_reference: '۱۲۳۴۵۶۷۸۹' }),
       ],
       'post /admin_login/': [ADMIN],
       'patch /load/{id}/reject': [{}, { reason: 'واریزی پیدا نشد' }],
-      'put /admin/settings/payment': [{ card_number: '6037 9911 2345 6789' }],
+      'put /admin/settings/payment': [
+        { card_number: '6037 9911 2345 6786' },
+        {
+          card_number: '6104339876543210',
+          card_holder: 'علی رضایی',
+          sheba: 'IR270170000000100324200001',
+          listing_fee: 0,
+        },
+      ],
     };
 
     const description = (await (await fetch(`${base}/openapi.json`)).json()) as {

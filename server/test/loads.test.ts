@@ -49,6 +49,9 @@ test('a signed-in shipper posts a load in their own name only', async () => {
     destination: 'اصفهان - کاشان',
     status: 'PENDING',
     approved_at: null,
+    // Listing is free until an administrator sets a fee.
+    payment_amount: 0,
+    payment_reference: null,
   });
 
   const negotiable = await call(app, 'POST', '/load', {

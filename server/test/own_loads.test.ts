@@ -129,6 +129,8 @@ test('the list shows every load of its owner, newest first, with what became of 
     withdrawn_at: null,
     released_at: null,
     driver: null,
+    payment_amount: 0,
+    payment_reference: null,
   });
   const rejectedLoad = byId.get(rejected);
   assert.equal(rejectedLoad.posted_at, at.rejectedPosted);

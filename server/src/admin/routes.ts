@@ -1,12 +1,14 @@
-// Administrator sign-in and the decisions on loads awaiting payment approval.
+// Administrator sign-in, the decisions on loads awaiting payment approval, and «گزارش کارها»,
+// the list of what administrators did.
 import {
   AdminLoginBody,
   AdminLoginReply,
+  AuditQuery,
+  AuditReply,
   DecisionReply,
   IdParams,
   PendingReply,
   RejectBody,
-  type LoadStatus,
 } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
@@ -18,7 +20,7 @@ import { optionalText } from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
-import { toPendingLoadObject } from '../lib/serialise.ts';
+import { toAuditEntryObject, toPendingLoadObject } from '../lib/serialise.ts';
 import { hashToken, newToken } from '../lib/tokens.ts';
 import { decoyHashPromise, verifyPassword } from './password.ts';
 
@@ -26,8 +28,8 @@ import { decoyHashPromise, verifyPassword } from './password.ts';
 const PENDING_LIMIT = 500;
 
 const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
-  const { now, limits } = config;
-  const { admins, loads } = app.repos;
+  const { now, limits, pageSize } = config;
+  const { admins, audit, loads } = app.repos;
   // The user token the client sends along here is ignored: signing in as administrator
   // depends on the name and password alone.
   app.post(
@@ -77,10 +79,10 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
     async function decide(
       request: FastifyRequest,
       id: number,
-      status: LoadStatus,
+      status: 'APPROVED' | 'REJECTED',
       reason: string | null = null,
     ) {
-      if (!(await loads.decide(id, status, now(), reason))) {
+      if (!(await loads.decide(id, status, now(), request.admin.username, reason))) {
         const load = await loads.find(id);
         if (!load) throw new HttpError(404, messages.loadNotFound);
         if (load.status === 'WITHDRAWN') throw new HttpError(409, messages.loadWithdrawn);
@@ -114,6 +116,27 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
         const reason = optionalText(request.body.reason, 'reason');
         await decide(request, Number(request.params.id), 'REJECTED', reason || null);
         return { success: true, message: messages.rejected };
+      },
+    );
+
+    administration.get(
+      '/admin/audit',
+      { schema: { querystring: AuditQuery, response: { 200: AuditReply } } },
+      async (request) => {
+        const { offset, after } = request.query;
+        const rows = await audit.page(
+          Number(offset ?? '0'),
+          pageSize + 1,
+          after === undefined ? undefined : Number(after),
+        );
+        const entries = rows.slice(0, pageSize).map(toAuditEntryObject);
+        const hasMore = rows.length > pageSize;
+        return {
+          success: true,
+          entries,
+          hasMore,
+          next: hasMore ? String(entries.at(-1)!.id) : null,
+        };
       },
     );
   });

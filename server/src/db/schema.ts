@@ -1,8 +1,8 @@
 // Row types of the database, as Kysely sees them. Times are milliseconds since the epoch.
-import type { LoadStatus, PriceType, Role } from '@freight/protocol/rules';
+import type { AuditAction, LoadStatus, PriceType, Role } from '@freight/protocol/rules';
 import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely';
 
-export type { LoadStatus, PriceType, Role };
+export type { AuditAction, LoadStatus, PriceType, Role };
 
 export interface UsersTable {
   id: Generated<number>;
@@ -97,7 +97,10 @@ export interface LoadsTable {
   /** the text of `origin` and `destination` before their first " - ", kept by the database */
   origin_province: GeneratedAlways<string>;
   destination_province: GeneratedAlways<string>;
+  /** the listing fee in force when the load was posted, in rials */
   payment_amount: number;
+  /** the transfer's reference the shipper gave, when a fee was due */
+  payment_reference: string | null;
   status: LoadStatus;
   created_at: number;
   decided_at: number | null;
@@ -113,11 +116,37 @@ export interface LoadsTable {
   released_at: number | null;
 }
 
-/** Settings an administrator changes while the server runs, one row per key. */
-export interface SettingsTable {
-  key: string;
-  value: string;
-  updated_at: number;
+/**
+ * The payment settings, one row per change, never updated: the newest row is in force, and the
+ * rows before it are its history.
+ */
+export interface PaymentSettingsTable {
+  id: Generated<number>;
+  card_number: string | null;
+  card_holder: string | null;
+  sheba: string | null;
+  /** rials; 0 when listing is free */
+  listing_fee: number;
+  changed_at: number;
+  /** the administrator's user name; null for a card saved before changes were kept by name */
+  changed_by: string | null;
+}
+
+/** What administrators did, one row per action, never updated: «گزارش کارها». */
+export interface AdminActionsTable {
+  id: Generated<number>;
+  at: number;
+  /** the administrator's user name at the time */
+  admin_name: string;
+  action: AuditAction;
+  /** the load decided on */
+  load_id: number | null;
+  /** a rejection's reason, when one was given */
+  reason: string | null;
+  /** the settings a change put in force */
+  settings_id: number | null;
+  /** the keys that change changed, comma-separated */
+  changed: string | null;
 }
 
 /** Requests per limited route and client address, in the window ending at `resets_at`. */
@@ -148,7 +177,8 @@ export interface Database {
   admin_sessions: AdminSessionsTable;
   admin_failures: AdminFailuresTable;
   loads: LoadsTable;
-  settings: SettingsTable;
+  payment_settings: PaymentSettingsTable;
+  admin_actions: AdminActionsTable;
   address_limits: AddressLimitsTable;
   load_takes: LoadTakesTable;
 }
@@ -156,3 +186,4 @@ export interface Database {
 export type User = Selectable<UsersTable>;
 export type Load = Selectable<LoadsTable>;
 export type NewLoad = Insertable<LoadsTable>;
+export type PaymentSettingsRow = Selectable<PaymentSettingsTable>;

@@ -74,6 +74,10 @@ export const messages = {
   invalidPrice: 'مبلغ کرایه را فقط با رقم وارد کنید.',
   placeNotInCatalogue: (label: string) =>
     `${label} در فهرست استان‌ها و شهرها نیست. استان و شهر را از فهرست انتخاب کنید.`,
+  paymentReferenceMissing: 'شماره پیگیری واریز مبلغ ثبت بار را وارد کنید.',
+  invalidPaymentReference: 'شماره پیگیری باید ۶ تا ۲۰ رقم باشد.',
+  noCardForFee:
+    'هنوز کارتی برای دریافت مبلغ ثبت بار تعیین نشده است و ثبت بار فعلاً ممکن نیست. لطفاً بعداً دوباره تلاش کنید.',
   tooManyLoads: (wait: string) =>
     `تعداد بارهای ثبت‌شده شما زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
   boardTooFast: (wait: string) =>
@@ -120,6 +124,14 @@ export const messages = {
   alreadyDecided: 'درباره این بار قبلاً تصمیم گرفته شده است.',
   invalidCardNumber: 'شماره کارت باید ۱۶ رقم باشد؛ آن را در چهار دسته چهار رقمی وارد کنید.',
   cardNumberSaved: 'شماره کارت با موفقیت تغییر کرد',
+  cardNumberFailsCheck:
+    'این شماره کارت معتبر نیست؛ یکی از رقم‌ها اشتباه است. آن را دوباره بررسی کنید.',
+  cardHolderHasDigits: 'نام صاحب کارت را بدون رقم، همان‌طور که بانک نشان می‌دهد، وارد کنید.',
+  invalidSheba: 'شماره شبا باید IR و ۲۴ رقم باشد.',
+  shebaFailsCheck: 'این شماره شبا معتبر نیست؛ رقم‌های آن را دوباره بررسی کنید.',
+  paymentSettingsSaved: 'تنظیمات پرداخت ذخیره شد.',
+  paymentSettingsSavedNoCard:
+    'تنظیمات پرداخت ذخیره شد. تا شماره کارت دریافت وجه تنظیم نشود، هیچ باری ثبت نمی‌شود.',
 } as const;
 
 /** Names of request fields, as the forms label them. */
@@ -151,4 +163,9 @@ export const fieldLabels: Record<string, string> = {
   password: 'رمز عبور',
   reason: 'دلیل رد پرداخت',
   card_number: 'شماره کارت',
+  card_holder: 'نام صاحب کارت',
+  sheba: 'شماره شبا',
+  listing_fee: 'مبلغ ثبت بار',
+  payment_reference: 'شماره پیگیری',
+  after: 'نقطه شروع فهرست',
 };

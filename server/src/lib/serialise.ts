@@ -1,15 +1,23 @@
 // What users are shown of the stored rows: the one place that turns rows into reply objects.
-import type {
-  BoardLoadObject,
-  LoadObject,
-  OwnLoadObject,
-  OwnLoadState,
-  PendingLoadObject,
-  UserObject,
+import {
+  cardBank,
+  PAYMENT_SETTING_KEYS,
+  type AuditEntryObject,
+  type BoardLoadObject,
+  type LoadObject,
+  type OwnLoadObject,
+  type OwnLoadState,
+  type PaymentSettingKey,
+  type PaymentSettingsObject,
+  type PendingLoadObject,
+  type PostedLoadObject,
+  type UserObject,
 } from '@freight/protocol';
+import type { ActionRow } from '../admin/audit_repository.ts';
 import type { Load, User } from '../db/schema.ts';
 import type { OwnLoadRow } from '../loads/own_repository.ts';
 import type { ListedLoad, LoadWithOwner, PendingLoad } from '../loads/repository.ts';
+import type { PaymentSettings } from '../settings/repository.ts';
 
 export function toUserObject(user: User): UserObject {
   return {
@@ -54,9 +62,56 @@ export function toLoadObject(load: LoadWithOwner): LoadObject {
   return { ...toBoardLoadObject(load), owner_mobile: load.owner_mobile };
 }
 
-/** For the administrator's card: the shipper's name too, or null when none was given. */
+/** The fee a load owes, as recorded when it was posted, and the transfer that paid it. */
+function loadPayment(load: Pick<Load, 'payment_amount' | 'payment_reference'>) {
+  return { payment_amount: load.payment_amount, payment_reference: load.payment_reference };
+}
+
+/** The shipper's new load, as stored. */
+export function toPostedLoadObject(load: LoadWithOwner): PostedLoadObject {
+  return { ...toLoadObject(load), ...loadPayment(load) };
+}
+
+/**
+ * For the administrator's card: the shipper's name too, or null when none was given, and what
+ * to match against the bank's statement: the fee due, the reference and when it was posted.
+ */
 export function toPendingLoadObject(load: PendingLoad): PendingLoadObject {
-  return { ...toLoadObject(load), owner_name: load.owner_name || null };
+  return {
+    ...toLoadObject(load),
+    owner_name: load.owner_name || null,
+    ...loadPayment(load),
+    posted_at: load.created_at,
+  };
+}
+
+/** The payment settings as sent, with the bank named from the card. */
+export function toPaymentSettingsObject(settings: PaymentSettings): PaymentSettingsObject {
+  return {
+    card_number: settings.card_number,
+    card_holder: settings.card_holder,
+    sheba: settings.sheba,
+    bank: settings.card_number === null ? null : cardBank(settings.card_number),
+    listing_fee: settings.listing_fee,
+  };
+}
+
+const isSettingKey = (key: string): key is PaymentSettingKey =>
+  (PAYMENT_SETTING_KEYS as readonly string[]).includes(key);
+
+/** One entry of «گزارش کارها». */
+export function toAuditEntryObject(row: ActionRow): AuditEntryObject {
+  return {
+    id: row.id,
+    at: row.at,
+    admin: row.admin_name,
+    action: row.action,
+    load: row.load,
+    reason: row.action === 'REJECTED' ? row.reason : null,
+    settings: row.settings && toPaymentSettingsObject(row.settings),
+    previous: row.previous && toPaymentSettingsObject(row.previous),
+    changed: (row.changed ?? '').split(',').filter(isSettingKey),
+  };
 }
 
 /** What became of a load, as its shipper is told. */
@@ -99,5 +154,6 @@ export function toOwnLoadObject(load: OwnLoadRow): OwnLoadObject {
           car_number: load.driver_car_number,
         }
       : null,
+    ...loadPayment(load),
   };
 }

@@ -1,8 +1,9 @@
 // Loads: posting, the public board, drivers taking and settling them, and decisions.
 import { CompiledQuery, sql, type Compilable } from 'kysely';
+import { recordAction } from '../admin/audit_repository.ts';
 import type { WindowLimit } from '../config.ts';
 import { isUniqueViolation, lockKey, type Db } from '../db/index.ts';
-import type { Load, LoadStatus, NewLoad } from '../db/schema.ts';
+import type { Load, NewLoad } from '../db/schema.ts';
 import { freedAt } from '../lib/windows.ts';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
@@ -291,21 +292,33 @@ export class LoadsRepository {
 
   /**
    * Moves a pending load to its decided status, with the reason for a rejection when there is
-   * one; false when it was not pending.
+   * one, and records that `admin` decided so in the same commit; false when it was not pending.
+   * The fee recorded at posting stays what it was, whatever the fee is now.
    */
   async decide(
     id: number,
-    status: LoadStatus,
+    status: 'APPROVED' | 'REJECTED',
     now: number,
+    admin: string,
     reason: string | null = null,
   ): Promise<boolean> {
-    const result = await this.db
-      .updateTable('loads')
-      .set({ status, decided_at: now, rejection_reason: reason })
-      .where('id', '=', id)
-      .where('status', '=', 'PENDING')
-      .executeTakeFirst();
-    const decided = result.numUpdatedRows === 1n;
+    const decided = await this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('loads')
+        .set({ status, decided_at: now, rejection_reason: reason })
+        .where('id', '=', id)
+        .where('status', '=', 'PENDING')
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) return false;
+      await recordAction(trx, {
+        at: now,
+        admin_name: admin,
+        action: status,
+        load_id: id,
+        reason,
+      });
+      return true;
+    });
     if (decided) this.boardChanged();
     return decided;
   }

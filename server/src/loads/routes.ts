@@ -1,5 +1,11 @@
 // Shippers post loads; everyone reads the board of published, free loads.
-import { BoardQuery, BoardReply, NewLoadBody, NewLoadReply } from '@freight/protocol';
+import {
+  BoardQuery,
+  BoardReply,
+  NewLoadBody,
+  NewLoadReply,
+  normalizePaymentReference,
+} from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
@@ -10,8 +16,7 @@ import { label, optionalText, requiredText } from '../lib/fields.ts';
 import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
-import { toBoardLoadObject, toLoadObject } from '../lib/serialise.ts';
-import { LISTING_FEE } from '../settings/repository.ts';
+import { toBoardLoadObject, toPostedLoadObject } from '../lib/serialise.ts';
 import type { BoardSource } from './board_cache.ts';
 
 /** Digits as typed in any script, thousands separators dropped: "۱۲٬۵۰۰" is "12500". */
@@ -29,7 +34,7 @@ function sendSerialised(reply: FastifyReply, body: Buffer): FastifyReply {
 
 const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { now, limits } = config;
-  const { loads } = app.repos;
+  const { loads, settings } = app.repos;
   const { catalogue, boardCache } = app;
 
   // Only a place the add-load form offers: a search by province must be able to find the load.
@@ -104,6 +109,21 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
           throw new HttpError(429, messages.tooManyLoads(waitText(wait)), wait);
         }
 
+        // The fee in force now is what this load owes, whatever the client believes: a change
+        // of the fee later, before or after the decision, does not change it.
+        const { listing_fee: fee, card_number: card } = await settings.payment();
+        let paymentReference: string | null = null;
+        if (fee > 0) {
+          // Nobody can pay a fee with no card to pay it to.
+          if (card === null) throw new HttpError(409, messages.noCardForFee);
+          const typed = optionalText(body.payment_reference, 'payment_reference');
+          if (typed === '') throw new HttpError(400, messages.paymentReferenceMissing);
+          paymentReference = normalizePaymentReference(typed);
+          if (paymentReference === null) {
+            throw new HttpError(400, messages.invalidPaymentReference);
+          }
+        }
+
         const priceType = body.price_type;
         let price = '';
         if (priceType === 'FIXED') {
@@ -119,8 +139,8 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
           price,
           price_type: priceType,
           description: optionalText(body.description, 'description'),
-          // The fee is the server's to set, whatever the client believes it paid.
-          payment_amount: LISTING_FEE,
+          payment_amount: fee,
+          payment_reference: paymentReference,
           status: 'PENDING' as const,
           created_at: now(),
         };
@@ -131,7 +151,7 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
           throw new HttpError(429, messages.tooManyLoads(waitText(wait)), wait);
         }
         reply.code(201);
-        return { success: true, message: messages.loadCreated, load: toLoadObject(load) };
+        return { success: true, message: messages.loadCreated, load: toPostedLoadObject(load) };
       },
     );
   });
