@@ -125,4 +125,5 @@ export const TEXT_LIMITS = {
   password: 200,
   rejection_reason: 200,
   card_number: 40,
+  pending_query: 100,
 } as const;
