@@ -129,6 +129,7 @@ export const TEXT_LIMITS = {
   card_holder: 60,
   sheba: 40,
   payment_reference: 40,
+  pending_query: 100,
 } as const;
 
 /**

@@ -131,6 +131,18 @@ export const UserLoadsQuery = Type.Object({
 });
 export type UserLoadsQuery = Static<typeof UserLoadsQuery>;
 
+/**
+ * The queue of loads awaiting approval, page by page, oldest first. With none of these the
+ * reply is the first 500 loads, as it always was. `after`: the `next` of the previous page;
+ * `limit`: 1 to 200, 50 when absent; `q`: part of a shipper's name or number.
+ */
+export const PendingQuery = Type.Object({
+  after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}-[0-9]{1,15}$' })),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+  q: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.pending_query })),
+});
+export type PendingQuery = Static<typeof PendingQuery>;
+
 /** A rejection may say why; no body, or no `reason`, rejects without one. */
 export const RejectBody = Type.Object(
   { reason: Type.Optional(text(TEXT_LIMITS.rejection_reason)) },
@@ -285,7 +297,15 @@ export const BoardReply = envelope({
 export const SelectReply = envelope({ load: LoadObject });
 export const SettleReply = envelope({});
 export const AdminLoginReply = envelope({ token: Type.String() });
-export const PendingReply = envelope({ loads: Type.Array(PendingLoadObject) });
+/**
+ * `total`: every load awaiting approval, whatever the page or the search; `next`: the cursor of
+ * the page after this one, null at the end (only on a paged request).
+ */
+export const PendingReply = envelope({
+  loads: Type.Array(PendingLoadObject),
+  total: Type.Integer({ minimum: 0 }),
+  next: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
 export const DecisionReply = envelope({});
 export const UserLoadsReply = envelope({
   loads: Type.Array(OwnLoadObject),

@@ -2,7 +2,7 @@
 // the first start creates one with a random password, written to a file only its owner can
 // read, beside the database.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import fp from 'fastify-plugin';
 import { ConfigError, type AppConfig, type WithConfig } from '../config.ts';
@@ -39,16 +39,24 @@ export async function ensureAdmin(
     if (adminPassword.length < MIN_PASSWORD_LENGTH) {
       throw new ConfigError(`ADMIN_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
     }
+    // A disabled account is not found, and so never enabled here: its password may change, its
+    // state does not.
     const existing = await repository.findByName(adminUsername);
     const unchanged =
       existing !== null && (await verifyPassword(adminPassword, existing.password_hash));
-    await repository.setOnly(
+    await repository.ensure(
       adminUsername,
       unchanged ? null : await hashPassword(adminPassword),
       config.now(),
     );
-    // A generated password no longer opens anything; do not leave it lying about.
-    if (existsSync(passwordFile)) rmSync(passwordFile);
+    // The generated account no longer opens anything, and its password is not left lying about.
+    if (existsSync(passwordFile)) {
+      const generated = /^username: (.+)$/m.exec(readFileSync(passwordFile, 'utf8'))?.[1];
+      if (generated !== undefined && generated !== adminUsername) {
+        await repository.disable(generated, config.now());
+      }
+      rmSync(passwordFile);
+    }
     return {};
   }
 
@@ -59,7 +67,7 @@ export async function ensureAdmin(
   });
   // The mode above applies only to a new file.
   chmodSync(passwordFile, 0o600);
-  await repository.setOnly(GENERATED_ADMIN_NAME, await hashPassword(password), config.now());
+  await repository.ensure(GENERATED_ADMIN_NAME, await hashPassword(password), config.now());
   return { passwordFile };
 }
 

@@ -12,6 +12,12 @@ export interface Admin extends AdminIdentity {
   password_hash: string;
 }
 
+/** An administrator as the operator's list shows it. */
+export interface AdminListing extends AdminIdentity {
+  created_at: number;
+  disabled_at: number | null;
+}
+
 export class AdminRepository {
   private readonly db: Db;
 
@@ -19,14 +25,55 @@ export class AdminRepository {
     this.db = db;
   }
 
+  /** The enabled administrator of that name, or null. */
   async findByName(username: string): Promise<Admin | null> {
     return (
       (await this.db
         .selectFrom('admins')
         .select(['id', 'username', 'password_hash'])
         .where('username', '=', username)
+        .where('disabled_at', 'is', null)
         .executeTakeFirst()) ?? null
     );
+  }
+
+  /** Every administrator, enabled or not, in the order they were added. */
+  async list(): Promise<AdminListing[]> {
+    return this.db
+      .selectFrom('admins')
+      .select(['id', 'username', 'created_at', 'disabled_at'])
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Adds an administrator; false when one of that name exists already, enabled or not. */
+  async add(username: string, passwordHash: string, now: number): Promise<boolean> {
+    const added = await this.db
+      .insertInto('admins')
+      .values({ username, password_hash: passwordHash, created_at: now, disabled_at: null })
+      .onConflict((oc) => oc.column('username').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return added !== undefined;
+  }
+
+  /**
+   * Disables an administrator and ends their sessions at once, in one step; false when there is
+   * no enabled one of that name.
+   */
+  async disable(username: string, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const disabled = await trx
+        .updateTable('admins')
+        .set({ disabled_at: now })
+        .where('username', '=', username)
+        .where('disabled_at', 'is', null)
+        .returning('id')
+        .executeTakeFirst();
+      if (!disabled) return false;
+      await trx.deleteFrom('admin_sessions').where('admin_id', '=', disabled.id).execute();
+      return true;
+    });
   }
 
   async count(): Promise<number> {
@@ -38,17 +85,17 @@ export class AdminRepository {
   }
 
   /**
-   * Makes `username` the only administrator. A changed password ends the sessions opened
-   * with the old one.
+   * Creates `username` with this password, or gives the existing account this password; the
+   * other administrators are left alone, and a disabled account stays disabled. A changed
+   * password ends the sessions opened with the old one. `passwordHash` null: nothing changes.
    */
-  async setOnly(username: string, passwordHash: string | null, now: number): Promise<void> {
+  async ensure(username: string, passwordHash: string | null, now: number): Promise<void> {
+    if (passwordHash === null) return;
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('admins').where('username', '!=', username).execute();
-      if (passwordHash === null) return;
       // An upsert, so that instances starting together with one setting do not collide.
       const { id } = await trx
         .insertInto('admins')
-        .values({ username, password_hash: passwordHash, created_at: now })
+        .values({ username, password_hash: passwordHash, created_at: now, disabled_at: null })
         .onConflict((oc) => oc.column('username').doUpdateSet({ password_hash: passwordHash }))
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -124,6 +171,7 @@ export class AdminRepository {
         .select(['admins.id', 'admins.username'])
         .where('admin_sessions.token_hash', '=', tokenHash)
         .where('admin_sessions.expires_at', '>', now)
+        .where('admins.disabled_at', 'is', null)
         .executeTakeFirst()) ?? null
     );
   }

@@ -7,6 +7,7 @@ import {
   AuditReply,
   DecisionReply,
   IdParams,
+  PendingQuery,
   PendingReply,
   RejectBody,
 } from '@freight/protocol';
@@ -24,8 +25,10 @@ import { toAuditEntryObject, toPendingLoadObject } from '../lib/serialise.ts';
 import { hashToken, newToken } from '../lib/tokens.ts';
 import { decoyHashPromise, verifyPassword } from './password.ts';
 
-/** More than this many pending loads is a backlog to work through, not to show at once. */
+/** What an unpaged request gets: more is a backlog to work through page by page. */
 const PENDING_LIMIT = 500;
+const PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 200;
 
 const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
   const { now, limits, pageSize } = config;
@@ -69,10 +72,29 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
   await guardedRoutes(app, app.requireAdmin, (administration) => {
     administration.get(
       '/admin/loads/pending',
-      { schema: { response: { 200: PendingReply } } },
-      async () => {
-        const pending = await loads.pending(PENDING_LIMIT);
-        return { success: true, loads: pending.map(toPendingLoadObject) };
+      { schema: { querystring: PendingQuery, response: { 200: PendingReply } } },
+      async (request) => {
+        const { after, limit, q } = request.query;
+        const total = await loads.pendingCount();
+        // A client of the first protocol asks with no parameter and reads the first 500.
+        if (after === undefined && limit === undefined && q === undefined) {
+          const pending = await loads.pending(PENDING_LIMIT);
+          return { success: true, loads: pending.map(toPendingLoadObject), total };
+        }
+        const size = limit === undefined ? PAGE_SIZE : Number(limit);
+        if (size < 1 || size > MAX_PAGE_SIZE) throw new HttpError(400, messages.badPageSize);
+        const [at, id] = after === undefined ? [] : after.split('-').map(Number);
+        const page = await loads.pendingPage({
+          after: after === undefined ? undefined : { at, id },
+          limit: size,
+          q,
+        });
+        return {
+          success: true,
+          loads: page.loads.map(toPendingLoadObject),
+          total,
+          next: page.next === null ? null : `${page.next.at}-${page.next.id}`,
+        };
       },
     );
 

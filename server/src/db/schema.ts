@@ -65,6 +65,8 @@ export interface AdminsTable {
   username: string;
   password_hash: string;
   created_at: number;
+  /** set when the operator disabled the account; it then opens nothing */
+  disabled_at: number | null;
 }
 
 export interface AdminSessionsTable {

@@ -122,6 +122,7 @@ export const messages = {
   approved: 'پرداخت تأیید شد و بار منتشر شد.',
   rejected: 'پرداخت رد شد و بار منتشر نخواهد شد.',
   alreadyDecided: 'درباره این بار قبلاً تصمیم گرفته شده است.',
+  badPageSize: 'اندازه صفحه باید بین ۱ تا ۲۰۰ باشد.',
   invalidCardNumber: 'شماره کارت باید ۱۶ رقم باشد؛ آن را در چهار دسته چهار رقمی وارد کنید.',
   cardNumberSaved: 'شماره کارت با موفقیت تغییر کرد',
   cardNumberFailsCheck:

@@ -5,10 +5,22 @@ import type { WindowLimit } from '../config.ts';
 import { isUniqueViolation, lockKey, type Db } from '../db/index.ts';
 import type { Load, NewLoad } from '../db/schema.ts';
 import { freedAt } from '../lib/windows.ts';
+import { toAsciiDigits } from '@freight/protocol';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
 /** A load awaiting approval, with the name its shipper gave, if any. */
 export type PendingLoad = LoadWithOwner & { owner_name: string | null };
+
+/** Where a page of the approval queue ends: the last load's posting time and id. */
+export interface PendingKey {
+  at: number;
+  id: number;
+}
+
+/** A text matched literally inside LIKE, whose escape character is "!". */
+function escapeLike(text: string): string {
+  return text.replace(/[!%_]/g, (c) => '!' + c);
+}
 
 // What the board shows of a load; the rest of the row stays in the database.
 const LISTED_COLUMNS = [
@@ -273,11 +285,74 @@ export class LoadsRepository {
   async pending(limit: number): Promise<PendingLoad[]> {
     return this.withOwner()
       .select('users.full_name as owner_name')
-      .where('loads.status', '=', 'PENDING')
+      .where('loads.status', '=', sql.lit('PENDING'))
       .orderBy('loads.created_at', 'asc')
       .orderBy('loads.id', 'asc')
       .limit(limit)
       .execute();
+  }
+
+  /**
+   * One page of the loads awaiting approval, oldest first, after the load `after` names when
+   * given: a keyset page, so loads decided meanwhile shift nothing and none is shown twice or
+   * skipped. `q` keeps those whose payment reference or shipper's number holds its digits
+   * (Persian or ASCII), or whose shipper's name holds it.
+   */
+  async pendingPage(options: {
+    after?: PendingKey;
+    limit: number;
+    q?: string;
+  }): Promise<{ loads: PendingLoad[]; next: PendingKey | null }> {
+    const { after, limit } = options;
+    // Written out, not bound, so that the database matches it to the queue's partial index.
+    let query = this.withOwner()
+      .select('users.full_name as owner_name')
+      .where('loads.status', '=', sql.lit('PENDING'));
+    if (after) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('loads.created_at', '>', after.at),
+          eb.and([eb('loads.created_at', '=', after.at), eb('loads.id', '>', after.id)]),
+        ]),
+      );
+    }
+    const q = options.q?.trim();
+    if (q) {
+      const digits = toAsciiDigits(q).replace(/[\s-]/g, '');
+      const pattern = `%${escapeLike(q.toLowerCase())}%`;
+      query = query.where((eb) =>
+        eb.or([
+          sql<boolean>`lower(users.full_name) like ${pattern} escape '!'`,
+          ...(/^[0-9]+$/.test(digits)
+            ? [
+                sql<boolean>`users.phone like ${`%${digits}%`} escape '!'`,
+                sql<boolean>`loads.payment_reference like ${`%${digits}%`} escape '!'`,
+              ]
+            : []),
+        ]),
+      );
+    }
+    const rows = await query
+      .orderBy('loads.created_at', 'asc')
+      .orderBy('loads.id', 'asc')
+      .limit(limit + 1)
+      .execute();
+    const page = rows.slice(0, limit);
+    const last = page.at(-1);
+    return {
+      loads: page,
+      next: rows.length > limit && last ? { at: last.created_at, id: last.id } : null,
+    };
+  }
+
+  /** How many loads await approval. */
+  async pendingCount(): Promise<number> {
+    const { count } = await this.db
+      .selectFrom('loads')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('status', '=', sql.lit('PENDING'))
+      .executeTakeFirstOrThrow();
+    return Number(count);
   }
 
   async countPostsSince(ownerId: number, since: number): Promise<number> {
