@@ -1,4 +1,4 @@
-// The first screen painted from HTML: bundles src/app/prerender.tsx for Node with esbuild,
+// The first screen painted from HTML: bundles src/web_start/prerender.tsx for Node with esbuild,
 // resolving modules as the web build does (react-native is react-native-web, `.web` files
 // first, the web modules' stand-ins), renders it, and writes the result into an exported
 // index.html: the consent's markup in the root element, its style sheet and the icon font
@@ -22,7 +22,7 @@ async function renderFirstScreen(modules, workDir, appScript) {
   const communityIcons = path.join(root, 'src/ui/community_icons_stub.tsx');
   const outfile = path.join(workDir, 'prerender.mjs');
   await build({
-    entryPoints: [path.join(root, 'src/app/prerender.tsx')],
+    entryPoints: [path.join(root, 'src/web_start/prerender.tsx')],
     outfile,
     bundle: true,
     platform: 'node',
@@ -67,7 +67,7 @@ export async function prerenderInto(outDir, manifest, workDir) {
   const html = readFileSync(indexFile, 'utf8');
   const rootMatch = html.match(ROOT);
   if (!rootMatch) throw new Error(`${indexFile}: no <div id="root">…</div><!-- /root --> to fill`);
-  // The app's own chunk, which the entry script starts (src/app/start.web.ts).
+  // The app's own chunk, which the entry script starts (src/web_start/start.web.ts).
   const [app] = sourceFiles(path.join(outDir, '_expo'), (name) =>
     /^browser_app-[0-9a-f]+\.js$/.test(name),
   );

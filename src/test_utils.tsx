@@ -4,8 +4,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BackendService, type BackendReply, type HttpRequest } from '@/services/backend_service';
-import { CargoApp, type InitialPage } from '@/app/main';
-import type { ConsentAction } from '@/app/first_screen_marks';
+import { CargoApp, type InitialPage } from '@/app/cargo_app';
+import type { ConsentAction } from '@/web_start/contract';
 import { pendingRecord, publishedRecord, type LoadRecord } from '@/loads/load_record';
 import { navigationRef, type PageName, type RootStack } from '@/navigation/navigation';
 import { boardLoad, load } from '@/services/reply_decoders';

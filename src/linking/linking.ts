@@ -4,7 +4,7 @@ import type { InitialState } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { newWaitId, openOnTop, replaceWith, type PageName } from '@/navigation/navigation';
-import type { ConsentAction } from '@/app/first_screen_marks';
+import type { ConsentAction } from '@/web_start/contract';
 import { addresses, normalisePath, reopenOf } from '@/linking/addresses';
 
 /** The address the app was opened on: the browser's; on a phone, always the first screen. */
@@ -12,7 +12,7 @@ export function openedAddress(): string {
   return Platform.OS === 'web' && typeof location !== 'undefined' ? location.pathname : '/';
 }
 
-/** What the page painted before the app, and what a tap on it asked for (first_screen_marks.ts). */
+/** What the page painted before the app, and what a tap on it asked for (src/web_start). */
 export interface Painted {
   consent?: boolean;
   action?: ConsentAction;

@@ -2,7 +2,7 @@
 // no session meets first, the sign-in consent above the startup screen, rendered to HTML with
 // their styles for index.html, so that the page paints them before any script has arrived. The
 // app, once loaded, opens on the same screens and takes the page's place in one frame.
-import '@/app/prerender_window';
+import '@/web_start/prerender_window';
 
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
@@ -15,10 +15,10 @@ import {
   FIRST_SCREEN_ATTRIBUTE,
   MORE_BELOW_STRIP,
   OPENED_AT_ATTRIBUTE,
+  PAINTED_ENTRY,
   SESSION_HINT_KEY,
-} from '@/app/first_screen_marks';
-import { PAINTED_ENTRY } from '@/linking/history_sync';
-import { PRERENDER_WINDOW } from '@/app/prerender_window';
+} from '@/web_start/marks';
+import { PRERENDER_WINDOW } from '@/web_start/prerender_window';
 import { addresses, documentTitleOf } from '@/linking/addresses';
 import type { PageName } from '@/navigation/navigation';
 
