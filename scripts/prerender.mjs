@@ -2,8 +2,8 @@
 // resolving modules as the web build does (react-native is react-native-web, `.web` files
 // first, the web modules' stand-ins), renders it, and writes the result into an exported
 // index.html: the consent's markup in the root element, its style sheet and the icon font
-// (inline) in the head, and the page script that keeps the consent or puts the startup view
-// back, and fetches the app's chunk.
+// (inline) in the head, and the page's own script (src/web_start/page_script.ts, built here)
+// that keeps the consent or puts the startup view back, and fetches the app's chunk.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -52,10 +52,46 @@ async function renderFirstScreen(modules, workDir, appScript) {
     logLevel: 'error',
   });
   const rendered = await import(`${pathToFileURL(outfile).href}?${Date.now()}`);
-  return {
-    ...rendered.renderConsent(),
-    script: rendered.firstScreenScript(BOOT_TEMPLATE_ID, appScript),
-  };
+  return { ...rendered.renderConsent(), script: await buildPageScript(appScript) };
+}
+
+// It runs before the first paint, so it stays a few kilobytes: a library pulled in by mistake
+// stops the build here instead of slowing every first visit.
+const PAGE_SCRIPT_LIMIT = 8 * 1024;
+
+/** The page's own script (src/web_start/page_script.ts), built for inlining into index.html. */
+export async function buildPageScript(appScript) {
+  const options = { bootTemplateId: BOOT_TEMPLATE_ID, appScript };
+  const result = await build({
+    stdin: {
+      contents:
+        "import { paintFirstScreen } from '@/web_start/page_script';\n" +
+        `paintFirstScreen(${JSON.stringify(options)});\n`,
+      resolveDir: root,
+      sourcefile: 'page_script_entry.ts',
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    // The page is UTF-8: Persian text stays as it is, not six-byte escapes.
+    charset: 'utf8',
+    minify: true,
+    legalComments: 'none',
+    tsconfig: path.join(root, 'tsconfig.json'),
+    logLevel: 'error',
+  });
+  const script = result.outputFiles[0].text.trim();
+  if (script.length > PAGE_SCRIPT_LIMIT) {
+    throw new Error(
+      `the page's own script is ${script.length} bytes, over ${PAGE_SCRIPT_LIMIT}: ` +
+        'see what src/web_start/page_script.ts imports',
+    );
+  }
+  if (/<\/script/i.test(script)) throw new Error("the page's own script holds </script>");
+  return script;
 }
 
 /**
