@@ -32,7 +32,7 @@ import {
   type PageName,
   type RootStack,
 } from '@/navigation/navigation';
-import { pageLooks, pageNames, type PageLook } from '@/app/page_list';
+import { pageNames, screens, type Screen } from '@/navigation/routes';
 import { pages } from '@/app/pages';
 import { BACK_LABEL, BackButton } from '@/ui/back_button';
 import { FONT_FAMILY, TEXT_SIZE, colors, theme } from '@/ui/theme';
@@ -64,7 +64,7 @@ export type CargoAppProps = {
   paintingAhead?: { safeArea: Metrics };
 };
 
-function screenOptions(look: PageLook): NativeStackNavigationOptions {
+function screenOptions(look: Screen): NativeStackNavigationOptions {
   if (look.title === null) return { headerShown: false };
   return {
     title: look.title,
@@ -93,7 +93,7 @@ function pageScreen<N extends PageName>(name: N, initial: InitialPage | undefine
       name={name}
       component={pages[name]}
       initialParams={initialParamsOf(initial, name)}
-      options={screenOptions(pageLooks[name])}
+      options={screenOptions(screens[name])}
     />
   );
 }

@@ -5,7 +5,8 @@ import { Platform } from 'react-native';
 
 import { newWaitId, openOnTop, replaceWith, type PageName } from '@/navigation/navigation';
 import type { ConsentAction } from '@/web_start/contract';
-import { addresses, normalisePath, reopenOf } from '@/linking/addresses';
+import { normalisePath, reopenOf } from '@/linking/addresses';
+import { screens } from '@/navigation/routes';
 
 /** The address the app was opened on: the browser's; on a phone, always the first screen. */
 export function openedAddress(): string {
@@ -70,5 +71,5 @@ export function pathOf(route: { name: string; params?: object }): string {
   if (route.name === 'StartupPage') {
     return (route.params as { address?: string } | undefined)?.address ?? '/';
   }
-  return addresses[route.name as PageName]?.path ?? '/';
+  return screens[route.name as PageName]?.path ?? '/';
 }

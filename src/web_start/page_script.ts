@@ -4,9 +4,9 @@
 // app, whose chunk is fetched once the consent is on the screen; anyone else gets the startup
 // view kept in a template, and the chunk at once. Until the app has started, the page also keeps
 // the consent's strip that says there is more below, as the app does. It is built from the
-// app's own helpers (addresses, titles, marks), so the page and the app cannot disagree.
-import { addresses, documentTitleOf, normalisePath } from '@/linking/addresses';
-import type { PageName } from '@/navigation/navigation';
+// app's own helpers (the table of screens, addresses, marks), so the page and the app cannot disagree.
+import { documentTitleOf, normalisePath, reopenOf } from '@/linking/addresses';
+import { screens } from '@/navigation/routes';
 import {
   CONSENT,
   CONSENT_SCROLL,
@@ -33,10 +33,8 @@ function consentAt(path: string): boolean {
   } catch {
     // No storage to ask: a new visitor, as far as the page can tell.
   }
-  if (signedIn) return false;
   // An administrator's address opens without the startup check.
-  const name = (Object.keys(addresses) as PageName[]).find((n) => addresses[n].path === path);
-  return name === undefined || addresses[name].reopen !== 'admin';
+  return !signedIn && reopenOf(path) !== 'admin';
 }
 
 /** The strip under the consent shows while more of it lies below; a tap on it scrolls there. */
@@ -83,7 +81,7 @@ export function paintFirstScreen({ bootTemplateId, appScript }: PageScriptOption
   // The entries the app writes for the startup screen and the sign-in page above it, which it
   // takes over when it starts.
   history.replaceState({ ...PAINTED_ENTRY, i: 0 }, '', location.href);
-  history.pushState({ ...PAINTED_ENTRY, i: 1 }, '', addresses.RegisterPage.path);
+  history.pushState({ ...PAINTED_ENTRY, i: 1 }, '', screens.RegisterPage.path);
   document.title = documentTitleOf('RegisterPage');
   keepMoreBelow(root);
 }
