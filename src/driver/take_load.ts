@@ -4,7 +4,6 @@
 import { useCallback, useRef } from 'react';
 
 import { AppData } from '@/loads/app_data';
-import { replaceRecord } from '@/loads/load_list';
 import { driverLoadId, type LoadRecord } from '@/loads/load_record';
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { openOnTop, useIsShown } from '@/navigation/navigation';
@@ -31,9 +30,9 @@ async function takeLoad(record: LoadRecord, isShown: () => boolean): Promise<voi
   if (!isShown()) return;
   switch (outcome.kind) {
     case 'ok': {
-      // A new copy with the number takes the record's place in the shared list.
+      // A new copy with the number takes the record's place in the run's list.
       const taken = outcome.load ? { ...record, ownerMobile: outcome.load.owner_mobile } : record;
-      AppData.update((list) => replaceRecord(list, taken));
+      AppData.replaceRecord(taken);
       openOnTop('SelectedLoadPage', { load: taken });
       break;
     }
