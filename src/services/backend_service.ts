@@ -175,10 +175,9 @@ function pathId(id: number | null): string {
 
 export class BackendService {
   private static transport: HttpTransport = fetchTransport;
-  private static base: string = (process.env.EXPO_PUBLIC_BACKEND_URL || DEFAULT_BASE_URL).replace(
-    /\/+$/,
-    '',
-  );
+  private static base: string = (
+    (process.env.EXPO_PUBLIC_BACKEND_URL as string | undefined) || DEFAULT_BASE_URL
+  ).replace(/\/+$/, '');
 
   static get baseUrl(): string {
     return BackendService.base;
