@@ -1,14 +1,14 @@
 // The browser's entry script, kept small: the first screen is already painted from HTML
 // (prerender.tsx), and the app is a chunk of its own (browser_app.tsx), which the page's own
-// script fetches meanwhile. A visitor shown the sign-in consent gets the app at the first tap on one of its
-// buttons, and the app then carries that tap out; anyone else gets it at once.
+// script (page_script.ts) fetches meanwhile. A visitor shown the sign-in consent gets the app at
+// the first tap on one of its buttons, and the app then carries that tap out; anyone else gets
+// it at once.
 import { paintedConsent } from '@/web_start/first_screen';
 import { CONSENT_BUTTONS, type ConsentAction } from '@/web_start/marks';
 import { holdsItem } from '@/services/secure_store.web';
 import { TOKEN_KEY } from '@/services/session_keys';
 
-// Expo's web runtime (the loader behind import() of the app's chunk) without the package's index,
-// which would bring React along; private, so expo_runtime.test.ts pins where it is and what it does.
+// Expo's web set-up (loads the app's chunk) minus its index's React; pinned by expo_runtime.test.
 require('expo/src/Expo.fx');
 
 type BrowserApp = typeof import('@/web_start/browser_app');
