@@ -52,16 +52,22 @@ async function renderFirstScreen(modules, workDir, appScript) {
     logLevel: 'error',
   });
   const rendered = await import(`${pathToFileURL(outfile).href}?${Date.now()}`);
-  return { ...rendered.renderConsent(), script: await buildPageScript(appScript) };
+  return {
+    ...rendered.renderConsent(),
+    script: await buildPageScript({ ...rendered.pageFacts(), appScript }),
+  };
 }
 
 // It runs before the first paint, so it stays a few kilobytes: a library pulled in by mistake
 // stops the build here instead of slowing every first visit.
-const PAGE_SCRIPT_LIMIT = 8 * 1024;
+const PAGE_SCRIPT_LIMIT = 4 * 1024;
 
-/** The page's own script (src/web_start/page_script.ts), built for inlining into index.html. */
-export async function buildPageScript(appScript) {
-  const options = { bootTemplateId: BOOT_TEMPLATE_ID, appScript };
+/**
+ * The page's own script (src/web_start/page_script.ts), built for inlining into index.html;
+ * `facts`: the app's chunk and what the script needs of the table of screens.
+ */
+export async function buildPageScript(facts) {
+  const options = { bootTemplateId: BOOT_TEMPLATE_ID, ...facts };
   const result = await build({
     stdin: {
       contents:

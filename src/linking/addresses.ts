@@ -10,8 +10,10 @@ import {
   type Reopen,
   type RootStack,
 } from '@/navigation/routes';
+import { normalisePath } from '@/linking/paths';
 
 export { APP_TITLE, type DriverAddress } from '@/navigation/routes';
+export { normalisePath } from '@/linking/paths';
 
 /** A page that opens without params. */
 type PlainPage = { [N in PageName]: RootStack[N] extends undefined ? N : never }[PageName];
@@ -25,12 +27,6 @@ const byPath = new Map<string, PageName>(
     return path === null ? [] : [[path, name] as const];
   }),
 );
-
-/** The path part of an address, without a trailing slash; "/" for the root. */
-export function normalisePath(address: string): string {
-  const path = address.split(/[?#]/)[0].replace(/\/+$/, '');
-  return path === '' ? '/' : path;
-}
 
 /** The page an address names; an unknown address names the home page. */
 export function pageAt(address: string): PageName {

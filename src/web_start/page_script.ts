@@ -4,9 +4,10 @@
 // app, whose chunk is fetched once the consent is on the screen; anyone else gets the startup
 // view kept in a template, and the chunk at once. Until the app has started, the page also keeps
 // the consent's strip that says there is more below, as the app does. It is built from the
-// app's own helpers (the table of screens, addresses, marks), so the page and the app cannot disagree.
-import { documentTitleOf, normalisePath, reopenOf } from '@/linking/addresses';
-import { screens } from '@/navigation/routes';
+// app's own helpers and marks, and what it needs of the table of screens is read from the table
+// at build time (prerender.tsx): the page and the app cannot disagree, and the page carries a
+// few hundred bytes of script, not the table.
+import { normalisePath } from '@/linking/paths';
 import {
   CONSENT,
   CONSENT_SCROLL,
@@ -18,7 +19,16 @@ import {
   SESSION_HINT_KEY,
 } from '@/web_start/marks';
 
-export interface PageScriptOptions {
+/** What the page's script needs of the table of screens, read from it at build time. */
+export interface PageFacts {
+  /** The addresses that open without the startup check (an administrator's). */
+  adminPaths: readonly string[];
+  /** The sign-in page's address and tab title. */
+  signInPath: string;
+  signInTitle: string;
+}
+
+export interface PageScriptOptions extends PageFacts {
   /** The id of the template that holds the startup view. */
   bootTemplateId: string;
   /** The address of the app's chunk. */
@@ -26,7 +36,7 @@ export interface PageScriptOptions {
 }
 
 /** Whether the startup check would send a visitor opening `path` to the sign-in consent. */
-function consentAt(path: string): boolean {
+function consentAt(path: string, adminPaths: readonly string[]): boolean {
   let signedIn = false;
   try {
     signedIn = localStorage.getItem(SESSION_HINT_KEY) === '1';
@@ -34,7 +44,7 @@ function consentAt(path: string): boolean {
     // No storage to ask: a new visitor, as far as the page can tell.
   }
   // An administrator's address opens without the startup check.
-  return !signedIn && reopenOf(path) !== 'admin';
+  return !signedIn && !adminPaths.includes(path);
 }
 
 /** The strip under the consent shows while more of it lies below; a tap on it scrolls there. */
@@ -59,13 +69,14 @@ function keepMoreBelow(root: HTMLElement): void {
   });
 }
 
-export function paintFirstScreen({ bootTemplateId, appScript }: PageScriptOptions): void {
+export function paintFirstScreen(options: PageScriptOptions): void {
+  const { bootTemplateId, appScript, adminPaths, signInPath, signInTitle } = options;
   const root = document.getElementById('root');
   if (!root) return;
   const link = document.createElement('link');
   link.as = 'script';
   link.href = appScript;
-  if (!consentAt(normalisePath(location.pathname))) {
+  if (!consentAt(normalisePath(location.pathname), adminPaths)) {
     link.rel = 'preload';
     document.head.appendChild(link);
     const boot = document.getElementById(bootTemplateId);
@@ -81,7 +92,7 @@ export function paintFirstScreen({ bootTemplateId, appScript }: PageScriptOption
   // The entries the app writes for the startup screen and the sign-in page above it, which it
   // takes over when it starts.
   history.replaceState({ ...PAINTED_ENTRY, i: 0 }, '', location.href);
-  history.pushState({ ...PAINTED_ENTRY, i: 1 }, '', screens.RegisterPage.path);
-  document.title = documentTitleOf('RegisterPage');
+  history.pushState({ ...PAINTED_ENTRY, i: 1 }, '', signInPath);
+  document.title = signInTitle;
   keepMoreBelow(root);
 }

@@ -11,6 +11,9 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
 import { CargoApp, type CargoAppProps } from '@/app/cargo_app';
+import { documentTitleOf, reopenOf } from '@/linking/addresses';
+import { pageNames, screens } from '@/navigation/routes';
+import type { PageFacts } from '@/web_start/page_script';
 import { unansweredButtons } from '@/web_start/painted_buttons';
 import { PRERENDER_WINDOW } from '@/web_start/prerender_window';
 
@@ -18,6 +21,16 @@ type Application = {
   element: ReactElement;
   getStyleElement: () => ReactElement;
 };
+
+/** What the page's own script needs of the table of screens (page_script.ts). */
+export function pageFacts(): PageFacts {
+  const paths = pageNames.flatMap((name) => screens[name].path ?? []);
+  return {
+    adminPaths: paths.filter((path) => reopenOf(path) === 'admin'),
+    signInPath: screens.RegisterPage.path,
+    signInTitle: documentTitleOf('RegisterPage'),
+  };
+}
 
 /** The consent's markup and the style sheet it needs. */
 export function renderConsent(): { html: string; css: string } {
