@@ -1,6 +1,13 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+// The client's folders by layer: the shell and the web start on top, the screens of each area,
+// then what every screen stands on. An import may go down or across, never up.
+const SCREENS = ['home', 'accounts', 'shipper', 'driver', 'admin', 'notifications'];
+const UNDER_SCREENS = ['navigation', 'linking', 'loads', 'services', 'ui'];
 
 export default tseslint.config(
   {
@@ -39,8 +46,8 @@ export default tseslint.config(
           ],
         },
       ],
-      // Off for now, each for a reason. The no-unsafe family flags every read of parsed JSON
-      // typed `any` (most in the server tests and the screens that still read JsonObject).
+      // Off for tests, each for a reason: the no-unsafe family flags every read of parsed JSON
+      // typed `any`, which is how a test reads a reply. On for the code (the next block).
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
@@ -53,6 +60,64 @@ export default tseslint.config(
       // A cast that no longer narrows anything is noise, not a fault; the route table's
       // helpers still cast their params.
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+    },
+  },
+  {
+    // Code that is not a test reads no `any` unchecked: what comes from outside (a reply, a
+    // build setting, a stored value) is given its type where it comes in. The server's code is
+    // checked by its own block.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test_utils.tsx', 'e2e/**', 'server/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+    },
+  },
+  {
+    // The client's import graph: no circle anywhere in src/, and no import upward. No screen
+    // imports the shell (src/app); nothing outside the web start imports more of it than its
+    // contract; what the screens stand on imports no screen.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // The graph is read file by file with the TypeScript parser, `@/` as tsconfig.json maps it.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.jsx'],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: `${import.meta.dirname}/tsconfig.json` }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: [...SCREENS, ...UNDER_SCREENS].map((dir) => `./src/${dir}`),
+              from: './src/app',
+              message: 'the shell is on top: no screen imports it',
+            },
+            {
+              target: ['app', ...SCREENS, ...UNDER_SCREENS, 'test_utils.tsx'].map(
+                (path) => `./src/${path}`,
+              ),
+              from: './src/web_start',
+              except: ['./contract.ts'],
+              message: 'outside src/web_start, only its contract (contract.ts) is imported',
+            },
+            {
+              target: UNDER_SCREENS.map((dir) => `./src/${dir}`),
+              from: SCREENS.map((dir) => `./src/${dir}`),
+              message: 'what the screens stand on imports no screen',
+            },
+          ],
+        },
+      ],
     },
   },
   {

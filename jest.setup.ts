@@ -16,7 +16,8 @@ jest.mock('@/services/debug_log', () => ({
 // The safe-area provider waits for native measurements that never come under jest.
 jest.mock(
   'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+  () =>
+    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
 
 // findBy/waitFor give up after one second by default, which a loaded machine can exceed while

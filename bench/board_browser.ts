@@ -122,7 +122,8 @@ async function main(): Promise<void> {
   const databasePath = join(dir, 'bench.sqlite');
   const backendPort = Number(values.port) || (await freePort());
   const backendUrl = `http://127.0.0.1:${backendPort}`;
-  const webDir = process.env.BENCH_WEB_DIR ?? join(buildRoot, 'bench', 'board-web');
+  const webDir: string =
+    (process.env.BENCH_WEB_DIR as string | undefined) ?? join(buildRoot, 'bench', 'board-web');
 
   console.log(`building the web client for ${backendUrl} into ${webDir}`);
   await buildWeb(webDir, { ...process.env, EXPO_PUBLIC_BACKEND_URL: backendUrl });

@@ -79,6 +79,12 @@ test('the app starts at the first tap and carries it out, and draws the consent 
     await button(page, READ_RULES).tap();
     await page.getByText(RULES_TITLE).waitFor();
     assert.equal(new URL(page.url()).pathname, '/rules');
+    // The rules page's arrow is the app's own: only the consent's carries the entry script's id.
+    const arrows = page
+      .getByRole('button', { name: 'بازگشت', exact: true })
+      .filter({ visible: true });
+    assert.equal(await arrows.count(), 1);
+    assert.equal(await arrows.getAttribute('data-testid'), null);
 
     // Back on the consent, now the app's own: the same picture as the page painted.
     await page.goBack();

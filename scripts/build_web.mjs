@@ -20,10 +20,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const buildRoot = path.join(root, 'build');
 const INPUTS = [
   'src',
+  'protocol',
   'assets',
   'public',
   'index.ts',
   'app.json',
+  'tsconfig.json',
   'metro.config.js',
   'package-lock.json',
   'patches',

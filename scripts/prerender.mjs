@@ -1,9 +1,9 @@
-// The first screen painted from HTML: bundles src/app/prerender.tsx for Node with esbuild,
+// The first screen painted from HTML: bundles src/web_start/prerender.tsx for Node with esbuild,
 // resolving modules as the web build does (react-native is react-native-web, `.web` files
 // first, the web modules' stand-ins), renders it, and writes the result into an exported
 // index.html: the consent's markup in the root element, its style sheet and the icon font
-// (inline) in the head, and the page script that keeps the consent or puts the startup view
-// back, and fetches the app's chunk.
+// (inline) in the head, and the page's own script (src/web_start/page_script.ts, built here)
+// that keeps the consent or puts the startup view back, and fetches the app's chunk.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -22,7 +22,7 @@ async function renderFirstScreen(modules, workDir, appScript) {
   const communityIcons = path.join(root, 'src/ui/community_icons_stub.tsx');
   const outfile = path.join(workDir, 'prerender.mjs');
   await build({
-    entryPoints: [path.join(root, 'src/app/prerender.tsx')],
+    entryPoints: [path.join(root, 'src/web_start/prerender.tsx')],
     outfile,
     bundle: true,
     platform: 'node',
@@ -54,8 +54,50 @@ async function renderFirstScreen(modules, workDir, appScript) {
   const rendered = await import(`${pathToFileURL(outfile).href}?${Date.now()}`);
   return {
     ...rendered.renderConsent(),
-    script: rendered.firstScreenScript(BOOT_TEMPLATE_ID, appScript),
+    script: await buildPageScript({ ...rendered.pageFacts(), appScript }),
   };
+}
+
+// It runs before the first paint, so it stays a few kilobytes: a library pulled in by mistake
+// stops the build here instead of slowing every first visit.
+const PAGE_SCRIPT_LIMIT = 4 * 1024;
+
+/**
+ * The page's own script (src/web_start/page_script.ts), built for inlining into index.html;
+ * `facts`: the app's chunk and what the script needs of the table of screens.
+ */
+export async function buildPageScript(facts) {
+  const options = { bootTemplateId: BOOT_TEMPLATE_ID, ...facts };
+  const result = await build({
+    stdin: {
+      contents:
+        "import { paintFirstScreen } from '@/web_start/page_script';\n" +
+        `paintFirstScreen(${JSON.stringify(options)});\n`,
+      resolveDir: root,
+      sourcefile: 'page_script_entry.ts',
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    // The page is UTF-8: Persian text stays as it is, not six-byte escapes.
+    charset: 'utf8',
+    minify: true,
+    legalComments: 'none',
+    tsconfig: path.join(root, 'tsconfig.json'),
+    logLevel: 'error',
+  });
+  const script = result.outputFiles[0].text.trim();
+  if (script.length > PAGE_SCRIPT_LIMIT) {
+    throw new Error(
+      `the page's own script is ${script.length} bytes, over ${PAGE_SCRIPT_LIMIT}: ` +
+        'see what src/web_start/page_script.ts imports',
+    );
+  }
+  if (/<\/script/i.test(script)) throw new Error("the page's own script holds </script>");
+  return script;
 }
 
 /**
@@ -67,7 +109,7 @@ export async function prerenderInto(outDir, manifest, workDir) {
   const html = readFileSync(indexFile, 'utf8');
   const rootMatch = html.match(ROOT);
   if (!rootMatch) throw new Error(`${indexFile}: no <div id="root">…</div><!-- /root --> to fill`);
-  // The app's own chunk, which the entry script starts (src/app/start.web.ts).
+  // The app's own chunk, which the entry script starts (src/web_start/start.web.ts).
   const [app] = sourceFiles(path.join(outDir, '_expo'), (name) =>
     /^browser_app-[0-9a-f]+\.js$/.test(name),
   );

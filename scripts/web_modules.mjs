@@ -121,11 +121,14 @@ export function sourceFiles(dir, test, out = []) {
  * pieces would be missed, so icon names are always written whole.
  */
 export function usedGlyphs(projectRoot, glyphMap) {
+  // The web start draws no icon of its own (the consent's are the sign-in page's), and its
+  // build-time files name tags and roles that are glyph names too.
+  const webStart = path.join(projectRoot, 'src', 'web_start');
   const files = [
     ...sourceFiles(
       path.join(projectRoot, 'src'),
       (f) => /\.(ts|tsx)$/.test(f) && !/\.test\.tsx?$/.test(f),
-    ),
+    ).filter((file) => !file.startsWith(webStart + path.sep)),
     ...sourceFiles(path.join(projectRoot, 'node_modules/react-native-paper/lib/module'), (f) =>
       f.endsWith('.js'),
     ),

@@ -4,8 +4,9 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BackendService, type BackendReply, type HttpRequest } from '@/services/backend_service';
-import { CargoApp, type InitialPage } from '@/app/main';
-import type { ConsentAction } from '@/app/first_screen_marks';
+import { CargoApp, type InitialPage } from '@/app/cargo_app';
+import type { ConsentAction } from '@/web_start/contract';
+import { AppData } from '@/loads/app_data';
 import { pendingRecord, publishedRecord, type LoadRecord } from '@/loads/load_record';
 import { navigationRef, type PageName, type RootStack } from '@/navigation/navigation';
 import { view } from '@/services/reply_decoders';
@@ -66,6 +67,24 @@ export const boardRecord = (wire: object): LoadRecord =>
 /** The record the admin panel makes of a load as the server sends it (owner 3, pending unless given). */
 export const adminRecord = (wire: object): LoadRecord =>
   pendingRecord(view('PendingLoadView', { owner_id: 3, status: 'PENDING', ...wire }));
+
+/**
+ * Lists records in the run's stores of loads, after what they hold, in the order given: the
+ * board's records (the published conversion's, with no payment status) in the board's store,
+ * any other in the panel's.
+ */
+export function listLoads(...records: LoadRecord[]): void {
+  for (const record of records) {
+    const store = record.paymentStatus === undefined ? AppData.board : AppData.pending;
+    store.update((list) => [...list, record]);
+  }
+}
+
+/** Empties the run's stores of loads: each test starts a run of its own. */
+export function emptyLoads(): void {
+  AppData.board.update(() => []);
+  AppData.pending.update(() => []);
+}
 
 export const json = (status: number, body: unknown): BackendReply => ({
   status,

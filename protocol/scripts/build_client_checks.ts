@@ -69,7 +69,10 @@ function simplify(schema: Schema): Schema {
     for (const [key, value] of Object.entries(member)) if (key !== 'type') merged[key] = value;
   }
   // An enum limits every type: null stays allowed when the union allowed it.
-  if (Array.isArray(merged.enum) && types.includes('null')) merged.enum = [...merged.enum, null];
+  const allowed: unknown = merged.enum;
+  if (Array.isArray(allowed) && types.includes('null')) {
+    merged.enum = [...(allowed as unknown[]), null];
+  }
   return merged;
 }
 

@@ -249,14 +249,17 @@ function adminHint(config: AppConfig): string {
   return 'the account set up earlier (its password file is gone; set ADMIN_USERNAME and ADMIN_PASSWORD to choose one)';
 }
 
-/** What a newcomer needs to try each role, as printed after seeding. */
-export function howToTry(config: AppConfig): string[] {
+/**
+ * What a newcomer needs to try each role, as printed after seeding; `webPort` is where
+ * `npm start` serves the web client (its WEB_PORT, 8080 unless set).
+ */
+export function howToTry(config: AppConfig, webPort = process.env.WEB_PORT || '8080'): string[] {
   const codes =
     config.otpMode === 'test'
       ? 'the sign-in code is shown on the screen (OTP_MODE=test)'
       : 'the sign-in code comes by SMS (OTP_MODE=sms)';
   return [
-    `Open the web client (npm start, then http://localhost:8080); ${codes}.`,
+    `Open the web client (npm start, then http://localhost:${webPort}); ${codes}.`,
     `  shipper:       any mobile number, e.g. 09121234567, then "من صاحب بار هستم"`,
     `  driver:        ${DEMO_DRIVER.phone}, a demo driver (any number can register under "بخش رانندگان")`,
     `  administrator: the unmarked square at the right-hand end of the home page's title bar; ${adminHint(config)}`,

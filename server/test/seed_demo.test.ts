@@ -71,6 +71,7 @@ function runSeed(env: Record<string, string>): Promise<{ code: number | null; ou
   const rest = { ...process.env };
   delete rest.ADMIN_USERNAME;
   delete rest.ADMIN_PASSWORD;
+  delete rest.WEB_PORT;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/seed_demo.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...rest, OTP_MODE: 'test', ...env },
@@ -94,6 +95,7 @@ test('the seed command works on an empty data folder and says how to sign in', a
     first.output,
   );
   assert.match(first.output, /shown on the screen/);
+  assert.ok(first.output.includes('npm start, then http://localhost:8080)'), first.output);
   assert.ok(first.output.includes(DEMO_DRIVER.phone), first.output);
   // The administrator exists already, its password where the server would put it.
   assert.match(first.output, /user name and password in admin_password\.txt/);
@@ -101,7 +103,9 @@ test('the seed command works on an empty data folder and says how to sign in', a
   assert.equal(statSync(passwordFile).mode & 0o777, 0o600);
   assert.match(readFileSync(passwordFile, 'utf8'), /^username: admin\npassword: \S{16,}\n$/);
 
-  const second = await runSeed(env);
+  // The address is where `npm start` serves the client, on its WEB_PORT.
+  const second = await runSeed({ ...env, WEB_PORT: '9191' });
   assert.equal(second.code, 0, second.output);
   assert.match(second.output, /the demo loads are already in/);
+  assert.ok(second.output.includes('npm start, then http://localhost:9191)'), second.output);
 });

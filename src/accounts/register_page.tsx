@@ -3,8 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { SignUpForm } from '@/accounts/sign_up_form';
-import { CONSENT_BUTTONS, CONSENT_SCROLL, MORE_BELOW_STRIP } from '@/app/first_screen_marks';
-import { usePaintingAhead } from '@/app/painting_ahead';
+import {
+  CONSENT_BUTTONS,
+  CONSENT_SCROLL,
+  MORE_BELOW_SLACK,
+  MORE_BELOW_STRIP,
+  usePaintingAhead,
+} from '@/web_start/contract';
 import { openOnTop, pageOf, type PageProps } from '@/navigation/navigation';
 import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
@@ -38,7 +43,8 @@ function ConsentView({ onAccept }: { onAccept: () => void }) {
   // Painted ahead of time the strip is always drawn, and the page's script shows it as needed.
   const paintingAhead = usePaintingAhead();
   const moreBelow =
-    paintingAhead || (sizes.view > 0 && sizes.content - sizes.view - sizes.offset > 8);
+    paintingAhead ||
+    (sizes.view > 0 && sizes.content - sizes.view - sizes.offset > MORE_BELOW_SLACK);
   return (
     <View style={shared.screen}>
       <ScrollView

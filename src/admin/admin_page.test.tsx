@@ -32,6 +32,8 @@ import {
   networkError,
   renderApp,
   waitForStack,
+  emptyLoads,
+  listLoads,
 } from '@/test_utils';
 
 const APPROVE = 'تأیید پرداخت';
@@ -43,7 +45,7 @@ const EMPTY = 'هنوز باری ثبت نشده است';
 
 let log: jest.SpyInstance;
 beforeEach(() => {
-  AppData.update(() => []);
+  emptyLoads();
   rememberPaymentSettings(null);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -63,7 +65,7 @@ const serverLoad = (id: number | string, status = 'PENDING', extra: object = {})
 });
 
 const pending = (id: number | string) => adminRecord(serverLoad(id));
-const listed = (...records: LoadRecord[]) => AppData.update(() => records);
+const listed = listLoads;
 const pendingReply = (...loads: unknown[]) => json(200, { success: true, loads });
 
 function adminStore(token: string | null = 'adm') {

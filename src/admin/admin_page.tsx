@@ -1,6 +1,6 @@
-// The administrator's panel: the card that receives listing fees, and every load of the shared
+// The administrator's panel: the card that receives listing fees, and every load of the run's
 // list with the approve and reject buttons on those awaiting approval. The server's pending
-// loads are fetched once per opening and take the place of the pending records. A rejection is
+// loads are fetched once per opening and take the place of the pending records in their store. A rejection is
 // confirmed first, with an optional reason for the shipper.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -125,7 +125,7 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
     if (!isShown()) return;
     if (outcome.kind === 'ok') {
       const fresh = outcome.loads.filter(isPendingLoad).map(pendingRecord);
-      AppData.update((list) => replacePending(list, fresh));
+      AppData.pending.update((list) => replacePending(list, fresh));
       setProblem(null);
     } else {
       setProblem(listProblem(outcome, { refused: PENDING_REFUSED, signIn: NO_SESSION }));
@@ -190,7 +190,7 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
     switch (outcome.kind) {
       case 'ok':
         // The load is decided on the server: the list changes even if the panel has gone.
-        AppData.update((list) => rule.apply(list, record));
+        AppData.pending.update((list) => rule.apply(list, record));
         if (isShown()) showMessage(rule.success, { tone: rule.successTone });
         break;
       case 'refused':

@@ -1,6 +1,8 @@
 // The app's root: providers, the stack of screens and the message bar. start.tsx starts it on
-// a phone, browser_app.tsx in the browser; the web build also renders it ahead of time, at
-// build time (prerender.tsx).
+// a phone, src/web_start/browser_app.tsx in the browser; the web build also renders it ahead of
+// time, at build time (src/web_start/prerender.tsx). One locale, English (United States): no
+// translation tables, and layouts run left to right even on a phone set to Persian; screens
+// that read right to left set that themselves.
 import { NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -15,9 +17,13 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { documentTitleOf } from '@/linking/addresses';
 import { syncBrowserHistory } from '@/linking/browser_history';
 import { openedAddress, openingStack } from '@/linking/linking';
-import { paintedAddress, paintedConsent } from '@/app/first_screen';
-import type { ConsentAction } from '@/app/first_screen_marks';
-import { PaintingAhead } from '@/app/painting_ahead';
+import {
+  CONSENT_BUTTONS,
+  PaintingAhead,
+  paintedAddress,
+  paintedConsent,
+  type ConsentAction,
+} from '@/web_start/contract';
 import { MessageBarHost } from '@/navigation/message_bar';
 import {
   closeScreen,
@@ -26,7 +32,7 @@ import {
   type PageName,
   type RootStack,
 } from '@/navigation/navigation';
-import { pageLooks, pageNames, type PageLook } from '@/app/page_list';
+import { pageNames, screens, type Screen } from '@/navigation/routes';
 import { pages } from '@/app/pages';
 import { BACK_LABEL, BackButton } from '@/ui/back_button';
 import { FONT_FAMILY, TEXT_SIZE, colors, theme } from '@/ui/theme';
@@ -58,7 +64,7 @@ export type CargoAppProps = {
   paintingAhead?: { safeArea: Metrics };
 };
 
-function screenOptions(look: PageLook): NativeStackNavigationOptions {
+function screenOptions(look: Screen): NativeStackNavigationOptions {
   if (look.title === null) return { headerShown: false };
   return {
     title: look.title,
@@ -87,7 +93,7 @@ function pageScreen<N extends PageName>(name: N, initial: InitialPage | undefine
       name={name}
       component={pages[name]}
       initialParams={initialParamsOf(initial, name)}
-      options={screenOptions(pageLooks[name])}
+      options={screenOptions(screens[name])}
     />
   );
 }
@@ -134,7 +140,7 @@ export function CargoApp({
           >
             <Stack.Navigator
               initialRouteName={initialPage?.name ?? 'StartupPage'}
-              screenOptions={({ navigation }) => ({
+              screenOptions={({ navigation, route }) => ({
                 headerTitleAlign: 'center',
                 contentStyle: { backgroundColor: colors.white },
                 // The phone's own back button reads this; the browser build draws its own arrow.
@@ -143,7 +149,14 @@ export function CargoApp({
                   Platform.OS === 'web'
                     ? ({ canGoBack, tintColor }) =>
                         canGoBack ? (
-                          <BackButton tintColor={tintColor} onPress={navigation.goBack} />
+                          <BackButton
+                            tintColor={tintColor}
+                            onPress={navigation.goBack}
+                            // The painted consent's arrow, which the entry script answers.
+                            testID={
+                              route.name === 'RegisterPage' ? CONSENT_BUTTONS.back : undefined
+                            }
+                          />
                         ) : null
                     : undefined,
               })}

@@ -1,5 +1,9 @@
-// Every page imported as it is: phones get the whole app in one bundle, and the browser in one
-// chunk (browser_app.tsx) behind its painted first screen.
+// The component of each route of the table of screens (src/navigation/routes.ts): the type
+// makes this map name every route, and nothing else. Every page imported as it is: phones get
+// the whole app in one bundle, and the browser in one chunk (src/web_start/browser_app.tsx)
+// behind its painted first screen.
+import type { ComponentType } from 'react';
+
 import { DriverRegisterPage } from '@/accounts/driver_register_page';
 import { RegisterPage } from '@/accounts/register_page';
 import { UserProfilePage } from '@/accounts/user_profile_page';
@@ -16,8 +20,11 @@ import { AddLoadPage } from '@/shipper/add_load_page';
 import { MyLoadsPage } from '@/shipper/my_loads_page';
 import { PaymentPage } from '@/shipper/payment_page';
 import { PaymentWaitingPage } from '@/shipper/payment_waiting_page';
-import type { PageComponents } from '@/app/page_list';
 import { StartupPage } from '@/app/startup_page';
+import type { PageName, PageProps } from '@/navigation/navigation';
+
+/** Each page's component, taking the params the table gives that page. */
+export type PageComponents = { readonly [N in PageName]: ComponentType<PageProps<N>> };
 
 export const pages: PageComponents = {
   StartupPage,

@@ -17,6 +17,8 @@ import {
   renderApp,
   stackPages,
   waitForStack,
+  emptyLoads,
+  listLoads,
 } from '@/test_utils';
 import { CHOOSE_BOTH } from '@/driver/load_search_page';
 import { BACK_TO_SEARCH, NO_RESULTS_TEXT } from '@/driver/load_search_results_page';
@@ -58,7 +60,7 @@ function results(backend: ScriptedBackend, origin = TEHRAN, destination = QOM) {
 }
 
 beforeEach(() => {
-  AppData.update(() => []);
+  emptyLoads();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -149,13 +151,13 @@ describe('results page', () => {
   test('local matches show at once; the server adds only what they lack', async () => {
     const local = boardRecord(load(1));
     const admin = approved(adminRecord({ id: 8, origin: 'تهران', destination: 'قم' }));
-    AppData.update(() => [
+    listLoads(
       local,
       boardRecord(load(5, 'تهران - ری', 'فارس - شیراز')),
       boardRecord(load(6, 'تهران ', 'قم')), // no trimming
       adminRecord({ id: 7, origin: 'تهران', destination: 'قم' }),
       admin,
-    ]);
+    );
     const reply = deferred();
     results(new ScriptedBackend().on('GET', filtered(0), reply.promise));
     expect(await screen.findByText('بار 1')).toBeTruthy();
@@ -198,7 +200,7 @@ describe('results page', () => {
   });
 
   test('a failure after local matches shows below them', async () => {
-    AppData.update(() => [boardRecord(load(1))]);
+    listLoads(boardRecord(load(1)));
     results(new ScriptedBackend().on('GET', filtered(0), networkError()));
     expect(await screen.findByText('ارتباط با سرور برقرار نشد.')).toBeTruthy();
     expect(screen.getByText('بار 1')).toBeTruthy();
@@ -229,7 +231,7 @@ describe('results page', () => {
 
   test('the take uses backendLoadId for an admin-approved record and hands over that record', async () => {
     const admin = approved(adminRecord({ id: 8, origin: 'تهران', destination: 'قم' }));
-    AppData.update(() => [admin]);
+    listLoads(admin);
     const backend = new ScriptedBackend()
       .on('GET', filtered(0), page([]))
       .on('POST', '/load/8/select', json(200, { success: true }));

@@ -1,21 +1,21 @@
 // Published loads between the two chosen provinces: those this run already holds at once, and
 // the server's, fetched page by page like the board, so a search finds loads that the board
 // was never opened for.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useLoads } from '@/loads/app_data';
 import { searchRecords } from '@/loads/load_list';
-import type { LoadRecord } from '@/loads/load_record';
 import { ListNotice } from '@/navigation/list_notice';
+import { usePagedList } from '@/navigation/paged_list';
 import { closeScreen, type PageProps } from '@/navigation/navigation';
 import { toPersian } from '@/loads/number_format';
 import { AppButton } from '@/ui/app_button';
 import { colors, shared } from '@/ui/theme';
 import { RESULT_PLACEHOLDERS } from '@/driver/load_card';
 import { emptyListText, LoadCardList } from '@/driver/load_card_list';
-import { usePublishedLoads } from '@/driver/published_pages';
+import { publishedPage, recordKey } from '@/driver/published_pages';
 import { resultMatches } from '@/driver/search_matches';
 import { useTakeLoad } from '@/driver/take_load';
 
@@ -28,22 +28,29 @@ export const foundText = (count: number): string => `${toPersian(String(count))}
 export function LoadSearchResultsPage({ route }: PageProps<'LoadSearchResultsPage'>) {
   const { searchOrigin, searchDestination } = route.params;
   const takeLoad = useTakeLoad();
-  // The server's matches belong to this page; the shared list is the board's.
-  const [fromServer, setFromServer] = useState<readonly LoadRecord[]>([]);
-
   const fetchMatches = useCallback(
-    (records: LoadRecord[]) => {
+    async (offset: number) => {
+      const page = await publishedPage(offset, {
+        originProvince: searchOrigin,
+        destinationProvince: searchDestination,
+      });
       // Matching stays exact text equality here too, whatever the server's own filter does.
-      const matching = searchRecords(records, searchOrigin, searchDestination);
-      if (matching.length > 0) setFromServer((shown) => shown.concat(matching));
+      return page.kind === 'page'
+        ? { ...page, items: searchRecords(page.items, searchOrigin, searchDestination) }
+        : page;
     },
     [searchOrigin, searchDestination],
   );
-  const filter = useMemo(
-    () => ({ originProvince: searchOrigin, destinationProvince: searchDestination }),
-    [searchOrigin, searchDestination],
-  );
-  const { onEndReached, answered, problem, retry } = usePublishedLoads(filter, fetchMatches);
+  // The server's matches belong to this page, in a store of its own; the run's list is shared.
+  const {
+    items: fromServer,
+    onEndReached,
+    answered,
+    problem,
+    retry,
+    refresh,
+  } = usePagedList({ fetchPage: fetchMatches, keyOf: recordKey });
+  useEffect(() => refresh(), [refresh]);
 
   const list = useLoads();
   const matches = useMemo(

@@ -16,6 +16,8 @@ import {
   renderApp,
   stackPages,
   waitForStack,
+  emptyLoads,
+  listLoads,
 } from '@/test_utils';
 import { BOARD_EMPTY_TEXT } from '@/driver/nearby_loads_page';
 import { LOADS_REFUSED } from '@/driver/published_pages';
@@ -71,7 +73,7 @@ function scrollTo(y: number, height = 2000) {
 }
 
 beforeEach(() => {
-  AppData.update(() => []);
+  emptyLoads();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -80,7 +82,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('fetching pages', () => {
   test('the first page replaces earlier published records, shown until it arrives', async () => {
     const shipperOwn = adminRecord({ id: 50 });
-    AppData.update(() => [boardRecord(load(90)), shipperOwn]);
+    listLoads(boardRecord(load(90)), shipperOwn);
     const first = deferred();
     board(new ScriptedBackend().on('GET', '/loads?offset=0', first.promise));
     expect(await screen.findByText('بار 90')).toBeTruthy();
@@ -204,7 +206,7 @@ describe('fetching pages', () => {
 
   test('closing the page while the first page is on its way leaves the shared list alone', async () => {
     const kept = boardRecord(load(90));
-    AppData.update(() => [kept]);
+    listLoads(kept);
     const first = deferred();
     const backend = new ScriptedBackend()
       .on('GET', '/', json(200, {}))

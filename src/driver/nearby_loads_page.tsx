@@ -1,31 +1,39 @@
-// The drivers' board: the published loads of the shared list, one card each, growing page by
-// page as the driver scrolls towards the end. A fetch that fails says so, with a retry.
+// The drivers' board: the published loads of the run's list (the board's store, and the loads
+// approved in the panel), one card each, growing page by page as the driver scrolls towards
+// the end. A fetch that fails says so, with a retry.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppData, useLoads } from '@/loads/app_data';
-import { appendPage, publishedRecords, replacePublished } from '@/loads/load_list';
-import type { LoadRecord } from '@/loads/load_record';
+import { publishedRecords } from '@/loads/load_list';
 import { ListNotice } from '@/navigation/list_notice';
+import { usePagedList } from '@/navigation/paged_list';
 import { debugLog } from '@/services/debug_log';
 import { colors, shared } from '@/ui/theme';
 import { emptyListText, LoadCardList } from '@/driver/load_card_list';
-import { usePublishedLoads } from '@/driver/published_pages';
+import { publishedPage, recordKey } from '@/driver/published_pages';
 import { useTakeLoad } from '@/driver/take_load';
 
 export const BOARD_EMPTY_TEXT = 'در حال حاضر بار منتشر شده‌ای وجود ندارد';
 
-/** The first page of a visit replaces whatever an earlier visit left in the list. */
-function fetchPublishedLoads(records: LoadRecord[], first: boolean): void {
-  AppData.update((list) => (first ? replacePublished(list, records) : appendPage(list, records)));
-  debugLog('تعداد بارهای منتشرشده در این مرحله: ' + records.length);
+async function fetchPublishedLoads(offset: number) {
+  const page = await publishedPage(offset);
+  if (page.kind === 'page') debugLog('تعداد بارهای منتشرشده در این مرحله: ' + page.items.length);
+  return page;
 }
 
 export function NearbyLoadsPage() {
   const takeLoad = useTakeLoad();
-  const { onEndReached, problem, retry } = usePublishedLoads(undefined, fetchPublishedLoads);
+  // The first page of a visit replaces whatever an earlier visit left in the list.
+  const { onEndReached, problem, retry, refresh } = usePagedList({
+    fetchPage: fetchPublishedLoads,
+    keyOf: recordKey,
+    store: AppData.board,
+    replaceAll: AppData.replacePublished,
+  });
+  useEffect(() => refresh(), [refresh]);
   const list = useLoads();
   const view = useMemo(() => publishedRecords(list), [list]);
   const notice = problem ? <ListNotice problem={problem} onRetry={retry} /> : null;

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigation';
-import { AppData } from '@/loads/app_data';
 import type { HeldLoad } from '@/loads/load_record';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import {
@@ -16,6 +15,7 @@ import {
   renderApp,
   stackPages,
   waitForStack,
+  emptyLoads,
 } from '@/test_utils';
 import { CARRY_LABEL, DECLINE_LABEL, NOTICE_TEXT, SETTLED } from '@/driver/selected_load_page';
 
@@ -36,7 +36,7 @@ const isDisabled = (label: string) => button(label).props.accessibilityState?.di
 
 let openURL: jest.SpyInstance;
 beforeEach(() => {
-  AppData.update(() => []);
+  emptyLoads();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   openURL.mockClear();

@@ -4,7 +4,6 @@
 import { useCallback, useRef } from 'react';
 
 import { AppData } from '@/loads/app_data';
-import { replaceRecord } from '@/loads/load_list';
 import { driverLoadId, type LoadRecord } from '@/loads/load_record';
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { openOnTop, useIsShown } from '@/navigation/navigation';
@@ -34,9 +33,9 @@ async function takeLoad(record: LoadRecord, isShown: () => boolean): Promise<voi
       // The number comes with the take on our server (its board does not carry it); a server
       // that answers with the bare envelope had it on the board's load already.
       const ownerMobile = outcome.ownerMobile || record.ownerMobile;
-      // A new copy with the number takes the record's place in the shared list.
+      // A new copy with the number takes the record's place in the run's list.
       const taken = ownerMobile === record.ownerMobile ? record : { ...record, ownerMobile };
-      AppData.update((list) => replaceRecord(list, taken));
+      AppData.replaceRecord(taken);
       openOnTop('SelectedLoadPage', { load: taken });
       break;
     }

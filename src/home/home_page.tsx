@@ -4,7 +4,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendService, type BackendTestResult } from '@/services/backend_service';
-import type { DriverAddress } from '@/linking/addresses';
+import type { DriverAddress } from '@/navigation/routes';
 import { openOnTop, useIsShown, type PageProps } from '@/navigation/navigation';
 import { Icon } from '@/ui/icon';
 import { colors, shared, textSizes } from '@/ui/theme';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { pathOf } from '@/linking/linking';
-import { PAINTED_ENTRY, mirrorHistory, type BrowserHistory } from '@/linking/history_sync';
+import { mirrorHistory, type BrowserHistory } from '@/linking/history_sync';
 import {
   clearStackTo,
   closeScreen,
@@ -10,7 +10,7 @@ import {
   openOnTop,
   replaceWith,
 } from '@/navigation/navigation';
-import type { ConsentAction } from '@/app/first_screen_marks';
+import { PAINTED_ENTRY, type ConsentAction } from '@/web_start/contract';
 import { ScriptedBackend, json, renderApp, settle, stackPages } from '@/test_utils';
 
 /**

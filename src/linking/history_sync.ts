@@ -11,6 +11,8 @@
 // back would.
 import { CommonActions, type NavigationState } from '@react-navigation/native';
 
+import { PAINTED_ENTRY } from '@/web_start/contract';
+
 /** The part of `window.history` used here. */
 export interface BrowserHistory {
   readonly state: unknown;
@@ -26,9 +28,6 @@ export interface StackNavigation {
 }
 
 type Route = NavigationState['routes'][number];
-
-/** The mark on entries that the page wrote before the app started (see prerender.tsx). */
-export const PAINTED_ENTRY = { painted: true } as const;
 
 /** What each entry carries: the app's mark for this page load, and the entry's stack index. */
 interface EntryData {

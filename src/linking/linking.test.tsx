@@ -2,8 +2,8 @@ import { waitFor } from '@testing-library/react-native';
 
 import { MemorySecureStore } from '@/services/secure_store_types';
 import { ScriptedBackend, json, renderApp, screen, waitForStack } from '@/test_utils';
-import { addresses, pageAt } from '@/linking/addresses';
-import type { PageName } from '@/navigation/navigation';
+import { pageAt } from '@/linking/addresses';
+import { pageNames, screens } from '@/navigation/routes';
 
 const signedIn = () => {
   const store = new MemorySecureStore();
@@ -87,9 +87,8 @@ test.each(['/admin', '/admin/panel'])(
 );
 
 test('every page but the startup screen has an address of its own that leads back to it', () => {
-  const names = Object.keys(addresses) as PageName[];
-  for (const name of names) {
-    const { path } = addresses[name];
+  for (const name of pageNames) {
+    const { path } = screens[name];
     if (name === 'StartupPage') expect(path).toBeNull();
     else expect(pageAt(path!)).toBe(name);
   }

@@ -4,15 +4,16 @@ import type { InitialState } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { newWaitId, openOnTop, replaceWith, type PageName } from '@/navigation/navigation';
-import type { ConsentAction } from '@/app/first_screen_marks';
-import { addresses, normalisePath, reopenOf } from '@/linking/addresses';
+import type { ConsentAction } from '@/web_start/contract';
+import { normalisePath, reopenOf } from '@/linking/addresses';
+import { screens } from '@/navigation/routes';
 
 /** The address the app was opened on: the browser's; on a phone, always the first screen. */
 export function openedAddress(): string {
   return Platform.OS === 'web' && typeof location !== 'undefined' ? location.pathname : '/';
 }
 
-/** What the page painted before the app, and what a tap on it asked for (first_screen_marks.ts). */
+/** What the page painted before the app, and what a tap on it asked for (src/web_start). */
 export interface Painted {
   consent?: boolean;
   action?: ConsentAction;
@@ -70,5 +71,5 @@ export function pathOf(route: { name: string; params?: object }): string {
   if (route.name === 'StartupPage') {
     return (route.params as { address?: string } | undefined)?.address ?? '/';
   }
-  return addresses[route.name as PageName]?.path ?? '/';
+  return screens[route.name as PageName]?.path ?? '/';
 }

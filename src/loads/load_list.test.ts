@@ -1,5 +1,4 @@
 import {
-  appendPage,
   appendRecord,
   approveLoad,
   publishedRecords,
@@ -19,7 +18,12 @@ import {
   shipperRecord,
   type LoadRecord,
 } from '@/loads/load_record';
+import { appendNew } from '@/navigation/paged_list';
 import { adminRecord, boardRecord } from '@/test_utils';
+
+/** A later page of the board, as its paged list adds it: keyed by each record's own key. */
+const appendPage = (list: LoadList, records: LoadList) =>
+  appendNew(list, records, (record) => record.key);
 
 const published = (id: number, origin = 'تهران - کرج', destination = 'فارس - شیراز') =>
   boardRecord({ id, origin, destination });

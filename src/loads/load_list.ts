@@ -1,6 +1,8 @@
-// The operations on the shared load list and the views the screens take of it: pure functions
-// from one list to the next, never changing a list or a record in place. The list keeps its
-// order; no operation compares ids, so the same server load can be listed twice.
+// The operations on the run's lists of loads (each store of app_data.ts) and the views the
+// screens take of them: pure functions from one list to the next, never changing a list or a
+// record in place. A list keeps its order; no operation compares ids, so the same server load
+// can be listed twice (a later page of the board is added by navigation/paged_list.ts, keyed by
+// the record's own key).
 import { PAYMENT_PENDING, approved, rejected, type LoadRecord } from '@/loads/load_record';
 
 export type LoadList = readonly LoadRecord[];
@@ -21,11 +23,6 @@ export function replacePending(list: LoadList, records: LoadList): LoadList {
 /** A first page of published loads replaces every published record left from before. */
 export function replacePublished(list: LoadList, records: LoadList): LoadList {
   return [...list.filter((record) => !record.published), ...records];
-}
-
-/** Later pages only add; a load sent twice is listed twice. */
-export function appendPage(list: LoadList, records: LoadList): LoadList {
-  return records.length === 0 ? list : [...list, ...records];
 }
 
 /** Puts a changed copy of a record where the record stands, when it is still listed. */

@@ -26,39 +26,11 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { DriverAddress } from '@/linking/addresses';
-import type { HeldLoad, ShipperLoadValues } from '@/loads/load_record';
+import type { PageName, RootStack } from '@/navigation/routes';
 
-export type RootStack = {
-  /**
-   * `address`: the one the app was opened on, which the startup check hands over to.
-   * `signIn`: the wait id of the sign-in page that the stack opened with, above this screen.
-   */
-  StartupPage: { address?: string; signIn?: string } | undefined;
-  /** `openForDriver`: opened for a driver's address; the driver check runs as for its buttons. */
-  HomePage: { openForDriver?: DriverAddress } | undefined;
-  /** `accepted`: opens on the sign-up form, the rules already accepted. */
-  RegisterPage: { waitId?: string; accepted?: boolean } | undefined;
-  RulesAndRegulationsPage: undefined;
-  ShipperPage: undefined;
-  DriverPage: undefined;
-  DriverRegisterPage: undefined;
-  UserProfilePage: undefined;
-  AddLoadPage: undefined;
-  PaymentPage: { values: ShipperLoadValues };
-  PaymentWaitingPage: undefined;
-  MyLoadsPage: undefined;
-  NearbyLoadsPage: undefined;
-  LoadSearchPage: undefined;
-  LoadSearchResultsPage: { searchOrigin: string; searchDestination: string };
-  SelectedLoadPage: { load: HeldLoad };
-  AdminLoginPage: undefined;
-  AdminPage: undefined;
-};
+export type { PageName, RootStack } from '@/navigation/routes';
 
-export type PageName = keyof RootStack;
-
-/** What the stack hands each page: its params as the route table above declares them. */
+/** What the stack hands each page: its params as the table of screens (routes.ts) declares them. */
 export type PageProps<N extends PageName> = NativeStackScreenProps<RootStack, N>;
 
 // The two named routes; every other screen is opened by its page name.

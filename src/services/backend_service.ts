@@ -163,10 +163,9 @@ function pathId(id: ServerId | null): string {
 
 export class BackendService {
   private static transport: HttpTransport = fetchTransport;
-  private static base: string = (process.env.EXPO_PUBLIC_BACKEND_URL || DEFAULT_BASE_URL).replace(
-    /\/+$/,
-    '',
-  );
+  private static base: string = (
+    (process.env.EXPO_PUBLIC_BACKEND_URL as string | undefined) || DEFAULT_BASE_URL
+  ).replace(/\/+$/, '');
 
   static get baseUrl(): string {
     return BackendService.base;

@@ -53,8 +53,11 @@ class WebCryptoSecureStore implements SecureStore {
     if (!this.ready) {
       this.ready = (async () => {
         const db = await openDb();
-        let key = await withStore<CryptoKey | undefined>(db, KEYS, 'readonly', (s) =>
-          s.get(KEY_ID),
+        let key = await withStore<CryptoKey | undefined>(
+          db,
+          KEYS,
+          'readonly',
+          (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
         );
         if (!key) key = await this.newKey(db);
         return { db, key };
@@ -86,7 +89,12 @@ class WebCryptoSecureStore implements SecureStore {
 
   async getItem(name: string): Promise<string | null> {
     const { db, key } = await this.open();
-    const sealed = await withStore<Sealed | undefined>(db, VALUES, 'readonly', (s) => s.get(name));
+    const sealed = await withStore<Sealed | undefined>(
+      db,
+      VALUES,
+      'readonly',
+      (s) => s.get(name) as IDBRequest<Sealed | undefined>,
+    );
     if (sealed === undefined) return null;
     try {
       const plain = await crypto.subtle.decrypt(

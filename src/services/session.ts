@@ -6,7 +6,7 @@ import type { User } from '@/services/reply_decoders';
 
 import { BackendService } from '@/services/backend_service';
 import { createPlatformSecureStore } from '@/services/secure_store';
-import { noteSession } from '@/services/session_hint';
+import { noteSession } from '@/web_start/contract';
 import type { SecureStore } from '@/services/secure_store_types';
 
 import { ADMIN_TOKEN_KEY, TOKEN_KEY, USER_ID_KEY } from '@/services/session_keys';

@@ -1,12 +1,14 @@
 // Build-time settings of the client. Expo inlines EXPO_PUBLIC_* variables when it bundles, so
-// each one must be read as a plain `process.env.NAME` expression.
+// each one must be read as a plain `process.env.NAME` expression (a type cast around it is
+// fine: it is gone before the inlining).
 
 /**
  * The support line shown on the profile's support dialog and at the end of the rules. Set
  * EXPO_PUBLIC_SUPPORT_PHONE to the real number for a build; the default is a Tehran landline
  * placeholder. Stored and shown in ASCII digits; the rules page writes it in Persian digits.
  */
-export const SUPPORT_PHONE: string = process.env.EXPO_PUBLIC_SUPPORT_PHONE || '02191001234';
+export const SUPPORT_PHONE: string =
+  (process.env.EXPO_PUBLIC_SUPPORT_PHONE as string | undefined) || '02191001234';
 
 /**
  * The bank card the payment screen shows while the server has none (an administrator sets it in
@@ -14,7 +16,7 @@ export const SUPPORT_PHONE: string = process.env.EXPO_PUBLIC_SUPPORT_PHONE || '0
  * default is plainly a sample. Four groups of four digits, separated by single spaces.
  */
 export const DEFAULT_CARD_NUMBER: string =
-  process.env.EXPO_PUBLIC_CARD_NUMBER || '1234 5678 9012 3456';
+  (process.env.EXPO_PUBLIC_CARD_NUMBER as string | undefined) || '1234 5678 9012 3456';
 
 /** The sample card number shown in the admin panel's card-number field while it is empty. */
 export const CARD_NUMBER_HINT = '0000 0000 0000 0000';

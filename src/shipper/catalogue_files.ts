@@ -3,5 +3,5 @@ import type { CatalogueReader } from '@/shipper/catalogue_reader';
 
 export const readPackagedFile: CatalogueReader = async (file) =>
   file === 'provinces'
-    ? require('../../assets/provinces.json')
-    : require('../../assets/cities.json');
+    ? (require('../../assets/provinces.json') as unknown)
+    : (require('../../assets/cities.json') as unknown);

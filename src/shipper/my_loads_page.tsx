@@ -19,11 +19,12 @@ import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { ListNotice } from '@/navigation/list_notice';
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { openOnTop, openOnTopAndWait, useIsShown, type PageProps } from '@/navigation/navigation';
+import { usePagedList } from '@/navigation/paged_list';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
 import { OwnLoadCard } from '@/shipper/own_load_card';
-import { SIGN_IN_FIRST, lineValues, useOwnLoads } from '@/shipper/own_loads';
+import { SIGN_IN_FIRST, lineValues, ownLoadKey, ownLoadsPage } from '@/shipper/own_loads';
 import { AppButton } from '@/ui/app_button';
 import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
@@ -70,7 +71,15 @@ function RefreshButton({ tintColor, onPress }: { tintColor?: string; onPress: ()
 
 export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
   const isShown = useIsShown();
-  const { loads, answered, problem, refreshing, refresh, onEndReached, replace } = useOwnLoads();
+  const {
+    items: loads,
+    answered,
+    problem,
+    refreshing,
+    refresh,
+    onEndReached,
+    replace,
+  } = usePagedList({ fetchPage: ownLoadsPage, keyOf: ownLoadKey });
   const [confirming, setConfirming] = useState<OwnLoad | null>(null);
   const [withdrawing, setWithdrawing] = useState<ReadonlySet<ServerId>>(() => new Set());
   // The state greys the card's button; the ref also stops a second request of the same frame.

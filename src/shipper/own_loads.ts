@@ -3,17 +3,16 @@
 // page's own (it is not the shared load list: these loads are nobody else's business) and is
 // fetched afresh each time the page is shown, on pull-to-refresh and from the title bar.
 import type { OwnLoadState } from '@freight/protocol';
-import type { OwnLoad } from '@/services/reply_decoders';
 import { WITHDRAWABLE_STATES } from '@freight/protocol/rules';
-import { useCallback, useRef, useState } from 'react';
 
 import type { LoadLinesValues } from '@/driver/load_card';
 import { splitPlace } from '@/loads/load_record';
 import { persianDateTime } from '@/loads/persian_date';
-import { listProblem, type ListProblem } from '@/navigation/list_notice';
-import { useIsShown } from '@/navigation/navigation';
+import { listProblem } from '@/navigation/list_notice';
+import type { PageOutcome } from '@/navigation/paged_list';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
+import type { OwnLoad, ServerId } from '@/services/reply_decoders';
 import { Session } from '@/services/session';
 
 export type StatusTone = 'waiting' | 'refused' | 'open' | 'taken' | 'done' | 'closed';
@@ -76,101 +75,35 @@ export function dateLines(load: OwnLoad): string[] {
     .map(([label, at]) => `${label}: ${persianDateTime(at)}`);
 }
 
-/** A later page after the first: loads already shown (a new load shifts the pages) are skipped. */
-function appendPage(current: readonly OwnLoad[], page: readonly OwnLoad[]): OwnLoad[] {
-  const shown = new Set(current.map((load) => load.id));
-  return [...current, ...page.filter((load) => !shown.has(load.id))];
+/** The page of the user's own loads at `offset`, for the paged list of «بارهای من». */
+export async function ownLoadsPage(offset: number): Promise<PageOutcome<OwnLoad>> {
+  const token = await Session.userToken();
+  if (!token.ok) {
+    debugLog(FETCH_FAILED + token.reason);
+    return {
+      kind: 'problem',
+      problem: listProblem({ kind: 'unreadable' }, { refused: OWN_LOADS_REFUSED }),
+    };
+  }
+  if (!token.value) return { kind: 'problem', problem: { text: SIGN_IN_FIRST, action: 'sign-in' } };
+  const outcome = await BackendService.getOwnLoads(token.value, offset);
+  switch (outcome.kind) {
+    case 'ok':
+      return {
+        kind: 'page',
+        items: outcome.loads,
+        received: outcome.loads.length,
+        hasMore: outcome.hasMore,
+      };
+    case 'unreadable':
+      debugLog(FETCH_FAILED + outcome.reason);
+      break;
+  }
+  return {
+    kind: 'problem',
+    problem: listProblem(outcome, { refused: OWN_LOADS_REFUSED, signIn: SIGN_IN_FIRST }),
+  };
 }
 
-export interface OwnLoads {
-  loads: readonly OwnLoad[];
-  /** The first page has been answered, well or not. */
-  answered: boolean;
-  problem: ListProblem | null;
-  /** A refresh asked for by pulling the list is on its way. */
-  refreshing: boolean;
-  /** Starts over at the first page; a page still on its way is then dropped. */
-  refresh: (pulled?: boolean) => void;
-  /** For the list's onEndReached: the next page unless one is on its way or there is none. */
-  onEndReached: () => void;
-  /** Puts the server's copy of one load in place of the shown one. */
-  replace: (load: OwnLoad) => void;
-}
-
-/** Pages through the user's own loads, one request at a time; see the file's header. */
-export function useOwnLoads(): OwnLoads {
-  const isShown = useIsShown();
-  const paging = useRef({ offset: 0, isLoading: false, hasMore: true, round: 0 });
-  const [loads, setLoads] = useState<readonly OwnLoad[]>([]);
-  const [answered, setAnswered] = useState(false);
-  const [problem, setProblem] = useState<ListProblem | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const fetchPage = useCallback(
-    async (first: boolean): Promise<void> => {
-      const state = paging.current;
-      if (first) {
-        // A new round: whatever the last one still has on its way is dropped when it arrives.
-        state.round += 1;
-        state.offset = 0;
-        state.hasMore = true;
-      } else if (state.isLoading || !state.hasMore) {
-        return;
-      }
-      const round = state.round;
-      const current = () => isShown() && round === state.round;
-      state.isLoading = true;
-      try {
-        const token = await Session.userToken();
-        if (!current()) return;
-        if (!token.ok) {
-          debugLog(FETCH_FAILED + token.reason);
-          setProblem(listProblem({ kind: 'unreadable' }, { refused: OWN_LOADS_REFUSED }));
-          setAnswered(true);
-          return;
-        }
-        if (!token.value) {
-          setProblem({ text: SIGN_IN_FIRST, action: 'sign-in' });
-          setAnswered(true);
-          return;
-        }
-        const outcome = await BackendService.getOwnLoads(token.value, state.offset);
-        if (outcome.kind === 'unreadable') debugLog(FETCH_FAILED + outcome.reason);
-        if (!current()) return;
-        if (outcome.kind === 'ok') {
-          setLoads((shown) => (first ? outcome.loads : appendPage(shown, outcome.loads)));
-          state.offset += outcome.loads.length;
-          state.hasMore = outcome.hasMore;
-          setProblem(null);
-        } else {
-          setProblem(listProblem(outcome, { refused: OWN_LOADS_REFUSED, signIn: SIGN_IN_FIRST }));
-        }
-        setAnswered(true);
-      } finally {
-        if (round === state.round) {
-          state.isLoading = false;
-          if (isShown()) setRefreshing(false);
-        }
-      }
-    },
-    [isShown],
-  );
-
-  const refresh = useCallback(
-    (pulled = false) => {
-      if (pulled) setRefreshing(true);
-      void fetchPage(true);
-    },
-    [fetchPage],
-  );
-
-  const onEndReached = useCallback(() => {
-    if (problem === null) void fetchPage(false);
-  }, [problem, fetchPage]);
-
-  const replace = useCallback((load: OwnLoad) => {
-    setLoads((shown) => shown.map((item) => (item.id === load.id ? load : item)));
-  }, []);
-
-  return { loads, answered, problem, refreshing, refresh, onEndReached, replace };
-}
+/** A load is listed once: a new load shifts the pages, so a later page may repeat one. */
+export const ownLoadKey = (load: OwnLoad): ServerId => load.id;

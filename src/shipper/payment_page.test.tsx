@@ -30,6 +30,7 @@ import {
   settle,
   stackPages,
   waitForStack,
+  emptyLoads,
 } from '@/test_utils';
 
 const values: ShipperLoadValues = {
@@ -62,7 +63,7 @@ function signedIn(token = 'tok-1', userId: string | null = '42'): MemorySecureSt
 let logged: string[];
 
 beforeEach(() => {
-  AppData.update(() => []);
+  emptyLoads();
   logged = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
   setCatalogueReader(async () => []);

@@ -99,7 +99,7 @@ export function PaymentPage({ route }: Props) {
         // The load now exists on the server, so its record is kept even when the shipper has
         // already left this screen; only the navigation needs the screen.
         const record = shipperRecord(values, ownerId, outcome.load.id);
-        AppData.update((list) => appendRecord(list, record));
+        AppData.pending.update((list) => appendRecord(list, record));
         if (isShown()) keepFirstScreen('PaymentWaitingPage');
         break;
       }

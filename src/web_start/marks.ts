@@ -1,9 +1,10 @@
 // What the page painted ahead of the app and the app agree on. The web build paints the
-// sign-in consent into index.html (prerender.tsx); the page's own script shows it only to a
-// visitor the startup check would send there (no session on this browser, not an
+// sign-in consent into index.html (prerender.tsx); the page's own script (page_script.ts) shows
+// it only to a visitor the startup check would send there (no session on this browser, not an
 // administrator's address) and marks the page so. The browser's entry script (start.web.ts)
 // starts the app at the first tap on one of the consent's buttons, which the app then carries
-// out. Nothing here may import more than this file: the entry script is kept small.
+// out. This file imports nothing: the entry script and the page script are kept small. The rest
+// of the app reads it through contract.ts.
 
 /** The attribute on <html> that says what the page painted. */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
@@ -35,3 +36,9 @@ export const CONSENT_BUTTONS: { readonly [A in ConsentAction]: string } = {
 /** The consent's scrolling content and the strip under it that says there is more below. */
 export const CONSENT_SCROLL = 'consent-scroll';
 export const MORE_BELOW_STRIP = 'more-below';
+
+/** The strip shows while more than this much of the content, in pixels, lies below the view. */
+export const MORE_BELOW_SLACK = 8;
+
+/** The mark on the history entries that the page writes before the app has started. */
+export const PAINTED_ENTRY = { painted: true } as const;

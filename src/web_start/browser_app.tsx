@@ -3,7 +3,7 @@
 import { registerRootComponent } from 'expo';
 
 import { CargoApp } from '@/app/cargo_app';
-import type { ConsentAction } from '@/app/first_screen_marks';
+import type { ConsentAction } from '@/web_start/marks';
 
 /** Starts the app in the page's root, in place of what the page painted. */
 export function openApp(consentAction?: ConsentAction): void {

@@ -1,22 +1,22 @@
 // The browser's entry script, kept small: the first screen is already painted from HTML
-// (prerender.tsx), and the app is a chunk of its own (browser_app.tsx), which the page fetches
-// meanwhile. A visitor shown the sign-in consent gets the app at the first tap on one of its
-// buttons, and the app then carries that tap out; anyone else gets it at once.
-import { paintedConsent } from '@/app/first_screen';
-import { CONSENT_BUTTONS, type ConsentAction } from '@/app/first_screen_marks';
+// (prerender.tsx), and the app is a chunk of its own (browser_app.tsx), which the page's own
+// script (page_script.ts) fetches meanwhile. A visitor shown the sign-in consent gets the app at
+// the first tap on one of its buttons, and the app then carries that tap out; anyone else gets
+// it at once.
+import { paintedConsent } from '@/web_start/first_screen';
+import { CONSENT_BUTTONS, type ConsentAction } from '@/web_start/marks';
 import { holdsItem } from '@/services/secure_store.web';
 import { TOKEN_KEY } from '@/services/session_keys';
 
-// Expo's runtime set-up for the web, which its own start would run first: among others, what
-// fetches the app's chunk. Its module alone: the package's index would bring React along.
+// Expo's web set-up (loads the app's chunk) minus its index's React; pinned by expo_runtime.test.
 require('expo/src/Expo.fx');
 
-type BrowserApp = typeof import('@/app/browser_app');
+type BrowserApp = typeof import('@/web_start/browser_app');
 
 let loading: Promise<BrowserApp> | null = null;
 
 function loadApp(): Promise<BrowserApp> {
-  loading ??= import('@/app/browser_app').catch((error: unknown) => {
+  loading ??= import('@/web_start/browser_app').catch((error: unknown) => {
     // Offline before the service worker holds it: the next tap fetches it again.
     loading = null;
     throw error;

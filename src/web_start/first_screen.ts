@@ -1,0 +1,39 @@
+// What the page shows of the first screen it painted, read by the entry script and the app
+// (through contract.ts). On a phone nothing is painted: no document, no localStorage, and every
+// answer here says so. Imports only the marks, as the entry script is kept small.
+import {
+  CONSENT,
+  FIRST_SCREEN_ATTRIBUTE,
+  OPENED_AT_ATTRIBUTE,
+  SESSION_HINT_KEY,
+} from '@/web_start/marks';
+
+/** Whether the page already shows the sign-in consent, painted before the script ran. */
+export function paintedConsent(): boolean {
+  return (
+    typeof document !== 'undefined' &&
+    document.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE) === CONSENT
+  );
+}
+
+/** The address the page was opened on, when it has moved on to the painted screen's own. */
+export function paintedAddress(): string | null {
+  return typeof document === 'undefined'
+    ? null
+    : document.documentElement.getAttribute(OPENED_AT_ATTRIBUTE);
+}
+
+/**
+ * Notes whether this browser holds a user session, for the page's first paint (marks.ts). A
+ * storage that refuses it, or none at all, changes nothing: without the hint the page paints
+ * the consent, and the startup check still finds the session.
+ */
+export function noteSession(held: boolean): void {
+  if (typeof localStorage === 'undefined') return;
+  try {
+    if (held) localStorage.setItem(SESSION_HINT_KEY, '1');
+    else localStorage.removeItem(SESSION_HINT_KEY);
+  } catch {
+    // Private browsing or a full quota: the hint is only a hint.
+  }
+}

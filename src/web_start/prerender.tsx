@@ -1,0 +1,65 @@
+// Build time, in Node (scripts/prerender.mjs bundles and runs it): the screens a visitor with
+// no session meets first, the sign-in consent above the startup screen, rendered to HTML with
+// their styles for index.html, so that the page paints them before any script has arrived. The
+// app, once loaded, opens on the same screens and takes the page's place in one frame. Every
+// button painted there must be one that a script answers before the app has started
+// (painted_buttons.ts): the build stops otherwise.
+import '@/web_start/prerender_window';
+
+import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { AppRegistry } from 'react-native';
+
+import { CargoApp, type CargoAppProps } from '@/app/cargo_app';
+import { documentTitleOf, reopenOf } from '@/linking/addresses';
+import { pageNames, screens } from '@/navigation/routes';
+import type { PageFacts } from '@/web_start/page_script';
+import { unansweredButtons } from '@/web_start/painted_buttons';
+import { PRERENDER_WINDOW } from '@/web_start/prerender_window';
+
+type Application = {
+  element: ReactElement;
+  getStyleElement: () => ReactElement;
+};
+
+/** What the page's own script needs of the table of screens (page_script.ts). */
+export function pageFacts(): PageFacts {
+  const paths = pageNames.flatMap((name) => screens[name].path ?? []);
+  return {
+    adminPaths: paths.filter((path) => reopenOf(path) === 'admin'),
+    signInPath: screens.RegisterPage.path,
+    signInTitle: documentTitleOf('RegisterPage'),
+  };
+}
+
+/** The consent's markup and the style sheet it needs. */
+export function renderConsent(): { html: string; css: string } {
+  const props: CargoAppProps = {
+    openedAt: '/',
+    consentPainted: true,
+    paintingAhead: {
+      safeArea: {
+        frame: { x: 0, y: 0, ...PRERENDER_WINDOW },
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      },
+    },
+  };
+  AppRegistry.registerComponent('prerender', () => CargoApp);
+  const app = (
+    AppRegistry as unknown as {
+      getApplication(key: string, options: { initialProps: CargoAppProps }): Application;
+    }
+  ).getApplication('prerender', { initialProps: props });
+  // The markup first: rendering it is what fills the style sheet.
+  const html = renderToStaticMarkup(app.element);
+  const css = renderToStaticMarkup(app.getStyleElement());
+  const unanswered = unansweredButtons(html);
+  if (unanswered.length > 0) {
+    throw new Error(
+      `the painted first screen has buttons that nothing answers before the app starts: ` +
+        `${unanswered.join(', ')} (give each a test id that src/web_start/painted_buttons.ts ` +
+        `lists, with its answer in start.web.ts or page_script.ts)`,
+    );
+  }
+  return { html, css };
+}

@@ -1,0 +1,2 @@
+// On a phone nothing is painted ahead of the app: it starts whole, on its startup screen.
+export { start } from '@/app/start';
