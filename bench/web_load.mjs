@@ -29,6 +29,7 @@ import { chromium } from 'playwright-core';
 import { buildRoot, buildWeb } from '../scripts/build_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { TEMPLATE, TEMPLATE_VERSION, blankExport } from './blank_app.mjs';
+import { PACE, blankFirstPaint, returnRun, signedInProfile, tapRun } from './interaction.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
@@ -36,6 +37,8 @@ const { values: args } = parseArgs({
     dir: { type: 'string' },
     runs: { type: 'string', default: '4' },
     all: { type: 'boolean', default: false },
+    'skip-lighthouse': { type: 'boolean', default: false },
+    'skip-interaction': { type: 'boolean', default: false },
     'rebuild-blank': { type: 'boolean', default: false },
     'backend-port': { type: 'string', default: '3931' },
     'debug-port': { type: 'string', default: '9339' },
@@ -94,6 +97,14 @@ function firstScreenScripts(dir) {
 }
 
 async function startBackend(origins) {
+  // A backend left on the port (another bench, or one killed before it could stop its own)
+  // would answer for ours, with the wrong origins and data.
+  const taken = await globalThis.fetch(`${backendUrl}/ready`).then(
+    () => true,
+    () => false,
+  );
+  if (taken)
+    throw new Error(`port ${backendPort} is in use: stop what runs there or pass --backend-port`);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'freight-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
@@ -218,6 +229,127 @@ async function axeFindings(page) {
     .map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
+// The goals of what a person does next (printed beside the figures, never checked): a tap on
+// the painted page never lost; the next screen within 200 ms (the "good" bound of Interaction to
+// Next Paint) with at most 100 ms of long tasks; a signed-in return within 1.2 times the blank
+// app's first paint with caches cleared, within 0.6 with the service worker warm; the scripts
+// the first screens after sign-in need at most 180 KB.
+const NEXT = { tapMs: 200, longTasksMs: 100, coldRatio: 1.2, warmRatio: 0.6, scriptsKb: 180 };
+/** How long the visitor reads the consent before tapping, in the second tap row. */
+const READING_MS = 1500;
+
+/** The gzip -9 size of the export's file at `url`'s path. */
+function gzipOf(dir, url) {
+  const file = path.join(dir, decodeURIComponent(new URL(url).pathname));
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/**
+ * Each row of what a person does next, ours beside the blank app's first paint, alternated run
+ * by run: blank, a tap at once, a tap after reading, a cold return, a warm return.
+ */
+async function interactionComparison(url) {
+  const chromiumPath = args.chromium;
+  const session = await signedInProfile(url.ours, chromiumPath, (page) =>
+    signIn(page, '09121112233'),
+  );
+  const rows = { blank: [], atOnce: [], afterReading: [], cold: [], warm: [] };
+  try {
+    for (let i = 0; i < runs; i++) {
+      rows.blank.push(await blankFirstPaint(url.blank, chromiumPath));
+      rows.atOnce.push(await tapRun(url.ours, chromiumPath, 0));
+      rows.afterReading.push(await tapRun(url.ours, chromiumPath, READING_MS));
+      rows.cold.push(await returnRun(url.ours, chromiumPath, session.dir, { cold: true }));
+      rows.warm.push(await returnRun(url.ours, chromiumPath, session.dir, { cold: false }));
+    }
+  } finally {
+    session.remove();
+  }
+  const blankPaint = median(rows.blank);
+  const carried = (rs) => rs.filter((r) => r.carried);
+  const shownAtOnce = (rs) => rs.filter((r) => r.pressShown).length;
+  const toForm = (rs) => (carried(rs).length ? median(carried(rs).map((r) => r.toForm)) : NaN);
+  const longTotal = (rs) => median(carried(rs).map((r) => r.longTasks.total));
+  const longest = (rs) => median(carried(rs).map((r) => r.longTasks.longest));
+  const cold = median(rows.cold.map((r) => r.toHome));
+  const warm = median(rows.warm.map((r) => r.toHome));
+  // What the sign-up form and the signed-in home page had loaded when they showed.
+  const needed = new Set(
+    [...rows.afterReading, ...rows.cold]
+      .flatMap((r) => r.scripts)
+      .filter((s) => s.startsWith(url.ours)),
+  );
+  const neededBytes = [...needed].reduce((n, s) => n + gzipOf(webDir, s), 0);
+
+  console.log(
+    `\nWhat a person does next, on Lighthouse's mobile pace applied (CPU ${PACE.cpu}x, ` +
+      `${PACE.latencyMs} ms, ${PACE.downloadKbps / 1024} Mbit/s), a fresh browser each run; ` +
+      (runs === 1 ? 'one run each' : `medians of ${runs}, alternated with the blank app`),
+  );
+  const tapLine = (rs) =>
+    `${carried(rs).length} of ${rs.length} carried out, the press shown at once in ` +
+    `${shownAtOnce(rs)}; sign-up form after ${time(toForm(rs))}, long tasks ${time(longTotal(rs))} ` +
+    `(longest ${time(longest(rs))})`;
+  table([
+    ['', 'ours', 'blank first paint', 'ratio', 'goal'],
+    ['tap at once', tapLine(rows.atOnce), '', '', 'never lost, shown at once'],
+    [
+      `tap after ${READING_MS / 1000} s`,
+      tapLine(rows.afterReading),
+      '',
+      '',
+      `<= ${NEXT.tapMs} ms, long tasks <= ${NEXT.longTasksMs} ms`,
+    ],
+    [
+      'return signed in, caches cleared',
+      `home after ${time(cold)}`,
+      time(blankPaint),
+      ratio(cold, blankPaint),
+      `<= ${NEXT.coldRatio}`,
+    ],
+    [
+      'return signed in, worker warm',
+      `home after ${time(warm)}`,
+      time(blankPaint),
+      ratio(warm, blankPaint),
+      `<= ${NEXT.warmRatio}`,
+    ],
+    [
+      'scripts of the sign-up form and home, gzip -9',
+      `${kb(neededBytes)} (${needed.size})`,
+      '',
+      '',
+      `<= ${NEXT.scriptsKb} KB`,
+    ],
+  ]);
+  console.log(`\nEach run`);
+  table([
+    [
+      'run',
+      'blank paint',
+      'tap at once',
+      `tap after ${READING_MS / 1000} s`,
+      'cold home',
+      'warm home',
+    ],
+    ...rows.blank.map((b, i) => {
+      const tap = (r) =>
+        r.carried
+          ? `${time(r.toForm)} (long ${time(r.longTasks.total)}${r.pressShown ? '' : ', not shown'})`
+          : 'lost';
+      return [
+        i + 1,
+        time(b),
+        tap(rows.atOnce[i]),
+        tap(rows.afterReading[i]),
+        time(rows.cold[i].toHome),
+        time(rows.warm[i].toHome),
+      ];
+    }),
+  ]);
+  return { goals: NEXT, pace: PACE, rows, neededScripts: [...needed], neededBytes };
+}
+
 const urlOf = (server) => `http://127.0.0.1:${server.address().port}/`;
 const servers = [];
 let backend;
@@ -247,72 +379,79 @@ try {
   });
   browser = { close: () => context.close().then(() => rmSync(profile, { recursive: true })) };
 
-  // Alternated, ours first, so that a slower or busier minute of the machine falls on both.
-  const results = { ours: [], blank: [] };
-  for (let i = 0; i < runs; i++) {
-    for (const side of SIDES) {
-      results[side].push(await audit(url[side], { side, name: `first_screen_${i}` }));
-    }
-  }
-  const scripts = { ours: firstScreenScripts(webDir), blank: firstScreenScripts(blankDir) };
-  const scriptBytes = (side) => scripts[side].reduce((n, s) => n + s.gzip, 0);
-  const m = { ours: summary(results.ours), blank: summary(results.blank) };
-
   console.log(`\nours:  ${webDir}`);
   console.log(`blank: ${blankDir} (${TEMPLATE}@${TEMPLATE_VERSION})`);
-  console.log(
-    `\nFirst screen, first visit, Lighthouse mobile (simulated throttling), both served gzip; ` +
-      (runs === 1 ? 'one run each' : `medians of ${runs} runs each, alternated ours / blank`),
-  );
-  table([
-    ['', 'ours', 'blank'],
-    [
-      'first-screen scripts, gzip -9',
-      `${kb(scriptBytes('ours'))} (${scripts.ours.length})`,
-      `${kb(scriptBytes('blank'))} (${scripts.blank.length})`,
-    ],
-    ['performance score', m.ours.score, m.blank.score],
-    ...['fcp', 'lcp', 'tbt', 'si'].map((k) => [k.toUpperCase(), time(m.ours[k]), time(m.blank[k])]),
-  ]);
-  for (const side of SIDES) console.log(`  LCP element, ${side}: ${m[side].lcpElement}`);
+  const figures = { runs, template: `${TEMPLATE}@${TEMPLATE_VERSION}`, goals: GOALS };
+  if (!args['skip-lighthouse']) {
+    // Alternated, ours first, so that a slower or busier minute of the machine falls on both.
+    const results = { ours: [], blank: [] };
+    for (let i = 0; i < runs; i++) {
+      for (const side of SIDES) {
+        results[side].push(await audit(url[side], { side, name: `first_screen_${i}` }));
+      }
+    }
+    const scripts = { ours: firstScreenScripts(webDir), blank: firstScreenScripts(blankDir) };
+    const scriptBytes = (side) => scripts[side].reduce((n, s) => n + s.gzip, 0);
+    const m = { ours: summary(results.ours), blank: summary(results.blank) };
 
-  console.log(`\nEach run (ours / blank)`);
-  table([
-    ['run', 'LCP', 'TBT', 'score'],
-    ...results.ours.map((o, i) => {
-      const b = results.blank[i];
-      return [
-        i + 1,
-        `${time(o.lcp)} / ${time(b.lcp)}`,
-        `${time(o.tbt)} / ${time(b.tbt)}`,
-        `${o.score} / ${b.score}`,
-      ];
-    }),
-  ]);
-
-  console.log(`\nRatios ours / blank`);
-  table([
-    [
-      'scripts',
-      ratio(scriptBytes('ours'), scriptBytes('blank')),
-      `goal: ours <= ${GOALS.scriptsKb} KB (ours ${kb(scriptBytes('ours'))})`,
-    ],
-    ['LCP', ratio(m.ours.lcp, m.blank.lcp), `goal ${GOALS.lcpRatio}`],
-    ['TBT', ratio(m.ours.tbt, m.blank.tbt), `goal ${GOALS.tbtRatio}`],
-  ]);
-
-  const figures = {
-    runs,
-    template: `${TEMPLATE}@${TEMPLATE_VERSION}`,
-    goals: GOALS,
-    sides: Object.fromEntries(
-      SIDES.map((side) => [
-        side,
-        { dir: side === 'ours' ? webDir : blankDir, scripts: scripts[side], medians: m[side] },
+    console.log(
+      `\nFirst screen, first visit, Lighthouse mobile (simulated throttling), both served gzip; ` +
+        (runs === 1 ? 'one run each' : `medians of ${runs} runs each, alternated ours / blank`),
+    );
+    table([
+      ['', 'ours', 'blank'],
+      [
+        'first-screen scripts, gzip -9',
+        `${kb(scriptBytes('ours'))} (${scripts.ours.length})`,
+        `${kb(scriptBytes('blank'))} (${scripts.blank.length})`,
+      ],
+      ['performance score', m.ours.score, m.blank.score],
+      ...['fcp', 'lcp', 'tbt', 'si'].map((k) => [
+        k.toUpperCase(),
+        time(m.ours[k]),
+        time(m.blank[k]),
       ]),
-    ),
-    results,
-  };
+    ]);
+    for (const side of SIDES) console.log(`  LCP element, ${side}: ${m[side].lcpElement}`);
+
+    console.log(`\nEach run (ours / blank)`);
+    table([
+      ['run', 'LCP', 'TBT', 'score'],
+      ...results.ours.map((o, i) => {
+        const b = results.blank[i];
+        return [
+          i + 1,
+          `${time(o.lcp)} / ${time(b.lcp)}`,
+          `${time(o.tbt)} / ${time(b.tbt)}`,
+          `${o.score} / ${b.score}`,
+        ];
+      }),
+    ]);
+
+    console.log(`\nRatios ours / blank`);
+    table([
+      [
+        'scripts',
+        ratio(scriptBytes('ours'), scriptBytes('blank')),
+        `goal: ours <= ${GOALS.scriptsKb} KB (ours ${kb(scriptBytes('ours'))})`,
+      ],
+      ['LCP', ratio(m.ours.lcp, m.blank.lcp), `goal ${GOALS.lcpRatio}`],
+      ['TBT', ratio(m.ours.tbt, m.blank.tbt), `goal ${GOALS.tbtRatio}`],
+    ]);
+
+    Object.assign(figures, {
+      sides: Object.fromEntries(
+        SIDES.map((side) => [
+          side,
+          { dir: side === 'ours' ? webDir : blankDir, scripts: scripts[side], medians: m[side] },
+        ]),
+      ),
+      results,
+    });
+  }
+  if (!args['skip-interaction']) {
+    Object.assign(figures, { interaction: await interactionComparison(url) });
+  }
 
   if (args.all) {
     const firstVisit = [];

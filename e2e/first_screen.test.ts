@@ -109,6 +109,46 @@ test('the app starts at the first tap and carries it out, and draws the consent 
   });
 });
 
+test('a tap before the entry script has arrived shows at once and is carried out once it has', async () => {
+  const cases: [string, (page: Page) => Promise<void>][] = [
+    [ACCEPT, (page) => page.getByLabel('شماره موبایل', { exact: true }).waitFor()],
+    [READ_RULES, (page) => page.getByText(RULES_TITLE).waitFor()],
+  ];
+  for (const [name, carriedOut] of cases) {
+    await withPhone(async (context) => {
+      // The entry script's response is held back until the tap has been made.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(setup.web.url, { waitUntil: 'commit' });
+      const target = button(page, name);
+      await target.waitFor();
+      const look = () =>
+        target.evaluate((el) => ({
+          background: getComputedStyle(el).backgroundColor,
+          busy: getComputedStyle(el, '::after').content !== 'none',
+        }));
+      const before = await look();
+      assert.equal(before.busy, false);
+      await target.tap();
+      // Pressed at once, then busy while the app is kept waiting.
+      assert.notEqual((await look()).background, before.background, `${name}: pressed`);
+      await page.waitForFunction(
+        (el) => getComputedStyle(el!, '::after').content !== 'none',
+        await target.elementHandle(),
+      );
+      assert.equal(await appStarted(page), false);
+      release();
+      await carriedOut(page);
+      assert.equal(await appStarted(page), true);
+    });
+  }
+});
+
 test('a signed-in visitor goes home at once, and so does a session kept from before the hint', async () => {
   await withPhone(async (context) => {
     const page = await context.newPage();

@@ -54,6 +54,7 @@ async function renderFirstScreen(modules, workDir, appScript) {
   const rendered = await import(`${pathToFileURL(outfile).href}?${Date.now()}`);
   return {
     ...rendered.renderConsent(),
+    tapMarks: rendered.TAP_MARKS_CSS,
     script: await buildPageScript({ ...rendered.pageFacts(), appScript }),
   };
 }
@@ -131,6 +132,10 @@ export async function prerenderInto(outDir, manifest, workDir) {
     `    <script>\n${screen.script}\n    </script>`;
   const out = html
     .replace(ROOT, () => body)
-    .replace('</head>', () => `  ${screen.css}\n  ${fontFace}\n  </head>`);
+    .replace(
+      '</head>',
+      () =>
+        `  ${screen.css}\n  <style id="tap-marks">${screen.tapMarks}</style>\n  ${fontFace}\n  </head>`,
+    );
   writeFileSync(indexFile, out);
 }

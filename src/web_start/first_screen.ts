@@ -2,10 +2,15 @@
 // (through contract.ts). On a phone nothing is painted: no document, no localStorage, and every
 // answer here says so. Imports only the marks, as the entry script is kept small.
 import {
+  BUSY_ATTRIBUTE,
   CONSENT,
+  CONSENT_BUTTONS,
   FIRST_SCREEN_ATTRIBUTE,
   OPENED_AT_ATTRIBUTE,
+  PRESSED_ATTRIBUTE,
   SESSION_HINT_KEY,
+  TAPPED_ATTRIBUTE,
+  type ConsentAction,
 } from '@/web_start/marks';
 
 /** Whether the page already shows the sign-in consent, painted before the script ran. */
@@ -35,5 +40,22 @@ export function noteSession(held: boolean): void {
     else localStorage.removeItem(SESSION_HINT_KEY);
   } catch {
     // Private browsing or a full quota: the hint is only a hint.
+  }
+}
+
+/** The tap on the painted consent that the page's own script recorded, if any. */
+export function tappedAction(): ConsentAction | null {
+  const action = document.documentElement.getAttribute(TAPPED_ATTRIBUTE);
+  return action !== null && Object.hasOwn(CONSENT_BUTTONS, action)
+    ? (action as ConsentAction)
+    : null;
+}
+
+/** Forgets the recorded tap (the app could not be fetched): the next tap is recorded afresh. */
+export function releaseTap(): void {
+  document.documentElement.removeAttribute(TAPPED_ATTRIBUTE);
+  for (const marked of document.querySelectorAll(`[${PRESSED_ATTRIBUTE}], [${BUSY_ATTRIBUTE}]`)) {
+    marked.removeAttribute(PRESSED_ATTRIBUTE);
+    marked.removeAttribute(BUSY_ATTRIBUTE);
   }
 }

@@ -42,3 +42,16 @@ export const MORE_BELOW_SLACK = 8;
 
 /** The mark on the history entries that the page writes before the app has started. */
 export const PAINTED_ENTRY = { painted: true } as const;
+
+/**
+ * A tap on the painted consent before the app has started: the page's own script records which
+ * button (a `ConsentAction`) in this attribute on <html>, sends `TAPPED_EVENT` there, and the
+ * entry script replays it once the app is up. Only the first tap counts.
+ */
+export const TAPPED_ATTRIBUTE = 'data-tapped';
+export const TAPPED_EVENT = 'freight-tapped';
+
+/** On a painted button: pressed, at once; busy, once the app has kept the tap waiting. */
+export const PRESSED_ATTRIBUTE = 'data-pressed';
+export const BUSY_ATTRIBUTE = 'data-busy';
+export const BUSY_AFTER_MS = 100;

@@ -3,20 +3,29 @@
 // painted there stays for a visitor the startup check would send to it, and is marked for the
 // app, whose chunk is fetched once the consent is on the screen; anyone else gets the startup
 // view kept in a template, and the chunk at once. Until the app has started, the page also keeps
-// the consent's strip that says there is more below, as the app does. It is built from the
+// the consent's strip that says there is more below, as the app does, and answers a tap on the
+// consent's buttons at once: it shows the press and records the tap, which the entry script
+// replays once the app is up. It is built from the
 // app's own helpers and marks, and what it needs of the table of screens is read from the table
 // at build time (prerender.tsx): the page and the app cannot disagree, and the page carries a
 // few hundred bytes of script, not the table.
 import { normalisePath } from '@/linking/paths';
 import {
+  BUSY_AFTER_MS,
+  BUSY_ATTRIBUTE,
   CONSENT,
+  CONSENT_BUTTONS,
   CONSENT_SCROLL,
   FIRST_SCREEN_ATTRIBUTE,
   MORE_BELOW_SLACK,
   MORE_BELOW_STRIP,
   OPENED_AT_ATTRIBUTE,
   PAINTED_ENTRY,
+  PRESSED_ATTRIBUTE,
   SESSION_HINT_KEY,
+  TAPPED_ATTRIBUTE,
+  TAPPED_EVENT,
+  type ConsentAction,
 } from '@/web_start/marks';
 
 /** What the page's script needs of the table of screens, read from it at build time. */
@@ -69,6 +78,65 @@ function keepMoreBelow(root: HTMLElement): void {
   });
 }
 
+// A press that no click follows (the finger slid off) lets go of the button after this long.
+const UNPRESS_AFTER_MS = 400;
+
+/**
+ * The consent's buttons and the browser's back answer at once, before the app has arrived: a
+ * press shows on the button in the next frame, the tap is recorded on <html> for the entry
+ * script to replay (src/web_start/start.web.ts), and a small busy mark joins the press once the
+ * app has kept it waiting for a moment. Only the first tap counts, and nothing here acts once
+ * the app has taken the painted screen's place.
+ */
+function keepTaps(root: HTMLElement): void {
+  const html = document.documentElement;
+  const painted = root.firstElementChild;
+  const live = () => painted?.isConnected === true;
+  const recorded = () => html.hasAttribute(TAPPED_ATTRIBUTE);
+  const actions = Object.keys(CONSENT_BUTTONS) as ConsentAction[];
+  const hit = (target: EventTarget | null) => {
+    const button = target instanceof Element ? target.closest('[data-testid]') : null;
+    const id = button?.getAttribute('data-testid');
+    const action = actions.find((a) => CONSENT_BUTTONS[a] === id);
+    return button && action ? { button, action } : null;
+  };
+  const record = (action: ConsentAction, button: Element | null) => {
+    if (!live() || recorded()) return;
+    html.setAttribute(TAPPED_ATTRIBUTE, action);
+    if (button) {
+      button.setAttribute(PRESSED_ATTRIBUTE, '');
+      setTimeout(() => {
+        if (button.isConnected && html.getAttribute(TAPPED_ATTRIBUTE) === action) {
+          button.setAttribute(BUSY_ATTRIBUTE, '');
+        }
+      }, BUSY_AFTER_MS);
+    }
+    html.dispatchEvent(new Event(TAPPED_EVENT));
+  };
+  let pressed: Element | null = null;
+  const letGo = () => {
+    if (pressed && !recorded()) pressed.removeAttribute(PRESSED_ATTRIBUTE);
+    pressed = null;
+  };
+  root.addEventListener('pointerdown', (event) => {
+    const at = hit(event.target);
+    if (!at || !live() || recorded()) return;
+    letGo();
+    pressed = at.button;
+    pressed.setAttribute(PRESSED_ATTRIBUTE, '');
+  });
+  // A touch that turns into a scroll is no tap.
+  root.addEventListener('pointercancel', letGo);
+  root.addEventListener('pointerup', () => setTimeout(letGo, UNPRESS_AFTER_MS));
+  // A tap, or Enter or Space on a focused button.
+  root.addEventListener('click', (event) => {
+    const at = hit(event.target);
+    if (at) record(at.action, at.button);
+  });
+  // Back from the painted sign-in page, to the entry written for the startup screen.
+  addEventListener('popstate', () => record('back', null));
+}
+
 export function paintFirstScreen(options: PageScriptOptions): void {
   const { bootTemplateId, appScript, adminPaths, signInPath, signInTitle } = options;
   const root = document.getElementById('root');
@@ -95,4 +163,5 @@ export function paintFirstScreen(options: PageScriptOptions): void {
   history.pushState({ ...PAINTED_ENTRY, i: 1 }, '', signInPath);
   document.title = signInTitle;
   keepMoreBelow(root);
+  keepTaps(root);
 }

@@ -4,10 +4,10 @@
 import { CONSENT_BUTTONS, MORE_BELOW_STRIP } from '@/web_start/marks';
 
 /**
- * The test ids of the painted buttons that are answered before the app has started: the entry
- * script (start.web.ts) starts the app at a tap on the consent's buttons and the title bar's
- * arrow, which the app then carries out; the page's own script (page_script.ts) scrolls for the
- * strip that says there is more below.
+ * The test ids of the painted buttons that are answered before the app has started: the page's
+ * own script (page_script.ts) shows a tap on the consent's buttons and the title bar's arrow at
+ * once and records it, the entry script (start.web.ts) replays it once the app is up, and the
+ * app carries it out; the page's script scrolls for the strip that says there is more below.
  */
 export const ANSWERED_BUTTONS: readonly string[] = [
   ...Object.values(CONSENT_BUTTONS),

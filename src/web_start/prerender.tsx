@@ -13,6 +13,7 @@ import { AppRegistry } from 'react-native';
 import { CargoApp, type CargoAppProps } from '@/app/cargo_app';
 import { documentTitleOf, reopenOf } from '@/linking/addresses';
 import { pageNames, screens } from '@/navigation/routes';
+import { BUSY_ATTRIBUTE, PRESSED_ATTRIBUTE } from '@/web_start/marks';
 import type { PageFacts } from '@/web_start/page_script';
 import { unansweredButtons } from '@/web_start/painted_buttons';
 import { PRERENDER_WINDOW } from '@/web_start/prerender_window';
@@ -21,6 +22,18 @@ type Application = {
   element: ReactElement;
   getStyleElement: () => ReactElement;
 };
+
+/**
+ * How a painted button shows a tap that the page's own script holds for the app: darkened at
+ * once, as the app's ripple would, and a small spinner at its start once the app keeps it
+ * waiting (page_script.ts).
+ */
+export const TAP_MARKS_CSS =
+  `button[${PRESSED_ATTRIBUTE}]{background-color:rgba(0,0,0,.16);transition:none}` +
+  `button[${BUSY_ATTRIBUTE}]::after{content:"";position:absolute;top:50%;left:12px;width:18px;` +
+  'height:18px;margin-top:-12px;border:3px solid rgba(0,0,0,.2);border-top-color:rgba(0,0,0,.7);' +
+  'border-radius:50%;animation:tap-busy .8s linear infinite}' +
+  '@keyframes tap-busy{to{transform:rotate(360deg)}}';
 
 /** What the page's own script needs of the table of screens (page_script.ts). */
 export function pageFacts(): PageFacts {
@@ -58,7 +71,7 @@ export function renderConsent(): { html: string; css: string } {
     throw new Error(
       `the painted first screen has buttons that nothing answers before the app starts: ` +
         `${unanswered.join(', ')} (give each a test id that src/web_start/painted_buttons.ts ` +
-        `lists, with its answer in start.web.ts or page_script.ts)`,
+        `lists, with its answer in page_script.ts)`,
     );
   }
   return { html, css };

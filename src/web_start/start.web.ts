@@ -1,10 +1,11 @@
 // The browser's entry script, kept small: the first screen is already painted from HTML
 // (prerender.tsx), and the app is a chunk of its own (browser_app.tsx), which the page's own
 // script (page_script.ts) fetches meanwhile. A visitor shown the sign-in consent gets the app at
-// the first tap on one of its buttons, and the app then carries that tap out; anyone else gets
-// it at once.
-import { paintedConsent } from '@/web_start/first_screen';
-import { CONSENT_BUTTONS, type ConsentAction } from '@/web_start/marks';
+// the first tap on one of its buttons, which the page's script has recorded (even one made
+// before this script arrived), and the app then carries that tap out; anyone else gets it at
+// once.
+import { paintedConsent, releaseTap, tappedAction } from '@/web_start/first_screen';
+import { CONSENT_BUTTONS, TAPPED_EVENT, type ConsentAction } from '@/web_start/marks';
 import { holdsItem } from '@/services/secure_store.web';
 import { TOKEN_KEY } from '@/services/session_keys';
 
@@ -36,16 +37,16 @@ function startApp(action: ConsentAction | undefined, onStarted: () => void): voi
     },
     () => {
       started = false;
+      releaseTap();
     },
   );
 }
 
-/** The consent's button (or the title bar's arrow) that an event happened on, if any. */
-function actionAt(target: EventTarget | null): ConsentAction | null {
+/** Whether an event happened on one of the consent's buttons (or the title bar's arrow). */
+function onConsentButton(target: EventTarget | null): boolean {
   const id =
     target instanceof Element ? target.closest('[data-testid]')?.getAttribute('data-testid') : null;
-  const actions = Object.keys(CONSENT_BUTTONS) as ConsentAction[];
-  return actions.find((action) => CONSENT_BUTTONS[action] === id) ?? null;
+  return Object.values(CONSENT_BUTTONS).some((button) => button === id);
 }
 
 export function start(): void {
@@ -57,24 +58,21 @@ export function start(): void {
   const listening = new AbortController();
   const stopListening = () => listening.abort();
   const options = { signal: listening.signal };
-  // The press starts the fetch (usually a cache hit by then); its click says what to do.
+  // The press starts the fetch (usually a cache hit by then); its tap says what to do.
   root.addEventListener(
     'pointerdown',
     (event) => {
-      if (actionAt(event.target)) loadApp().catch(() => {});
+      if (onConsentButton(event.target)) loadApp().catch(() => {});
     },
     options,
   );
-  root.addEventListener(
-    'click',
-    (event) => {
-      const action = actionAt(event.target);
-      if (action) startApp(action, stopListening);
-    },
-    options,
-  );
-  // Back from the painted consent, to the entry the page wrote for the startup screen.
-  addEventListener('popstate', () => startApp('back', stopListening), options);
+  // The page's own script records the tap, also one made before this script arrived.
+  const replay = () => {
+    const action = tappedAction();
+    if (action) startApp(action, stopListening);
+  };
+  document.documentElement.addEventListener(TAPPED_EVENT, replay, options);
+  replay();
   // A session kept from before the page had its hint: the app's startup check takes it on.
   holdsItem(TOKEN_KEY).then(
     (held) => {
