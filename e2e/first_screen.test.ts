@@ -1,6 +1,7 @@
 // The first screen comes with the page itself: a new visitor gets the sign-in consent painted
-// before any script has run, drawn exactly as the app draws it, while the app is fetched at
-// leisure and started by the first tap, which it then carries out. A visitor who is probably
+// before any script has run, drawn exactly as the app draws it, while the app is fetched and
+// set up once the page is idle, taking the painted consent's place without a change. A tap that
+// comes sooner shows at once and is carried out once the app is up. A visitor who is probably
 // signed in, or an administrator's address, gets the startup view and the app at once.
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
@@ -52,51 +53,60 @@ test('before any script: the consent for a new visitor, the startup view for a s
       );
     }
 
-    const startupView = async (address: string) => {
+    const startupView = async (address: string, mark: string | undefined) => {
       await page.goto(setup.web.url + address);
       await page.getByRole('heading', { name: APP_NAME }).waitFor();
       assert.equal(await button(page, ACCEPT).count(), 0, `no consent at ${address}`);
-      assert.equal(
-        await page.evaluate(() => document.documentElement.dataset.firstScreen),
-        undefined,
-      );
+      assert.equal(await page.evaluate(() => document.documentElement.dataset.firstScreen), mark);
     };
-    await startupView('/admin');
+    await startupView('/admin', undefined);
     await page.evaluate((key) => localStorage.setItem(key, '1'), HINT);
-    await startupView('/');
+    // The startup check comes next, and the page says so to the entry script.
+    await startupView('/', 'startup');
+    await startupView('/admin', undefined);
   });
 });
 
-test('the app starts at the first tap and carries it out, and draws the consent as painted', async () => {
+test('once the page is idle the app takes the consent over, drawn as painted, and answers taps itself', async () => {
   await withPhone(async (context) => {
+    // The app's chunk is held back until the painted page has been looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/_expo\/static\/js\/web\/browser_app-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     const page = await context.newPage();
     await page.goto(setup.web.url);
     await button(page, ACCEPT).waitFor();
     await page.waitForLoadState('load');
     const painted = await page.screenshot();
-    assert.equal(await appStarted(page), false, 'nothing runs the app before a tap');
+    assert.equal(await appStarted(page), false);
 
-    await button(page, READ_RULES).tap();
-    await page.getByText(RULES_TITLE).waitFor();
-    assert.equal(new URL(page.url()).pathname, '/rules');
-    // The rules page's arrow is the app's own: only the consent's carries the entry script's id.
-    const arrows = page
-      .getByRole('button', { name: 'بازگشت', exact: true })
-      .filter({ visible: true });
-    assert.equal(await arrows.count(), 1);
-    assert.equal(await arrows.getAttribute('data-testid'), null);
-
-    // Back on the consent, now the app's own: the same picture as the page painted.
-    await page.goBack();
-    await page.getByText(RULES_TITLE).waitFor({ state: 'detached' });
+    release();
+    await page.waitForFunction(() =>
+      Object.keys(document.getElementById('root')!).some((k) => k.startsWith('__reactContainer')),
+    );
     await button(page, ACCEPT).waitFor();
-    assert.equal(await appStarted(page), true);
     const drawn = await page.screenshot();
     if (!drawn.equals(painted)) {
       writeFileSync(screenshotPath('first_screen_painted'), painted);
       writeFileSync(screenshotPath('first_screen_drawn'), drawn);
       assert.fail('the app draws the consent otherwise than the page painted it (see screenshots)');
     }
+
+    await button(page, READ_RULES).tap();
+    await page.getByText(RULES_TITLE).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/rules');
+    // The rules page's arrow is the app's own: only the consent's carries the painted one's id.
+    const arrows = page
+      .getByRole('button', { name: 'بازگشت', exact: true })
+      .filter({ visible: true });
+    assert.equal(await arrows.count(), 1);
+    assert.equal(await arrows.getAttribute('data-testid'), null);
+    await page.goBack();
+    await page.getByText(RULES_TITLE).waitFor({ state: 'detached' });
+    await button(page, ACCEPT).waitFor();
   });
 
   // A tap on the consent's own button goes straight to the sign-up form.
@@ -109,17 +119,22 @@ test('the app starts at the first tap and carries it out, and draws the consent 
   });
 });
 
-test('a tap before the entry script has arrived shows at once and is carried out once it has', async () => {
-  const cases: [string, (page: Page) => Promise<void>][] = [
-    [ACCEPT, (page) => page.getByLabel('شماره موبایل', { exact: true }).waitFor()],
-    [READ_RULES, (page) => page.getByText(RULES_TITLE).waitFor()],
+test('a tap before the scripts have arrived shows at once and is carried out once they have', async () => {
+  const signUpForm = (page: Page) => page.getByLabel('شماره موبایل', { exact: true }).waitFor();
+  const rules = (page: Page) => page.getByText(RULES_TITLE).waitFor();
+  const ENTRY = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+  const APP = /\/_expo\/static\/js\/web\/browser_app-[0-9a-f]+\.js$/;
+  const cases: [string, RegExp, string, (page: Page) => Promise<void>][] = [
+    ['the entry script', ENTRY, ACCEPT, signUpForm],
+    ['the entry script', ENTRY, READ_RULES, rules],
+    ["the app's chunk", APP, ACCEPT, signUpForm],
   ];
-  for (const [name, carriedOut] of cases) {
+  for (const [what, script, name, carriedOut] of cases) {
     await withPhone(async (context) => {
-      // The entry script's response is held back until the tap has been made.
+      // The script's response is held back until the tap has been made.
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await context.route(script, async (route) => {
         await held;
         await route.continue();
       });
@@ -136,7 +151,7 @@ test('a tap before the entry script has arrived shows at once and is carried out
       assert.equal(before.busy, false);
       await target.tap();
       // Pressed at once, then busy while the app is kept waiting.
-      assert.notEqual((await look()).background, before.background, `${name}: pressed`);
+      assert.notEqual((await look()).background, before.background, `${what}, ${name}: pressed`);
       await page.waitForFunction(
         (el) => getComputedStyle(el!, '::after').content !== 'none',
         await target.elementHandle(),

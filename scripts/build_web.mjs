@@ -27,6 +27,7 @@ const INPUTS = [
   'app.json',
   'tsconfig.json',
   'metro.config.js',
+  'babel.config.js',
   'package-lock.json',
   'patches',
   'scripts/build_web.mjs',
@@ -135,6 +136,7 @@ const REGISTER_WORKER = `<script>
  * the app shell, the bundles and the assets, and precompressed copies of every text file.
  */
 export async function finishExport(outDir) {
+  writeOnDemandList(outDir);
   const indexFile = path.join(outDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   if (!html.includes(`/${SERVICE_WORKER}`)) {
@@ -142,6 +144,21 @@ export async function finishExport(outDir) {
   }
   await writeServiceWorker(outDir);
   compressFiles(outDir);
+}
+
+// The chunks the app fetches only when a page needs them (src/app/on_demand.web.tsx), which it
+// also fetches ahead once the browser is idle: every script but the entry, the app's own chunk
+// and what Metro loads with the entry.
+const ON_DEMAND_LIST = path.join('_expo', 'on-demand.json');
+const NOT_ON_DEMAND = /^(index|browser_app|__common|__expo-metro-runtime)-[0-9a-f]+\.js$/;
+
+function writeOnDemandList(outDir) {
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const scripts = readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js') && !NOT_ON_DEMAND.test(name))
+    .sort()
+    .map((name) => `/${path.relative(outDir, path.join(jsDir, name)).split(path.sep).join('/')}`);
+  writeFileSync(path.join(outDir, ON_DEMAND_LIST), JSON.stringify(scripts));
 }
 
 // Metro names bundles and assets after their content: such a URL never needs a revision.

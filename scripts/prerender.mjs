@@ -53,7 +53,7 @@ async function renderFirstScreen(modules, workDir, appScript) {
   });
   const rendered = await import(`${pathToFileURL(outfile).href}?${Date.now()}`);
   return {
-    ...rendered.renderConsent(),
+    ...(await rendered.renderConsent()),
     tapMarks: rendered.TAP_MARKS_CSS,
     script: await buildPageScript({ ...rendered.pageFacts(), appScript }),
   };

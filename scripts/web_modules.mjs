@@ -219,6 +219,9 @@ export async function writeWebModules(projectRoot, outDir) {
     const file = path.join(outDir, `${pkg.replace('/', '__')}.js`);
     writeIfChanged(file, rewritten);
     modules[name] = file;
+    // Also by the index's own path, which Paper's import rewrite (babel.config.js) names.
+    const dir = path.join(projectRoot, 'node_modules', pkg);
+    modules[`${pkg}/${path.relative(dir, entry).split(path.sep).join('/')}`] = file;
   }
 
   const icons = path.join(projectRoot, 'node_modules/@expo/vector-icons/build/vendor');

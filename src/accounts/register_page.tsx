@@ -19,10 +19,14 @@ type Props = PageProps<'RegisterPage'>;
 
 /** The sign-in page: the consent to the rules first, then the sign-up form. */
 export function RegisterPage({ navigation, route }: Props) {
-  const [rulesAccepted, setRulesAccepted] = useState(route.params?.accepted ?? false);
+  const [accepted, setRulesAccepted] = useState(false);
+  // Also accepted on the painted consent, before the app had drawn its own (cargo_app.tsx).
+  const rulesAccepted = accepted || route.params?.accepted === true;
 
+  // The consent's title is the table's; only the form's is set here, so that the page's first
+  // frame needs no second render of its title bar.
   useLayoutEffect(() => {
-    navigation.setOptions({ title: rulesAccepted ? 'ساخت حساب کاربری' : 'حریم خصوصی و قوانین' });
+    if (rulesAccepted) navigation.setOptions({ title: 'ساخت حساب کاربری' });
   }, [navigation, rulesAccepted]);
 
   if (!rulesAccepted) {

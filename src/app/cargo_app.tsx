@@ -3,7 +3,7 @@
 // time, at build time (src/web_start/prerender.tsx). One locale, English (United States): no
 // translation tables, and layouts run left to right even on a phone set to Persian; screens
 // that read right to left set that themselves.
-import { NavigationContainer } from '@react-navigation/native';
+import { CommonActions, NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -22,6 +22,7 @@ import {
   PaintingAhead,
   paintedAddress,
   paintedConsent,
+  takeTap,
   type ConsentAction,
 } from '@/web_start/contract';
 import { MessageBarHost } from '@/navigation/message_bar';
@@ -29,11 +30,14 @@ import {
   closeScreen,
   navigationRef,
   onNavigationStateChange,
+  openOnTop,
   type PageName,
   type RootStack,
 } from '@/navigation/navigation';
 import { pageNames, screens, type Screen } from '@/navigation/routes';
+import { prefetchOnDemand } from '@/app/on_demand';
 import { pages } from '@/app/pages';
+import { windowMetrics } from '@/app/window_metrics';
 import { BACK_LABEL, BackButton } from '@/ui/back_button';
 import { FONT_FAMILY, TEXT_SIZE, colors, theme } from '@/ui/theme';
 
@@ -98,6 +102,19 @@ function pageScreen<N extends PageName>(name: N, initial: InitialPage | undefine
   );
 }
 
+/** What a tap on the painted consent's buttons does, once the app's own consent is up. */
+function carryOutConsentTap(action: ConsentAction): void {
+  const top = navigationRef.getCurrentRoute();
+  if (top?.name !== 'RegisterPage') return;
+  if (action === 'accept') {
+    navigationRef.dispatch({ ...CommonActions.setParams({ accepted: true }), source: top.key });
+  } else if (action === 'rules') {
+    openOnTop('RulesAndRegulationsPage');
+  } else {
+    closeScreen();
+  }
+}
+
 /** Keeps the shared wait bookkeeping and the browser history in step with the stack. */
 function onStateChange(state: Parameters<typeof onNavigationStateChange>[0]): void {
   onNavigationStateChange(state);
@@ -120,13 +137,18 @@ export function CargoApp({
           action: consentAction,
         }),
   );
+  const [metrics] = useState(() => paintingAhead?.safeArea ?? windowMetrics());
   const onReady = () => {
     syncBrowserHistory();
+    prefetchOnDemand();
     // The consent's back arrow: the sign-in page opened with the stack closes, as it would.
     if (consentAction === 'back' && opening) closeScreen();
+    // A tap on the painted consent while the app was being drawn over it.
+    const tapped = opening?.routes.some((r) => r.name === 'RegisterPage') ? takeTap() : null;
+    if (tapped) carryOutConsentTap(tapped);
   };
   return (
-    <SafeAreaProvider initialMetrics={paintingAhead?.safeArea}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaintingAhead.Provider value={paintingAhead !== undefined}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer

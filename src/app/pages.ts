@@ -1,25 +1,15 @@
 // The component of each route of the table of screens (src/navigation/routes.ts): the type
-// makes this map name every route, and nothing else. Every page imported as it is: phones get
-// the whole app in one bundle, and the browser in one chunk (src/web_start/browser_app.tsx)
-// behind its painted first screen.
+// makes this map name every route, and nothing else. What a signed-in visitor meets first (the
+// startup screen, home and its two sections) is imported as it is; every other page is a
+// loader: the browser build fetches it as a chunk of its own when it is first opened, and ahead
+// of that once the browser is idle (on_demand.web.tsx; the painted consent's pages before the
+// app takes the page over); phones and the screen tests have it in the one bundle as before. A
+// new page is one line here, of either kind.
 import type { ComponentType } from 'react';
 
-import { DriverRegisterPage } from '@/accounts/driver_register_page';
-import { RegisterPage } from '@/accounts/register_page';
-import { UserProfilePage } from '@/accounts/user_profile_page';
-import { AdminLoginPage } from '@/admin/admin_login_page';
-import { AdminPage } from '@/admin/admin_page';
-import { LoadSearchPage } from '@/driver/load_search_page';
-import { LoadSearchResultsPage } from '@/driver/load_search_results_page';
-import { NearbyLoadsPage } from '@/driver/nearby_loads_page';
-import { SelectedLoadPage } from '@/driver/selected_load_page';
 import { HomePage } from '@/home/home_page';
-import { RulesAndRegulationsPage } from '@/home/rules_page';
 import { DriverPage, ShipperPage } from '@/home/section_pages';
-import { AddLoadPage } from '@/shipper/add_load_page';
-import { MyLoadsPage } from '@/shipper/my_loads_page';
-import { PaymentPage } from '@/shipper/payment_page';
-import { PaymentWaitingPage } from '@/shipper/payment_waiting_page';
+import { onDemand } from '@/app/on_demand';
 import { StartupPage } from '@/app/startup_page';
 import type { PageName, PageProps } from '@/navigation/navigation';
 
@@ -29,20 +19,29 @@ export type PageComponents = { readonly [N in PageName]: ComponentType<PageProps
 export const pages: PageComponents = {
   StartupPage,
   HomePage,
-  RegisterPage,
-  RulesAndRegulationsPage,
+  RegisterPage: onDemand(() => import('@/accounts/register_page'), 'RegisterPage'),
+  RulesAndRegulationsPage: onDemand(() => import('@/home/rules_page'), 'RulesAndRegulationsPage'),
   ShipperPage,
   DriverPage,
-  DriverRegisterPage,
-  UserProfilePage,
-  AddLoadPage,
-  PaymentPage,
-  PaymentWaitingPage,
-  MyLoadsPage,
-  NearbyLoadsPage,
-  LoadSearchPage,
-  LoadSearchResultsPage,
-  SelectedLoadPage,
-  AdminLoginPage,
-  AdminPage,
+  DriverRegisterPage: onDemand(
+    () => import('@/accounts/driver_register_page'),
+    'DriverRegisterPage',
+  ),
+  UserProfilePage: onDemand(() => import('@/accounts/user_profile_page'), 'UserProfilePage'),
+  AddLoadPage: onDemand(() => import('@/shipper/add_load_page'), 'AddLoadPage'),
+  PaymentPage: onDemand(() => import('@/shipper/payment_page'), 'PaymentPage'),
+  PaymentWaitingPage: onDemand(
+    () => import('@/shipper/payment_waiting_page'),
+    'PaymentWaitingPage',
+  ),
+  MyLoadsPage: onDemand(() => import('@/shipper/my_loads_page'), 'MyLoadsPage'),
+  NearbyLoadsPage: onDemand(() => import('@/driver/nearby_loads_page'), 'NearbyLoadsPage'),
+  LoadSearchPage: onDemand(() => import('@/driver/load_search_page'), 'LoadSearchPage'),
+  LoadSearchResultsPage: onDemand(
+    () => import('@/driver/load_search_results_page'),
+    'LoadSearchResultsPage',
+  ),
+  SelectedLoadPage: onDemand(() => import('@/driver/selected_load_page'), 'SelectedLoadPage'),
+  AdminLoginPage: onDemand(() => import('@/admin/admin_login_page'), 'AdminLoginPage'),
+  AdminPage: onDemand(() => import('@/admin/admin_page'), 'AdminPage'),
 };

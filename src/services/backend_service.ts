@@ -10,6 +10,7 @@ import type {
 } from '@freight/protocol';
 
 import { debugLog } from '@/services/debug_log';
+import { backendBase, takeAhead } from '@/services/sent_ahead';
 import {
   WrongKind,
   heldLoad,
@@ -58,7 +59,6 @@ export interface PublishedLoadsFilter {
   destinationProvince: string;
 }
 
-const DEFAULT_BASE_URL = 'http://localhost:3000';
 const CHECK_TIMEOUT_MS = 5000;
 
 const fetchTransport: HttpTransport = async ({ method, url, headers, body }) => {
@@ -163,9 +163,7 @@ function pathId(id: ServerId | null): string {
 
 export class BackendService {
   private static transport: HttpTransport = fetchTransport;
-  private static base: string = (
-    (process.env.EXPO_PUBLIC_BACKEND_URL as string | undefined) || DEFAULT_BASE_URL
-  ).replace(/\/+$/, '');
+  private static base: string = backendBase();
 
   static get baseUrl(): string {
     return BackendService.base;
@@ -189,13 +187,14 @@ export class BackendService {
     headers: Record<string, string>,
     body?: unknown,
   ): Promise<BackendReply | Unreadable> {
+    const request: HttpRequest = {
+      method,
+      url: BackendService.base + path,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    };
     try {
-      return await BackendService.transport({
-        method,
-        url: BackendService.base + path,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      return await (takeAhead(request) ?? BackendService.transport(request));
     } catch (error) {
       // String() keeps the error's kind, e.g. "TypeError: Network request failed".
       return unreadable(String(error));

@@ -143,6 +143,14 @@ export async function holdsItem(name: string): Promise<boolean> {
   }
 }
 
+/**
+ * The value under `name`, for the browser's entry script, which reads the session before the
+ * app has loaded; only once `holdsItem` has found one, so that it never makes the store's key.
+ */
+export function readItem(name: string): Promise<string | null> {
+  return new WebCryptoSecureStore().getItem(name);
+}
+
 export function createPlatformSecureStore(): SecureStore {
   const secure =
     typeof globalThis.crypto?.subtle !== 'undefined' && typeof indexedDB !== 'undefined';

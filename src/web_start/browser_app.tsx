@@ -1,13 +1,29 @@
 // The whole app in the browser, a chunk of its own that the entry script (start.web.ts) fetches
-// and starts: at once, or at the first tap on the consent painted ahead of it.
+// and starts: over the painted consent in the background once the page is idle, at its first
+// tap if that comes sooner, and at once for anyone else.
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 
 import { CargoApp } from '@/app/cargo_app';
-import type { ConsentAction } from '@/web_start/marks';
+import { preloadPages } from '@/app/on_demand';
+import { pages } from '@/app/pages';
+import { paintedConsent, takeTap } from '@/web_start/first_screen';
 
-/** Starts the app in the page's root, in place of what the page painted. */
-export function openApp(consentAction?: ConsentAction): void {
-  registerRootComponent(function BrowserApp() {
-    return <CargoApp consentAction={consentAction} />;
-  });
+/**
+ * Starts the app in the page's root, in place of what the page painted. Over the painted
+ * consent, its pages (the sign-in and the rules it leads to) are fetched first, so that the
+ * app's first frame is the consent itself, not a spinner; a tap recorded on it by then is
+ * carried out as the app opens (a later one, once it is up: cargo_app.tsx). `inBackground`:
+ * nobody waits for it, so it is drawn as a transition, in slices that leave the page free to
+ * answer a tap.
+ */
+export async function openApp(inBackground = false): Promise<void> {
+  if (paintedConsent()) await preloadPages(pages.RegisterPage, pages.RulesAndRegulationsPage);
+  const consentAction = takeTap() ?? undefined;
+  const run = () =>
+    registerRootComponent(function BrowserApp() {
+      return <CargoApp consentAction={consentAction} />;
+    });
+  if (inBackground && consentAction === undefined) startTransition(run);
+  else run();
 }

@@ -11,7 +11,7 @@ export {
   PAINTED_ENTRY,
   type ConsentAction,
 } from '@/web_start/marks';
-export { noteSession, paintedAddress, paintedConsent } from '@/web_start/first_screen';
+export { noteSession, paintedAddress, paintedConsent, takeTap } from '@/web_start/first_screen';
 
 /**
  * Set while the web build renders the first screen ahead of time (prerender.tsx): a screen

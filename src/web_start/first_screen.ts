@@ -9,6 +9,7 @@ import {
   OPENED_AT_ATTRIBUTE,
   PRESSED_ATTRIBUTE,
   SESSION_HINT_KEY,
+  STARTUP,
   TAPPED_ATTRIBUTE,
   type ConsentAction,
 } from '@/web_start/marks';
@@ -18,6 +19,14 @@ export function paintedConsent(): boolean {
   return (
     typeof document !== 'undefined' &&
     document.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE) === CONSENT
+  );
+}
+
+/** Whether the page shows the startup view to a visitor it takes for signed in. */
+export function paintedStartup(): boolean {
+  return (
+    typeof document !== 'undefined' &&
+    document.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE) === STARTUP
   );
 }
 
@@ -45,14 +54,29 @@ export function noteSession(held: boolean): void {
 
 /** The tap on the painted consent that the page's own script recorded, if any. */
 export function tappedAction(): ConsentAction | null {
+  if (typeof document === 'undefined') return null;
   const action = document.documentElement.getAttribute(TAPPED_ATTRIBUTE);
   return action !== null && Object.hasOwn(CONSENT_BUTTONS, action)
     ? (action as ConsentAction)
     : null;
 }
 
+let taken = false;
+
+/**
+ * The recorded tap, for the app to carry out: once, whether it takes it as it opens or, for a
+ * tap made while it was being drawn, once it is up.
+ */
+export function takeTap(): ConsentAction | null {
+  if (taken) return null;
+  const action = tappedAction();
+  if (action) taken = true;
+  return action;
+}
+
 /** Forgets the recorded tap (the app could not be fetched): the next tap is recorded afresh. */
 export function releaseTap(): void {
+  taken = false;
   document.documentElement.removeAttribute(TAPPED_ATTRIBUTE);
   for (const marked of document.querySelectorAll(`[${PRESSED_ATTRIBUTE}], [${BUSY_ATTRIBUTE}]`)) {
     marked.removeAttribute(PRESSED_ATTRIBUTE);

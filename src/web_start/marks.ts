@@ -9,6 +9,8 @@
 /** The attribute on <html> that says what the page painted. */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 export const CONSENT = 'consent';
+/** The startup view, for a visitor with a session hint: the startup check is on its way. */
+export const STARTUP = 'startup';
 
 /**
  * The attribute on <html> that keeps the address the page was opened on: with the consent,

@@ -23,6 +23,7 @@ import {
   PAINTED_ENTRY,
   PRESSED_ATTRIBUTE,
   SESSION_HINT_KEY,
+  STARTUP,
   TAPPED_ATTRIBUTE,
   TAPPED_EVENT,
   type ConsentAction,
@@ -44,16 +45,20 @@ export interface PageScriptOptions extends PageFacts {
   appScript: string;
 }
 
-/** Whether the startup check would send a visitor opening `path` to the sign-in consent. */
-function consentAt(path: string, adminPaths: readonly string[]): boolean {
+/**
+ * What the page shows first at `path`: the sign-in consent where the startup check would send
+ * a visitor there, the startup view with the check to come for a visitor with a session hint,
+ * and the startup view alone at an administrator's address, which opens without the check.
+ */
+function firstScreenAt(path: string, adminPaths: readonly string[]): string | null {
+  if (adminPaths.includes(path)) return null;
   let signedIn = false;
   try {
     signedIn = localStorage.getItem(SESSION_HINT_KEY) === '1';
   } catch {
     // No storage to ask: a new visitor, as far as the page can tell.
   }
-  // An administrator's address opens without the startup check.
-  return !signedIn && !adminPaths.includes(path);
+  return signedIn ? STARTUP : CONSENT;
 }
 
 /** The strip under the consent shows while more of it lies below; a tap on it scrolls there. */
@@ -144,17 +149,19 @@ export function paintFirstScreen(options: PageScriptOptions): void {
   const link = document.createElement('link');
   link.as = 'script';
   link.href = appScript;
-  if (!consentAt(normalisePath(location.pathname), adminPaths)) {
+  const html = document.documentElement;
+  const first = firstScreenAt(normalisePath(location.pathname), adminPaths);
+  if (first !== CONSENT) {
     link.rel = 'preload';
     document.head.appendChild(link);
     const boot = document.getElementById(bootTemplateId);
     if (boot) root.innerHTML = boot.innerHTML;
+    if (first) html.setAttribute(FIRST_SCREEN_ATTRIBUTE, first);
     return;
   }
   // Fetched once the consent is on the screen: nothing competes with its first paint.
   link.rel = 'prefetch';
   requestAnimationFrame(() => requestAnimationFrame(() => document.head.appendChild(link)));
-  const html = document.documentElement;
   html.setAttribute(FIRST_SCREEN_ATTRIBUTE, CONSENT);
   html.setAttribute(OPENED_AT_ATTRIBUTE, location.pathname);
   // The entries the app writes for the startup screen and the sign-in page above it, which it

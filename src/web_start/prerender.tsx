@@ -11,6 +11,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
 import { CargoApp, type CargoAppProps } from '@/app/cargo_app';
+import { preloadPages } from '@/app/on_demand';
+import { pages } from '@/app/pages';
 import { documentTitleOf, reopenOf } from '@/linking/addresses';
 import { pageNames, screens } from '@/navigation/routes';
 import { BUSY_ATTRIBUTE, PRESSED_ATTRIBUTE } from '@/web_start/marks';
@@ -46,7 +48,9 @@ export function pageFacts(): PageFacts {
 }
 
 /** The consent's markup and the style sheet it needs. */
-export function renderConsent(): { html: string; css: string } {
+export async function renderConsent(): Promise<{ html: string; css: string }> {
+  // The sign-in page is fetched on demand in the browser; here it is drawn at once.
+  await preloadPages(pages.RegisterPage);
   const props: CargoAppProps = {
     openedAt: '/',
     consentPainted: true,
