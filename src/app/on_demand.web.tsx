@@ -106,7 +106,7 @@ export function onDemand<M, K extends keyof M>(load: () => Promise<M>, name: K):
   return OnDemandPage as M[K];
 }
 
-/** Fetches and runs the chunks of `pages` (on-demand ones; others are here already). */
+/** Fetches and runs the chunks of the pages given (on-demand ones; others are here already). */
 export async function preloadPages(...pages: object[]): Promise<void> {
   await Promise.all(pages.map((page) => preloads.get(page)?.()));
 }
