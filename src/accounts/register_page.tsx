@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -23,14 +23,29 @@ export function RegisterPage({ navigation, route }: Props) {
   // Also accepted on the painted consent, before the app had drawn its own (cargo_app.tsx).
   const rulesAccepted = accepted || route.params?.accepted === true;
 
-  // The consent's title is the table's; only the form's is set here, so that the page's first
-  // frame needs no second render of its title bar.
+  // The consent's title is the table's; the form's is set with the tap that accepts, in the
+  // same render, and only once: a title set from an effect would draw the page a second time,
+  // in one task with the first.
+  const titled = useRef(false);
+  const titleForm = useCallback(() => {
+    if (titled.current) return;
+    titled.current = true;
+    navigation.setOptions({ title: 'ساخت حساب کاربری' });
+  }, [navigation]);
+  // Opened on the form, or accepted on the painted consent.
   useLayoutEffect(() => {
-    if (rulesAccepted) navigation.setOptions({ title: 'ساخت حساب کاربری' });
-  }, [navigation, rulesAccepted]);
+    if (rulesAccepted) titleForm();
+  }, [rulesAccepted, titleForm]);
 
   if (!rulesAccepted) {
-    return <ConsentView onAccept={() => setRulesAccepted(true)} />;
+    return (
+      <ConsentView
+        onAccept={() => {
+          titleForm();
+          setRulesAccepted(true);
+        }}
+      />
+    );
   }
   return <SignUpForm />;
 }

@@ -39,7 +39,9 @@ function AdminEntryButton() {
 
 export function HomePage({ navigation, route }: Props) {
   const isShown = useIsShown();
-  const [isCheckingBackend, setIsCheckingBackend] = useState(false);
+  // The first check starts as the page opens: marked running from the start, it costs the
+  // page no second render while it is first drawn.
+  const [isCheckingBackend, setIsCheckingBackend] = useState(true);
   const [backendResult, setBackendResult] = useState<BackendTestResult | null>(null);
 
   useLayoutEffect(() => {
