@@ -62,8 +62,15 @@ const PROBE = ({ phoneLabel, homeText, acceptId }) => {
     true,
   );
   const tests = {
-    form: () => document.querySelector(`input[aria-label="${phoneLabel}"]`) !== null,
+    // Shown, not only in the document: the page may hold the form ahead, hidden.
+    form: () =>
+      document.querySelector(`input[aria-label="${phoneLabel}"]`)?.checkVisibility() === true,
     home: () => (document.getElementById('root')?.textContent ?? '').includes(homeText),
+    // React has taken the page's root: the app is up.
+    app: () =>
+      Object.keys(document.getElementById('root') ?? {}).some((k) =>
+        k.startsWith('__reactContainer'),
+      ),
   };
   let queued = false;
   const check = () => {
@@ -191,8 +198,12 @@ export async function tapRun(url, chromiumPath, afterMs) {
     const probe = await probeOf(page);
     const pressAt = probe.press?.at ?? NaN;
     const formAt = carried ? probe.marks.form : NaN;
+    const appAt = probe.marks.app ?? -1;
     return {
       carried,
+      // Whether the app was up when the finger came down, or the page's script held the tap.
+      appUp: appAt > 0 && appAt < pressAt,
+      appAt,
       pressShown: probe.press?.shown ?? false,
       toForm: formAt - pressAt,
       longTasks: carried ? longTasksIn(probe, pressAt, formAt) : { total: NaN, longest: NaN },

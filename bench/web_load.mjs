@@ -287,9 +287,9 @@ async function interactionComparison(url) {
       (runs === 1 ? 'one run each' : `medians of ${runs}, alternated with the blank app`),
   );
   const tapLine = (rs) =>
-    `${carried(rs).length} of ${rs.length} carried out, the press shown at once in ` +
-    `${shownAtOnce(rs)}; sign-up form after ${time(toForm(rs))}, long tasks ${time(longTotal(rs))} ` +
-    `(longest ${time(longest(rs))})`;
+    `${carried(rs).length} of ${rs.length} carried out, shown at once in ${shownAtOnce(rs)}, ` +
+    `the app up in ${rs.filter((r) => r.appUp).length}; sign-up form after ` +
+    `${time(toForm(rs))}, long tasks ${time(longTotal(rs))} (longest ${time(longest(rs))})`;
   table([
     ['', 'ours', 'blank first paint', 'ratio', 'goal'],
     ['tap at once', tapLine(rows.atOnce), '', '', 'never lost, shown at once'],
@@ -335,7 +335,8 @@ async function interactionComparison(url) {
     ...rows.blank.map((b, i) => {
       const tap = (r) =>
         r.carried
-          ? `${time(r.toForm)} (long ${time(r.longTasks.total)}${r.pressShown ? '' : ', not shown'})`
+          ? `${time(r.toForm)} (long ${time(r.longTasks.total)}` +
+            `${r.pressShown ? '' : ', not shown'}${r.appUp ? '' : ', held'})`
           : 'lost';
       return [
         i + 1,

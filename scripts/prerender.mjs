@@ -15,10 +15,13 @@ import { ICON_FONT_FACE_ID, sourceFiles } from './web_modules.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const BOOT_TEMPLATE_ID = 'startup-view';
+// The modules of the pages that the painted consent leads to (the sign-in page, the rules),
+// after which Metro names their chunks: a page renamed stops the build here.
+const CONSENT_PAGES = ['register_page', 'rules_page'];
 const ROOT = /<div id="root">([\s\S]*?)<\/div>\s*<!-- \/root -->/;
 
 /** Renders the first screen with the web modules' stand-ins (scripts/web_modules.mjs). */
-async function renderFirstScreen(modules, workDir, appScript) {
+async function renderFirstScreen(modules, workDir, scripts) {
   const communityIcons = path.join(root, 'src/ui/community_icons_stub.tsx');
   const outfile = path.join(workDir, 'prerender.mjs');
   await build({
@@ -55,7 +58,7 @@ async function renderFirstScreen(modules, workDir, appScript) {
   return {
     ...(await rendered.renderConsent()),
     tapMarks: rendered.TAP_MARKS_CSS,
-    script: await buildPageScript({ ...rendered.pageFacts(), appScript }),
+    script: await buildPageScript({ ...rendered.pageFacts(), ...scripts }),
   };
 }
 
@@ -110,14 +113,19 @@ export async function prerenderInto(outDir, manifest, workDir) {
   const html = readFileSync(indexFile, 'utf8');
   const rootMatch = html.match(ROOT);
   if (!rootMatch) throw new Error(`${indexFile}: no <div id="root">…</div><!-- /root --> to fill`);
-  // The app's own chunk, which the entry script starts (src/web_start/start.web.ts).
-  const [app] = sourceFiles(path.join(outDir, '_expo'), (name) =>
-    /^browser_app-[0-9a-f]+\.js$/.test(name),
-  );
-  if (!app) throw new Error(`${outDir}: no browser_app chunk in the export`);
-  const appScript = `/${path.relative(outDir, app).split(path.sep).join('/')}`;
+  const chunk = (name) => {
+    const [file] = sourceFiles(path.join(outDir, '_expo'), (f) =>
+      new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(f),
+    );
+    if (!file) throw new Error(`${outDir}: no ${name} chunk in the export`);
+    return `/${path.relative(outDir, file).split(path.sep).join('/')}`;
+  };
+  // The app's own chunk, which the entry script starts (src/web_start/start.web.ts), and those
+  // of the pages the painted consent leads to (src/app/pages.ts), which the app draws it with.
+  const appScript = chunk('browser_app');
+  const consentScripts = [appScript, ...CONSENT_PAGES.map(chunk)];
   const { modules, iconFont } = JSON.parse(readFileSync(manifest, 'utf8'));
-  const screen = await renderFirstScreen(modules, workDir, appScript);
+  const screen = await renderFirstScreen(modules, workDir, { appScript, consentScripts });
 
   // The icon font's glyphs inline, as the app's icon module would declare them (but with no
   // request): the consent's icons paint with the page.

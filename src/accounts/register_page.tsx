@@ -1,5 +1,5 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Activity, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { SignUpForm } from '@/accounts/sign_up_form';
@@ -22,6 +22,7 @@ export function RegisterPage({ navigation, route }: Props) {
   const [accepted, setRulesAccepted] = useState(false);
   // Also accepted on the painted consent, before the app had drawn its own (cargo_app.tsx).
   const rulesAccepted = accepted || route.params?.accepted === true;
+  const paintingAhead = usePaintingAhead();
 
   // The consent's title is the table's; the form's is set with the tap that accepts, in the
   // same render, and only once: a title set from an effect would draw the page a second time,
@@ -37,17 +38,27 @@ export function RegisterPage({ navigation, route }: Props) {
     if (rulesAccepted) titleForm();
   }, [rulesAccepted, titleForm]);
 
-  if (!rulesAccepted) {
-    return (
-      <ConsentView
-        onAccept={() => {
-          titleForm();
-          setRulesAccepted(true);
-        }}
-      />
-    );
-  }
-  return <SignUpForm />;
+  // In the browser the form is drawn ahead, hidden, while the consent is read: accepting then
+  // only shows it, well within a frame or two of a slow phone. (Not when the page is painted
+  // at build time: that is the consent alone.)
+  const formAhead = Platform.OS === 'web' && !paintingAhead;
+  const consent = rulesAccepted ? null : (
+    <ConsentView
+      onAccept={() => {
+        titleForm();
+        setRulesAccepted(true);
+      }}
+    />
+  );
+  if (!formAhead) return consent ?? <SignUpForm />;
+  return (
+    <>
+      <Activity mode={rulesAccepted ? 'visible' : 'hidden'}>
+        <SignUpForm />
+      </Activity>
+      {consent}
+    </>
+  );
 }
 
 export const MORE_BELOW = 'ادامه در پایین صفحه';

@@ -19,7 +19,7 @@ export function onDemand<M, K extends keyof M>(load: () => Promise<M>, name: K):
 
 /** Resolves once each of the pages given can be drawn at once (all can, but for a microtask). */
 export async function preloadPages(...pages: object[]): Promise<void> {
-  await Promise.all(pages.map((page) => loading.get(page)));
+  await Promise.all(pages.map((page) => loading.get(page) ?? Promise.resolve()));
 }
 
 /** Nothing to fetch ahead on a phone. */

@@ -108,7 +108,7 @@ export function onDemand<M, K extends keyof M>(load: () => Promise<M>, name: K):
 
 /** Fetches and runs the chunks of the pages given (on-demand ones; others are here already). */
 export async function preloadPages(...pages: object[]): Promise<void> {
-  await Promise.all(pages.map((page) => preloads.get(page)?.()));
+  await Promise.all(pages.map((page) => preloads.get(page)?.() ?? Promise.resolve()));
 }
 
 let prefetched = false;

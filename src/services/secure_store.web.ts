@@ -144,11 +144,28 @@ export async function holdsItem(name: string): Promise<boolean> {
 }
 
 /**
- * The value under `name`, for the browser's entry script, which reads the session before the
- * app has loaded; only once `holdsItem` has found one, so that it never makes the store's key.
+ * The value under `name` if the store holds one, for the browser's entry script, which reads
+ * the session before the app has loaded: one opening of the store, one read of the value and
+ * the key together, and never a new key (that is the app's store's to make). A value that
+ * cannot be decrypted is the app's to find: it throws here.
  */
-export function readItem(name: string): Promise<string | null> {
-  return new WebCryptoSecureStore().getItem(name);
+export async function readHeldItem(name: string): Promise<string | null> {
+  if (typeof globalThis.crypto?.subtle === 'undefined' || typeof indexedDB === 'undefined') {
+    return null;
+  }
+  const db = await openDb();
+  try {
+    const tx = db.transaction([KEYS, VALUES], 'readonly');
+    const [key, sealed] = await Promise.all([
+      request(tx.objectStore(KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>),
+      request(tx.objectStore(VALUES).get(name) as IDBRequest<Sealed | undefined>),
+    ]);
+    if (!key || !sealed) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } finally {
+    db.close();
+  }
 }
 
 export function createPlatformSecureStore(): SecureStore {

@@ -16,10 +16,12 @@ interface MetroGlobals {
 /** The longest a step runs before it gives the browser its turn. */
 const STEP_MS = 3;
 
-/** Back to the browser, which handles input and paints, and then on. */
+/**
+ * Back to the browser, which handles input, paints and runs what else waits (a store read, a
+ * reply), and then on: a message to ourselves queues behind those, where the scheduler's own
+ * yield would come back ahead of them.
+ */
 function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => resolve();

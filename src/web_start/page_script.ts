@@ -43,6 +43,8 @@ export interface PageScriptOptions extends PageFacts {
   bootTemplateId: string;
   /** The address of the app's chunk. */
   appScript: string;
+  /** The app's chunk and those of the pages the consent leads to, fetched after its paint. */
+  consentScripts: readonly string[];
 }
 
 /**
@@ -143,25 +145,30 @@ function keepTaps(root: HTMLElement): void {
 }
 
 export function paintFirstScreen(options: PageScriptOptions): void {
-  const { bootTemplateId, appScript, adminPaths, signInPath, signInTitle } = options;
+  const { bootTemplateId, appScript, consentScripts, adminPaths, signInPath, signInTitle } =
+    options;
   const root = document.getElementById('root');
   if (!root) return;
-  const link = document.createElement('link');
-  link.as = 'script';
-  link.href = appScript;
+  const linkTo = (href: string, rel: string) => {
+    const link = document.createElement('link');
+    link.as = 'script';
+    link.rel = rel;
+    link.href = href;
+    document.head.appendChild(link);
+  };
   const html = document.documentElement;
   const first = firstScreenAt(normalisePath(location.pathname), adminPaths);
   if (first !== CONSENT) {
-    link.rel = 'preload';
-    document.head.appendChild(link);
+    linkTo(appScript, 'preload');
     const boot = document.getElementById(bootTemplateId);
     if (boot) root.innerHTML = boot.innerHTML;
     if (first) html.setAttribute(FIRST_SCREEN_ATTRIBUTE, first);
     return;
   }
   // Fetched once the consent is on the screen: nothing competes with its first paint.
-  link.rel = 'prefetch';
-  requestAnimationFrame(() => requestAnimationFrame(() => document.head.appendChild(link)));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => consentScripts.forEach((href) => linkTo(href, 'prefetch'))),
+  );
   html.setAttribute(FIRST_SCREEN_ATTRIBUTE, CONSENT);
   html.setAttribute(OPENED_AT_ATTRIBUTE, location.pathname);
   // The entries the app writes for the startup screen and the sign-in page above it, which it

@@ -8,7 +8,7 @@
 import { setUpChunksInSteps } from '@/web_start/chunk_steps';
 import { paintedConsent, paintedStartup, releaseTap, tappedAction } from '@/web_start/first_screen';
 import { CONSENT_BUTTONS, TAPPED_EVENT } from '@/web_start/marks';
-import { holdsItem, readItem } from '@/services/secure_store.web';
+import { holdsItem, readHeldItem } from '@/services/secure_store.web';
 import { sendAhead, startupCheckRequest } from '@/services/sent_ahead';
 import { TOKEN_KEY } from '@/services/session_keys';
 
@@ -65,12 +65,11 @@ function whenIdle(run: () => void): void {
 
 /**
  * The startup check's request, sent while the app's chunk is still on its way: the check takes
- * its reply when it comes to ask (src/services/sent_ahead.ts). Only a session already stored is
- * read; an empty one is no session, and goes nowhere.
+ * its reply when it comes to ask (src/services/sent_ahead.ts). An empty session is no session,
+ * and goes nowhere.
  */
 async function sendStartupCheckAhead(): Promise<void> {
-  if (!(await holdsItem(TOKEN_KEY))) return;
-  const token = await readItem(TOKEN_KEY);
+  const token = await readHeldItem(TOKEN_KEY);
   if (token) sendAhead(startupCheckRequest(token));
 }
 
