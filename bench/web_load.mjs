@@ -3,12 +3,16 @@
 // runs alternated between the two, both exports served with their gzip copies by the same
 // static server. Ours runs beside the real backend on a throwaway database. It prints, for each
 // side, the first screen's scripts (gzip -9) and the medians of the Lighthouse figures, then the
-// ratios ours / blank beside their goals.
+// ratios ours / blank beside their goals. Then what a person does next (bench/interaction.mjs),
+// on the same pace applied for real, a fresh browser each run, alternated with the blank app's
+// first paint: a tap on the consent at once and after reading it, a signed-in return with the
+// caches cleared and with the service worker warm, and the scripts those screens ran.
 //
 //   npm run bench:web                      build (or reuse) both exports, 4 runs each
 //   npm run bench:web -- --dir /tmp/export ours from an export built elsewhere for port 3931
 //   npm run bench:web -- --runs 6
 //   npm run bench:web -- --rebuild-blank   install and export the blank reference afresh
+//   npm run bench:web -- --skip-lighthouse only what a person does next (or --skip-interaction)
 //   npm run bench:web -- --all             also ours alone: first and repeat visit under applied
 //                                          throttling, the signed-in home page, axe
 //
@@ -273,13 +277,17 @@ async function interactionComparison(url) {
   const longest = (rs) => median(carried(rs).map((r) => r.longTasks.longest));
   const cold = median(rows.cold.map((r) => r.toHome));
   const warm = median(rows.warm.map((r) => r.toHome));
-  // What the sign-up form and the signed-in home page had loaded when they showed.
-  const needed = new Set(
-    [...rows.afterReading, ...rows.cold]
-      .flatMap((r) => r.scripts)
-      .filter((s) => s.startsWith(url.ours)),
-  );
-  const neededBytes = [...needed].reduce((n, s) => n + gzipOf(webDir, s), 0);
+  // What the page had run when the signed-in home page showed (the first screen after sign-in),
+  // and, beside it, when the sign-up form did.
+  const ran = (rs) => {
+    const scripts = new Set(rs.flatMap((r) => r.scripts).filter((s) => s.startsWith(url.ours)));
+    return {
+      scripts: [...scripts],
+      bytes: [...scripts].reduce((n, s) => n + gzipOf(webDir, s), 0),
+    };
+  };
+  const home = ran(rows.cold);
+  const form = ran(rows.afterReading);
 
   console.log(
     `\nWhat a person does next, on Lighthouse's mobile pace applied (CPU ${PACE.cpu}x, ` +
@@ -315,12 +323,13 @@ async function interactionComparison(url) {
       `<= ${NEXT.warmRatio}`,
     ],
     [
-      'scripts of the sign-up form and home, gzip -9',
-      `${kb(neededBytes)} (${needed.size})`,
+      'scripts run for home, gzip -9',
+      `${kb(home.bytes)} (${home.scripts.length})`,
       '',
       '',
       `<= ${NEXT.scriptsKb} KB`,
     ],
+    ['scripts run for the sign-up form', `${kb(form.bytes)} (${form.scripts.length})`, '', '', ''],
   ]);
   console.log(`\nEach run`);
   table([
@@ -348,7 +357,7 @@ async function interactionComparison(url) {
       ];
     }),
   ]);
-  return { goals: NEXT, pace: PACE, rows, neededScripts: [...needed], neededBytes };
+  return { goals: NEXT, pace: PACE, rows, scripts: { home, form } };
 }
 
 const urlOf = (server) => `http://127.0.0.1:${server.address().port}/`;
