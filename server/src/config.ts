@@ -29,10 +29,16 @@ export interface DelayLimit {
 }
 
 export interface Limits {
-  /** one code per number per interval, whoever asks */
+  /** one code per number per interval, whoever asks, beyond the code each address is owed */
   codeIntervalMs: number;
-  /** codes per number and client address */
+  /** codes per number and client address, beyond the code each address is owed */
   codesPerNumberAndAddress: WindowLimit;
+  /**
+   * An address that has had no code for a number this long is owed one, whatever others ask:
+   * nobody keeps the owner of a number from a code. While the number is guarded, this is also
+   * how often an address gets its single-try code.
+   */
+  codeOwedEveryMs: number;
   /** code requests per client address */
   codeRequestsPerIp: WindowLimit;
   /** verification attempts per client address */
@@ -43,12 +49,12 @@ export interface Limits {
   wrongTriesPerNumberAndAddress: WindowLimit;
   wrongTriesPerNumberAndAddressPerDay: WindowLimit;
   /**
-   * wrong tries per number from everywhere: past it the number is guarded, and each of its
-   * codes allows a single try
+   * wrong tries per number from everywhere: past it the number is guarded, each of its new
+   * codes allows a single try, and each address has `wrongTriesPerAddressWhileGuarded`
    */
   wrongTriesPerNumber: WindowLimit;
-  /** while a number is guarded, one single-try code per this interval, whoever asks */
-  singleTryCodeIntervalMs: number;
+  /** while a number is guarded, an address with this many wrong tries on it gets no code */
+  wrongTriesPerAddressWhileGuarded: WindowLimit;
   /** reads of the public board per client address */
   boardPerIp: WindowLimit;
   /** driver registrations per client address */
@@ -139,23 +145,22 @@ export interface WithConfig {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const SINGLE_TRY_CODE_INTERVAL_MS = 30 * MINUTE;
 
 export const defaultLimits: Limits = {
   codeIntervalMs: MINUTE,
   codesPerNumberAndAddress: { max: 5, windowMs: HOUR },
+  codeOwedEveryMs: 30 * MINUTE,
   // Mobile carriers put many phones behind one address, so these are generous.
   codeRequestsPerIp: { max: 100, windowMs: HOUR },
   verifyPerIp: { max: 300, windowMs: HOUR },
   wrongTriesPerCode: 5,
   wrongTriesPerNumberAndAddress: { max: 10, windowMs: 15 * MINUTE },
-  // Below half the number's own limit: one address cannot set the number's guard off.
+  // Below half the number's own limit: two addresses cannot set the number's guard off.
   wrongTriesPerNumberAndAddressPerDay: { max: 24, windowMs: DAY },
-  // A six-digit code: at most one chance in ten thousand a day of guessing one. Of the 100
-  // wrong tries a day, the single-try codes of a guarded number take at most one each half
-  // hour; the rest come before the guard.
-  wrongTriesPerNumber: { max: 100 - DAY / SINGLE_TRY_CODE_INTERVAL_MS, windowMs: DAY },
-  singleTryCodeIntervalMs: SINGLE_TRY_CODE_INTERVAL_MS,
+  // A six-digit code: a day's wrong tries on a number are at most 52 before the guard and 3
+  // per address under it (52 + 3 per address; see the README for what that buys an attacker).
+  wrongTriesPerNumber: { max: 52, windowMs: DAY },
+  wrongTriesPerAddressWhileGuarded: { max: 3, windowMs: DAY },
   boardPerIp: { max: 120, windowMs: MINUTE },
   driverAccountsPerIp: { max: 20, windowMs: HOUR },
   loadPostsPerUser: { max: 30, windowMs: HOUR },
