@@ -149,10 +149,10 @@ export class NumberCodes {
   }
 
   /**
-   * Spends the code and opens a session: creates the account on first use and applies driver
-   * details recorded for the number without a session, if they were sent within
-   * `driverDetailsTtlMs` and the account is no driver yet. Null when the code was spent
-   * meanwhile.
+   * Spends the code and opens a session: creates the account on first use, shaped by driver
+   * details held for the number if they were sent within `driverDetailsTtlMs`. Whoever sent
+   * those proved nothing about the number, so they never touch an account that exists. Null
+   * when the code was spent meanwhile.
    */
   async signIn(
     codeId: number,
@@ -171,32 +171,27 @@ export class NumberCodes {
       .executeTakeFirst();
     if (spent.numUpdatedRows !== 1n) return null;
 
-    await trx
-      .insertInto('users')
-      .values({ phone, role: 'shipper', created_at: now })
-      .onConflict((oc) => oc.column('phone').doNothing())
-      .execute();
     const registration = await trx
       .selectFrom('driver_registrations')
       .selectAll()
       .where('phone', '=', phone)
       .where('created_at', '>', now - driverDetailsTtlMs)
       .executeTakeFirst();
-    if (registration) {
-      await trx
-        .updateTable('users')
-        .set({
-          role: 'driver',
+    const profile = registration
+      ? {
+          role: 'driver' as const,
           full_name: registration.full_name,
           national_code: registration.national_code,
           car_number: registration.car_number,
           car_type: registration.car_type,
           capacity: registration.capacity,
-        })
-        .where('phone', '=', phone)
-        .where('role', '!=', 'driver')
-        .execute();
-    }
+        }
+      : { role: 'shipper' as const };
+    await trx
+      .insertInto('users')
+      .values({ phone, created_at: now, ...profile })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .execute();
     // Applied or not, held details are spent by the sign-in.
     await trx.deleteFrom('driver_registrations').where('phone', '=', phone).execute();
     const user = await trx
