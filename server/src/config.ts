@@ -434,22 +434,39 @@ export function isLoopbackHost(host: string): boolean {
 
 /**
  * Test mode hands every code to whoever asks, so it is the default only where nobody else can
- * ask: on a loopback address with the embedded database. Anywhere else the mode must be chosen.
+ * ask: on a loopback address with the embedded database, and no proxy in front (a proxy on the
+ * same machine brings remote clients to a loopback address). Anywhere else it must be chosen.
  */
-function otpModeFrom(settings: Settings): OtpMode {
+function otpModeFrom(settings: Settings, trustProxy: AppConfig['trustProxy']): OtpMode {
   if (settings.OTP_MODE !== undefined) return settings.OTP_MODE;
-  if (isLoopbackHost(settings.HOST) && settings.DATABASE_URL === undefined) return 'test';
+  const remote =
+    settings.DATABASE_URL !== undefined
+      ? 'DATABASE_URL is set'
+      : trustProxy !== false
+        ? 'TRUST_PROXY is set'
+        : isLoopbackHost(settings.HOST)
+          ? undefined
+          : `HOST is ${settings.HOST}`;
+  if (remote === undefined) return 'test';
   throw new ConfigError(
-    `OTP_MODE must be set when ${settings.DATABASE_URL !== undefined ? 'DATABASE_URL is set' : `HOST is ${settings.HOST}`}: ` +
+    `OTP_MODE must be set when ${remote}: ` +
       '"sms" sends codes by SMS; "test" hands every code to whoever asks for it',
   );
 }
 
 /** What the operator must be told at start, loudly: settings that work but are unsafe. */
-export function startWarnings(config: Pick<AppConfig, 'otpMode' | 'host'>): string[] {
-  if (config.otpMode !== 'test' || isLoopbackHost(config.host)) return [];
+export function startWarnings(
+  config: Pick<AppConfig, 'otpMode' | 'host' | 'trustProxy'>,
+): string[] {
+  if (config.otpMode !== 'test') return [];
+  const where = !isLoopbackHost(config.host)
+    ? `on ${config.host}`
+    : config.trustProxy !== false
+      ? 'behind a proxy (TRUST_PROXY)'
+      : undefined;
+  if (where === undefined) return [];
   return [
-    `OTP_MODE=test on ${config.host}: every sign-in code is handed to whoever asks for it, ` +
+    `OTP_MODE=test ${where}: every sign-in code is handed to whoever asks for it, ` +
       'so anyone who reaches this server can sign in as any number. Use OTP_MODE=sms unless ' +
       'every client that can reach it is yours.',
   ];
@@ -467,7 +484,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
       throw new ConfigError('METRICS_PORT must differ from PORT: metrics are not for the public');
     }
   }
-  const otpMode = otpModeFrom(settings);
+  const trustProxy = trustProxyFrom(settings.TRUST_PROXY);
+  const otpMode = otpModeFrom(settings, trustProxy);
   // Relative to where the command was typed: npm runs workspace scripts inside server/,
   // but `npm run server` from the repository root means the root's data/.
   const typedIn = env.INIT_CWD ?? process.cwd();
@@ -488,7 +506,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     corsOrigins: settings.CORS_ORIGIN.split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    trustProxy: trustProxyFrom(settings.TRUST_PROXY),
+    trustProxy,
     maxConnectionsPerAddress: settings.MAX_CONNECTIONS_PER_ADDRESS,
     boardCachePages: settings.BOARD_CACHE_PAGES,
     boardCacheBytes: settings.BOARD_CACHE_BYTES,
