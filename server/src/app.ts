@@ -15,7 +15,8 @@ import { adminAuthPlugin } from './admin/plugin.ts';
 import { adminRoutesPlugin } from './admin/routes.ts';
 import { userAuthPlugin } from './auth/plugin.ts';
 import { authRoutesPlugin } from './auth/routes.ts';
-import { ConfigError, defaultConfig, type AppConfig } from './config.ts';
+import { ConfigError, defaultConfig, type AppConfig, type RunningConfig } from './config.ts';
+import { DatabaseClock } from './db/clock.ts';
 import { databasePlugin } from './db/index.ts';
 import { driversRoutesPlugin } from './drivers/routes.ts';
 import { capConnectionsPerAddress, trustedPeer } from './lib/connections.ts';
@@ -120,8 +121,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const metrics = createMetrics();
   const resolved = resolveConfig(options);
-  const config: AppConfig = {
+  // Tests bring their own clock; otherwise the database's is the one every instance reads.
+  const clock = resolved.now ? undefined : new DatabaseClock(resolved.localNow);
+  const config: RunningConfig = {
     ...resolved,
+    now: resolved.now ?? clock!.now,
     smsSender: resolved.smsSender && countingFailures(resolved.smsSender, metrics),
   };
   if (config.otpMode === 'sms' && !config.smsSender) {
@@ -170,7 +174,7 @@ export async function buildApp(
     await app.register(requestLogPlugin);
     await app.register(lifecyclePlugin);
     await app.register(cataloguePlugin, withConfig);
-    await app.register(databasePlugin, withConfig);
+    await app.register(databasePlugin, { config, clock });
     await app.register(boardCachePlugin, withConfig);
     await app.register(metricsPlugin, { config, metrics });
     await app.register(probesPlugin, withConfig);

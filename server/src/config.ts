@@ -106,8 +106,15 @@ export interface AppConfig {
   keepAliveTimeoutMs: number;
   /** open connections from one client address; not counted for trusted proxies */
   maxConnectionsPerAddress: number;
-  /** milliseconds since the epoch; replaced in tests to move time */
-  now: () => number;
+  /**
+   * Milliseconds since the epoch, for every time the instances compare (holds, codes, limits).
+   * Unset: the database's clock, sampled every `clockSampleMs` (`db/clock.ts`); tests set their
+   * own to move time.
+   */
+  now?: () => number;
+  /** this machine's clock; replaced in tests to play a machine whose clock is off */
+  localNow?: () => number;
+  clockSampleMs: number;
   logger: boolean | { level?: string; stream?: NodeJS.WritableStream };
   bodyLimit: number;
   /** SQLite's wait for a writer to finish; PostgreSQL's wait for a free connection */
@@ -137,9 +144,12 @@ export interface AppConfig {
   limits: Limits;
 }
 
+/** The settings as the app runs with them: with the clock every part of it reads. */
+export type RunningConfig = AppConfig & { now: () => number };
+
 /** What every plugin of the app is registered with. */
 export interface WithConfig {
-  config: AppConfig;
+  config: RunningConfig;
 }
 
 const MINUTE = 60_000;
@@ -188,7 +198,7 @@ export const defaultConfig: AppConfig = {
   keepAliveTimeoutMs: 10_000,
   // Carriers put many phones behind one address; a phone holds a few connections.
   maxConnectionsPerAddress: 256,
-  now: () => Date.now(),
+  clockSampleMs: 60_000,
   logger: { level: 'info' },
   bodyLimit: 16 * 1024,
   busyTimeoutMs: 5000,

@@ -28,6 +28,7 @@ declare module 'fastify' {
 export async function ensureAdmin(
   repository: AdminRepository,
   config: AppConfig,
+  now: number,
 ): Promise<AdminBootstrap> {
   const { adminUsername, adminPassword } = config;
   const passwordFile = join(dirname(resolve(config.databasePath)), ADMIN_PASSWORD_FILE);
@@ -45,7 +46,7 @@ export async function ensureAdmin(
     await repository.setOnly(
       adminUsername,
       unchanged ? null : await hashPassword(adminPassword),
-      config.now(),
+      now,
     );
     // A generated password no longer opens anything; do not leave it lying about.
     if (existsSync(passwordFile)) rmSync(passwordFile);
@@ -59,13 +60,13 @@ export async function ensureAdmin(
   });
   // The mode above applies only to a new file.
   chmodSync(passwordFile, 0o600);
-  await repository.setOnly(GENERATED_ADMIN_NAME, await hashPassword(password), config.now());
+  await repository.setOnly(GENERATED_ADMIN_NAME, await hashPassword(password), now);
   return { passwordFile };
 }
 
 export const adminAccountPlugin = fp<WithConfig>(
   async (app, { config }) => {
-    app.decorate('adminBootstrap', await ensureAdmin(app.repos.admins, config));
+    app.decorate('adminBootstrap', await ensureAdmin(app.repos.admins, config, config.now()));
   },
   { name: 'admin-account', dependencies: ['repositories'] },
 );

@@ -9,6 +9,7 @@ import fp from 'fastify-plugin';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type QueryExecutorProvider } from 'kysely';
 import pg from 'pg';
 import type { WithConfig } from '../config.ts';
+import type { DatabaseClock } from './clock.ts';
 import { dialectOf } from './dialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import { withKeptStatements } from './statements.ts';
@@ -190,9 +191,12 @@ declare module 'fastify' {
   }
 }
 
-/** `app.db`, migrated, closed when the app closes. */
-export const databasePlugin = fp<WithConfig>(
-  async (app, { config }) => {
+/**
+ * `app.db`, migrated, closed when the app closes. With `clock`, the app's time follows the
+ * database's clock, sampled now and every `config.clockSampleMs`.
+ */
+export const databasePlugin = fp<WithConfig & { clock?: DatabaseClock }>(
+  async (app, { config, clock }) => {
     const db = await openDatabase(config.databasePath, {
       busyTimeoutMs: config.busyTimeoutMs,
       databaseUrl: config.databaseUrl,
@@ -201,9 +205,24 @@ export const databasePlugin = fp<WithConfig>(
       onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
     });
     app.decorate('db', db);
+    let timer: NodeJS.Timeout | undefined;
     app.addHook('onClose', async () => {
+      clearInterval(timer);
       await db.destroy();
     });
+    if (clock) {
+      await clock.sample(db);
+      if (Math.abs(clock.offset) > 1000) {
+        app.log.warn(`the database's clock is ${clock.offset} ms ahead of this machine's`);
+      }
+      timer = setInterval(() => {
+        // The last offset stays until the database answers again.
+        clock.sample(db).catch((error: unknown) => {
+          app.log.warn({ err: error }, 'database clock not read');
+        });
+      }, config.clockSampleMs);
+      timer.unref();
+    }
   },
   { name: 'db' },
 );
