@@ -137,7 +137,9 @@ export interface AppConfig {
   /** a port of its own for `GET /metrics`, on `metricsHost`; unset: none */
   metricsPort?: number;
   metricsHost: string;
-  /** on SIGTERM, the longest wait for the requests in flight before they are cut off */
+  /** on SIGTERM, how long new requests are still accepted, and answered 503, before closing */
+  shutdownDrainMs: number;
+  /** then the longest wait for the requests in flight before they are cut off */
   shutdownTimeoutMs: number;
   /** `/ready` answers 503 when the database has not answered within this */
   readyTimeoutMs: number;
@@ -213,6 +215,7 @@ export const defaultConfig: AppConfig = {
   selectionHoldMs: 30 * MINUTE,
   selectionCooldownMs: 30 * MINUTE,
   metricsHost: '127.0.0.1',
+  shutdownDrainMs: 2000,
   shutdownTimeoutMs: 10_000,
   readyTimeoutMs: 2000,
   limits: defaultLimits,
@@ -327,6 +330,7 @@ export const settingsSchema = Type.Object({
   }),
   METRICS_PORT: portNumber('METRICS_PORT'),
   METRICS_HOST: Type.String({ default: defaultConfig.metricsHost }),
+  SHUTDOWN_DRAIN_MS: wholeNumber('SHUTDOWN_DRAIN_MS', 0, 600_000, defaultConfig.shutdownDrainMs),
   SHUTDOWN_TIMEOUT_MS: wholeNumber(
     'SHUTDOWN_TIMEOUT_MS',
     100,
@@ -524,6 +528,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     metricsToken: settings.METRICS_TOKEN,
     metricsPort: settings.METRICS_PORT,
     metricsHost: settings.METRICS_HOST,
+    shutdownDrainMs: settings.SHUTDOWN_DRAIN_MS,
     shutdownTimeoutMs: settings.SHUTDOWN_TIMEOUT_MS,
     limits: { ...defaultLimits, codeIntervalMs: settings.OTP_CODE_INTERVAL_SECONDS * 1000 },
   };

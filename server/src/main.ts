@@ -27,8 +27,11 @@ async function main(): Promise<void> {
       console.log(`${signal} during start-up: stopped`);
       process.exit(0);
     }
-    app.log.info(`${signal}: finishing the requests in flight`);
-    stopGracefully(app, instance.server, config.shutdownTimeoutMs).then(
+    app.log.info(`${signal}: draining, then finishing the requests in flight`);
+    stopGracefully(app, instance.server, {
+      drainMs: config.shutdownDrainMs,
+      timeoutMs: config.shutdownTimeoutMs,
+    }).then(
       (inTime) => process.exit(inTime ? 0 : 1),
       (error: unknown) => {
         app?.log.error({ err: error }, 'shutdown failed');

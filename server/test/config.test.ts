@@ -39,6 +39,7 @@ test('settings come from the environment, with working defaults', () => {
     METRICS_TOKEN: 'a-long-metrics-token',
     METRICS_PORT: '9464',
     SHUTDOWN_TIMEOUT_MS: '2500',
+    SHUTDOWN_DRAIN_MS: '0',
     LOG_LEVEL: 'warn',
   });
   assert.equal(set.port, 0);
@@ -55,6 +56,8 @@ test('settings come from the environment, with working defaults', () => {
   assert.equal(set.metricsToken, 'a-long-metrics-token');
   assert.equal(set.metricsPort, 9464);
   assert.equal(set.shutdownTimeoutMs, 2500);
+  assert.equal(set.shutdownDrainMs, 0);
+  assert.equal(defaults.shutdownDrainMs, 2000);
   assert.deepEqual(set.logger, { level: 'warn' });
 });
 

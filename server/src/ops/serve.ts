@@ -1,8 +1,9 @@
 // The HTTP server of a running instance, and its stop. It listens before the app is built, so
 // that during start-up (catalogue, database, migrations) `/health` already answers 200 and
 // `/ready` and every other request 503; once the app is ready, requests go to it. On SIGTERM it
-// stops accepting connections, lets the requests in flight finish within the shutdown timeout,
-// and only then closes the app and its database.
+// answers new requests 503 for a short drain, then stops accepting connections, lets the
+// requests in flight finish within the shutdown timeout, and only then closes the app and its
+// database.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { serverTimeouts } from '../app.ts';
@@ -61,18 +62,24 @@ export function instanceServer(config: AppConfig): InstanceServer {
 }
 
 /**
- * Stops taking work and waits for the requests in flight, at most `timeoutMs`, then closes the
- * app (its database last). Resolves with whether everything finished in time.
+ * Stops taking work: for `drainMs` the server still accepts connections and answers every new
+ * request 503 (Retry-After, Connection: close) while `/ready` says `stopping`, so that requests
+ * already on their way, and connections waiting to be accepted, get an answer instead of a
+ * reset while the load balancer takes the instance out. Then it stops listening, waits for the
+ * requests in flight, at most `timeoutMs`, and closes the app (its database last). Resolves
+ * with whether everything finished in time.
  */
 export async function stopGracefully(
   app: FastifyInstance,
   server: Server,
-  timeoutMs: number,
+  { drainMs, timeoutMs }: { drainMs: number; timeoutMs: number },
 ): Promise<boolean> {
   app.lifecycle.drain();
+  // Idle kept-alive connections stay open meanwhile: a request sent on one gets the 503 too.
+  await new Promise((resolve) => setTimeout(resolve, drainMs));
   const finished = new Promise<boolean>((resolve) => server.close(() => resolve(true)));
-  // A connection whose reply went out before the drain began stays open for its next request;
-  // close those as they fall idle instead of waiting for their keep-alive to run out.
+  // Closing the server closes the idle connections; a connection whose reply goes out later
+  // falls idle after it, and is closed then instead of when its keep-alive runs out.
   const sweep = setInterval(() => server.closeIdleConnections(), 100);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<boolean>((resolve) => {
