@@ -65,8 +65,8 @@ const ownLoadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { conf
         await releaseExpired();
         const done = await ownLoads.withdraw(id, ownerId, now());
         const load = await ownLoads.find(id);
-        if (!load) throw new HttpError(404, messages.loadNotFound);
-        if (load.owner_id !== ownerId) throw new HttpError(403, messages.notYourLoad);
+        // Someone else's load is answered as a missing one: the reply tells nothing of it.
+        if (!load || load.owner_id !== ownerId) throw new HttpError(404, messages.loadNotFound);
         if (!done) throw refusalFor(load);
         request.log.info({ loadId: id }, 'load withdrawn');
         return { success: true, message: messages.withdrawn, load: toOwnLoadObject(load) };
