@@ -498,6 +498,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
       throw new ConfigError('METRICS_PORT must differ from PORT: metrics are not for the public');
     }
   }
+  if (
+    settings.METRICS_PORT !== undefined &&
+    settings.METRICS_TOKEN === undefined &&
+    !isLoopbackHost(settings.METRICS_HOST)
+  ) {
+    throw new ConfigError(
+      `METRICS_HOST=${settings.METRICS_HOST} offers the metrics to the network: set METRICS_TOKEN too, ` +
+        'or leave METRICS_HOST on loopback',
+    );
+  }
   const trustProxy = trustProxyFrom(settings.TRUST_PROXY);
   const otpMode = otpModeFrom(settings, trustProxy);
   // Relative to where the command was typed: npm runs workspace scripts inside server/,

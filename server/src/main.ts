@@ -4,9 +4,9 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, startWarnings } from './config.ts';
 import { instanceServer, stopGracefully } from './ops/serve.ts';
 
+/** Where a server listens, as it was told to: 0.0.0.0 says that the whole network reaches it. */
 function shown(host: string, port: number): string {
-  const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 async function main(): Promise<void> {

@@ -85,6 +85,10 @@ test('settings that cannot work stop the start, saying which and why', () => {
     ],
     [{ METRICS_PORT: '-1' }, 'METRICS_PORT must be a port number, got "-1"'],
     [
+      { METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0' },
+      'METRICS_HOST=0.0.0.0 offers the metrics to the network: set METRICS_TOKEN too',
+    ],
+    [
       { LOG_LEVEL: 'loud' },
       'LOG_LEVEL must be one of "fatal", "error", "warn", "info", "debug", "trace" or "silent", got "loud"',
     ],
