@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, startWarnings } from './config.ts';
-import { instanceServer, stopGracefully } from './ops/serve.ts';
+import { buildPatiently, instanceServer, stopGracefully } from './ops/serve.ts';
 
 /** Where a server listens, as it was told to: 0.0.0.0 says that the whole network reaches it. */
 function shown(host: string, port: number): string {
@@ -48,7 +48,14 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`starting on ${shown(config.host, port)}`);
 
-  app = await buildApp(config, { serverFactory: instance.serverFactory });
+  app = await buildPatiently(
+    () => buildApp(config, { serverFactory: instance.serverFactory }),
+    instance.server,
+    (error, waitMs) => {
+      const why = error instanceof Error ? error.message : String(error);
+      console.error(`database unavailable (${why}); trying again in ${waitMs / 1000} s`);
+    },
+  );
   if (app.adminBootstrap.passwordFile) {
     console.log(`administrator created; its password is in ${app.adminBootstrap.passwordFile}`);
   }

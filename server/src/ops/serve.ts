@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { serverTimeouts } from '../app.ts';
 import type { AppConfig } from '../config.ts';
+import { isBusyError } from '../db/index.ts';
 import { notReadyBody } from './probes.ts';
 import { newRequestId, pathOf, REQUEST_ID_HEADER } from './request_log.ts';
 
@@ -94,4 +95,45 @@ export async function stopGracefully(
   }
   await app.close();
   return inTime;
+}
+
+/** Whether `error`, or what it was caused by, says the database cannot be reached yet. */
+function databaseAway(error: unknown): boolean {
+  let cause = error;
+  for (let depth = 0; depth < 5 && cause !== undefined && cause !== null; depth += 1) {
+    if (isBusyError(cause)) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/**
+ * Builds the app on `server` and, while the database cannot be reached yet, tries again at a
+ * growing interval, up to half a minute: an instance started before its database is up keeps
+ * answering `starting` and comes up with it, instead of exiting. `told` hears of each wait.
+ * Any other failure stops the start.
+ */
+export async function buildPatiently(
+  build: () => Promise<FastifyInstance>,
+  server: Server,
+  told: (error: unknown, waitMs: number) => void,
+): Promise<FastifyInstance> {
+  for (let waitMs = 1000; ; waitMs = Math.min(2 * waitMs, 30_000)) {
+    const listening = new Map(server.eventNames().map((name) => [name, server.listeners(name)]));
+    try {
+      return await build();
+    } catch (error) {
+      // A failed build leaves no listener of its own on the server for the next one to double.
+      for (const name of server.eventNames()) {
+        const before = listening.get(name) ?? [];
+        for (const listener of server.listeners(name)) {
+          if (!before.includes(listener))
+            server.off(name, listener as (...args: unknown[]) => void);
+        }
+      }
+      if (!databaseAway(error)) throw error;
+      told(error, waitMs);
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+    }
+  }
 }
