@@ -3,6 +3,7 @@ import {
   AdminLoginBody,
   AdminLoginReply,
   DecisionReply,
+  Envelope,
   IdParams,
   PendingReply,
   RejectBody,
@@ -11,6 +12,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { bearerToken } from '../auth/plugin.ts';
 import type { WithConfig } from '../config.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { HttpError } from '../lib/errors.ts';
@@ -63,6 +65,14 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
       return { success: true, message: messages.adminSignedIn, token };
     },
   );
+
+  // The panel's sign-out: the administrator token it is given stops working, and nothing else.
+  // Sent without a body; an unknown or expired token is not an error.
+  app.post('/admin/logout', { schema: { response: { 200: Envelope } } }, async (request) => {
+    const token = bearerToken(request);
+    if (token) await admins.endSession(hashToken(token));
+    return { success: true, message: messages.adminSignedOut };
+  });
 
   await guardedRoutes(app, app.requireAdmin, (administration) => {
     administration.get(

@@ -110,6 +110,7 @@ export const messages = {
   adminTooManyFromNetwork: (wait: string) =>
     `تعداد تلاش‌های ورود مدیر از این شبکه زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
   adminSignedIn: 'ورود مدیر انجام شد.',
+  adminSignedOut: 'از پنل مدیریت خارج شدید.',
   adminNeedSignIn: 'برای این کار باید به‌عنوان مدیر وارد شوید.',
   adminSessionInvalid: 'نشست مدیر معتبر نیست یا منقضی شده است. دوباره وارد شوید.',
   approved: 'پرداخت تأیید شد و بار منتشر شد.',
