@@ -9,7 +9,8 @@ import { ADMIN_PASSWORD_FILE, ensureAdmin } from './admin/bootstrap.ts';
 import { AdminRepository } from './admin/repository.ts';
 import { ConfigError, loadConfig, type AppConfig } from './config.ts';
 import { DatabaseClock } from './db/clock.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openDatabase } from './db/open.ts';
+import type { Db } from './db/schema.ts';
 import type { PriceType } from './db/schema.ts';
 import { Catalogue } from './loads/catalogue.ts';
 

@@ -7,7 +7,7 @@ import { after, test } from 'node:test';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { isBusyError, isUniqueViolation } from '../src/db/index.ts';
+import { isBusyError, isUniqueViolation } from '../src/db/errors.ts';
 import {
   call,
   fetchJson,

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import fp from 'fastify-plugin';
-import { ConfigError, type AppConfig, type WithConfig } from '../config.ts';
+import { ConfigError, type AppConfig } from '../config.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import type { AdminRepository } from './repository.ts';
 
@@ -64,8 +64,9 @@ export async function ensureAdmin(
   return { passwordFile };
 }
 
-export const adminAccountPlugin = fp<WithConfig>(
-  async (app, { config }) => {
+export const adminAccountPlugin = fp(
+  async (app) => {
+    const { config } = app;
     app.decorate('adminBootstrap', await ensureAdmin(app.repos.admins, config, config.now()));
   },
   { name: 'admin-account', dependencies: ['repositories'] },

@@ -13,7 +13,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { bearerToken } from '../auth/plugin.ts';
-import type { WithConfig } from '../config.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { HttpError } from '../lib/errors.ts';
 import { optionalText } from '../lib/fields.ts';
@@ -27,7 +26,8 @@ import { decoyHashPromise, verifyPassword } from './password.ts';
 /** More than this many pending loads is a backlog to work through, not to show at once. */
 const PENDING_LIMIT = 500;
 
-const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { now, limits } = config;
   const { admins, loads } = app.repos;
   // The user token the client sends along here is ignored: signing in as administrator

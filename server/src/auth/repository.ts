@@ -1,6 +1,7 @@
 // Accounts, sign-in codes and sessions.
 import type { Transaction } from 'kysely';
-import { lockKey, type Db } from '../db/index.ts';
+import { lockKey } from '../db/locks.ts';
+import type { Db } from '../db/schema.ts';
 import type { Database, User } from '../db/schema.ts';
 
 export interface OpenCode {

@@ -13,7 +13,6 @@ import {
 } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { toAsciiDigits } from '../lib/digits.ts';
 import { HttpError } from '../lib/errors.ts';
@@ -43,7 +42,8 @@ const VEHICLE = ['car_number', 'car_type', 'capacity'] as const;
 type Verification =
   { kind: 'signedIn'; user: User; token: string } | { kind: 'refused'; error: HttpError };
 
-const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { limits, now } = config;
   const repository = app.repos.auth;
   const otpSecret = otpSecretFor(config.otpSecret, config.databasePath);

@@ -4,7 +4,7 @@
 // for a round trip to learn the time. The machines keep NTP; this covers the one that drifts.
 import { sql } from 'kysely';
 import { dialectOf } from './dialect.ts';
-import type { Db } from './index.ts';
+import type { Db } from './schema.ts';
 
 /** The database's time now, in milliseconds since the epoch. */
 async function databaseTime(db: Db): Promise<number> {

@@ -1,6 +1,6 @@
 // Row types of the database, as Kysely sees them. Times are milliseconds since the epoch.
 import type { LoadStatus, PriceType, Role } from '@freight/protocol/rules';
-import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely';
+import type { Generated, GeneratedAlways, Insertable, Kysely, Selectable } from 'kysely';
 
 export type { LoadStatus, PriceType, Role };
 
@@ -156,3 +156,6 @@ export interface Database {
 export type User = Selectable<UsersTable>;
 export type Load = Selectable<LoadsTable>;
 export type NewLoad = Insertable<LoadsTable>;
+
+/** The database, as every repository reaches it. */
+export type Db = Kysely<Database>;

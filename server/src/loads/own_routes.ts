@@ -3,7 +3,6 @@
 import { IdParams, UserLoadsQuery, UserLoadsReply, WithdrawReply } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import { HttpError } from '../lib/errors.ts';
 import { messages } from '../lib/messages.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
@@ -27,7 +26,8 @@ function refusalFor(load: OwnLoadRow): HttpError {
   }
 }
 
-const ownLoadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const ownLoadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { now, pageSize } = config;
   const { loads, ownLoads } = app.repos;
 

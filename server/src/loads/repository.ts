@@ -1,7 +1,9 @@
 // Loads: posting, the public board, drivers taking and settling them, and decisions.
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { WindowLimit } from '../config.ts';
-import { isUniqueViolation, lockKey, type Db } from '../db/index.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { lockKey } from '../db/locks.ts';
+import type { Db } from '../db/schema.ts';
 import type { Load, LoadStatus, NewLoad } from '../db/schema.ts';
 import { freedAt } from '../lib/windows.ts';
 

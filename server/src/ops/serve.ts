@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { serverTimeouts } from '../app.ts';
 import type { AppConfig } from '../config.ts';
-import { isBusyError } from '../db/index.ts';
+import { isBusyError } from '../db/errors.ts';
 import { notReadyBody } from './probes.ts';
 import { newRequestId, pathOf, REQUEST_ID_HEADER } from './request_log.ts';
 

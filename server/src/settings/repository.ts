@@ -1,6 +1,6 @@
 // Settings an administrator changes while the server runs. They live in the database, so every
 // instance and every client reads the value last saved.
-import type { Db } from '../db/index.ts';
+import type { Db } from '../db/schema.ts';
 
 /** What this marketplace charges for a listing, in rials: fixed, not a stored setting. */
 export const LISTING_FEE = 0;

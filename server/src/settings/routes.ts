@@ -3,14 +3,14 @@
 import { normalizeCardNumber, PaymentSettingsBody, PaymentSettingsReply } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import { HttpError } from '../lib/errors.ts';
 import { requiredText } from '../lib/fields.ts';
 import { messages } from '../lib/messages.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { LISTING_FEE } from './repository.ts';
 
-const settingsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { settings } = app.repos;
 
   app.get(
