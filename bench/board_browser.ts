@@ -22,7 +22,7 @@ import { launchBrowser, phoneContext, signIn } from '../e2e/harness';
 import { buildRoot, buildWeb } from '../scripts/build_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/db/index.ts';
+import { openDatabase } from '../server/src/db/open.ts';
 
 const PAGE_SIZE = 20;
 const PLACES = ['تهران - تهران', 'اصفهان - کاشان', 'فارس - شیراز', 'خراسان رضوی - مشهد'];

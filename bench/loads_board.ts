@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon, { type Result } from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/db/index.ts';
+import { openDatabase } from '../server/src/db/open.ts';
 
 const LOADS = 10_000;
 /** The first load of the last two pages: the deepest offset a driver scrolling down would ask. */

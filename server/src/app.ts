@@ -15,8 +15,9 @@ import { adminAuthPlugin } from './admin/plugin.ts';
 import { adminRoutesPlugin } from './admin/routes.ts';
 import { userAuthPlugin } from './auth/plugin.ts';
 import { authRoutesPlugin } from './auth/routes.ts';
-import { ConfigError, defaultConfig, type AppConfig } from './config.ts';
-import { databasePlugin } from './db/index.ts';
+import { ConfigError, defaultConfig, type AppConfig, type RunningConfig } from './config.ts';
+import { DatabaseClock } from './db/clock.ts';
+import { databasePlugin } from './db/open.ts';
 import { driversRoutesPlugin } from './drivers/routes.ts';
 import { capConnectionsPerAddress, trustedPeer } from './lib/connections.ts';
 import { messages } from './lib/messages.ts';
@@ -120,8 +121,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const metrics = createMetrics();
   const resolved = resolveConfig(options);
-  const config: AppConfig = {
+  // Tests bring their own clock; otherwise the database's is the one every instance reads.
+  const clock = resolved.now ? undefined : new DatabaseClock(resolved.localNow);
+  const config: RunningConfig = {
     ...resolved,
+    now: resolved.now ?? clock!.now,
     smsSender: resolved.smsSender && countingFailures(resolved.smsSender, metrics),
   };
   if (config.otpMode === 'sms' && !config.smsSender) {
@@ -155,6 +159,8 @@ export async function buildApp(
       (reply as FastifyReply).code(400).send({ success: false, message: messages.badRequest });
     },
   });
+  // Every plugin and route reads the settings from here.
+  app.decorate('config', config);
   capConnectionsPerAddress(
     app.server,
     config.maxConnectionsPerAddress,
@@ -162,23 +168,22 @@ export async function buildApp(
   );
 
   try {
-    const withConfig = { config };
     // Sees every route registered after it: the API description comes from the route schemas.
     await app.register(swagger, { openapi: OPENAPI });
     await app.register(repliesPlugin);
     await app.register(textGuardPlugin);
     await app.register(requestLogPlugin);
     await app.register(lifecyclePlugin);
-    await app.register(cataloguePlugin, withConfig);
-    await app.register(databasePlugin, withConfig);
-    await app.register(boardCachePlugin, withConfig);
-    await app.register(metricsPlugin, { config, metrics });
-    await app.register(probesPlugin, withConfig);
+    await app.register(cataloguePlugin);
+    await app.register(databasePlugin, { clock });
+    await app.register(boardCachePlugin);
+    await app.register(metricsPlugin, { metrics });
+    await app.register(probesPlugin);
     await app.register(repositoriesPlugin);
-    await app.register(userAuthPlugin, withConfig);
-    await app.register(adminAuthPlugin, withConfig);
-    await app.register(adminAccountPlugin, withConfig);
-    await app.register(pruningPlugin, withConfig);
+    await app.register(userAuthPlugin);
+    await app.register(adminAuthPlugin);
+    await app.register(adminAccountPlugin);
+    await app.register(pruningPlugin);
     // Only the routes that name a limit in `config.rateLimit` are limited. On PostgreSQL,
     // which several instances may share, the counts are kept there, so that an address gets
     // one budget however many instances it reaches; SQLite keeps them in memory.
@@ -199,12 +204,12 @@ export async function buildApp(
       success: true,
       message: messages.reachable,
     }));
-    await app.register(authRoutesPlugin, withConfig);
-    await app.register(driversRoutesPlugin, withConfig);
-    await app.register(loadsRoutesPlugin, withConfig);
-    await app.register(adminRoutesPlugin, withConfig);
-    await app.register(ownLoadsRoutesPlugin, withConfig);
-    await app.register(settingsRoutesPlugin, withConfig);
+    await app.register(authRoutesPlugin);
+    await app.register(driversRoutesPlugin);
+    await app.register(loadsRoutesPlugin);
+    await app.register(adminRoutesPlugin);
+    await app.register(ownLoadsRoutesPlugin);
+    await app.register(settingsRoutesPlugin);
 
     await app.ready();
   } catch (error) {

@@ -1,12 +1,12 @@
 // Old codes, tries, sessions, takes and ended windows of the address limits are only clutter
 // once no rule looks at them: dropped at start and every hour.
 import fp from 'fastify-plugin';
-import type { WithConfig } from './config.ts';
 
 const HOUR = 3_600_000;
 
-export const pruningPlugin = fp<WithConfig>(
-  async (app, { config }) => {
+export const pruningPlugin = fp(
+  async (app) => {
+    const { config } = app;
     const { auth, admins, loads, addressLimits } = app.repos;
     const prune = async () => {
       await auth.prune(config.now(), 24 * HOUR);

@@ -3,9 +3,9 @@ import fp from 'fastify-plugin';
 import { AuditRepository } from './admin/audit_repository.ts';
 import { AdminRepository } from './admin/repository.ts';
 import { AuthRepository } from './auth/repository.ts';
+import { AddressLimitsRepository } from './limits/repository.ts';
 import { DriversRepository } from './drivers/repository.ts';
 import { OwnLoadsRepository } from './loads/own_repository.ts';
-import { AddressLimitsRepository } from './lib/rate_limit.ts';
 import { LoadsRepository } from './loads/repository.ts';
 import { SettingsRepository } from './settings/repository.ts';
 
@@ -39,7 +39,7 @@ export const repositoriesPlugin = fp(
       loads: new LoadsRepository(db, () => boardCache.invalidate()),
       ownLoads: new OwnLoadsRepository(db, () => boardCache.invalidate()),
       settings: new SettingsRepository(db),
-      addressLimits: new AddressLimitsRepository(app.db),
+      addressLimits: new AddressLimitsRepository(db),
     };
     app.decorate('repos', repos);
   },

@@ -8,7 +8,9 @@ import { pathToFileURL } from 'node:url';
 import { ADMIN_PASSWORD_FILE, ensureAdmin } from './admin/bootstrap.ts';
 import { AdminRepository } from './admin/repository.ts';
 import { ConfigError, loadConfig, type AppConfig } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { DatabaseClock } from './db/clock.ts';
+import { openDatabase } from './db/open.ts';
+import type { Db } from './db/schema.ts';
 import type { PriceType } from './db/schema.ts';
 import { Catalogue } from './loads/catalogue.ts';
 
@@ -283,9 +285,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   });
   const where = config.databaseUrl ? 'the PostgreSQL database' : config.databasePath;
   try {
+    // The database's time, as the server reads it.
+    const clock = new DatabaseClock();
+    await clock.sample(db);
     // The administrator the server would create at its first start, so the hint below holds.
-    await ensureAdmin(new AdminRepository(db), config);
-    const added = await seedDemo(db, Date.now(), Catalogue.read(config.catalogueDir));
+    await ensureAdmin(new AdminRepository(db), config, clock.now());
+    const added = await seedDemo(db, clock.now(), Catalogue.read(config.catalogueDir));
     console.log(
       added.published > 0
         ? `added ${added.published} published and ${added.pending} pending demo loads to ${where}`

@@ -39,6 +39,7 @@ test('settings come from the environment, with working defaults', () => {
     METRICS_TOKEN: 'a-long-metrics-token',
     METRICS_PORT: '9464',
     SHUTDOWN_TIMEOUT_MS: '2500',
+    SHUTDOWN_DRAIN_MS: '0',
     LOG_LEVEL: 'warn',
   });
   assert.equal(set.port, 0);
@@ -55,6 +56,8 @@ test('settings come from the environment, with working defaults', () => {
   assert.equal(set.metricsToken, 'a-long-metrics-token');
   assert.equal(set.metricsPort, 9464);
   assert.equal(set.shutdownTimeoutMs, 2500);
+  assert.equal(set.shutdownDrainMs, 0);
+  assert.equal(defaults.shutdownDrainMs, 2000);
   assert.deepEqual(set.logger, { level: 'warn' });
 });
 
@@ -81,6 +84,10 @@ test('settings that cannot work stop the start, saying which and why', () => {
       'METRICS_PORT must differ from PORT: metrics are not for the public',
     ],
     [{ METRICS_PORT: '-1' }, 'METRICS_PORT must be a port number, got "-1"'],
+    [
+      { METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0' },
+      'METRICS_HOST=0.0.0.0 offers the metrics to the network: set METRICS_TOKEN too',
+    ],
     [
       { LOG_LEVEL: 'loud' },
       'LOG_LEVEL must be one of "fatal", "error", "warn", "info", "debug", "trace" or "silent", got "loud"',
@@ -131,7 +138,11 @@ test('TRUST_PROXY is a number of hops or a list of proxy addresses and ranges', 
     [' 127.0.0.1 , ::1,10.0.0.0/8 ', ['127.0.0.1', '::1', '10.0.0.0/8']],
   ];
   for (const [value, expected] of cases) {
-    assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, String(value));
+    assert.deepEqual(
+      loadConfig({ TRUST_PROXY: value, OTP_MODE: 'sms' }).trustProxy,
+      expected,
+      String(value),
+    );
   }
 });
 
@@ -153,6 +164,12 @@ describe('test codes are the default only where nobody else can ask for one', ()
     [{ HOST: '0.0.0.0', OTP_MODE: 'test' }, 'test', true],
     [{ HOST: '192.168.1.20', OTP_MODE: 'test' }, 'test', true],
     [{ ...database, OTP_MODE: 'test' }, 'test', false],
+    // A proxy brings remote clients, even to a loopback address.
+    [{ TRUST_PROXY: '1' }, 'refused', false],
+    [{ HOST: '127.0.0.1', TRUST_PROXY: '10.0.0.5' }, 'refused', false],
+    [{ TRUST_PROXY: '0' }, 'test', false],
+    [{ TRUST_PROXY: '1', OTP_MODE: 'sms' }, 'sms', false],
+    [{ TRUST_PROXY: '1', OTP_MODE: 'test' }, 'test', true],
   ];
   test('OTP_MODE may be left out on a loopback host with the embedded database only', () => {
     for (const [env, expected, warned] of cases) {
@@ -189,6 +206,12 @@ describe('test codes are the default only where nobody else can ask for one', ()
     assert.equal(refused.code, 1);
     assert.match(refused.output, /configuration: OTP_MODE must be set when HOST is 0\.0\.0\.0/);
     assert.doesNotMatch(refused.output, /listening/);
+    // What a reverse proxy on the same machine needs: the server never hands its remote
+    // clients test codes by default.
+    const proxied = await start({ HOST: '127.0.0.1', TRUST_PROXY: '1' });
+    assert.equal(proxied.code, 1);
+    assert.match(proxied.output, /configuration: OTP_MODE must be set when TRUST_PROXY is set/);
+    assert.doesNotMatch(proxied.output, /listening/);
 
     // The warning comes before anything else happens; a missing catalogue then stops the start,
     // so that nothing here ever listens off loopback.

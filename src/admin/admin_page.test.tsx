@@ -14,7 +14,7 @@ import {
 } from '@/loads/load_record';
 import { RETRY } from '@/navigation/list_notice';
 import { navigationRef } from '@/navigation/navigation';
-import { SIGN_IN_AGAIN } from '@/admin/admin_page';
+import { SIGN_IN_AGAIN, SIGN_OUT } from '@/admin/admin_page';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import { CONFIRM_REJECT, REASON_LABEL } from '@/admin/reject_dialog';
@@ -395,6 +395,52 @@ describe('pending loads', () => {
     reply.resolve(pendingReply(serverLoad(8)));
     await settle();
     expect(AppData.loads.map((r) => r.backendLoadId)).toEqual([4]);
+  });
+});
+
+describe('signing out', () => {
+  /** The panel as it is reached: from home, through the login, which it replaced. */
+  async function panelFromHome(backend: ScriptedBackend, store: MemorySecureStore) {
+    backend.on('GET', '/', json(200, {})).on('GET', '/admin/loads/pending', pendingReply());
+    renderApp({ backend, store, initialPage: 'HomePage' });
+    fireEvent.press(await screen.findByTestId('admin-entry'));
+    await waitForStack(['HomePage', 'AdminLoginPage']);
+    act(() => navigationRef.dispatch(StackActions.replace('AdminPage')));
+    await waitForStack(['HomePage', 'AdminPage']);
+  }
+
+  test.each<[string, BackendReply | Error]>([
+    ['accepted', json(200, { success: true })],
+    ['the backend down', networkError()],
+  ])(
+    '«خروج» ends the token on the server and on the device, %s, and the login takes the panel’s place',
+    async (_n, reply) => {
+      const store = adminStore();
+      store.values.set('auth_token', 'tok');
+      const backend = new ScriptedBackend().on('POST', '/admin/logout', reply);
+      await panelFromHome(backend, store);
+      fireEvent.press(await screen.findByLabelText(SIGN_OUT));
+      await waitForStack(['HomePage', 'AdminLoginPage']);
+      const [sent] = backend.requestsTo('POST', '/admin/logout');
+      expect(sent.headers).toEqual({
+        Authorization: 'Bearer adm',
+        'Content-Type': 'application/json',
+      });
+      expect(sent.body).toBeUndefined();
+      // The user's own session is not the panel's to end.
+      expect([...store.values.entries()]).toEqual([['auth_token', 'tok']]);
+    },
+  );
+
+  test('a store that cannot be cleared says so and stays on the panel', async () => {
+    const store = new FailingStore();
+    store.failReads = false;
+    store.values.set('admin_auth_token', 'adm');
+    const backend = new ScriptedBackend().on('POST', '/admin/logout', json(200, { success: true }));
+    await panelFromHome(backend, store);
+    fireEvent.press(await screen.findByLabelText(SIGN_OUT));
+    expect(await screen.findByText('خروج انجام نشد. دوباره تلاش کنید.')).toBeTruthy();
+    await waitForStack(['HomePage', 'AdminPage']);
   });
 });
 

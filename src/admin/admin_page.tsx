@@ -33,6 +33,8 @@ const NO_SERVER_ID = 'شناسه بار در سرور پیدا نشد.';
 const FETCH_FAILED = 'خطا در دریافت بارهای در انتظار تأیید: ';
 const PENDING_REFUSED = 'دریافت بارهای در انتظار تأیید انجام نشد.';
 export const SIGN_IN_AGAIN = 'ورود دوباره';
+export const SIGN_OUT = 'خروج';
+const SIGN_OUT_FAILED = 'خروج انجام نشد. دوباره تلاش کنید.';
 /** Shown for a value the record does not hold, instead of "null" or nothing at all. */
 export const MISSING = '-';
 
@@ -141,6 +143,24 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
     void loadPendingLoads();
   };
 
+  // The administrator's token ends on the server and leaves this device, whatever the server
+  // answers; the login page takes the panel's place.
+  const [leaving, setLeaving] = useState(false);
+  const signOut = async () => {
+    setLeaving(true);
+    const token = await Session.adminToken();
+    if (token.ok && usable(token.value)) await BackendService.adminLogout(token.value);
+    const cleared = await Session.closeAdmin();
+    if (!isShown()) return;
+    setLeaving(false);
+    if (!cleared.ok) {
+      debugLog(`Admin sign-out store clear failed: ${cleared.reason}`);
+      showMessage(SIGN_OUT_FAILED, { tone: 'error' });
+      return;
+    }
+    replaceWith(route.key, 'AdminLoginPage');
+  };
+
   // A decision holds the record itself, not its position: a refresh of the pending loads while
   // the request is out may reorder the list, and the reply must change this load and no other.
   const submitDecision = async (record: LoadRecord, decision: Decision, reason: string | null) => {
@@ -215,6 +235,13 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
       <Text variant="titleLarge" style={styles.centred}>
         مدیریت سامانه
       </Text>
+      <AppButton
+        label={SIGN_OUT}
+        icon="logout"
+        mode="outlined"
+        onPress={() => void signOut()}
+        busy={leaving}
+      />
 
       <CardNumberSection />
 

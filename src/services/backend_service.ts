@@ -302,6 +302,11 @@ export class BackendService {
     await BackendService.send('POST', '/auth/logout', BackendService.json(token));
   }
 
+  /** Ends an administrator token on the server; the reply and every failure are ignored. */
+  static async adminLogout(token: string): Promise<void> {
+    await BackendService.send('POST', '/admin/logout', BackendService.json(token));
+  }
+
   /**
    * Success is status 201 alone; the body is not decoded. The user token goes along when there
    * is one: with the session of that very number the details apply at once.

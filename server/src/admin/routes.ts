@@ -6,6 +6,7 @@ import {
   AuditQuery,
   AuditReply,
   DecisionReply,
+  Envelope,
   IdParams,
   PendingQuery,
   PendingReply,
@@ -14,7 +15,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
+import { bearerToken } from '../auth/plugin.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { HttpError } from '../lib/errors.ts';
 import { optionalText } from '../lib/fields.ts';
@@ -30,7 +31,8 @@ const PENDING_LIMIT = 500;
 const PAGE_SIZE = 50;
 const MAX_PAGE_SIZE = 200;
 
-const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { now, limits, pageSize } = config;
   const { admins, audit, loads } = app.repos;
   // The user token the client sends along here is ignored: signing in as administrator
@@ -68,6 +70,14 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
       return { success: true, message: messages.adminSignedIn, token };
     },
   );
+
+  // The panel's sign-out: the administrator token it is given stops working, and nothing else.
+  // Sent without a body; an unknown or expired token is not an error.
+  app.post('/admin/logout', { schema: { response: { 200: Envelope } } }, async (request) => {
+    const token = bearerToken(request);
+    if (token) await admins.endSession(hashToken(token));
+    return { success: true, message: messages.adminSignedOut };
+  });
 
   await guardedRoutes(app, app.requireAdmin, (administration) => {
     administration.get(

@@ -11,6 +11,7 @@ import * as m0005 from './migrations/0005_board_pages.ts';
 import * as m0006 from './migrations/0006_shared_limits.ts';
 import * as m0007 from './migrations/0007_shipper_loads_and_settings.ts';
 import * as m0009 from './migrations/0009_takes_and_single_try_codes.ts';
+import * as m0010 from './migrations/0010_codes_per_address.ts';
 import * as m0011 from './migrations/0011_listing_fee_and_actions.ts';
 import * as m0014 from './migrations/0014_admins_and_pending_pages.ts';
 
@@ -29,6 +30,7 @@ const migrations: Record<string, DualMigration> = {
   '0006_shared_limits': m0006,
   '0007_shipper_loads_and_settings': m0007,
   '0009_takes_and_single_try_codes': m0009,
+  '0010_codes_per_address': m0010,
   '0011_listing_fee_and_actions': m0011,
   '0014_admins_and_pending_pages': m0014,
 };

@@ -1,6 +1,6 @@
 // Row types of the database, as Kysely sees them. Times are milliseconds since the epoch.
 import type { AuditAction, LoadStatus, PriceType, Role } from '@freight/protocol/rules';
-import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely';
+import type { Generated, GeneratedAlways, Insertable, Kysely, Selectable } from 'kysely';
 
 export type { AuditAction, LoadStatus, PriceType, Role };
 
@@ -189,3 +189,6 @@ export type User = Selectable<UsersTable>;
 export type Load = Selectable<LoadsTable>;
 export type NewLoad = Insertable<LoadsTable>;
 export type PaymentSettingsRow = Selectable<PaymentSettingsTable>;
+
+/** The database, as every repository reaches it. */
+export type Db = Kysely<Database>;

@@ -11,7 +11,6 @@ import {
 } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import { bearerToken } from '../auth/plugin.ts';
 import { HttpError } from '../lib/errors.ts';
 import {
@@ -27,7 +26,8 @@ import { guardedRoutes } from '../lib/route_groups.ts';
 import { toLoadObject } from '../lib/serialise.ts';
 import { hashToken } from '../lib/tokens.ts';
 
-const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const driversRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { now, limits } = config;
   const { auth, loads, drivers } = app.repos;
 

@@ -7,7 +7,6 @@
 // - TTL_MS after it began at the latest, so that what another server instance changed shows
 //   here within that time.
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import type { BoardFilter, BoardKey, ListedLoad } from './repository.ts';
 
 export const TTL_MS = 1000;
@@ -291,8 +290,9 @@ declare module 'fastify' {
 }
 
 /** `app.boardCache`, on the app's clock; the loads repository ends its snapshots. */
-export const boardCachePlugin = fp<WithConfig>(
-  async (app, { config }) => {
+export const boardCachePlugin = fp(
+  async (app) => {
+    const { config } = app;
     app.decorate(
       'boardCache',
       new BoardCache(config.now, {

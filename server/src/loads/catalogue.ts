@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PLACE_SEPARATOR } from '@freight/protocol/rules';
 import fp from 'fastify-plugin';
-import { ConfigError, type WithConfig } from '../config.ts';
+import { ConfigError } from '../config.ts';
 
 export const PROVINCES_FILE = 'provinces.json';
 export const CITIES_FILE = 'cities.json';
@@ -85,8 +85,9 @@ export class Catalogue {
   }
 }
 
-export const cataloguePlugin = fp<WithConfig>(
-  async (app, { config }) => {
+export const cataloguePlugin = fp(
+  async (app) => {
+    const { config } = app;
     app.decorate('catalogue', Catalogue.read(config.catalogueDir));
   },
   { name: 'catalogue' },

@@ -1,5 +1,5 @@
 // A shipper's own loads: the list of what became of each, and taking one back.
-import type { Db } from '../db/index.ts';
+import type { Db } from '../db/schema.ts';
 import type { Load } from '../db/schema.ts';
 
 /** A load with the driver who holds it, or who took it on for good, when there is one. */

@@ -3,7 +3,6 @@
 import { IdParams, UserLoadsQuery, UserLoadsReply, WithdrawReply } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import { HttpError } from '../lib/errors.ts';
 import { messages } from '../lib/messages.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
@@ -27,7 +26,8 @@ function refusalFor(load: OwnLoadRow): HttpError {
   }
 }
 
-const ownLoadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const ownLoadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { now, pageSize } = config;
   const { loads, ownLoads } = app.repos;
 
@@ -65,8 +65,8 @@ const ownLoadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { conf
         await releaseExpired();
         const done = await ownLoads.withdraw(id, ownerId, now());
         const load = await ownLoads.find(id);
-        if (!load) throw new HttpError(404, messages.loadNotFound);
-        if (load.owner_id !== ownerId) throw new HttpError(403, messages.notYourLoad);
+        // Someone else's load is answered as a missing one: the reply tells nothing of it.
+        if (!load || load.owner_id !== ownerId) throw new HttpError(404, messages.loadNotFound);
         if (!done) throw refusalFor(load);
         request.log.info({ loadId: id }, 'load withdrawn');
         return { success: true, message: messages.withdrawn, load: toOwnLoadObject(load) };

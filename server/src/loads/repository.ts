@@ -2,7 +2,9 @@
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { recordAction } from '../admin/audit_repository.ts';
 import type { WindowLimit } from '../config.ts';
-import { isUniqueViolation, lockKey, type Db } from '../db/index.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { lockKey } from '../db/locks.ts';
+import type { Db } from '../db/schema.ts';
 import type { Load, NewLoad } from '../db/schema.ts';
 import { freedAt } from '../lib/windows.ts';
 import { toAsciiDigits } from '@freight/protocol';

@@ -9,7 +9,6 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import { toAsciiDigits } from '../lib/digits.ts';
 import { HttpError } from '../lib/errors.ts';
 import { label, optionalText, requiredText } from '../lib/fields.ts';
@@ -32,7 +31,8 @@ function sendSerialised(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
-const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const loadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { now, limits } = config;
   const { loads, settings } = app.repos;
   const { catalogue, boardCache } = app;

@@ -5,8 +5,7 @@
 import { sql } from 'kysely';
 import fp from 'fastify-plugin';
 import Type from 'typebox';
-import type { WithConfig } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import type { Db } from '../db/schema.ts';
 import { LATEST_MIGRATION } from '../db/migrate.ts';
 import { messages } from '../lib/messages.ts';
 
@@ -56,8 +55,9 @@ export async function databaseReadiness(
   }
 }
 
-export const probesPlugin = fp<WithConfig>(
-  async (app, { config }) => {
+export const probesPlugin = fp(
+  async (app) => {
+    const { config } = app;
     let last: Readiness = 'ready';
     const quiet = { quiet: true };
 
