@@ -35,6 +35,8 @@ import {
   RequestLog,
   requestLogPlugin,
 } from './ops/request_log.ts';
+import { noticesPlugin } from './notifications/plugin.ts';
+import { noticeRoutesPlugin } from './notifications/routes.ts';
 import { pruningPlugin } from './pruning.ts';
 import { clientErrorReply, repliesPlugin } from './replies.ts';
 import { repositoriesPlugin } from './repositories.ts';
@@ -174,6 +176,7 @@ export async function buildApp(
     await app.register(boardCachePlugin, withConfig);
     await app.register(metricsPlugin, { config, metrics });
     await app.register(probesPlugin, withConfig);
+    await app.register(noticesPlugin, withConfig);
     await app.register(repositoriesPlugin);
     await app.register(userAuthPlugin, withConfig);
     await app.register(adminAuthPlugin, withConfig);
@@ -188,7 +191,7 @@ export async function buildApp(
     });
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
-      methods: ['GET', 'POST', 'PATCH', 'PUT'],
+      methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       exposedHeaders: [REQUEST_ID_HEADER],
       maxAge: 600,
@@ -205,6 +208,7 @@ export async function buildApp(
     await app.register(adminRoutesPlugin, withConfig);
     await app.register(ownLoadsRoutesPlugin, withConfig);
     await app.register(settingsRoutesPlugin, withConfig);
+    await app.register(noticeRoutesPlugin, withConfig);
 
     await app.ready();
   } catch (error) {

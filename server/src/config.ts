@@ -7,7 +7,14 @@ import envSchema from 'env-schema';
 import Type, { type Static, type TSchema } from 'typebox';
 import { kavenegarSender } from './auth/kavenegar.ts';
 import type { SmsSender } from './auth/sms.ts';
+import { ConfigError } from './lib/errors.ts';
 import { newCode } from './lib/tokens.ts';
+import {
+  defaultNoticeConfig,
+  NOTICE_SETTINGS,
+  noticeConfigFrom,
+  type NoticeConfig,
+} from './notifications/settings.ts';
 
 export type OtpMode = 'test' | 'sms';
 
@@ -129,6 +136,8 @@ export interface AppConfig {
   /** `/ready` answers 503 when the database has not answered within this */
   readyTimeoutMs: number;
   limits: Limits;
+  /** who hears of what besides their inbox, and how the outbox sends it (notifications/) */
+  notices: NoticeConfig;
 }
 
 /** What every plugin of the app is registered with. */
@@ -201,9 +210,10 @@ export const defaultConfig: AppConfig = {
   shutdownTimeoutMs: 10_000,
   readyTimeoutMs: 2000,
   limits: defaultLimits,
+  notices: defaultNoticeConfig,
 };
 
-export class ConfigError extends Error {}
+export { ConfigError };
 
 // The environment variables, each with its type, range and default, and the refusal a wrong
 // value gets: `refusal` is followed by the value given, unless the setting is `secret`.
@@ -318,6 +328,7 @@ export const settingsSchema = Type.Object({
     600_000,
     defaultConfig.shutdownTimeoutMs,
   ),
+  ...NOTICE_SETTINGS,
 });
 
 export type Settings = Static<typeof settingsSchema>;
@@ -493,5 +504,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     metricsHost: settings.METRICS_HOST,
     shutdownTimeoutMs: settings.SHUTDOWN_TIMEOUT_MS,
     limits: { ...defaultLimits, codeIntervalMs: settings.OTP_CODE_INTERVAL_SECONDS * 1000 },
+    notices: noticeConfigFrom(settings),
   };
 }

@@ -18,7 +18,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.ts';
-import type { WindowLimit } from '../src/config.ts';
+import { defaultConfig, type WindowLimit } from '../src/config.ts';
 import { LoadsRepository } from '../src/loads/repository.ts';
 
 export const MINUTE = 60_000;
@@ -242,6 +242,8 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     now: clock.now,
     adminUsername: ADMIN.username,
     adminPassword: ADMIN.password,
+    // The outbox is sent when a test asks (app.notices.sender.drain()), not on a timer.
+    notices: { ...defaultConfig.notices, pollMs: 0 },
     ...options,
     limits: { ...relaxedLimits, ...options.limits },
   };
@@ -403,7 +405,11 @@ export function gatedLoads(app: FastifyInstance, pick: (node: RootOperationNode)
       return args.result;
     },
   };
-  const loads = new LoadsRepository(app.db.withPlugin(gate), () => app.boardCache.invalidate());
+  const loads = new LoadsRepository(
+    app.db.withPlugin(gate),
+    () => app.boardCache.invalidate(),
+    app.notices.events,
+  );
   return { loads, reached, open };
 }
 

@@ -11,6 +11,7 @@ import * as m0005 from './migrations/0005_board_pages.ts';
 import * as m0006 from './migrations/0006_shared_limits.ts';
 import * as m0007 from './migrations/0007_shipper_loads_and_settings.ts';
 import * as m0009 from './migrations/0009_takes_and_single_try_codes.ts';
+import * as m0013 from './migrations/0013_notifications.ts';
 
 /** A migration written for both dialects. */
 export interface DualMigration {
@@ -27,6 +28,7 @@ const migrations: Record<string, DualMigration> = {
   '0006_shared_limits': m0006,
   '0007_shipper_loads_and_settings': m0007,
   '0009_takes_and_single_try_codes': m0009,
+  '0013_notifications': m0013,
 };
 
 /** The newest migration this code knows: a database without it is not ready for this code. */

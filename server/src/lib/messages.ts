@@ -120,6 +120,18 @@ export const messages = {
   alreadyDecided: 'درباره این بار قبلاً تصمیم گرفته شده است.',
   invalidCardNumber: 'شماره کارت باید ۱۶ رقم باشد؛ آن را در چهار دسته چهار رقمی وارد کنید.',
   cardNumberSaved: 'شماره کارت با موفقیت تغییر کرد',
+
+  alertNeedsDriver: 'برای ذخیره مسیر ابتدا در بخش رانندگان ثبت‌نام راننده را انجام دهید.',
+  provinceNotInCatalogue: (label: string) =>
+    `${label} در فهرست استان‌ها نیست. استان را از فهرست انتخاب کنید.`,
+  tooManyAlerts: (max: number) =>
+    `حداکثر ${toPersianDigits(String(max))} مسیر می‌توانید ذخیره کنید. برای مسیر تازه، یکی از مسیرهای ذخیره‌شده را پاک کنید.`,
+  alertSaved: 'مسیر ذخیره شد. هر بار جدیدی در این مسیر منتشر شود، به شما خبر می‌دهیم.',
+  alertExists: 'این مسیر از قبل ذخیره شده است.',
+  alertDeleted: 'مسیر ذخیره‌شده پاک شد.',
+  alertNotFound: 'این مسیر پیدا نشد.',
+  smsOn: 'اعلان‌ها از این پس با پیامک هم فرستاده می‌شوند.',
+  smsOff: 'اعلان‌ها از این پس فقط در برنامه نشان داده می‌شوند.',
 } as const;
 
 /** Names of request fields, as the forms label them. */
@@ -151,4 +163,6 @@ export const fieldLabels: Record<string, string> = {
   password: 'رمز عبور',
   reason: 'دلیل رد پرداخت',
   card_number: 'شماره کارت',
+  up_to: 'شناسه اعلان',
+  sms: 'پیامک',
 };

@@ -1,0 +1,172 @@
+// What the notifications need of the settings: where the administrators' SMS goes, the SMS
+// templates of each kind, and the timings of delivery. The environment's part is spread into
+// the server's one settings schema (`settingsSchema` in ../config.ts).
+import type { NotificationKind } from '@freight/protocol';
+import Type, { type Static, type TOptional, type TString } from 'typebox';
+import { ConfigError } from '../lib/errors.ts';
+import { normalizeMobile } from '../lib/digits.ts';
+import { kavenegarNoticeSender } from './kavenegar.ts';
+
+/** Kinds that are also sent by SMS; the others reach the inbox only. */
+export const SMS_KINDS = [
+  'load_pending',
+  'load_approved',
+  'load_rejected',
+  'load_taken',
+  'hold_expiring',
+  'route_alert',
+] as const satisfies readonly NotificationKind[];
+export type SmsKind = (typeof SMS_KINDS)[number];
+
+export function isSmsKind(kind: NotificationKind): kind is SmsKind {
+  return (SMS_KINDS as readonly string[]).includes(kind);
+}
+
+/** The setting that names the provider's template of a kind: SMS_TEMPLATE_LOAD_APPROVED. */
+export function templateSetting(kind: SmsKind): `SMS_TEMPLATE_${Uppercase<SmsKind>}` {
+  return `SMS_TEMPLATE_${kind.toUpperCase() as Uppercase<SmsKind>}`;
+}
+
+/** What a notice carries to the provider: its text, and the tokens a template takes. */
+export interface SmsNotice {
+  kind: SmsKind;
+  text: string;
+  /** token: the load's number; token2, token10, token20 where the kind has them */
+  tokens: Record<string, string>;
+}
+
+/** Where notices go by SMS: the provider of the settings, or one a deployment passes. */
+export interface NoticeSender {
+  /** whether notices of `kind` can go by SMS at all */
+  sends(kind: SmsKind): boolean;
+  /** rejects when the provider did not take it; the error names no key */
+  send(phone: string, notice: SmsNotice): Promise<void>;
+}
+
+export interface NoticeConfig {
+  /** unset: every notice goes to the inbox only */
+  sender?: NoticeSender;
+  /** where the administrators' SMS go; unset: their inbox only */
+  adminPhone?: string;
+  /** how long before a hold runs out its driver is warned */
+  holdWarningMs: number;
+  /** routes one driver may save */
+  routesPerDriver: number;
+  /** route alerts sent by SMS to one driver in one day (Tehran's) */
+  routeSmsPerDay: number;
+  /** no SMS from `quietFrom` to `quietUntil`, minutes after midnight in Tehran */
+  quietFrom: number;
+  quietUntil: number;
+  /** a failed SMS is tried again after this, doubling up to `maxRetryDelayMs` */
+  retryDelayMs: number;
+  maxRetryDelayMs: number;
+  /** tries of one SMS before it is given up */
+  maxAttempts: number;
+  /** how often each instance looks for what is due; 0: only when asked (tests) */
+  pollMs: number;
+  /** how long a notification stays in its inbox */
+  keepMs: number;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const defaultNoticeConfig: NoticeConfig = {
+  holdWarningMs: 5 * MINUTE,
+  routesPerDriver: 10,
+  routeSmsPerDay: 5,
+  quietFrom: 22 * 60,
+  quietUntil: 7 * 60,
+  retryDelayMs: 30_000,
+  maxRetryDelayMs: 30 * MINUTE,
+  maxAttempts: 10,
+  pollMs: 1000,
+  keepMs: 90 * DAY,
+};
+
+const templates = Object.fromEntries(
+  SMS_KINDS.map((kind) => [templateSetting(kind), Type.Optional(Type.String())]),
+) as Record<`SMS_TEMPLATE_${Uppercase<SmsKind>}`, TOptional<TString>>;
+
+/** The environment variables of notifications, for the server's settings schema. */
+export const NOTICE_SETTINGS = {
+  ADMIN_NOTIFY_PHONE: Type.Optional(Type.String()),
+  ...templates,
+};
+const NoticeSettings = Type.Object(NOTICE_SETTINGS);
+
+/** The SMS settings the notices share with the sign-in codes. */
+interface SmsSettings {
+  SMS_PROVIDER?: string;
+  SMS_API_KEY?: string;
+  SMS_TEMPLATE?: string;
+  SMS_SENDER?: string;
+  SMS_BASE_URL: string;
+  SMS_TIMEOUT_MS: number;
+}
+
+/**
+ * The notices' part of the configuration. They go through the provider that sends the codes;
+ * with its template mode each kind needs a template of its own, and a kind without one reaches
+ * the inbox only. A kind's template without the template mode would be ignored: refused.
+ */
+export function noticeConfigFrom(settings: Static<typeof NoticeSettings> & SmsSettings) {
+  let adminPhone: string | undefined;
+  if (settings.ADMIN_NOTIFY_PHONE !== undefined) {
+    adminPhone = normalizeMobile(settings.ADMIN_NOTIFY_PHONE) ?? undefined;
+    if (adminPhone === undefined) {
+      throw new ConfigError(
+        `ADMIN_NOTIFY_PHONE must be a mobile number (09 and nine digits), got "${settings.ADMIN_NOTIFY_PHONE}"`,
+      );
+    }
+  }
+  const kindTemplates: Partial<Record<SmsKind, string>> = {};
+  for (const kind of SMS_KINDS) {
+    const template = settings[templateSetting(kind)];
+    if (template === undefined) continue;
+    if (settings.SMS_TEMPLATE === undefined) {
+      throw new ConfigError(
+        `${templateSetting(kind)} needs SMS_TEMPLATE: without the template mode every notice is sent as text`,
+      );
+    }
+    kindTemplates[kind] = template;
+  }
+  // Whether the provider is complete is the codes' settings to say (../config.ts).
+  const sender =
+    settings.SMS_PROVIDER === 'kavenegar' && settings.SMS_API_KEY !== undefined
+      ? kavenegarNoticeSender({
+          apiKey: settings.SMS_API_KEY,
+          baseUrl: settings.SMS_BASE_URL,
+          timeoutMs: settings.SMS_TIMEOUT_MS,
+          ...(settings.SMS_TEMPLATE !== undefined
+            ? { template: settings.SMS_TEMPLATE, templates: kindTemplates }
+            : { sender: settings.SMS_SENDER, templates: {} }),
+        })
+      : undefined;
+  return { ...defaultNoticeConfig, sender, adminPhone };
+}
+
+/** What the start-up log says of the notices: what goes by SMS, and what does not and why. */
+export function noticeStartLines(config: NoticeConfig): { info: string[]; warn: string[] } {
+  const { sender, adminPhone } = config;
+  if (!sender) {
+    const info = ['notifications: inbox only (no SMS provider)'];
+    const warn = adminPhone
+      ? ['ADMIN_NOTIFY_PHONE is set, but no SMS provider is: the administrators get inbox only']
+      : [];
+    return { info, warn };
+  }
+  const sent = SMS_KINDS.filter((kind) => sender.sends(kind));
+  const missing = SMS_KINDS.filter((kind) => !sender.sends(kind));
+  return {
+    info: [
+      `notifications: by SMS too for ${sent.join(', ') || 'no kind'}`,
+      ...(adminPhone ? [] : ['ADMIN_NOTIFY_PHONE is unset: the administrators get inbox only']),
+    ],
+    warn: [
+      ...missing.map(
+        (kind) => `notifications of ${kind} go to the inbox only: ${templateSetting(kind)} is unset`,
+      ),
+    ],
+  };
+}
