@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import {
@@ -431,4 +432,16 @@ export async function lockWaiters(app: FastifyInstance): Promise<number> {
     app.db,
   );
   return rows[0].waiting;
+}
+
+/** A log stream for the app, and everything written to it so far. */
+export function logCollector() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, text: () => lines.join('') };
 }

@@ -173,14 +173,7 @@ export interface OutboxTable {
 }
 
 export type OutboxOutcome =
-  | 'sent'
-  | 'inbox'
-  | 'dropped'
-  | 'read'
-  | 'off'
-  | 'capped'
-  | 'failed'
-  | 'no channel';
+  'sent' | 'inbox' | 'dropped' | 'read' | 'off' | 'capped' | 'failed' | 'no channel';
 
 /** A driver's saved route. */
 export interface RouteAlertsTable {

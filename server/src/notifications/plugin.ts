@@ -32,6 +32,7 @@ export const noticesPlugin = fp<WithConfig>(
       notices,
       holdMs: config.selectionHoldMs,
       log: app.log,
+      lockPath: config.databaseUrl ? undefined : `${config.databasePath}.sender`,
     });
     app.decorate('notices', {
       events: new NoticeWriter(notices, config.selectionHoldMs),

@@ -74,7 +74,8 @@ export class NoticesRepository {
       .set({ read_at: now })
       .where('id', '<=', upTo)
       .where('read_at', 'is', null);
-    update = inbox === null ? update.where('user_id', 'is', null) : update.where('user_id', '=', inbox);
+    update =
+      inbox === null ? update.where('user_id', 'is', null) : update.where('user_id', '=', inbox);
     await update.execute();
   }
 

@@ -90,7 +90,9 @@ const noticeRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config
 
     signedIn.post(
       '/user/alerts',
-      { schema: { body: RouteAlertBody, response: { 200: RouteAlertReply, 201: RouteAlertReply } } },
+      {
+        schema: { body: RouteAlertBody, response: { 200: RouteAlertReply, 201: RouteAlertReply } },
+      },
       async (request, reply) => {
         // Saved routes bring loads to carry: drivers only.
         if (request.user.role !== 'driver') throw new HttpError(403, messages.alertNeedsDriver);

@@ -10,6 +10,7 @@ import { dialectOf } from '../db/dialect.ts';
 import { lockKey, type Db } from '../db/index.ts';
 import type { OutboxOutcome, OutboxTable } from '../db/schema.ts';
 import { driverFacts, loadFacts, type LoadFacts } from './events.ts';
+import { SenderLock } from './sender_lock.ts';
 import { isSmsKind, type NoticeConfig } from './settings.ts';
 import { quietUntil, tehranDayStart } from './tehran_time.ts';
 import { noticeText, smsTokens, type NoticeFacts } from './texts.ts';
@@ -23,6 +24,8 @@ export interface SenderOptions {
   /** how long a driver holds a load */
   holdMs: number;
   log: FastifyBaseLogger;
+  /** SQLite: the lock file that makes one process the sender of its database */
+  lockPath?: string;
 }
 
 const HOUR = 3_600_000;
@@ -31,6 +34,7 @@ export class OutboxSender {
   private readonly db: Db;
   private readonly options: SenderOptions;
   private readonly postgres: boolean;
+  private readonly lock: SenderLock | undefined;
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = false;
@@ -40,6 +44,7 @@ export class OutboxSender {
     this.db = db;
     this.options = options;
     this.postgres = dialectOf(db) === 'postgres';
+    this.lock = this.postgres || !options.lockPath ? undefined : new SenderLock(options.lockPath);
   }
 
   /**
@@ -53,6 +58,8 @@ export class OutboxSender {
     }
     this.running = (async () => {
       try {
+        // Another process sends this SQLite database's outbox.
+        if (this.lock && !this.lock.held()) return;
         do {
           this.again = false;
           while (!this.stopped && (await this.step())) {
@@ -90,6 +97,7 @@ export class OutboxSender {
     this.stopped = true;
     clearTimeout(this.timer);
     await this.running?.catch(() => {});
+    this.lock?.release();
   }
 
   private due(db: Db, now: number) {

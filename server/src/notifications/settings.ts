@@ -165,7 +165,8 @@ export function noticeStartLines(config: NoticeConfig): { info: string[]; warn: 
     ],
     warn: [
       ...missing.map(
-        (kind) => `notifications of ${kind} go to the inbox only: ${templateSetting(kind)} is unset`,
+        (kind) =>
+          `notifications of ${kind} go to the inbox only: ${templateSetting(kind)} is unset`,
       ),
     ],
   };

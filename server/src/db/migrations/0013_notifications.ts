@@ -93,9 +93,7 @@ export async function up(db: AnyDb, dialect: DialectName): Promise<void> {
   // A user without a row gets SMS.
   await db.schema
     .createTable('notice_settings')
-    .addColumn('user_id', integer, (c) =>
-      c.primaryKey().references('users.id').onDelete('cascade'),
-    )
+    .addColumn('user_id', integer, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
     .addColumn('sms', integer, (c) => c.notNull())
     .addColumn('updated_at', integer, (c) => c.notNull())
     .execute();
