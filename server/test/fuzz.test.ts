@@ -189,6 +189,13 @@ describe('every route, fuzzed from its own description', () => {
       'post /admin_login/': [ADMIN],
       'patch /load/{id}/reject': [{}, { reason: 'واریزی پیدا نشد' }],
       'put /admin/settings/payment': [{ card_number: '6037 9911 2345 6789' }],
+      'post /user/alerts': [
+        { origin_province: 'فارس', destination_province: 'یزد' },
+        { origin_province: 'تهران', destination_province: 'اصفهان' },
+      ],
+      'patch /user/notifications/read': [{ up_to: 1 }, { up_to: '2' }],
+      'patch /admin/notifications/read': [{ up_to: 3 }],
+      'patch /user/notification-settings': [{ sms: false }, { sms: true }],
     };
 
     const description = (await (await fetch(`${base}/openapi.json`)).json()) as {

@@ -84,6 +84,14 @@ export const defaultNoticeConfig: NoticeConfig = {
   keepMs: 90 * DAY,
 };
 
+const CLOCK = '(?:[01][0-9]|2[0-3]):[0-5][0-9]';
+
+/** "HH:MM" as minutes after midnight. */
+function minutesOf(clock: string): number {
+  const [hours, minutes] = clock.split(':').map(Number);
+  return hours * 60 + minutes;
+}
+
 const templates = Object.fromEntries(
   SMS_KINDS.map((kind) => [templateSetting(kind), Type.Optional(Type.String())]),
 ) as Record<`SMS_TEMPLATE_${Uppercase<SmsKind>}`, TOptional<TString>>;
@@ -91,6 +99,11 @@ const templates = Object.fromEntries(
 /** The environment variables of notifications, for the server's settings schema. */
 export const NOTICE_SETTINGS = {
   ADMIN_NOTIFY_PHONE: Type.Optional(Type.String()),
+  SMS_QUIET_HOURS: Type.String({
+    pattern: `^${CLOCK}-${CLOCK}$`,
+    default: '22:00-07:00',
+    refusal: 'SMS_QUIET_HOURS must be two times of day in Tehran, HH:MM-HH:MM',
+  }),
   ...templates,
 };
 const NoticeSettings = Type.Object(NOTICE_SETTINGS);
@@ -143,7 +156,8 @@ export function noticeConfigFrom(settings: Static<typeof NoticeSettings> & SmsSe
             : { sender: settings.SMS_SENDER, templates: {} }),
         })
       : undefined;
-  return { ...defaultNoticeConfig, sender, adminPhone };
+  const [quietFrom, quietUntil] = settings.SMS_QUIET_HOURS.split('-').map(minutesOf);
+  return { ...defaultNoticeConfig, sender, adminPhone, quietFrom, quietUntil };
 }
 
 /** What the start-up log says of the notices: what goes by SMS, and what does not and why. */
