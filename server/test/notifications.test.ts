@@ -23,7 +23,7 @@ import {
   type SignedIn,
   type TestClock,
 } from './helpers.ts';
-import { answer, accepted, provider, type Behaviour } from './sms_provider.ts';
+import { answer, accepted, provider } from './sms_provider.ts';
 
 const API_KEY = 'notices-test-key';
 const ADMIN_PHONE = '09350000001';

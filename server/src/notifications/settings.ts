@@ -2,7 +2,7 @@
 // templates of each kind, and the timings of delivery. The environment's part is spread into
 // the server's one settings schema (`settingsSchema` in ../config.ts).
 import type { NotificationKind } from '@freight/protocol';
-import Type, { type Static, type TOptional, type TString } from 'typebox';
+import Type, { type Static, type TObject, type TOptional, type TString } from 'typebox';
 import { ConfigError } from '../lib/errors.ts';
 import { normalizeMobile } from '../lib/digits.ts';
 import { kavenegarNoticeSender } from './kavenegar.ts';
@@ -106,7 +106,6 @@ export const NOTICE_SETTINGS = {
   }),
   ...templates,
 };
-const NoticeSettings = Type.Object(NOTICE_SETTINGS);
 
 /** The SMS settings the notices share with the sign-in codes. */
 interface SmsSettings {
@@ -123,7 +122,7 @@ interface SmsSettings {
  * with its template mode each kind needs a template of its own, and a kind without one reaches
  * the inbox only. A kind's template without the template mode would be ignored: refused.
  */
-export function noticeConfigFrom(settings: Static<typeof NoticeSettings> & SmsSettings) {
+export function noticeConfigFrom(settings: Static<TObject<typeof NOTICE_SETTINGS>> & SmsSettings) {
   let adminPhone: string | undefined;
   if (settings.ADMIN_NOTIFY_PHONE !== undefined) {
     adminPhone = normalizeMobile(settings.ADMIN_NOTIFY_PHONE) ?? undefined;
