@@ -1,7 +1,7 @@
 // The outbox's sender, one in every instance. It takes one due row at a time: on PostgreSQL
 // with FOR UPDATE SKIP LOCKED inside a transaction that lasts until the row is marked done, so
-// two instances never hold one row and a row is marked once; on SQLite, which serves one
-// instance, its one sender takes them in turn. A row due later (a hold's warning) reaches its
+// two instances never hold one row and a row is marked once; on SQLite one process sends (the
+// holder of the lock file beside the database) and takes them in turn. A row due later (a hold's warning) reaches its
 // inbox when due, unless what it tells is no longer true; an SMS waits out the quiet hours,
 // is dropped once its event is no longer true, and a failed one is tried again later.
 import type { FastifyBaseLogger } from 'fastify';
@@ -58,8 +58,8 @@ export class OutboxSender {
     }
     this.running = (async () => {
       try {
-        // Another process sends this SQLite database's outbox.
-        if (this.lock && !this.lock.held()) return;
+        // Stopped for good; or another process sends this SQLite database's outbox.
+        if (this.stopped || (this.lock && !this.lock.held())) return;
         do {
           this.again = false;
           while (!this.stopped && (await this.step())) {

@@ -54,7 +54,7 @@ export async function up(db: AnyDb, dialect: DialectName): Promise<void> {
     .addColumn('attempts', integer, (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', integer, (c) => c.notNull())
     .addColumn('done_at', integer)
-    // sent, inbox (no SMS for it), dropped (no longer true), off, capped, failed, no channel
+    // sent, inbox (no SMS for it), dropped (no longer true), read, off, capped, failed, no channel
     .addColumn('outcome', 'text')
     .execute();
   await db.schema
