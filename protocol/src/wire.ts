@@ -401,3 +401,103 @@ export const AuditReply = envelope({
   next: Type.Union([Type.String(), Type.Null()]),
 });
 export type AuditReply = Static<typeof AuditReply>;
+// Notifications: the inbox of every user and of the administrators, the routes a driver saved,
+// and whether a user is told by SMS too.
+
+/**
+ * What a notification is about. The shipper hears of `load_approved`, `load_rejected`,
+ * `load_taken`, `load_completed` and `load_released`; the driver of `hold_expiring` and
+ * `route_alert`; the administrators of `load_pending`.
+ */
+export const NOTIFICATION_KINDS = [
+  'load_pending',
+  'load_approved',
+  'load_rejected',
+  'load_taken',
+  'load_completed',
+  'load_released',
+  'hold_expiring',
+  'route_alert',
+] as const;
+export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
+
+/** One page of an inbox, newest first. */
+export const NotificationsQuery = Type.Object({
+  /** how many notifications of this inbox the client has already, as decimal digits */
+  offset: Type.String({ pattern: '^[0-9]{1,7}$', default: '0' }),
+});
+export type NotificationsQuery = Static<typeof NotificationsQuery>;
+
+/** Marks every notification of the inbox up to and including the id `up_to` read. */
+export const MarkReadBody = Type.Object({
+  up_to: Type.Union([
+    Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    Type.String({ pattern: DIGITS_PATTERN }),
+  ]),
+});
+export type MarkReadBody = Static<typeof MarkReadBody>;
+
+/** Two provinces of the catalogue: where loads start and where they go. */
+export const RouteObject = Type.Object({
+  origin_province: Type.String(),
+  destination_province: Type.String(),
+});
+export type RouteObject = Static<typeof RouteObject>;
+
+/**
+ * One notification. `text` is the server's Persian text; `load_id` the load it is about;
+ * `route` the saved route a `route_alert` matched (null for every other kind), so that the
+ * client can open that route's search.
+ */
+export const NotificationObject = Type.Object({
+  id: Type.Integer(),
+  kind: Type.Enum(NOTIFICATION_KINDS),
+  load_id: Type.Integer(),
+  text: Type.String(),
+  created_at: Type.Integer(),
+  read: Type.Boolean(),
+  route: Type.Union([RouteObject, Type.Null()]),
+});
+export type NotificationObject = Static<typeof NotificationObject>;
+
+/** A saved route: a published load from `origin_province` to `destination_province` is told. */
+export const RouteAlertBody = Type.Object({
+  origin_province: Type.String({ maxLength: TEXT_LIMITS.province }),
+  destination_province: Type.String({ maxLength: TEXT_LIMITS.province }),
+});
+export type RouteAlertBody = Static<typeof RouteAlertBody>;
+
+export const RouteAlertObject = Type.Object({
+  id: Type.Integer(),
+  origin_province: Type.String(),
+  destination_province: Type.String(),
+  created_at: Type.Integer(),
+});
+export type RouteAlertObject = Static<typeof RouteAlertObject>;
+
+/** `sms`: whether this user is also told by SMS; off, only the inbox tells them. */
+export const NotificationSettingsBody = Type.Object({ sms: Type.Boolean() });
+export type NotificationSettingsBody = Static<typeof NotificationSettingsBody>;
+
+/** `unread` counts the whole inbox, not the page. */
+export const NotificationsReply = envelope({
+  notifications: Type.Array(NotificationObject),
+  unread: Type.Integer(),
+  hasMore: Type.Boolean(),
+});
+export const MarkReadReply = envelope({ unread: Type.Integer() });
+/** The driver's saved routes, oldest first. */
+export const RouteAlertsReply = envelope({ alerts: Type.Array(RouteAlertObject) });
+export const RouteAlertReply = envelope({ alert: RouteAlertObject });
+export const DeleteRouteAlertReply = envelope({});
+/** `sms_available`: whether this server sends SMS at all; when false `sms` changes nothing. */
+export const NotificationSettingsReply = envelope({
+  sms: Type.Boolean(),
+  sms_available: Type.Boolean(),
+});
+
+export type NotificationsReply = Static<typeof NotificationsReply>;
+export type MarkReadReply = Static<typeof MarkReadReply>;
+export type RouteAlertsReply = Static<typeof RouteAlertsReply>;
+export type RouteAlertReply = Static<typeof RouteAlertReply>;
+export type NotificationSettingsReply = Static<typeof NotificationSettingsReply>;

@@ -40,6 +40,8 @@ import { pruningPlugin } from './pruning.ts';
 import { clientErrorReply, repliesPlugin } from './replies.ts';
 import { repositoriesPlugin } from './repositories.ts';
 import { settingsRoutesPlugin } from './settings/routes.ts';
+import { noticesPlugin } from './notifications/plugin.ts';
+import { noticeRoutesPlugin } from './notifications/routes.ts';
 
 export type BuildOptions = Partial<Omit<AppConfig, 'limits'>> & {
   limits?: Partial<AppConfig['limits']>;
@@ -179,6 +181,7 @@ export async function buildApp(
     await app.register(boardCachePlugin);
     await app.register(metricsPlugin, { metrics });
     await app.register(probesPlugin);
+    await app.register(noticesPlugin);
     await app.register(repositoriesPlugin);
     await app.register(userAuthPlugin);
     await app.register(adminAuthPlugin);
@@ -193,7 +196,7 @@ export async function buildApp(
     });
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
-      methods: ['GET', 'POST', 'PATCH', 'PUT'],
+      methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       exposedHeaders: [REQUEST_ID_HEADER],
       maxAge: 600,
@@ -210,6 +213,7 @@ export async function buildApp(
     await app.register(adminRoutesPlugin);
     await app.register(ownLoadsRoutesPlugin);
     await app.register(settingsRoutesPlugin);
+    await app.register(noticeRoutesPlugin);
 
     await app.ready();
   } catch (error) {

@@ -10,7 +10,14 @@ import envSchema from 'env-schema';
 import Type, { type Static, type TSchema } from 'typebox';
 import { kavenegarSender } from './auth/kavenegar.ts';
 import type { SmsSender } from './auth/sms.ts';
+import { ConfigError } from './lib/errors.ts';
 import { newCode } from './lib/tokens.ts';
+import {
+  NOTICE_SETTINGS,
+  NOTICE_SETTING_KEYS,
+  noticeConfigFrom,
+  type NoticeConfig,
+} from './notifications/settings.ts';
 
 export type OtpMode = 'test' | 'sms';
 
@@ -118,7 +125,8 @@ export const fixedSettings = {
   limits: defaultLimits,
 };
 
-export class ConfigError extends Error {}
+// Declared beside the errors, so that the notifications' settings can refuse values too.
+export { ConfigError };
 
 /**
  * What a setting's schema may say beyond its type: the refusal of a value that does not fit
@@ -235,6 +243,7 @@ export const settingsSchema = Type.Object({
   shutdownDrainMs: wholeNumber(0, 600_000, 2000),
   /** then the longest wait for the requests in flight before they are cut off */
   shutdownTimeoutMs: wholeNumber(100, 600_000, 10_000),
+  ...NOTICE_SETTINGS,
 });
 
 export type Settings = Static<typeof settingsSchema>;
@@ -253,7 +262,7 @@ const SHAPED = [
   'trustProxy',
   'logLevel',
 ] as const satisfies readonly (keyof Settings)[];
-type Shaped = (typeof SHAPED)[number];
+type Shaped = (typeof SHAPED)[number] | (typeof NOTICE_SETTING_KEYS)[number];
 
 export type AppConfig = Omit<Settings, Shaped> &
   typeof fixedSettings & {
@@ -274,6 +283,8 @@ export type AppConfig = Omit<Settings, Shaped> &
     now?: () => number;
     /** this machine's clock; replaced in tests to play a machine whose clock is off */
     localNow?: () => number;
+    /** who hears of what besides their inbox, and how the outbox sends it (notifications/) */
+    notices: NoticeConfig;
   };
 
 /** The settings as the app runs with them, `app.config`: with the clock every part reads. */
@@ -471,7 +482,11 @@ function configFrom(settings: Settings, typedIn: string): AppConfig {
   const trustProxy = trustProxyFrom(settings.trustProxy);
   const otpMode = otpModeFrom(settings, trustProxy);
   const taken = Object.fromEntries(
-    Object.entries(settings).filter(([key]) => !(SHAPED as readonly string[]).includes(key)),
+    Object.entries(settings).filter(
+      ([key]) =>
+        !(SHAPED as readonly string[]).includes(key) &&
+        !(NOTICE_SETTING_KEYS as readonly string[]).includes(key),
+    ),
   ) as Omit<Settings, Shaped>;
   return {
     ...fixedSettings,
@@ -487,6 +502,7 @@ function configFrom(settings: Settings, typedIn: string): AppConfig {
     trustProxy,
     logger: { level: settings.logLevel },
     limits: { ...fixedSettings.limits, codeIntervalMs: settings.otpCodeIntervalSeconds * 1000 },
+    notices: noticeConfigFrom(settings),
   };
 }
 

@@ -28,20 +28,20 @@ declare module 'fastify' {
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    const { db, boardCache } = app;
+    const { db, boardCache, notices } = app;
     const repos: Repositories = {
       auth: new AuthRepository(db),
       admins: new AdminRepository(db),
       audit: new AuditRepository(db),
       drivers: new DriversRepository(db),
       // The loads repository makes every write that changes the board, and ends the board's
-      // kept snapshot after each has committed.
-      loads: new LoadsRepository(db, () => boardCache.invalidate()),
+      // kept snapshot after each has committed; each change writes its notices with it.
+      loads: new LoadsRepository(db, () => boardCache.invalidate(), notices.events),
       ownLoads: new OwnLoadsRepository(db, () => boardCache.invalidate()),
       settings: new SettingsRepository(db),
       addressLimits: new AddressLimitsRepository(db),
     };
     app.decorate('repos', repos);
   },
-  { name: 'repositories', dependencies: ['db', 'board-cache'] },
+  { name: 'repositories', dependencies: ['db', 'board-cache', 'notices'] },
 );

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import {
@@ -18,7 +19,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.ts';
-import type { WindowLimit } from '../src/config.ts';
+import { defaultConfig, type WindowLimit } from '../src/config.ts';
 import { LoadsRepository } from '../src/loads/repository.ts';
 
 export const MINUTE = 60_000;
@@ -242,6 +243,8 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     now: clock.now,
     adminUsername: ADMIN.username,
     adminPassword: ADMIN.password,
+    // The outbox is sent when a test asks (app.notices.sender.drain()), not on a timer.
+    notices: { ...defaultConfig.notices, pollMs: 0 },
     ...options,
     limits: { ...relaxedLimits, ...options.limits },
   };
@@ -403,7 +406,11 @@ export function gatedLoads(app: FastifyInstance, pick: (node: RootOperationNode)
       return args.result;
     },
   };
-  const loads = new LoadsRepository(app.db.withPlugin(gate), () => app.boardCache.invalidate());
+  const loads = new LoadsRepository(
+    app.db.withPlugin(gate),
+    () => app.boardCache.invalidate(),
+    app.notices.events,
+  );
   return { loads, reached, open };
 }
 
@@ -425,4 +432,16 @@ export async function lockWaiters(app: FastifyInstance): Promise<number> {
     app.db,
   );
   return rows[0].waiting;
+}
+
+/** A log stream for the app, and everything written to it so far. */
+export function logCollector() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, text: () => lines.join('') };
 }

@@ -14,6 +14,7 @@ import * as m0009 from './migrations/0009_takes_and_single_try_codes.ts';
 import * as m0010 from './migrations/0010_codes_per_address.ts';
 import * as m0011 from './migrations/0011_listing_fee_and_actions.ts';
 import * as m0014 from './migrations/0014_admins_and_pending_pages.ts';
+import * as m0016 from './migrations/0016_notifications.ts';
 
 /** A migration written for both dialects. */
 export interface DualMigration {
@@ -33,6 +34,7 @@ const migrations: Record<string, DualMigration> = {
   '0010_codes_per_address': m0010,
   '0011_listing_fee_and_actions': m0011,
   '0014_admins_and_pending_pages': m0014,
+  '0016_notifications': m0016,
 };
 
 /** The newest migration this code knows: a database without it is not ready for this code. */

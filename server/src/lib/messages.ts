@@ -131,6 +131,18 @@ export const messages = {
   paymentSettingsSaved: 'تنظیمات پرداخت ذخیره شد.',
   paymentSettingsSavedNoCard:
     'تنظیمات پرداخت ذخیره شد. تا شماره کارت دریافت وجه تنظیم نشود، هیچ باری ثبت نمی‌شود.',
+
+  alertNeedsDriver: 'برای ذخیره مسیر ابتدا در بخش رانندگان ثبت‌نام راننده را انجام دهید.',
+  provinceNotInCatalogue: (label: string) =>
+    `${label} در فهرست استان‌ها نیست. استان را از فهرست انتخاب کنید.`,
+  tooManyAlerts: (max: number) =>
+    `حداکثر ${toPersianDigits(String(max))} مسیر می‌توانید ذخیره کنید. برای مسیر تازه، یکی از مسیرهای ذخیره‌شده را پاک کنید.`,
+  alertSaved: 'مسیر ذخیره شد. هر بار جدیدی در این مسیر منتشر شود، به شما خبر می‌دهیم.',
+  alertExists: 'این مسیر از قبل ذخیره شده است.',
+  alertDeleted: 'مسیر ذخیره‌شده پاک شد.',
+  alertNotFound: 'این مسیر پیدا نشد.',
+  smsOn: 'اعلان‌ها از این پس با پیامک هم فرستاده می‌شوند.',
+  smsOff: 'اعلان‌ها از این پس فقط در برنامه نشان داده می‌شوند.',
 } as const;
 
 /** Names of request fields, as the forms label them. */
@@ -167,4 +179,6 @@ export const fieldLabels: Record<string, string> = {
   listing_fee: 'مبلغ ثبت بار',
   payment_reference: 'شماره پیگیری',
   after: 'نقطه شروع فهرست',
+  up_to: 'شناسه اعلان',
+  sms: 'پیامک',
 };

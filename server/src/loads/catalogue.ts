@@ -76,6 +76,11 @@ export class Catalogue {
     return new Catalogue(readEntries(dir, PROVINCES_FILE), readEntries(dir, CITIES_FILE));
   }
 
+  /** Whether `name` is one of the catalogue's provinces. */
+  hasProvince(name: string): boolean {
+    return this.cities.has(name);
+  }
+
   /** Whether `place` is exactly "province - city" of one of the catalogue's provinces. */
   has(place: string): boolean {
     const parts = place.split(PLACE_SEPARATOR);

@@ -8,6 +8,7 @@ import type { Db } from '../db/schema.ts';
 import type { Load, NewLoad } from '../db/schema.ts';
 import { freedAt } from '../lib/windows.ts';
 import { toAsciiDigits } from '@freight/protocol';
+import type { LoadEvents } from '../notifications/events.ts';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
 /** A load awaiting approval, with the name its shipper gave, if any. */
@@ -100,16 +101,18 @@ class TakeRefused extends Error {
 export class LoadsRepository {
   private readonly db: Db;
   private readonly boardChanged: () => void;
+  private readonly events: LoadEvents;
   private readonly boardShapes = new Map<string, CompiledQuery<unknown>>();
 
   /**
    * `boardChanged` is told once a write that may change the board has committed, never
    * before: a board read while the write is still open sees the old board, and must not be
-   * kept past the commit.
+   * kept past the commit. `events` writes each change's notices inside its transaction.
    */
-  constructor(db: Db, boardChanged: () => void) {
+  constructor(db: Db, boardChanged: () => void, events: LoadEvents) {
     this.db = db;
     this.boardChanged = boardChanged;
+    this.events = events;
   }
 
   private withOwner() {
@@ -140,6 +143,7 @@ export class LoadsRepository {
         .values(values)
         .returning('id')
         .executeTakeFirstOrThrow();
+      await this.events.posted(trx, row.id, values.created_at);
       return row.id;
     });
     return id === null ? null : (await this.find(id))!;
@@ -394,6 +398,7 @@ export class LoadsRepository {
         load_id: id,
         reason,
       });
+      await this.events.decided(trx, id, now);
       return true;
     });
     if (decided) this.boardChanged();
@@ -466,6 +471,7 @@ export class LoadsRepository {
           .insertInto('load_takes')
           .values({ driver_id: driverId, load_id: id, taken_at: now })
           .execute();
+        await this.events.taken(trx, id, driverId, now);
         return { kind: 'taken' };
       });
     } catch (error) {
@@ -486,19 +492,23 @@ export class LoadsRepository {
 
   /** The driver carries the load: it leaves the board for good. */
   async complete(id: number, driverId: number, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('loads')
-      .set({
-        status: 'COMPLETED',
-        completed_by: driverId,
-        completed_at: now,
-        driver_id: null,
-        selected_at: null,
-      })
-      .where('id', '=', id)
-      .where('driver_id', '=', driverId)
-      .executeTakeFirst();
-    const completed = result.numUpdatedRows === 1n;
+    const completed = await this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('loads')
+        .set({
+          status: 'COMPLETED',
+          completed_by: driverId,
+          completed_at: now,
+          driver_id: null,
+          selected_at: null,
+        })
+        .where('id', '=', id)
+        .where('driver_id', '=', driverId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) return false;
+      await this.events.completed(trx, id, now);
+      return true;
+    });
     if (completed) this.boardChanged();
     return completed;
   }
@@ -524,6 +534,7 @@ export class LoadsRepository {
         .where('load_id', '=', id)
         .where('released_at', 'is', null)
         .execute();
+      await this.events.released(trx, id, now);
       return true;
     });
     if (released) this.boardChanged();
@@ -561,6 +572,7 @@ export class LoadsRepository {
           .executeTakeFirst();
         if (result.numUpdatedRows !== 1n) continue;
         released += 1;
+        await this.events.released(trx, row.id, now);
         const until = selectedAt + holdMs + cooldownMs;
         await trx
           .updateTable('users')
