@@ -22,6 +22,8 @@ import { capConnectionsPerAddress, trustedPeer } from './lib/connections.ts';
 import { messages } from './lib/messages.ts';
 import { textGuardPlugin } from './lib/text_guard.ts';
 import { sharedStore } from './lib/rate_limit.ts';
+import { redisPlugin } from './lib/redis.ts';
+import { redisStore } from './lib/redis_limits.ts';
 import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';
 import { ownLoadsRoutesPlugin } from './loads/own_routes.ts';
@@ -173,19 +175,23 @@ export async function buildApp(
     await app.register(databasePlugin, withConfig);
     await app.register(boardCachePlugin, withConfig);
     await app.register(metricsPlugin, { config, metrics });
+    await app.register(redisPlugin, withConfig);
     await app.register(probesPlugin, withConfig);
     await app.register(repositoriesPlugin);
     await app.register(userAuthPlugin, withConfig);
     await app.register(adminAuthPlugin, withConfig);
     await app.register(adminAccountPlugin, withConfig);
     await app.register(pruningPlugin, withConfig);
-    // Only the routes that name a limit in `config.rateLimit` are limited. On PostgreSQL,
-    // which several instances may share, the counts are kept there, so that an address gets
-    // one budget however many instances it reaches; SQLite keeps them in memory.
-    await app.register(rateLimit, {
-      global: false,
-      ...(config.databaseUrl ? { store: sharedStore(app.repos.addressLimits, config.now) } : {}),
-    });
+    // Only the routes that name a limit in `config.rateLimit` are limited. With Redis the
+    // counts are kept there; else on PostgreSQL, which several instances may share, in the
+    // database; either way an address gets one budget however many instances it reaches.
+    // SQLite alone keeps them in memory.
+    const store = app.redis
+      ? redisStore(app.redis)
+      : config.databaseUrl
+        ? sharedStore(app.repos.addressLimits, config.now)
+        : undefined;
+    await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'PUT'],

@@ -74,6 +74,12 @@ export interface AppConfig {
   databasePoolSize: number;
   /** PostgreSQL cancels a statement running longer than this; the request answers 503 */
   statementTimeoutMs: number;
+  /** a redis:// URL: the flood limits per address and the board's pages shared there */
+  redisUrl?: string;
+  /** the longest wait for Redis before a request falls back to memory or the database */
+  redisTimeoutMs: number;
+  /** put before every key and channel this server uses in Redis */
+  redisKeyPrefix: string;
   /** the folder of provinces.json and cities.json, the places a load may name */
   catalogueDir: string;
   adminUsername?: string;
@@ -171,6 +177,9 @@ export const defaultConfig: AppConfig = {
   databasePath: 'data/freight.sqlite',
   databasePoolSize: 10,
   statementTimeoutMs: 5000,
+  // Redis on the same network answers in well under a millisecond.
+  redisTimeoutMs: 100,
+  redisKeyPrefix: 'freight:',
   // The client's own catalogue, so that every place it offers is accepted and no other.
   catalogueDir: resolve(import.meta.dirname, '../../assets'),
   otpMode: 'test',
@@ -274,6 +283,19 @@ export const settingsSchema = Type.Object({
     3_600_000,
     defaultConfig.statementTimeoutMs,
   ),
+  REDIS_URL: optionalText({
+    pattern: '^rediss?://',
+    // The URL may carry the password.
+    secret: true,
+    refusal: 'REDIS_URL must be a redis:// or rediss:// URL',
+  }),
+  REDIS_TIMEOUT_MS: wholeNumber('REDIS_TIMEOUT_MS', 5, 10_000, defaultConfig.redisTimeoutMs),
+  REDIS_KEY_PREFIX: Type.String({
+    // No braces: they would change the keys' hash slots.
+    pattern: '^[A-Za-z0-9:_.-]{1,64}$',
+    default: defaultConfig.redisKeyPrefix,
+    refusal: 'REDIS_KEY_PREFIX must be 1 to 64 letters, digits or ":_.-"',
+  }),
   // No default here: test mode is the default only on loopback, which otpModeFrom decides.
   OTP_MODE: Type.Optional(oneOfWords('OTP_MODE', ['test', 'sms'])),
   OTP_SECRET: optionalText({ secret: true }),
@@ -477,6 +499,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     databaseUrl: settings.DATABASE_URL,
     databasePoolSize: settings.DATABASE_POOL_SIZE,
     statementTimeoutMs: settings.DATABASE_STATEMENT_TIMEOUT_MS,
+    redisUrl: settings.REDIS_URL,
+    redisTimeoutMs: settings.REDIS_TIMEOUT_MS,
+    redisKeyPrefix: settings.REDIS_KEY_PREFIX,
     otpMode,
     otpSecret: settings.OTP_SECRET,
     smsSender: smsSenderFrom(settings, otpMode),

@@ -32,9 +32,9 @@ export const repositoriesPlugin = fp(
       admins: new AdminRepository(db),
       drivers: new DriversRepository(db),
       // The loads repository makes every write that changes the board, and ends the board's
-      // kept snapshot after each has committed.
-      loads: new LoadsRepository(db, () => boardCache.invalidate()),
-      ownLoads: new OwnLoadsRepository(db, () => boardCache.invalidate()),
+      // kept snapshot, on every instance, after each has committed.
+      loads: new LoadsRepository(db, () => boardCache.changed()),
+      ownLoads: new OwnLoadsRepository(db, () => boardCache.changed()),
       settings: new SettingsRepository(db),
       addressLimits: new AddressLimitsRepository(app.db),
     };

@@ -403,7 +403,7 @@ export function gatedLoads(app: FastifyInstance, pick: (node: RootOperationNode)
       return args.result;
     },
   };
-  const loads = new LoadsRepository(app.db.withPlugin(gate), () => app.boardCache.invalidate());
+  const loads = new LoadsRepository(app.db.withPlugin(gate), () => app.boardCache.changed());
   return { loads, reached, open };
 }
 

@@ -84,15 +84,15 @@ class TakeRefused extends Error {
 
 export class LoadsRepository {
   private readonly db: Db;
-  private readonly boardChanged: () => void;
+  private readonly boardChanged: () => Promise<void> | void;
   private readonly boardShapes = new Map<string, CompiledQuery<unknown>>();
 
   /**
    * `boardChanged` is told once a write that may change the board has committed, never
    * before: a board read while the write is still open sees the old board, and must not be
-   * kept past the commit.
+   * kept past the commit. Awaited, so that the other instances are told before the reply.
    */
-  constructor(db: Db, boardChanged: () => void) {
+  constructor(db: Db, boardChanged: () => Promise<void> | void) {
     this.db = db;
     this.boardChanged = boardChanged;
   }
@@ -306,7 +306,7 @@ export class LoadsRepository {
       .where('status', '=', 'PENDING')
       .executeTakeFirst();
     const decided = result.numUpdatedRows === 1n;
-    if (decided) this.boardChanged();
+    if (decided) await this.boardChanged();
     return decided;
   }
 
@@ -384,7 +384,7 @@ export class LoadsRepository {
       if (isUniqueViolation(error)) return { kind: 'unavailable' };
       throw error;
     }
-    if (outcome.kind === 'taken') this.boardChanged();
+    if (outcome.kind === 'taken') await this.boardChanged();
     return outcome;
   }
 
@@ -409,7 +409,7 @@ export class LoadsRepository {
       .where('driver_id', '=', driverId)
       .executeTakeFirst();
     const completed = result.numUpdatedRows === 1n;
-    if (completed) this.boardChanged();
+    if (completed) await this.boardChanged();
     return completed;
   }
 
@@ -436,7 +436,7 @@ export class LoadsRepository {
         .execute();
       return true;
     });
-    if (released) this.boardChanged();
+    if (released) await this.boardChanged();
     return released;
   }
 
@@ -483,7 +483,7 @@ export class LoadsRepository {
       }
       return released;
     });
-    if (count > 0) this.boardChanged();
+    if (count > 0) await this.boardChanged();
     return count;
   }
 

@@ -12,7 +12,10 @@ import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { toBoardLoadObject, toLoadObject } from '../lib/serialise.ts';
 import { LISTING_FEE } from '../settings/repository.ts';
-import type { BoardSource } from './board_cache.ts';
+import { pageName, type BoardSource } from './board_cache.ts';
+
+// Every key of the board's query makes its page: whatever the query gains is in the page's name.
+const BOARD_QUERY_KEYS = Object.keys(BoardQuery.properties) as (keyof BoardQuery)[];
 
 /** Digits as typed in any script, thousands separators dropped: "۱۲٬۵۰۰" is "12500". */
 function normalizeAmount(value: string): string {
@@ -61,10 +64,13 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
     async (request, reply) => {
       const { offset, origin_province, destination_province } = request.query;
       const filter = { originProvince: origin_province, destinationProvince: destination_province };
+      // The schema gives the default; an absent offset is the first page all the same.
+      const at = Number(offset ?? '0');
+      const parts: Record<string, string | number | undefined> = {};
+      for (const key of BOARD_QUERY_KEYS) parts[key] = request.query[key];
       const body = await boardCache.page(
         boardSource,
-        // The schema gives the default; an absent offset is the first page all the same.
-        Number(offset ?? '0'),
+        at,
         config.pageSize,
         filter,
         (rows) => {
@@ -76,6 +82,7 @@ const loadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
           }) as string;
           return Buffer.from(text);
         },
+        pageName({ ...parts, offset: at }),
       );
       return sendSerialised(reply as FastifyReply, body);
     },
