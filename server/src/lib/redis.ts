@@ -54,6 +54,7 @@ export class RedisLink {
   private pausedUntil = 0;
   private probing = false;
   private healthy = true;
+  private closed = false;
 
   constructor(url: string, timeoutMs: number, prefix: string, log: FastifyBaseLogger) {
     this.prefix = prefix;
@@ -129,9 +130,14 @@ export class RedisLink {
       });
   }
 
+  close(): void {
+    this.closed = true;
+    this.client.disconnect();
+  }
+
   /** Logs a change of state once, with its cause. */
   private report(healthy: boolean, error?: Error): void {
-    if (healthy === this.healthy) return;
+    if (healthy === this.healthy || this.closed) return;
     this.healthy = healthy;
     if (healthy) this.log.info('redis available again');
     else
@@ -163,9 +169,10 @@ export const redisPlugin = fp<WithConfig>(
     app.boardCache.share(pages);
     app.addHook('onClose', async () => {
       pages.close();
-      link.client.disconnect();
+      link.close();
     });
-    await Promise.all([readyWithin(link.client, START_WAIT_MS), pages.subscribed(START_WAIT_MS)]);
+    const deadline = Date.now() + START_WAIT_MS;
+    await Promise.all([readyWithin(link.client, START_WAIT_MS), pages.subscribed(deadline)]);
     if (link.client.status !== 'ready') {
       app.log.warn('redis not reachable at start: starting on memory and the database');
     }

@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { BoardCache, SharedPages, SharedRead } from '../loads/board_cache.ts';
-import { connectionOptions, readyWithin, type RedisLink } from './redis.ts';
+import { connectionOptions, type RedisLink } from './redis.ts';
 
 // The generation, made when missing (a new or flushed Redis) from Redis's clock in
 // microseconds, so that it never comes back to a number it had before the flush.
@@ -108,13 +108,12 @@ export class RedisBoardPages implements SharedPages {
     });
   }
 
-  /** Resolves once the channel is listened to, or after `ms` in any case. */
-  async subscribed(ms: number): Promise<void> {
-    await readyWithin(this.subscriber, ms);
+  /** Resolves once the channel is listened to, or at `deadline` in any case. */
+  async subscribed(deadline: number): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
       this.listening,
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, deadline - Date.now()))),
     ]);
     clearTimeout(timer);
   }
