@@ -13,47 +13,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import autocannon, { type Result } from 'autocannon';
+import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/open.ts';
+import { LOADS, median, medianFigures, seedBoard, summary, type Figures } from './board_fixture.ts';
 
-const LOADS = 10_000;
 /** The first load of the last two pages: the deepest offset a driver scrolling down would ask. */
 const DEEP_OFFSET = LOADS - 40;
-const SHIPPERS = 200;
-const PLACES = ['تهران - تهران', 'اصفهان - کاشان', 'فارس - شیراز', 'خراسان رضوی - مشهد'];
 
 async function seed(databasePath: string): Promise<void> {
   const db = await openDatabase(databasePath, { busyTimeoutMs: 5000 });
-  const now = Date.now();
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < SHIPPERS; i += 1) {
-      await trx
-        .insertInto('users')
-        .values({ phone: `0912${String(i).padStart(7, '0')}`, role: 'shipper', created_at: now })
-        .execute();
-    }
-    for (let start = 0; start < LOADS; start += 500) {
-      const rows = [];
-      for (let i = start; i < Math.min(start + 500, LOADS); i += 1) {
-        rows.push({
-          owner_id: (i % SHIPPERS) + 1,
-          cargo_type: 'مصالح ساختمانی',
-          weight: `${(i % 24) + 1} تن`,
-          price: String(5_000_000 + i * 1000),
-          price_type: i % 5 === 0 ? ('NEGOTIABLE' as const) : ('FIXED' as const),
-          description: 'بارگیری صبح، تخلیه با جرثقیل',
-          origin: PLACES[i % PLACES.length],
-          destination: PLACES[(i + 1) % PLACES.length],
-          payment_amount: 0,
-          status: 'APPROVED' as const,
-          created_at: now - i * 1000,
-          decided_at: now - i * 1000,
-        });
-      }
-      await trx.insertInto('loads').values(rows).execute();
-    }
-  });
+  await seedBoard(db);
   await db.destroy();
 }
 
@@ -70,37 +40,6 @@ async function serve(databasePath: string): Promise<void> {
   const address = app.server.address();
   process.send!({ port: typeof address === 'object' && address ? address.port : 0 });
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
-}
-
-interface Figures {
-  requestsPerSecond: number;
-  p50Ms: number;
-  p99Ms: number;
-  errors: number;
-}
-
-function summary(result: Result): Figures {
-  return {
-    requestsPerSecond: Math.round(result.requests.average),
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function medianFigures(runs: Figures[]): Figures {
-  return {
-    requestsPerSecond: Math.round(median(runs.map((run) => run.requestsPerSecond))),
-    p50Ms: median(runs.map((run) => run.p50Ms)),
-    p99Ms: median(runs.map((run) => run.p99Ms)),
-    errors: runs.reduce((sum, run) => sum + run.errors, 0),
-  };
 }
 
 const ratio = (part: Figures, whole: Figures) =>

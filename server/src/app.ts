@@ -23,6 +23,8 @@ import { capConnectionsPerAddress, trustedPeer } from './lib/connections.ts';
 import { messages } from './lib/messages.ts';
 import { textGuardPlugin } from './lib/text_guard.ts';
 import { sharedStore } from './lib/rate_limit.ts';
+import { redisPlugin } from './lib/redis.ts';
+import { redisStore } from './lib/redis_limits.ts';
 import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';
 import { ownLoadsRoutesPlugin } from './loads/own_routes.ts';
@@ -180,6 +182,7 @@ export async function buildApp(
     await app.register(databasePlugin, { clock });
     await app.register(boardCachePlugin);
     await app.register(metricsPlugin, { metrics });
+    await app.register(redisPlugin);
     await app.register(probesPlugin);
     await app.register(noticesPlugin);
     await app.register(repositoriesPlugin);
@@ -187,13 +190,16 @@ export async function buildApp(
     await app.register(adminAuthPlugin);
     await app.register(adminAccountPlugin);
     await app.register(pruningPlugin);
-    // Only the routes that name a limit in `config.rateLimit` are limited. On PostgreSQL,
-    // which several instances may share, the counts are kept there, so that an address gets
-    // one budget however many instances it reaches; SQLite keeps them in memory.
-    await app.register(rateLimit, {
-      global: false,
-      ...(config.databaseUrl ? { store: sharedStore(app.repos.addressLimits, config.now) } : {}),
-    });
+    // Only the routes that name a limit in `config.rateLimit` are limited. With Redis the
+    // counts are kept there; else on PostgreSQL, which several instances may share, in the
+    // database; either way an address gets one budget however many instances it reaches.
+    // SQLite alone keeps them in memory.
+    const store = app.redis
+      ? redisStore(app.redis)
+      : config.databaseUrl
+        ? sharedStore(app.repos.addressLimits, config.now)
+        : undefined;
+    await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],

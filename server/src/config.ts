@@ -200,6 +200,21 @@ export const settingsSchema = Type.Object({
   databasePoolSize: wholeNumber(1, 1000, 10),
   /** PostgreSQL cancels a statement running longer than this; the request answers 503 */
   statementTimeoutMs: wholeNumber(100, 3_600_000, 5000, { env: 'DATABASE_STATEMENT_TIMEOUT_MS' }),
+  /** a redis:// URL: the flood limits per address and the board's pages shared there */
+  redisUrl: optionalText({
+    pattern: '^rediss?://',
+    // The URL may carry the password.
+    secret: true,
+    refusal: 'must be a redis:// or rediss:// URL',
+  }),
+  /** the longest wait for Redis before a request falls back to memory or the database */
+  redisTimeoutMs: wholeNumber(5, 10_000, 100),
+  /** put before every key and channel this server uses in Redis; no braces, which would change the keys' hash slots */
+  redisKeyPrefix: Type.String({
+    pattern: '^[A-Za-z0-9:_.-]{1,64}$',
+    default: 'freight:',
+    refusal: 'must be 1 to 64 letters, digits or ":_.-"',
+  }),
   // No default here: test mode is the default only on loopback, which otpModeFrom decides.
   otpMode: Type.Optional(oneOfWords(['test', 'sms'])),
   /** key of the codes' keyed hash; read from or generated beside the database when unset */

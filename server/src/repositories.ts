@@ -35,9 +35,10 @@ export const repositoriesPlugin = fp(
       audit: new AuditRepository(db),
       drivers: new DriversRepository(db),
       // The loads repository makes every write that changes the board, and ends the board's
-      // kept snapshot after each has committed; each change writes its notices with it.
-      loads: new LoadsRepository(db, () => boardCache.invalidate(), notices.events),
-      ownLoads: new OwnLoadsRepository(db, () => boardCache.invalidate()),
+      // kept snapshot, on every instance, after each has committed; each change writes its
+      // notices with it.
+      loads: new LoadsRepository(db, () => boardCache.changed(), notices.events),
+      ownLoads: new OwnLoadsRepository(db, () => boardCache.changed()),
       settings: new SettingsRepository(db),
       addressLimits: new AddressLimitsRepository(db),
     };

@@ -23,6 +23,7 @@ test('settings come from the environment, with working defaults', () => {
   assert.equal(defaults.shutdownTimeoutMs, 10_000);
   assert.equal(defaults.databasePoolSize, 10);
   assert.deepEqual(defaults.logger, { level: 'info' });
+  assert.equal(defaults.redisUrl, undefined);
 
   const set = loadConfig({
     PORT: '0',
@@ -41,6 +42,9 @@ test('settings come from the environment, with working defaults', () => {
     SHUTDOWN_TIMEOUT_MS: '2500',
     SHUTDOWN_DRAIN_MS: '0',
     LOG_LEVEL: 'warn',
+    REDIS_URL: 'redis://:secret@redis.internal:6379',
+    REDIS_TIMEOUT_MS: '250',
+    REDIS_KEY_PREFIX: 'staging:',
   });
   assert.equal(set.port, 0);
   assert.equal(set.host, '0.0.0.0');
@@ -59,6 +63,11 @@ test('settings come from the environment, with working defaults', () => {
   assert.equal(set.shutdownDrainMs, 0);
   assert.equal(defaults.shutdownDrainMs, 2000);
   assert.deepEqual(set.logger, { level: 'warn' });
+  assert.deepEqual(
+    [set.redisUrl, set.redisTimeoutMs, set.redisKeyPrefix],
+    ['redis://:secret@redis.internal:6379', 250, 'staging:'],
+  );
+  assert.deepEqual([defaults.redisTimeoutMs, defaults.redisKeyPrefix], [100, 'freight:']);
 });
 
 test('settings that cannot work stop the start, saying which and why', () => {
@@ -66,6 +75,12 @@ test('settings that cannot work stop the start, saying which and why', () => {
     [{ PORT: 'eighty' }, 'PORT must be a port number, got "eighty"'],
     [{ PORT: '70000' }, 'PORT must be a port number, got "70000"'],
     [{ OTP_MODE: 'email' }, 'OTP_MODE must be "test" or "sms", got "email"'],
+    // The URL may carry a password: never repeated.
+    [{ REDIS_URL: 'http://:pw@cache' }, 'REDIS_URL must be a redis:// or rediss:// URL'],
+    [
+      { REDIS_KEY_PREFIX: 'a{b}' },
+      'REDIS_KEY_PREFIX must be 1 to 64 letters, digits or ":_.-", got "a{b}"',
+    ],
     [{ OTP_CODE_INTERVAL_SECONDS: '-1' }, 'OTP_CODE_INTERVAL_SECONDS must be 0 to 3600, got "-1"'],
     [
       { DATABASE_POOL_SIZE: '1.5' },

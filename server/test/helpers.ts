@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -408,7 +409,7 @@ export function gatedLoads(app: FastifyInstance, pick: (node: RootOperationNode)
   };
   const loads = new LoadsRepository(
     app.db.withPlugin(gate),
-    () => app.boardCache.invalidate(),
+    () => app.boardCache.changed(),
     app.notices.events,
   );
   return { loads, reached, open };
@@ -444,4 +445,64 @@ export function logCollector() {
     },
   });
   return { stream, text: () => lines.join('') };
+}
+
+/** The Redis the tests may share (REDIS_URL_TEST, as `.ci/run` sets it); else they skip. */
+export const redisUrl: string | undefined = process.env.REDIS_URL_TEST?.trim() || undefined;
+
+/** Keys of their own in the shared Redis, for the apps of one test. */
+export function redisPrefix(): string {
+  return `test:${process.pid}:${randomBytes(4).toString('hex')}:`;
+}
+
+export interface OwnRedis {
+  url: string;
+  process: ChildProcess;
+  /** starts it again on the same port, after it was killed */
+  restart(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A Redis of the test's own, to kill or to stop: `redis-server` from PATH, gone at the end. */
+export async function ownRedis(): Promise<OwnRedis> {
+  const port = await freePort();
+  const password = randomBytes(8).toString('hex');
+  const dir = tempDir();
+  const own: OwnRedis = {
+    url: `redis://:${password}@127.0.0.1:${port}`,
+    process: undefined as unknown as ChildProcess,
+    restart: async () => {
+      const child = spawn(
+        process.env.REDIS_SERVER ?? 'redis-server',
+        [
+          ...['--port', String(port), '--bind', '127.0.0.1', '--requirepass', password],
+          ...['--save', '', '--appendonly', 'no', '--dir', dir],
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      own.process = child;
+      after(() => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGCONT');
+          child.kill('SIGKILL');
+        }
+      });
+      await new Promise<void>((resolve, reject) => {
+        child.once('error', reject);
+        child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}`)));
+        createInterface({ input: child.stdout! }).on('line', (text) => {
+          if (text.includes('Ready to accept connections')) resolve();
+        });
+      });
+    },
+  };
+  await own.restart();
+  return own;
 }

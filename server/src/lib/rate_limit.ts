@@ -1,8 +1,9 @@
 // Limits per client address, counted by @fastify/rate-limit. They guard against floods from one
 // source. On SQLite they are counted in process memory; on PostgreSQL, which several instances
 // may share, in the database, so that every instance draws on one budget per address and a
-// restart forgets nothing. Limits that guard an account (wrong codes per number, failed
-// administrator sign-ins) are rows of their own in the database either way.
+// restart forgets nothing; with Redis, there instead (`redis_limits.ts`). Limits that guard an
+// account (wrong codes per number, failed administrator sign-ins) are rows of their own in the
+// database either way.
 import type {
   FastifyRateLimitStore,
   FastifyRateLimitStoreCtor,

@@ -6,6 +6,8 @@
 // - when the oldest hold runs out, so that the load it frees is back on the board on time;
 // - TTL_MS after it began at the latest, so that what another server instance changed shows
 //   here within that time.
+// With Redis (`share`), pages read here are kept there for every instance as well, and a write
+// anywhere ends every instance's snapshot at once (`src/lib/redis_board.ts`).
 import fp from 'fastify-plugin';
 import type { BoardFilter, BoardKey, ListedLoad } from './repository.ts';
 
@@ -37,6 +39,26 @@ export interface BoardSource {
   nextHoldEnd(): Promise<number | null>;
 }
 
+/** What the pages kept for every instance hold for one name. */
+export interface SharedRead {
+  /** the board's generation the answer belongs to */
+  generation: string;
+  /** the page, when one is kept for this generation */
+  page?: Buffer;
+  /** how much longer it is kept */
+  ttlMs?: number;
+}
+
+/** Pages kept for every instance, beside this instance's own. */
+export interface SharedPages {
+  /** The page kept under `name`; undefined when they cannot be asked now. */
+  read(name: string): Promise<SharedRead | undefined>;
+  /** Keeps `page` for `ttlMs`, unless the board has changed since `generation`. */
+  write(name: string, generation: string, page: Buffer, ttlMs: number): void;
+  /** Tells every instance that the board changed; resolves once told, or once that failed. */
+  changed(): Promise<void>;
+}
+
 interface Bookmarks {
   /** keys[j] is the key of the load at position (j + 1) * BOOKMARK_STEP - 1 */
   keys: BoardKey[];
@@ -64,8 +86,17 @@ interface Snapshot {
   bookmarks: Map<string, Bookmarks>;
 }
 
+/** Names a page by everything given that makes it, whatever that is. */
+export function pageName(parts: Record<string, string | number | undefined>): string {
+  return JSON.stringify(
+    Object.entries(parts)
+      .filter(([, value]) => value !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+  );
+}
+
 function filterKey(filter: BoardFilter): string {
-  return JSON.stringify([filter.originProvince ?? null, filter.destinationProvince ?? null]);
+  return pageName({ ...filter });
 }
 
 function keep<T>(map: Map<string, T>, key: string, value: T, max: number): void {
@@ -79,8 +110,13 @@ export class BoardCache {
   private starting: Promise<Snapshot> | undefined;
   private readonly now: () => number;
   private readonly limits: BoardCacheLimits;
-  /** pages answered from what was kept (or being read for another request), and pages read */
+  private shared: SharedPages | undefined;
+  /**
+   * pages answered from what was kept (or being read for another request), from what is kept
+   * for every instance, and read from the database
+   */
   hits = 0;
+  sharedHits = 0;
   misses = 0;
 
   constructor(now: () => number, limits: BoardCacheLimits) {
@@ -94,9 +130,20 @@ export class BoardCache {
     return { pages: snapshot?.pages.size ?? 0, bytes: snapshot?.bytes ?? 0 };
   }
 
+  /** Keeps pages in `shared` too, and hears from it when another instance changes the board. */
+  share(shared: SharedPages): void {
+    this.shared = shared;
+  }
+
+  /** The board changed: called after the write has committed, and told to every instance. */
+  async changed(): Promise<void> {
+    this.invalidate();
+    await this.shared?.changed();
+  }
+
   /**
-   * Ends the snapshot: the next read sees the database as it is now. Called after a write has
-   * committed; a page read before that belongs to the snapshot that ends here.
+   * Ends this instance's snapshot: the next read sees the database as it is now. A page read
+   * before that belongs to the snapshot that ends here.
    */
   invalidate(): void {
     this.generation += 1;
@@ -107,7 +154,7 @@ export class BoardCache {
   /**
    * The serialised board page at `offset`, kept once read until the snapshot ends or newer
    * pages push it out. `serialise` turns the rows (one more than a page, when there are more)
-   * into the reply.
+   * into the reply. `name` names the page by everything that makes it (`pageName`).
    */
   async page(
     source: BoardSource,
@@ -115,11 +162,12 @@ export class BoardCache {
     pageSize: number,
     filter: BoardFilter,
     serialise: (rows: ListedLoad[]) => Buffer,
+    name = pageName({ offset, ...filter }),
   ): Promise<Buffer> {
     const current = this.current();
     const snapshot = current ?? (await this.start(source));
     const filterText = filterKey(filter);
-    const key = `${offset}\u0000${filterText}`;
+    const key = name;
     const kept = this.use(snapshot, key);
     if (kept !== undefined) {
       this.hits += 1;
@@ -133,12 +181,13 @@ export class BoardCache {
       return this.use(snapshot, endKey)!.reply;
     }
 
-    this.misses += 1;
     let empty = false;
-    const reply = this.read(snapshot, source, offset, pageSize + 1, filter).then((rows) => {
-      empty = rows.length === 0;
-      return serialise(rows);
-    });
+    const reply = this.fetch(snapshot, source, key, offset, pageSize, filter, serialise).then(
+      (fetched) => {
+        empty = fetched.empty;
+        return fetched.body;
+      },
+    );
     const entry: KeptPage = { reply, bytes: 0 };
     // Requests for the same page while it is read wait for the one reading.
     this.add(snapshot, key, entry);
@@ -157,6 +206,35 @@ export class BoardCache {
       },
     );
     return reply;
+  }
+
+  /** The page from what is kept for every instance, else from the database (and kept there). */
+  private async fetch(
+    snapshot: Snapshot,
+    source: BoardSource,
+    name: string,
+    offset: number,
+    pageSize: number,
+    filter: BoardFilter,
+    serialise: (rows: ListedLoad[]) => Buffer,
+  ): Promise<{ body: Buffer; empty: boolean }> {
+    const shared = this.shared;
+    const found = shared === undefined ? undefined : await shared.read(name);
+    if (found?.page !== undefined) {
+      this.sharedHits += 1;
+      // Not kept here past its time there: the instance that read it set that time.
+      snapshot.validUntil = Math.min(snapshot.validUntil, this.now() + (found.ttlMs ?? 0));
+      return { body: found.page, empty: false };
+    }
+    this.misses += 1;
+    const rows = await this.read(snapshot, source, offset, pageSize + 1, filter);
+    const body = serialise(rows);
+    const ttlMs = snapshot.validUntil - this.now();
+    // A write here since the snapshot began: the page may be from before it.
+    if (found !== undefined && snapshot.generation === this.generation && ttlMs > 0) {
+      shared!.write(name, found.generation, body, ttlMs);
+    }
+    return { body, empty: rows.length === 0 };
   }
 
   /** The kept entry under `key`, now the most recently used. */

@@ -11,10 +11,10 @@ export type OwnLoadRow = Load & {
 
 export class OwnLoadsRepository {
   private readonly db: Db;
-  private readonly boardChanged: () => void;
+  private readonly boardChanged: () => Promise<void> | void;
 
   /** `boardChanged` is told once a withdrawal has committed, so the board drops the load. */
-  constructor(db: Db, boardChanged: () => void) {
+  constructor(db: Db, boardChanged: () => Promise<void> | void) {
     this.db = db;
     this.boardChanged = boardChanged;
   }
@@ -66,7 +66,7 @@ export class OwnLoadsRepository {
       .where('driver_id', 'is', null)
       .executeTakeFirst();
     const withdrawn = result.numUpdatedRows === 1n;
-    if (withdrawn) this.boardChanged();
+    if (withdrawn) await this.boardChanged();
     return withdrawn;
   }
 }

@@ -100,16 +100,17 @@ class TakeRefused extends Error {
 
 export class LoadsRepository {
   private readonly db: Db;
-  private readonly boardChanged: () => void;
+  private readonly boardChanged: () => Promise<void> | void;
   private readonly events: LoadEvents;
   private readonly boardShapes = new Map<string, CompiledQuery<unknown>>();
 
   /**
    * `boardChanged` is told once a write that may change the board has committed, never
    * before: a board read while the write is still open sees the old board, and must not be
-   * kept past the commit. `events` writes each change's notices inside its transaction.
+   * kept past the commit, awaited so that the other instances are told before the reply.
+   * `events` writes each change's notices inside its transaction.
    */
-  constructor(db: Db, boardChanged: () => void, events: LoadEvents) {
+  constructor(db: Db, boardChanged: () => Promise<void> | void, events: LoadEvents) {
     this.db = db;
     this.boardChanged = boardChanged;
     this.events = events;
@@ -401,7 +402,7 @@ export class LoadsRepository {
       await this.events.decided(trx, id, now);
       return true;
     });
-    if (decided) this.boardChanged();
+    if (decided) await this.boardChanged();
     return decided;
   }
 
@@ -480,7 +481,7 @@ export class LoadsRepository {
       if (isUniqueViolation(error)) return { kind: 'unavailable' };
       throw error;
     }
-    if (outcome.kind === 'taken') this.boardChanged();
+    if (outcome.kind === 'taken') await this.boardChanged();
     return outcome;
   }
 
@@ -509,7 +510,7 @@ export class LoadsRepository {
       await this.events.completed(trx, id, now);
       return true;
     });
-    if (completed) this.boardChanged();
+    if (completed) await this.boardChanged();
     return completed;
   }
 
@@ -537,7 +538,7 @@ export class LoadsRepository {
       await this.events.released(trx, id, now);
       return true;
     });
-    if (released) this.boardChanged();
+    if (released) await this.boardChanged();
     return released;
   }
 
@@ -585,7 +586,7 @@ export class LoadsRepository {
       }
       return released;
     });
-    if (count > 0) this.boardChanged();
+    if (count > 0) await this.boardChanged();
     return count;
   }
 

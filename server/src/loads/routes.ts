@@ -16,7 +16,10 @@ import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { toBoardLoadObject, toPostedLoadObject } from '../lib/serialise.ts';
-import type { BoardSource } from './board_cache.ts';
+import { pageName, type BoardSource } from './board_cache.ts';
+
+// Every key of the board's query makes its page: whatever the query gains is in the page's name.
+const BOARD_QUERY_KEYS = Object.keys(BoardQuery.properties) as (keyof BoardQuery)[];
 
 /** Digits as typed in any script, thousands separators dropped: "۱۲٬۵۰۰" is "12500". */
 function normalizeAmount(value: string): string {
@@ -66,10 +69,13 @@ const loadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { offset, origin_province, destination_province } = request.query;
       const filter = { originProvince: origin_province, destinationProvince: destination_province };
+      // The schema gives the default; an absent offset is the first page all the same.
+      const at = Number(offset ?? '0');
+      const parts: Record<string, string | number | undefined> = {};
+      for (const key of BOARD_QUERY_KEYS) parts[key] = request.query[key];
       const body = await boardCache.page(
         boardSource,
-        // The schema gives the default; an absent offset is the first page all the same.
-        Number(offset ?? '0'),
+        at,
         config.pageSize,
         filter,
         (rows) => {
@@ -81,6 +87,7 @@ const loadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           }) as string;
           return Buffer.from(text);
         },
+        pageName({ ...parts, offset: at }),
       );
       return sendSerialised(reply as FastifyReply, body);
     },
