@@ -23,7 +23,7 @@ import { capConnectionsPerAddress, trustedPeer } from './lib/connections.ts';
 import { messages } from './lib/messages.ts';
 import { textGuardPlugin } from './lib/text_guard.ts';
 import { sharedStore } from './lib/rate_limit.ts';
-import { redisPlugin } from './lib/redis.ts';
+import { redisPlugin } from './lib/redis_plugin.ts';
 import { redisStore } from './lib/redis_limits.ts';
 import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';

@@ -22,8 +22,8 @@ function secretOf(databasePath: string): Promise<string> {
     );
     let out = '';
     let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d));
-    child.stderr.on('data', (d: Buffer) => (err += d));
+    child.stdout.on('data', (d: Buffer) => (out += String(d)));
+    child.stderr.on('data', (d: Buffer) => (err += String(d)));
     child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(err))));
   });
 }

@@ -4,10 +4,7 @@
 // limits count in this instance's memory and the board is read from the database, and the
 // metrics count each time that happened.
 import type { FastifyBaseLogger } from 'fastify';
-import fp from 'fastify-plugin';
 import { Redis, type RedisOptions } from 'ioredis';
-import { Counter } from 'prom-client';
-import { RedisBoardPages } from './redis_board.ts';
 
 /** What fell back when Redis could not answer. */
 export type RedisUse = 'limits' | 'board' | 'invalidation';
@@ -15,7 +12,8 @@ export type RedisUse = 'limits' | 'board' | 'invalidation';
 /** After a failed command Redis is left alone this long, then asked once before it is used. */
 const PAUSE_AFTER_FAILURE_MS = 1000;
 /** The longest wait at start for Redis; past it the server starts on its fallbacks. */
-const START_WAIT_MS = 2000;
+/** How long a start waits for Redis before it goes on without. */
+export const START_WAIT_MS = 2000;
 
 /** One connection's options: nothing queued or resent while it is down, so nothing waits. */
 export function connectionOptions(timeoutMs: number): RedisOptions {
@@ -146,58 +144,3 @@ export class RedisLink {
       );
   }
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** set when REDIS_URL is */
-    redis: RedisLink | undefined;
-  }
-}
-
-/** `app.redis`, the board's pages shared through it, its metrics; nothing without REDIS_URL. */
-export const redisPlugin = fp(
-  async (app) => {
-    const { config } = app;
-    const url = config.redisUrl;
-    if (url === undefined) {
-      app.decorate('redis', undefined);
-      return;
-    }
-    const link = new RedisLink(url, config.redisTimeoutMs, config.redisKeyPrefix, app.log);
-    const pages = new RedisBoardPages(link, config.redisTimeoutMs, app.boardCache);
-    app.decorate('redis', link);
-    app.boardCache.share(pages);
-    app.addHook('onClose', async () => {
-      pages.close();
-      link.close();
-    });
-    const deadline = Date.now() + START_WAIT_MS;
-    await Promise.all([readyWithin(link.client, START_WAIT_MS), pages.subscribed(deadline)]);
-    if (link.client.status !== 'ready') {
-      app.log.warn('redis not reachable at start: starting on memory and the database');
-    }
-
-    const registers = [app.metrics.registry];
-    new Counter({
-      name: 'freight_redis_fallbacks_total',
-      help: 'Requests that went without Redis: limits counted in memory, pages read from the database, writes not told to the other instances',
-      labelNames: ['use'],
-      registers,
-      collect() {
-        this.reset();
-        for (const [use, count] of Object.entries(link.fallbacks)) this.inc({ use }, count);
-      },
-    });
-    const cache = app.boardCache;
-    new Counter({
-      name: 'freight_board_cache_redis_hits_total',
-      help: 'Board pages answered from the pages kept in Redis',
-      registers,
-      collect() {
-        this.reset();
-        this.inc(cache.sharedHits);
-      },
-    });
-  },
-  { name: 'redis', dependencies: ['board-cache', 'metrics'] },
-);
