@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { addDays, PICKUP_DAYS_AHEAD, tehranDay } from '@freight/protocol';
 import autocannon, { type Result } from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/index.ts';
@@ -49,6 +50,7 @@ async function seed(databasePath: string): Promise<void> {
           status: 'APPROVED' as const,
           created_at: now - i * 1000,
           decided_at: now - i * 1000,
+          pickup_date: addDays(tehranDay(now), i % (PICKUP_DAYS_AHEAD + 1)),
         });
       }
       await trx.insertInto('loads').values(rows).execute();

@@ -2,6 +2,7 @@
 // second on another, and a deep offset pages the same loads as a plain walk of the index.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { tehranDay } from '@freight/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { BOOKMARK_STEP, BoardCache, TTL_MS, type BoardSource } from '../src/loads/board_cache.ts';
@@ -173,6 +174,7 @@ async function seedBoard(count: number, options: BuildOptions = {}) {
         status: 'APPROVED' as const,
         created_at: clock.now(),
         decided_at: clock.now() - Math.floor(i / 7) * 1000,
+        pickup_date: tehranDay(clock.now()),
       });
     }
     await app.db.insertInto('loads').values(rows).execute();
@@ -331,7 +333,8 @@ test('requests for one page while it is read share the one read, at any depth', 
     nextHoldEnd: async () => null,
   };
   const cache = new BoardCache(() => 0, { maxPages: 10, maxBytes: 1024 });
-  const page = (offset: number) => cache.page(source, offset, 20, {}, () => Buffer.from('[]'));
+  const page = (offset: number) =>
+    cache.page(source, offset, 20, { fromDay: '2025-03-21' }, () => Buffer.from('[]'));
   await Promise.all([0, 0, 0, 9000, 9000].map(page));
   assert.deepEqual(reads.sort(), ['0 after 7', '0 after none']);
 });

@@ -13,6 +13,7 @@ import * as m0007 from './migrations/0007_shipper_loads_and_settings.ts';
 import * as m0009 from './migrations/0009_takes_and_single_try_codes.ts';
 import * as m0011 from './migrations/0011_listing_fee_and_actions.ts';
 import * as m0014 from './migrations/0014_admins_and_pending_pages.ts';
+import * as m0015 from './migrations/0015_pickup_days_and_driver_history.ts';
 
 /** A migration written for both dialects. */
 export interface DualMigration {
@@ -31,6 +32,7 @@ const migrations: Record<string, DualMigration> = {
   '0009_takes_and_single_try_codes': m0009,
   '0011_listing_fee_and_actions': m0011,
   '0014_admins_and_pending_pages': m0014,
+  '0015_pickup_days_and_driver_history': m0015,
 };
 
 /** The newest migration this code knows: a database without it is not ready for this code. */

@@ -1,6 +1,8 @@
 // The board is read far more often than it changes. Its pages are kept serialised and sent as
 // they are, and deep offsets start from bookmarks in board order instead of walking the whole
-// index. All of it belongs to one snapshot of the board, which ends
+// index; a page asked for after a load (a cursor) starts from that load itself. Pages are kept
+// under their filter, and the filter holds the day, so a page kept on a day that has ended is
+// never read again. All of it belongs to one snapshot of the board, which ends
 // - once a write that changes the board has committed: the loads repository says so itself,
 //   after the commit, so that a read made while the write was still open cannot be kept;
 // - when the oldest hold runs out, so that the load it frees is back on the board on time;
@@ -66,7 +68,16 @@ interface Snapshot {
 }
 
 function filterKey(filter: BoardFilter): string {
-  return JSON.stringify([filter.originProvince ?? null, filter.destinationProvince ?? null]);
+  return JSON.stringify([
+    filter.originProvince ?? null,
+    filter.destinationProvince ?? null,
+    filter.fromDay,
+    filter.toDay ?? null,
+  ]);
+}
+
+function afterKey(after: BoardKey | undefined): string {
+  return after === undefined ? '' : `${after.decided_at}-${after.id}`;
 }
 
 function keep<T>(map: Map<string, T>, key: string, value: T, max: number): void {
@@ -106,9 +117,9 @@ export class BoardCache {
   }
 
   /**
-   * The serialised board page at `offset`, kept once read until the snapshot ends or newer
-   * pages push it out. `serialise` turns the rows (one more than a page, when there are more)
-   * into the reply.
+   * The serialised board page at `offset` (counted past the load `after` when given), kept once
+   * read until the snapshot ends or newer pages push it out. `serialise` turns the rows (one
+   * more than a page, when there are more) into the reply.
    */
   async page(
     source: BoardSource,
@@ -116,10 +127,11 @@ export class BoardCache {
     pageSize: number,
     filter: BoardFilter,
     serialise: (rows: ListedLoad[]) => Buffer,
+    after?: BoardKey,
   ): Promise<Buffer> {
     const current = this.current();
     const snapshot = current ?? (await this.start(source));
-    const filterText = filterKey(filter);
+    const filterText = `${filterKey(filter)}\u0000${afterKey(after)}`;
     const key = `${offset}\u0000${filterText}`;
     const kept = this.use(snapshot, key);
     if (kept !== undefined) {
@@ -136,7 +148,7 @@ export class BoardCache {
 
     this.misses += 1;
     let empty = false;
-    const reply = this.read(snapshot, source, offset, pageSize + 1, filter).then((rows) => {
+    const reply = this.read(snapshot, source, offset, pageSize + 1, filter, after).then((rows) => {
       empty = rows.length === 0;
       return serialise(rows);
     });
@@ -242,7 +254,8 @@ export class BoardCache {
 
   /**
    * The board's rows from `offset` on, starting from the nearest bookmark before the offset so
-   * that the database skips fewer than BOOKMARK_STEP loads.
+   * that the database skips fewer than BOOKMARK_STEP loads. After a given load they start from
+   * it: bookmarks count from the top of the board.
    */
   private async read(
     snapshot: Snapshot,
@@ -250,7 +263,9 @@ export class BoardCache {
     offset: number,
     limit: number,
     filter: BoardFilter,
+    after: BoardKey | undefined,
   ): Promise<ListedLoad[]> {
+    if (after !== undefined) return source.board(offset, limit, filter, after);
     const steps = Math.floor(offset / BOOKMARK_STEP);
     if (steps === 0) return source.board(offset, limit, filter);
     const key = filterKey(filter);

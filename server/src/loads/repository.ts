@@ -2,10 +2,11 @@
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { recordAction } from '../admin/audit_repository.ts';
 import type { WindowLimit } from '../config.ts';
+import { dialectOf, type DialectName } from '../db/dialect.ts';
 import { isUniqueViolation, lockKey, type Db } from '../db/index.ts';
 import type { Load, NewLoad } from '../db/schema.ts';
 import { freedAt } from '../lib/windows.ts';
-import { toAsciiDigits } from '@freight/protocol';
+import { tehranDay, toAsciiDigits } from '@freight/protocol';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
 /** A load awaiting approval, with the name its shipper gave, if any. */
@@ -35,6 +36,7 @@ const LISTED_COLUMNS = [
   'loads.destination',
   'loads.status',
   'loads.decided_at',
+  'loads.pickup_date',
 ] as const;
 type Unprefixed<T> = T extends `loads.${infer C}` ? C : never;
 export type ListedLoad = Pick<Load, Unprefixed<(typeof LISTED_COLUMNS)[number]>>;
@@ -45,10 +47,27 @@ export interface BoardKey {
   id: number;
 }
 
-/** The board narrowed to loads from a province, to a province, or both. */
+/**
+ * The board narrowed to loads from a province, to a province, or both, and to pickup days from
+ * `fromDay` on (today in Tehran at the least: a load whose day has ended is never on it) and up
+ * to `toDay` when given.
+ */
 export interface BoardFilter {
   originProvince?: string;
   destinationProvince?: string;
+  fromDay: string;
+  toDay?: string;
+}
+
+/** How a filter names its pickup days: one day, from a day on, or from a day to a day. */
+function dayShape(filter: BoardFilter): 'one' | 'from' | 'range' {
+  if (filter.toDay === undefined) return 'from';
+  return filter.toDay === filter.fromDay ? 'one' : 'range';
+}
+
+/** No load can be on a board whose last day comes before its first. */
+function emptyDays(filter: BoardFilter): boolean {
+  return filter.toDay !== undefined && filter.toDay < filter.fromDay;
 }
 
 // Stand-ins for the values of the board's compiled queries; no real value is one of these objects.
@@ -57,6 +76,8 @@ const STAND_INS = {
   limit: {},
   origin: {},
   destination: {},
+  fromDay: {},
+  toDay: {},
   decidedAt: {},
   id: {},
 };
@@ -97,6 +118,7 @@ class TakeRefused extends Error {
 
 export class LoadsRepository {
   private readonly db: Db;
+  private readonly dialect: DialectName;
   private readonly boardChanged: () => void;
   private readonly boardShapes = new Map<string, CompiledQuery<unknown>>();
 
@@ -107,6 +129,7 @@ export class LoadsRepository {
    */
   constructor(db: Db, boardChanged: () => void) {
     this.db = db;
+    this.dialect = dialectOf(db);
     this.boardChanged = boardChanged;
   }
 
@@ -160,6 +183,18 @@ export class LoadsRepository {
     if (filter.destinationProvince !== undefined) {
       query = query.where('loads.destination_province', '=', filter.destinationProvince);
     }
+    // One day is an equality, which the index of one day's loads serves in board order; a span
+    // of days is checked inside the board's own indexes, which carry the day. SQLite, which keeps
+    // no statistics here, would rather cut a span of days from the index of days and sort it
+    // whole: written as `+pickup_date` the span cannot pick an index, and the order does.
+    if (dayShape(filter) === 'one') {
+      query = query.where('loads.pickup_date', '=', filter.fromDay);
+    } else {
+      const day =
+        this.dialect === 'sqlite' ? sql<string>`+loads.pickup_date` : sql.ref('loads.pickup_date');
+      query = query.where(day, '>=', filter.fromDay);
+      if (filter.toDay !== undefined) query = query.where(day, '<=', filter.toDay);
+    }
     if (after !== undefined) {
       query = query.where(({ eb, refTuple, tuple }) =>
         eb(refTuple('loads.decided_at', 'loads.id'), '<', tuple(after.decided_at, after.id)),
@@ -173,7 +208,7 @@ export class LoadsRepository {
    * neither repeat nor skip a load while the board stands still. The page is cut from the
    * board's index alone, and only its own rows are read.
    */
-  boardQuery(offset: number, limit: number, filter: BoardFilter = {}, after?: BoardKey) {
+  boardQuery(offset: number, limit: number, filter: BoardFilter, after?: BoardKey) {
     const page = this.boardOrder(filter, after)
       .select(['loads.id', 'loads.decided_at'])
       .limit(limit)
@@ -191,9 +226,10 @@ export class LoadsRepository {
   async board(
     offset: number,
     limit: number,
-    filter: BoardFilter = {},
+    filter: BoardFilter,
     after?: BoardKey,
   ): Promise<ListedLoad[]> {
+    if (emptyDays(filter)) return [];
     return this.runBoardShape(
       'page',
       filter,
@@ -206,9 +242,10 @@ export class LoadsRepository {
   /** The board key of the load `position` places after `after` (or from the top), if any. */
   async boardKeyAt(
     position: number,
-    filter: BoardFilter = {},
+    filter: BoardFilter,
     after?: BoardKey,
   ): Promise<BoardKey | null> {
+    if (emptyDays(filter)) return null;
     const rows = await this.runBoardShape(
       'key',
       filter,
@@ -235,9 +272,9 @@ export class LoadsRepository {
     build: (stand: StandIns) => Compilable<R>,
     page: { offset: number; limit: number },
   ): Promise<R[]> {
-    const { originProvince, destinationProvince } = filter;
+    const { originProvince, destinationProvince, fromDay, toDay } = filter;
     const shape = [name, originProvince !== undefined, destinationProvince !== undefined]
-      .concat(after !== undefined)
+      .concat(dayShape(filter), after !== undefined)
       .join();
     let compiled = this.boardShapes.get(shape);
     if (compiled === undefined) {
@@ -249,6 +286,10 @@ export class LoadsRepository {
           originProvince: originProvince === undefined ? undefined : stand(STAND_INS.origin),
           destinationProvince:
             destinationProvince === undefined ? undefined : stand(STAND_INS.destination),
+          fromDay: stand(STAND_INS.fromDay),
+          // One day is told by `fromDay` alone, and the shape keeps it one day.
+          toDay:
+            toDay === undefined ? undefined : toDay === fromDay ? fromDay : stand(STAND_INS.toDay),
         },
         after:
           after === undefined
@@ -262,6 +303,8 @@ export class LoadsRepository {
       [STAND_INS.limit, page.limit],
       [STAND_INS.origin, originProvince],
       [STAND_INS.destination, destinationProvince],
+      [STAND_INS.fromDay, fromDay],
+      [STAND_INS.toDay, toDay],
       [STAND_INS.decidedAt, after?.decided_at],
       [STAND_INS.id, after?.id],
     ]);
@@ -367,8 +410,9 @@ export class LoadsRepository {
 
   /**
    * Moves a pending load to its decided status, with the reason for a rejection when there is
-   * one, and records that `admin` decided so in the same commit; false when it was not pending.
-   * The fee recorded at posting stays what it was, whatever the fee is now.
+   * one, and records that `admin` decided so in the same commit; false when it was not pending,
+   * or, for an approval, when its pickup day has ended by `now`: nothing is published that could
+   * not be on the board. The fee recorded at posting stays what it was, whatever the fee is now.
    */
   async decide(
     id: number,
@@ -378,12 +422,13 @@ export class LoadsRepository {
     reason: string | null = null,
   ): Promise<boolean> {
     const decided = await this.db.transaction().execute(async (trx) => {
-      const result = await trx
+      let update = trx
         .updateTable('loads')
         .set({ status, decided_at: now, rejection_reason: reason })
         .where('id', '=', id)
-        .where('status', '=', 'PENDING')
-        .executeTakeFirst();
+        .where('status', '=', 'PENDING');
+      if (status === 'APPROVED') update = update.where('pickup_date', '>=', tehranDay(now));
+      const result = await update.executeTakeFirst();
       if (result.numUpdatedRows !== 1n) return false;
       await recordAction(trx, {
         at: now,
@@ -400,8 +445,9 @@ export class LoadsRepository {
 
   /**
    * Gives the load to the driver, in one transaction with the driver's limits. The load moves
-   * first, in one conditional statement: only a published, free load, and only to a driver who
-   * holds no other, so of two drivers racing for one load exactly one gets it. Until the
+   * first, in one conditional statement: only a published, free load whose pickup day has not
+   * ended, and only to a driver who holds no other, so of two drivers racing for one load
+   * exactly one gets it. Until the
    * transaction ends, the one-load-per-driver index holds back every other take of this driver,
    * on every instance; the limits are then checked with that take still open, and a refusal
    * undoes it. So requests at once cannot walk through the count, and a cancel committed before
@@ -419,6 +465,7 @@ export class LoadsRepository {
           .where('id', '=', id)
           .where('status', '=', 'APPROVED')
           .where('driver_id', 'is', null)
+          .where('pickup_date', '>=', tehranDay(now))
           .where(({ not, exists, selectFrom }) =>
             not(
               exists(
@@ -482,21 +529,36 @@ export class LoadsRepository {
     );
   }
 
-  /** The driver carries the load: it leaves the board for good. */
+  /**
+   * The driver carries the load: it leaves the board for good, and the driver's take says so in
+   * the same commit.
+   */
   async complete(id: number, driverId: number, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('loads')
-      .set({
-        status: 'COMPLETED',
-        completed_by: driverId,
-        completed_at: now,
-        driver_id: null,
-        selected_at: null,
-      })
-      .where('id', '=', id)
-      .where('driver_id', '=', driverId)
-      .executeTakeFirst();
-    const completed = result.numUpdatedRows === 1n;
+    const completed = await this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('loads')
+        .set({
+          status: 'COMPLETED',
+          completed_by: driverId,
+          completed_at: now,
+          driver_id: null,
+          selected_at: null,
+        })
+        .where('id', '=', id)
+        .where('driver_id', '=', driverId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) return false;
+      await trx
+        .updateTable('load_takes')
+        .set({ completed_at: now })
+        .where('driver_id', '=', driverId)
+        .where('load_id', '=', id)
+        .where('released_at', 'is', null)
+        .where('completed_at', 'is', null)
+        .where('lapsed_at', 'is', null)
+        .execute();
+      return true;
+    });
     if (completed) this.boardChanged();
     return completed;
   }
@@ -559,6 +621,14 @@ export class LoadsRepository {
           .executeTakeFirst();
         if (result.numUpdatedRows !== 1n) continue;
         released += 1;
+        await trx
+          .updateTable('load_takes')
+          .set({ lapsed_at: selectedAt + holdMs })
+          .where('driver_id', '=', driverId)
+          .where('load_id', '=', row.id)
+          .where('taken_at', '=', selectedAt)
+          .where('released_at', 'is', null)
+          .execute();
         const until = selectedAt + holdMs + cooldownMs;
         await trx
           .updateTable('users')
@@ -573,11 +643,6 @@ export class LoadsRepository {
     });
     if (count > 0) this.boardChanged();
     return count;
-  }
-
-  /** Drops takes older than `before`: no limit looks that far back. */
-  async pruneTakes(before: number): Promise<void> {
-    await this.db.deleteFrom('load_takes').where('taken_at', '<', before).execute();
   }
 
   async blockedUntil(userId: number, now: number): Promise<number | null> {
