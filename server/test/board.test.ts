@@ -231,6 +231,73 @@ test('deep pages hold the same loads as a walk of the whole board, without repea
   }
 });
 
+test('pages by cursor hold the board’s loads through tied approval times, none twice or missed', async () => {
+  const count = 3 * 20 * 7 + 11;
+  const { app } = await seedBoard(count);
+  const provinceQuery = `&origin_province=${encodeURIComponent('فارس')}`;
+  for (const [name, query, origin] of [
+    ['whole board', '', undefined],
+    ['from one province', provinceQuery, 'فارس'],
+  ] as const) {
+    const expected = await expectedOrder(app, origin);
+    const seen: number[] = [];
+    let url = `/loads?offset=0${query}`;
+    for (;;) {
+      const { status, body } = await call(app, 'GET', url);
+      assert.equal(status, 200);
+      const ids = body.loads.map((load: { id: number }) => load.id);
+      assert.deepEqual(ids, expected.slice(seen.length, seen.length + 20), `${name} at ${url}`);
+      seen.push(...ids);
+      assert.equal(body.hasMore, seen.length < expected.length, url);
+      if (!body.hasMore) {
+        assert.equal(body.next, null, url);
+        break;
+      }
+      assert.match(body.next, /^[0-9]+-[0-9]+$/);
+      url = `/loads?after=${body.next}${query}`;
+    }
+    assert.deepEqual(seen, expected, name);
+  }
+
+  // Loads taken between two pages, before the cursor and after it: the rest come once each.
+  const expected = await expectedOrder(app);
+  const first = await call(app, 'GET', '/loads?offset=0');
+  const second = await call(app, 'GET', `/loads?after=${first.body.next}`);
+  const shown = [...first.body.loads, ...second.body.loads].map((load) => load.id as number);
+  const early = expected[5];
+  const later = expected[47];
+  for (const id of [early, later]) {
+    const driver = await signInDriver(app);
+    assert.equal(
+      (await call(app, 'POST', `/load/${id}/select`, { token: driver.token })).status,
+      200,
+    );
+  }
+  const rest: number[] = [];
+  for (let next = second.body.next; next !== null;) {
+    const { body } = await call(app, 'GET', `/loads?after=${next}`);
+    rest.push(...body.loads.map((load: { id: number }) => load.id));
+    next = body.next;
+  }
+  assert.deepEqual(
+    [...shown, ...rest],
+    expected.filter((id) => id !== later),
+  );
+
+  // An offset counts past the cursor; a cursor past the end gives the last, empty page.
+  const skipped = await call(app, 'GET', `/loads?after=${first.body.next}&offset=3`);
+  assert.deepEqual(
+    skipped.body.loads.map((load: { id: number }) => load.id),
+    expected.filter((id) => id !== early && id !== later).slice(22, 42),
+  );
+  const end = await call(app, 'GET', '/loads?after=0-0');
+  assert.deepEqual([end.body.loads, end.body.hasMore, end.body.next], [[], false, null]);
+  for (const after of ['abc', '12', '1-2-3', '-1-2']) {
+    const { status, body } = await call(app, 'GET', `/loads?after=${after}`);
+    assert.deepEqual([status, body.message], [400, 'نقطه شروع فهرست معتبر نیست.'], after);
+  }
+});
+
 test('a load taken deep down the board shifts the deep pages at once', async () => {
   const { app } = await seedBoard(BOOKMARK_STEP + 100);
   const before = await expectedOrder(app);

@@ -51,6 +51,15 @@ function providerFor(dialect: DialectName): MigrationProvider {
 }
 
 export async function migrateToLatest<T>(db: Kysely<T>, dialect: DialectName): Promise<void> {
+  await migrateTo(db, dialect);
+}
+
+/** Migrates up (or down) to the migration named `target`, the newest when not given. */
+export async function migrateTo<T>(
+  db: Kysely<T>,
+  dialect: DialectName,
+  target?: string,
+): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one: several
   // databases may share one PostgreSQL database, each in a schema of its own.
   const schema =
@@ -66,7 +75,8 @@ export async function migrateToLatest<T>(db: Kysely<T>, dialect: DialectName): P
     provider: providerFor(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } =
+    target === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(target);
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error : new Error(String(error));

@@ -287,9 +287,11 @@ export class LoadsRepository {
           destinationProvince:
             destinationProvince === undefined ? undefined : stand(STAND_INS.destination),
           fromDay: stand(STAND_INS.fromDay),
-          // One day is told by `fromDay` alone, and the shape keeps it one day.
+          // One day is told by `fromDay` alone: the same stand-in keeps the shape one day.
           toDay:
-            toDay === undefined ? undefined : toDay === fromDay ? fromDay : stand(STAND_INS.toDay),
+            toDay === undefined
+              ? undefined
+              : stand(toDay === fromDay ? STAND_INS.fromDay : STAND_INS.toDay),
         },
         after:
           after === undefined
