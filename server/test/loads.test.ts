@@ -233,15 +233,26 @@ test('the board cuts each page from its own index, in board order, before readin
         sql: `explain query plan ${compiled.sql}`,
       });
       const plan = rows.map((row) => row.detail).join('\n');
-      // The ids of the page come off the index alone; only those rows are read.
-      assert.match(
-        plan,
-        new RegExp(`CO-ROUTINE page\\n(SCAN|SEARCH) loads USING (COVERING )?INDEX ${index}\\b`),
-        name,
-      );
+      const cut = `(SCAN|SEARCH) loads USING (COVERING )?INDEX ${index}\\b`;
+      if (after === undefined) {
+        // The ids of the page come off the index alone; only those rows are read.
+        assert.match(plan, new RegExp(`CO-ROUTINE page\\n${cut}`), name);
+        // No sort of its own: pages come straight off the index.
+        assert.doesNotMatch(plan, /TEMP B-TREE/, name);
+      } else {
+        // The rest of the bookmark's time, sought by time and id, then the older times: each a
+        // seek in the index; only the page's few ids are put in order.
+        assert.match(
+          plan,
+          new RegExp(
+            `CO-ROUTINE ties\\nSEARCH loads USING (COVERING )?INDEX ${index} \\([^)]*decided_at=\\? AND id<\\?\\)`,
+          ),
+          name,
+        );
+        assert.match(plan, new RegExp(`CO-ROUTINE older\\n${cut}`), name);
+        assert.doesNotMatch(plan, /SEARCH loads[^\n]*\nUSE TEMP B-TREE/, name);
+      }
       assert.match(plan, /SEARCH loads USING INTEGER PRIMARY KEY/, name);
-      // No sort of its own: pages come straight off the index.
-      assert.doesNotMatch(plan, /TEMP B-TREE/, name);
     }
   }
   // Without a province the index holds every column the cut needs, for a span of days or one.

@@ -74,6 +74,7 @@ function emptyDays(filter: BoardFilter): boolean {
 const STAND_INS = {
   offset: {},
   limit: {},
+  take: {},
   origin: {},
   destination: {},
   fromDay: {},
@@ -85,6 +86,8 @@ const STAND_INS = {
 interface StandIns {
   offset: number;
   limit: number;
+  /** offset + limit */
+  take: number;
   filter: BoardFilter;
   after?: BoardKey;
 }
@@ -170,8 +173,8 @@ export class LoadsRepository {
     return (await this.withOwner().where('loads.id', '=', id).executeTakeFirst()) ?? null;
   }
 
-  /** Published loads that no driver holds, in board order, from after `after` when given. */
-  private boardOrder(filter: BoardFilter, after?: BoardKey) {
+  /** Published loads that no driver holds, narrowed by `filter`, in no order yet. */
+  private boardRows(filter: BoardFilter) {
     // Written out, not bound, so that the database matches it to its board indexes.
     let query = this.db
       .selectFrom('loads')
@@ -195,12 +198,51 @@ export class LoadsRepository {
       query = query.where(day, '>=', filter.fromDay);
       if (filter.toDay !== undefined) query = query.where(day, '<=', filter.toDay);
     }
-    if (after !== undefined) {
-      query = query.where(({ eb, refTuple, tuple }) =>
-        eb(refTuple('loads.decided_at', 'loads.id'), '<', tuple(after.decided_at, after.id)),
-      );
+    return query.select(['loads.id', 'loads.decided_at']);
+  }
+
+  /**
+   * The ids and approval times of the board's loads in board order (newest approval first, then
+   * highest id), `limit` of them from `offset` on, after the load `after` when given.
+   *
+   * After a load, the page is the rest of its approval time's loads, then the older times: two
+   * cuts, each a seek in the index and at most `take` (`offset + limit`) entries long, merged.
+   * As one comparison of (time, id), SQLite would seek by the time alone (the id is the row's
+   * own key, which it does not compare inside an index) and walk every load of that time.
+   */
+  private boardCut(
+    filter: BoardFilter,
+    page: { offset: number; limit: number; take: number },
+    after?: BoardKey,
+  ) {
+    if (after === undefined) {
+      return this.boardRows(filter)
+        .orderBy('loads.decided_at', 'desc')
+        .orderBy('loads.id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset);
     }
-    return query.orderBy('loads.decided_at', 'desc').orderBy('loads.id', 'desc');
+    const ties = this.boardRows(filter)
+      .where('loads.decided_at', '=', after.decided_at)
+      .where('loads.id', '<', after.id)
+      .orderBy('loads.id', 'desc')
+      .limit(page.take);
+    const older = this.boardRows(filter)
+      .where('loads.decided_at', '<', after.decided_at)
+      .orderBy('loads.decided_at', 'desc')
+      .orderBy('loads.id', 'desc')
+      .limit(page.take);
+    const both = this.db
+      .selectFrom(ties.as('ties'))
+      .select(['ties.id', 'ties.decided_at'])
+      .unionAll(this.db.selectFrom(older.as('older')).select(['older.id', 'older.decided_at']));
+    return this.db
+      .selectFrom(both.as('cut'))
+      .select(['cut.id', 'cut.decided_at'])
+      .orderBy('cut.decided_at', 'desc')
+      .orderBy('cut.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset);
   }
 
   /**
@@ -209,13 +251,16 @@ export class LoadsRepository {
    * board's index alone, and only its own rows are read.
    */
   boardQuery(offset: number, limit: number, filter: BoardFilter, after?: BoardKey) {
-    const page = this.boardOrder(filter, after)
-      .select(['loads.id', 'loads.decided_at'])
-      .limit(limit)
-      .offset(offset)
-      .as('page');
+    return this.pageQuery(filter, { offset, limit, take: offset + limit }, after);
+  }
+
+  private pageQuery(
+    filter: BoardFilter,
+    page: { offset: number; limit: number; take: number },
+    after?: BoardKey,
+  ) {
     return this.db
-      .selectFrom(page)
+      .selectFrom(this.boardCut(filter, page, after).as('page'))
       .innerJoin('loads', 'loads.id', 'page.id')
       .select(LISTED_COLUMNS)
       .orderBy('page.decided_at', 'desc')
@@ -234,7 +279,7 @@ export class LoadsRepository {
       'page',
       filter,
       after,
-      (stand) => this.boardQuery(stand.offset, stand.limit, stand.filter, stand.after),
+      (stand) => this.pageQuery(stand.filter, stand, stand.after),
       { offset, limit },
     );
   }
@@ -250,11 +295,7 @@ export class LoadsRepository {
       'key',
       filter,
       after,
-      (stand) =>
-        this.boardOrder(stand.filter, stand.after)
-          .select(['loads.decided_at', 'loads.id'])
-          .limit(1)
-          .offset(stand.offset),
+      (stand) => this.boardCut(stand.filter, stand, stand.after),
       { offset: position, limit: 1 },
     );
     return rows[0] ?? null;
@@ -282,6 +323,7 @@ export class LoadsRepository {
       compiled = build({
         offset: stand(STAND_INS.offset),
         limit: stand(STAND_INS.limit),
+        take: stand(STAND_INS.take),
         filter: {
           originProvince: originProvince === undefined ? undefined : stand(STAND_INS.origin),
           destinationProvince:
@@ -303,6 +345,7 @@ export class LoadsRepository {
     const values = new Map<unknown, unknown>([
       [STAND_INS.offset, page.offset],
       [STAND_INS.limit, page.limit],
+      [STAND_INS.take, page.offset + page.limit],
       [STAND_INS.origin, originProvince],
       [STAND_INS.destination, destinationProvince],
       [STAND_INS.fromDay, fromDay],
