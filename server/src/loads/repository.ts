@@ -647,10 +647,12 @@ export class LoadsRepository {
       .select(['id', 'driver_id', 'selected_at'])
       .where('selected_at', '<=', cutoff)
       .where('driver_id', 'is not', null)
-      // One order for every instance releasing at once, so their row locks cannot deadlock.
-      .orderBy('id')
       .execute();
     if (expired.length === 0) return 0;
+    // One order for every instance releasing at once, so their row locks cannot deadlock. Put in
+    // order here: asked of the database, the order would walk the whole table instead of the
+    // index of holds.
+    expired.sort((a, b) => a.id - b.id);
     const count = await this.db.transaction().execute(async (trx) => {
       let released = 0;
       for (const row of expired) {

@@ -1,7 +1,9 @@
 // A load has a pickup day, and leaves the board once that day has ended in Tehran: the board's
 // queries say so, so its indexes carry the day too, and one more index serves a board of one
-// day. A driver's takes become their history: each remembers how it ended, carried or run out
-// (a cancel was remembered already), and takes are no longer dropped after a day.
+// day. The holds get an index of their own: the index of every load's hold time was nearly all
+// empty times, and the board's check for holds that ran out walked it (or the whole table) at
+// every snapshot. A driver's takes become their history: each remembers how it ended, carried or
+// run out (a cancel was remembered already), and takes are no longer dropped after a day.
 import { sql } from 'kysely';
 import type { DialectName } from '../dialect.ts';
 import { integerType, type AnyDb } from './columns.ts';
@@ -80,6 +82,13 @@ export async function up(db: AnyDb, dialect: DialectName): Promise<void> {
 
   for (const [name] of oldBoardIndexes(dialect)) await db.schema.dropIndex(name).execute();
   await createBoardIndexes(db, boardIndexes(dialect));
+  await db.schema.dropIndex('loads_selected_at').execute();
+  await db.schema
+    .createIndex('loads_holds')
+    .on('loads')
+    .column('selected_at')
+    .where(sql.ref('driver_id'), 'is not', null)
+    .execute();
 
   await db.schema.alterTable('load_takes').addColumn('completed_at', integer).execute();
   await db.schema.alterTable('load_takes').addColumn('lapsed_at', integer).execute();
@@ -110,6 +119,8 @@ export async function up(db: AnyDb, dialect: DialectName): Promise<void> {
 export async function down(db: AnyDb, dialect: DialectName): Promise<void> {
   await db.schema.alterTable('load_takes').dropColumn('lapsed_at').execute();
   await db.schema.alterTable('load_takes').dropColumn('completed_at').execute();
+  await db.schema.dropIndex('loads_holds').execute();
+  await db.schema.createIndex('loads_selected_at').on('loads').column('selected_at').execute();
   for (const [name] of boardIndexes(dialect)) await db.schema.dropIndex(name).execute();
   await createBoardIndexes(db, oldBoardIndexes(dialect));
   await db.schema.alterTable('loads').dropColumn('pickup_date').execute();
