@@ -1,5 +1,6 @@
 // What the board benchmarks share: the seeded board and the figures taken from autocannon.
 import type { Result } from 'autocannon';
+import { tehranDay } from '@freight/protocol';
 import type { Db } from '../server/src/db/schema.ts';
 
 export const LOADS = 10_000;
@@ -32,6 +33,8 @@ export async function seedBoard(db: Db): Promise<void> {
           status: 'APPROVED' as const,
           created_at: now - i * 1000,
           decided_at: now - i * 1000,
+          // On the board for the next month: the pickup day in Tehran.
+          pickup_date: tehranDay(now + (i % 30) * 86_400_000),
         });
       }
       await trx.insertInto('loads').values(rows).execute();

@@ -6,6 +6,7 @@ export interface GeneratedCheck {
 export declare const BoardLoadView: GeneratedCheck;
 export declare const PendingLoadView: GeneratedCheck;
 export declare const OwnLoadView: GeneratedCheck;
+export declare const DriverLoadView: GeneratedCheck;
 export declare const MeReplyView: GeneratedCheck;
 export declare const RequestCodeReplyView: GeneratedCheck;
 export declare const VerifyCodeReplyView: GeneratedCheck;
@@ -17,4 +18,5 @@ export declare const SelectReplyView: GeneratedCheck;
 export declare const AdminLoginReplyView: GeneratedCheck;
 export declare const PendingReplyView: GeneratedCheck;
 export declare const WithdrawReplyView: GeneratedCheck;
+export declare const EditLoadReplyView: GeneratedCheck;
 export declare const PaymentSettingsReplyView: GeneratedCheck;

@@ -2,7 +2,7 @@
 /* eslint-disable */
 "use strict";
 export const BoardLoadView = validate10;
-const schema11 = {"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0}}};
+const schema11 = {"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]}}};
 
 function validate10(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -166,6 +166,20 @@ var valid0 = _errs23 === errors;
 else {
 var valid0 = true;
 }
+if(valid0){
+if(data.pickup_date !== undefined){
+let data12 = data.pickup_date;
+const _errs25 = errors;
+if((typeof data12 !== "string") && (data12 !== null)){
+validate10.errors = [{instancePath:instancePath+"/pickup_date",schemaPath:"#/properties/pickup_date/type",keyword:"type",params:{type: schema11.properties.pickup_date.type}}];
+return false;
+}
+var valid0 = _errs25 === errors;
+}
+else {
+var valid0 = true;
+}
+}
 }
 }
 }
@@ -189,7 +203,7 @@ return errors === 0;
 }
 
 export const PendingLoadView = validate11;
-const schema12 = {"type":"object","required":["id"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"type":["string","number","null"]},"weight":{"type":["string","number","null"]},"price":{"type":["string","number","null"]},"price_type":{"type":["string","number","null"]},"description":{"type":["string","number","null"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"owner_name":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]},"status":{"type":["string","null"],"enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available",null]}}};
+const schema12 = {"type":"object","required":["id"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"type":["string","number","null"]},"weight":{"type":["string","number","null"]},"price":{"type":["string","number","null"]},"price_type":{"type":["string","number","null"]},"description":{"type":["string","number","null"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"owner_name":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]},"status":{"type":["string","null"],"enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available",null]},"pickup_date":{"type":["string","null"]}}};
 
 function validate11(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -361,6 +375,20 @@ var valid0 = _errs23 === errors;
 else {
 var valid0 = true;
 }
+if(valid0){
+if(data.pickup_date !== undefined){
+let data12 = data.pickup_date;
+const _errs25 = errors;
+if((typeof data12 !== "string") && (data12 !== null)){
+validate11.errors = [{instancePath:instancePath+"/pickup_date",schemaPath:"#/properties/pickup_date/type",keyword:"type",params:{type: schema12.properties.pickup_date.type}}];
+return false;
+}
+var valid0 = _errs25 === errors;
+}
+else {
+var valid0 = true;
+}
+}
 }
 }
 }
@@ -384,7 +412,7 @@ return errors === 0;
 }
 
 export const OwnLoadView = validate12;
-const schema13 = {"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}}}};
+const schema13 = {"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}}}};
 
 function validate12(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -549,11 +577,11 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.state !== undefined){
-let data12 = data.state;
+if(data.pickup_date !== undefined){
+let data12 = data.pickup_date;
 const _errs25 = errors;
-if(!(((((((data12 === "PENDING") || (data12 === "REJECTED")) || (data12 === "PUBLISHED")) || (data12 === "TAKEN")) || (data12 === "COMPLETED")) || (data12 === "WITHDRAWN")) || (data12 === "RELEASED"))){
-validate12.errors = [{instancePath:instancePath+"/state",schemaPath:"#/properties/state/enum",keyword:"enum",params:{allowedValues: schema13.properties.state.enum}}];
+if((typeof data12 !== "string") && (data12 !== null)){
+validate12.errors = [{instancePath:instancePath+"/pickup_date",schemaPath:"#/properties/pickup_date/type",keyword:"type",params:{type: schema13.properties.pickup_date.type}}];
 return false;
 }
 var valid0 = _errs25 === errors;
@@ -562,38 +590,30 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.posted_at !== undefined){
-let data13 = data.posted_at;
-const _errs26 = errors;
-if(!(((typeof data13 == "number") && (!(data13 % 1) && !isNaN(data13))) && (isFinite(data13)))){
-validate12.errors = [{instancePath:instancePath+"/posted_at",schemaPath:"#/properties/posted_at/type",keyword:"type",params:{type: "integer"}}];
+if(data.state !== undefined){
+let data13 = data.state;
+const _errs27 = errors;
+if(!((((((((data13 === "PENDING") || (data13 === "REJECTED")) || (data13 === "PUBLISHED")) || (data13 === "TAKEN")) || (data13 === "COMPLETED")) || (data13 === "WITHDRAWN")) || (data13 === "RELEASED")) || (data13 === "EXPIRED"))){
+validate12.errors = [{instancePath:instancePath+"/state",schemaPath:"#/properties/state/enum",keyword:"enum",params:{allowedValues: schema13.properties.state.enum}}];
 return false;
 }
-if(errors === _errs26){
-if((typeof data13 == "number") && (isFinite(data13))){
-if(data13 < 0 || isNaN(data13)){
-validate12.errors = [{instancePath:instancePath+"/posted_at",schemaPath:"#/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
-}
-var valid0 = _errs26 === errors;
+var valid0 = _errs27 === errors;
 }
 else {
 var valid0 = true;
 }
 if(valid0){
-if(data.decided_at !== undefined){
-let data14 = data.decided_at;
+if(data.posted_at !== undefined){
+let data14 = data.posted_at;
 const _errs28 = errors;
-if((!(((typeof data14 == "number") && (!(data14 % 1) && !isNaN(data14))) && (isFinite(data14)))) && (data14 !== null)){
-validate12.errors = [{instancePath:instancePath+"/decided_at",schemaPath:"#/properties/decided_at/type",keyword:"type",params:{type: schema13.properties.decided_at.type}}];
+if(!(((typeof data14 == "number") && (!(data14 % 1) && !isNaN(data14))) && (isFinite(data14)))){
+validate12.errors = [{instancePath:instancePath+"/posted_at",schemaPath:"#/properties/posted_at/type",keyword:"type",params:{type: "integer"}}];
 return false;
 }
 if(errors === _errs28){
 if((typeof data14 == "number") && (isFinite(data14))){
 if(data14 < 0 || isNaN(data14)){
-validate12.errors = [{instancePath:instancePath+"/decided_at",schemaPath:"#/properties/decided_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate12.errors = [{instancePath:instancePath+"/posted_at",schemaPath:"#/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -604,12 +624,20 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.rejection_reason !== undefined){
-let data15 = data.rejection_reason;
+if(data.decided_at !== undefined){
+let data15 = data.decided_at;
 const _errs30 = errors;
-if(((typeof data15 !== "string") && (!((typeof data15 == "number") && (isFinite(data15))))) && (data15 !== null)){
-validate12.errors = [{instancePath:instancePath+"/rejection_reason",schemaPath:"#/properties/rejection_reason/type",keyword:"type",params:{type: schema13.properties.rejection_reason.type}}];
+if((!(((typeof data15 == "number") && (!(data15 % 1) && !isNaN(data15))) && (isFinite(data15)))) && (data15 !== null)){
+validate12.errors = [{instancePath:instancePath+"/decided_at",schemaPath:"#/properties/decided_at/type",keyword:"type",params:{type: schema13.properties.decided_at.type}}];
 return false;
+}
+if(errors === _errs30){
+if((typeof data15 == "number") && (isFinite(data15))){
+if(data15 < 0 || isNaN(data15)){
+validate12.errors = [{instancePath:instancePath+"/decided_at",schemaPath:"#/properties/decided_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
 }
 var valid0 = _errs30 === errors;
 }
@@ -617,20 +645,12 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.taken_at !== undefined){
-let data16 = data.taken_at;
+if(data.rejection_reason !== undefined){
+let data16 = data.rejection_reason;
 const _errs32 = errors;
-if((!(((typeof data16 == "number") && (!(data16 % 1) && !isNaN(data16))) && (isFinite(data16)))) && (data16 !== null)){
-validate12.errors = [{instancePath:instancePath+"/taken_at",schemaPath:"#/properties/taken_at/type",keyword:"type",params:{type: schema13.properties.taken_at.type}}];
+if(((typeof data16 !== "string") && (!((typeof data16 == "number") && (isFinite(data16))))) && (data16 !== null)){
+validate12.errors = [{instancePath:instancePath+"/rejection_reason",schemaPath:"#/properties/rejection_reason/type",keyword:"type",params:{type: schema13.properties.rejection_reason.type}}];
 return false;
-}
-if(errors === _errs32){
-if((typeof data16 == "number") && (isFinite(data16))){
-if(data16 < 0 || isNaN(data16)){
-validate12.errors = [{instancePath:instancePath+"/taken_at",schemaPath:"#/properties/taken_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
 }
 var valid0 = _errs32 === errors;
 }
@@ -638,17 +658,17 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.completed_at !== undefined){
-let data17 = data.completed_at;
+if(data.taken_at !== undefined){
+let data17 = data.taken_at;
 const _errs34 = errors;
 if((!(((typeof data17 == "number") && (!(data17 % 1) && !isNaN(data17))) && (isFinite(data17)))) && (data17 !== null)){
-validate12.errors = [{instancePath:instancePath+"/completed_at",schemaPath:"#/properties/completed_at/type",keyword:"type",params:{type: schema13.properties.completed_at.type}}];
+validate12.errors = [{instancePath:instancePath+"/taken_at",schemaPath:"#/properties/taken_at/type",keyword:"type",params:{type: schema13.properties.taken_at.type}}];
 return false;
 }
 if(errors === _errs34){
 if((typeof data17 == "number") && (isFinite(data17))){
 if(data17 < 0 || isNaN(data17)){
-validate12.errors = [{instancePath:instancePath+"/completed_at",schemaPath:"#/properties/completed_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate12.errors = [{instancePath:instancePath+"/taken_at",schemaPath:"#/properties/taken_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -659,17 +679,17 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.withdrawn_at !== undefined){
-let data18 = data.withdrawn_at;
+if(data.completed_at !== undefined){
+let data18 = data.completed_at;
 const _errs36 = errors;
 if((!(((typeof data18 == "number") && (!(data18 % 1) && !isNaN(data18))) && (isFinite(data18)))) && (data18 !== null)){
-validate12.errors = [{instancePath:instancePath+"/withdrawn_at",schemaPath:"#/properties/withdrawn_at/type",keyword:"type",params:{type: schema13.properties.withdrawn_at.type}}];
+validate12.errors = [{instancePath:instancePath+"/completed_at",schemaPath:"#/properties/completed_at/type",keyword:"type",params:{type: schema13.properties.completed_at.type}}];
 return false;
 }
 if(errors === _errs36){
 if((typeof data18 == "number") && (isFinite(data18))){
 if(data18 < 0 || isNaN(data18)){
-validate12.errors = [{instancePath:instancePath+"/withdrawn_at",schemaPath:"#/properties/withdrawn_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate12.errors = [{instancePath:instancePath+"/completed_at",schemaPath:"#/properties/completed_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -680,17 +700,17 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.released_at !== undefined){
-let data19 = data.released_at;
+if(data.withdrawn_at !== undefined){
+let data19 = data.withdrawn_at;
 const _errs38 = errors;
 if((!(((typeof data19 == "number") && (!(data19 % 1) && !isNaN(data19))) && (isFinite(data19)))) && (data19 !== null)){
-validate12.errors = [{instancePath:instancePath+"/released_at",schemaPath:"#/properties/released_at/type",keyword:"type",params:{type: schema13.properties.released_at.type}}];
+validate12.errors = [{instancePath:instancePath+"/withdrawn_at",schemaPath:"#/properties/withdrawn_at/type",keyword:"type",params:{type: schema13.properties.withdrawn_at.type}}];
 return false;
 }
 if(errors === _errs38){
 if((typeof data19 == "number") && (isFinite(data19))){
 if(data19 < 0 || isNaN(data19)){
-validate12.errors = [{instancePath:instancePath+"/released_at",schemaPath:"#/properties/released_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate12.errors = [{instancePath:instancePath+"/withdrawn_at",schemaPath:"#/properties/withdrawn_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -701,59 +721,18 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.driver !== undefined){
-let data20 = data.driver;
+if(data.released_at !== undefined){
+let data20 = data.released_at;
 const _errs40 = errors;
-if((!(data20 && typeof data20 == "object" && !Array.isArray(data20))) && (data20 !== null)){
-validate12.errors = [{instancePath:instancePath+"/driver",schemaPath:"#/properties/driver/type",keyword:"type",params:{type: schema13.properties.driver.type}}];
+if((!(((typeof data20 == "number") && (!(data20 % 1) && !isNaN(data20))) && (isFinite(data20)))) && (data20 !== null)){
+validate12.errors = [{instancePath:instancePath+"/released_at",schemaPath:"#/properties/released_at/type",keyword:"type",params:{type: schema13.properties.released_at.type}}];
 return false;
 }
 if(errors === _errs40){
-if(data20 && typeof data20 == "object" && !Array.isArray(data20)){
-if(data20.phone === undefined || data20.phone === null || data20.phone === ""){
-data20.phone = "";
-}
-let missing1;
-if((data20.phone === undefined) && (missing1 = "phone")){
-validate12.errors = [{instancePath:instancePath+"/driver",schemaPath:"#/properties/driver/required",keyword:"required",params:{missingProperty: missing1}}];
+if((typeof data20 == "number") && (isFinite(data20))){
+if(data20 < 0 || isNaN(data20)){
+validate12.errors = [{instancePath:instancePath+"/released_at",schemaPath:"#/properties/released_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
-}
-else {
-if(data20.full_name !== undefined){
-let data21 = data20.full_name;
-const _errs42 = errors;
-if(((typeof data21 !== "string") && (!((typeof data21 == "number") && (isFinite(data21))))) && (data21 !== null)){
-validate12.errors = [{instancePath:instancePath+"/driver/full_name",schemaPath:"#/properties/driver/properties/full_name/type",keyword:"type",params:{type: schema13.properties.driver.properties.full_name.type}}];
-return false;
-}
-var valid1 = _errs42 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-let data22 = data20.phone;
-const _errs44 = errors;
-if((typeof data22 !== "string") && (!((typeof data22 == "number") && (isFinite(data22))))){
-validate12.errors = [{instancePath:instancePath+"/driver/phone",schemaPath:"#/properties/driver/properties/phone/type",keyword:"type",params:{type: schema13.properties.driver.properties.phone.type}}];
-return false;
-}
-var valid1 = _errs44 === errors;
-if(valid1){
-if(data20.car_number !== undefined){
-let data23 = data20.car_number;
-const _errs46 = errors;
-if(((typeof data23 !== "string") && (!((typeof data23 == "number") && (isFinite(data23))))) && (data23 !== null)){
-validate12.errors = [{instancePath:instancePath+"/driver/car_number",schemaPath:"#/properties/driver/properties/car_number/type",keyword:"type",params:{type: schema13.properties.driver.properties.car_number.type}}];
-return false;
-}
-var valid1 = _errs46 === errors;
-}
-else {
-var valid1 = true;
-}
-}
-}
 }
 }
 }
@@ -761,6 +740,69 @@ var valid0 = _errs40 === errors;
 }
 else {
 var valid0 = true;
+}
+if(valid0){
+if(data.driver !== undefined){
+let data21 = data.driver;
+const _errs42 = errors;
+if((!(data21 && typeof data21 == "object" && !Array.isArray(data21))) && (data21 !== null)){
+validate12.errors = [{instancePath:instancePath+"/driver",schemaPath:"#/properties/driver/type",keyword:"type",params:{type: schema13.properties.driver.type}}];
+return false;
+}
+if(errors === _errs42){
+if(data21 && typeof data21 == "object" && !Array.isArray(data21)){
+if(data21.phone === undefined || data21.phone === null || data21.phone === ""){
+data21.phone = "";
+}
+let missing1;
+if((data21.phone === undefined) && (missing1 = "phone")){
+validate12.errors = [{instancePath:instancePath+"/driver",schemaPath:"#/properties/driver/required",keyword:"required",params:{missingProperty: missing1}}];
+return false;
+}
+else {
+if(data21.full_name !== undefined){
+let data22 = data21.full_name;
+const _errs44 = errors;
+if(((typeof data22 !== "string") && (!((typeof data22 == "number") && (isFinite(data22))))) && (data22 !== null)){
+validate12.errors = [{instancePath:instancePath+"/driver/full_name",schemaPath:"#/properties/driver/properties/full_name/type",keyword:"type",params:{type: schema13.properties.driver.properties.full_name.type}}];
+return false;
+}
+var valid1 = _errs44 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+let data23 = data21.phone;
+const _errs46 = errors;
+if((typeof data23 !== "string") && (!((typeof data23 == "number") && (isFinite(data23))))){
+validate12.errors = [{instancePath:instancePath+"/driver/phone",schemaPath:"#/properties/driver/properties/phone/type",keyword:"type",params:{type: schema13.properties.driver.properties.phone.type}}];
+return false;
+}
+var valid1 = _errs46 === errors;
+if(valid1){
+if(data21.car_number !== undefined){
+let data24 = data21.car_number;
+const _errs48 = errors;
+if(((typeof data24 !== "string") && (!((typeof data24 == "number") && (isFinite(data24))))) && (data24 !== null)){
+validate12.errors = [{instancePath:instancePath+"/driver/car_number",schemaPath:"#/properties/driver/properties/car_number/type",keyword:"type",params:{type: schema13.properties.driver.properties.car_number.type}}];
+return false;
+}
+var valid1 = _errs48 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
+}
+}
+}
+var valid0 = _errs42 === errors;
+}
+else {
+var valid0 = true;
+}
 }
 }
 }
@@ -793,125 +835,304 @@ validate12.errors = vErrors;
 return errors === 0;
 }
 
-export const MeReplyView = validate13;
-const schema14 = {"type":"object","properties":{"user":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"role":{"type":["string","number","null"]},"phone":{"type":["string","number","null"]},"full_name":{"type":["string","number","null"]},"national_code":{"type":["string","number","null"]},"car_number":{"type":["string","number","null"]},"car_type":{"type":["string","number","null"]},"capacity":{"type":["string","number","null"]}}}}};
+export const DriverLoadView = validate13;
+const schema14 = {"type":"object","required":["id","cargo_type","weight","price","price_type","description","origin","destination","take_id","state","taken_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"take_id":{"type":["string","number"]},"state":{"enum":["HELD","COMPLETED","CANCELLED","RELEASED"]},"taken_at":{"type":"integer","minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"cancelled_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0}}};
 
 function validate13(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
-if(data.user !== undefined){
-let data0 = data.user;
+if(data.cargo_type === undefined || data.cargo_type === null || data.cargo_type === ""){
+data.cargo_type = "";
+}
+if(data.weight === undefined || data.weight === null || data.weight === ""){
+data.weight = "";
+}
+if(data.price === undefined || data.price === null || data.price === ""){
+data.price = "";
+}
+if(data.price_type === undefined || data.price_type === null || data.price_type === ""){
+data.price_type = "FIXED";
+}
+if(data.description === undefined || data.description === null || data.description === ""){
+data.description = "";
+}
+if(data.origin === undefined || data.origin === null || data.origin === ""){
+data.origin = "";
+}
+if(data.destination === undefined || data.destination === null || data.destination === ""){
+data.destination = "";
+}
+let missing0;
+if((((((((((((data.id === undefined) && (missing0 = "id")) || ((data.cargo_type === undefined) && (missing0 = "cargo_type"))) || ((data.weight === undefined) && (missing0 = "weight"))) || ((data.price === undefined) && (missing0 = "price"))) || ((data.price_type === undefined) && (missing0 = "price_type"))) || ((data.description === undefined) && (missing0 = "description"))) || ((data.origin === undefined) && (missing0 = "origin"))) || ((data.destination === undefined) && (missing0 = "destination"))) || ((data.take_id === undefined) && (missing0 = "take_id"))) || ((data.state === undefined) && (missing0 = "state"))) || ((data.taken_at === undefined) && (missing0 = "taken_at"))){
+validate13.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+return false;
+}
+else {
+if(data.id !== undefined){
+let data0 = data.id;
 const _errs1 = errors;
-if((!(data0 && typeof data0 == "object" && !Array.isArray(data0))) && (data0 !== null)){
-validate13.errors = [{instancePath:instancePath+"/user",schemaPath:"#/properties/user/type",keyword:"type",params:{type: schema14.properties.user.type}}];
+if((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))){
+validate13.errors = [{instancePath:instancePath+"/id",schemaPath:"#/properties/id/type",keyword:"type",params:{type: schema14.properties.id.type}}];
 return false;
 }
-if(errors === _errs1){
-if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
-if(data0.id !== undefined){
-let data1 = data0.id;
+var valid0 = _errs1 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+let data1 = data.cargo_type;
 const _errs3 = errors;
-if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
-validate13.errors = [{instancePath:instancePath+"/user/id",schemaPath:"#/properties/user/properties/id/type",keyword:"type",params:{type: schema14.properties.user.properties.id.type}}];
+if((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))){
+validate13.errors = [{instancePath:instancePath+"/cargo_type",schemaPath:"#/properties/cargo_type/type",keyword:"type",params:{type: schema14.properties.cargo_type.type}}];
 return false;
 }
-var valid1 = _errs3 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.role !== undefined){
-let data2 = data0.role;
+var valid0 = _errs3 === errors;
+if(valid0){
+let data2 = data.weight;
 const _errs5 = errors;
-if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate13.errors = [{instancePath:instancePath+"/user/role",schemaPath:"#/properties/user/properties/role/type",keyword:"type",params:{type: schema14.properties.user.properties.role.type}}];
+if((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))){
+validate13.errors = [{instancePath:instancePath+"/weight",schemaPath:"#/properties/weight/type",keyword:"type",params:{type: schema14.properties.weight.type}}];
 return false;
 }
-var valid1 = _errs5 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.phone !== undefined){
-let data3 = data0.phone;
+var valid0 = _errs5 === errors;
+if(valid0){
+let data3 = data.price;
 const _errs7 = errors;
-if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
-validate13.errors = [{instancePath:instancePath+"/user/phone",schemaPath:"#/properties/user/properties/phone/type",keyword:"type",params:{type: schema14.properties.user.properties.phone.type}}];
+if((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))){
+validate13.errors = [{instancePath:instancePath+"/price",schemaPath:"#/properties/price/type",keyword:"type",params:{type: schema14.properties.price.type}}];
 return false;
 }
-var valid1 = _errs7 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.full_name !== undefined){
-let data4 = data0.full_name;
+var valid0 = _errs7 === errors;
+if(valid0){
+let data4 = data.price_type;
 const _errs9 = errors;
-if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
-validate13.errors = [{instancePath:instancePath+"/user/full_name",schemaPath:"#/properties/user/properties/full_name/type",keyword:"type",params:{type: schema14.properties.user.properties.full_name.type}}];
+if((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))){
+validate13.errors = [{instancePath:instancePath+"/price_type",schemaPath:"#/properties/price_type/type",keyword:"type",params:{type: schema14.properties.price_type.type}}];
 return false;
 }
-var valid1 = _errs9 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.national_code !== undefined){
-let data5 = data0.national_code;
+var valid0 = _errs9 === errors;
+if(valid0){
+let data5 = data.description;
 const _errs11 = errors;
-if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
-validate13.errors = [{instancePath:instancePath+"/user/national_code",schemaPath:"#/properties/user/properties/national_code/type",keyword:"type",params:{type: schema14.properties.user.properties.national_code.type}}];
+if((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))){
+validate13.errors = [{instancePath:instancePath+"/description",schemaPath:"#/properties/description/type",keyword:"type",params:{type: schema14.properties.description.type}}];
 return false;
 }
-var valid1 = _errs11 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.car_number !== undefined){
-let data6 = data0.car_number;
+var valid0 = _errs11 === errors;
+if(valid0){
+if(data.owner_id !== undefined){
+let data6 = data.owner_id;
 const _errs13 = errors;
 if(((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))) && (data6 !== null)){
-validate13.errors = [{instancePath:instancePath+"/user/car_number",schemaPath:"#/properties/user/properties/car_number/type",keyword:"type",params:{type: schema14.properties.user.properties.car_number.type}}];
+validate13.errors = [{instancePath:instancePath+"/owner_id",schemaPath:"#/properties/owner_id/type",keyword:"type",params:{type: schema14.properties.owner_id.type}}];
 return false;
 }
-var valid1 = _errs13 === errors;
+var valid0 = _errs13 === errors;
 }
 else {
-var valid1 = true;
+var valid0 = true;
 }
-if(valid1){
-if(data0.car_type !== undefined){
-let data7 = data0.car_type;
+if(valid0){
+if(data.owner_mobile !== undefined){
+let data7 = data.owner_mobile;
 const _errs15 = errors;
 if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
-validate13.errors = [{instancePath:instancePath+"/user/car_type",schemaPath:"#/properties/user/properties/car_type/type",keyword:"type",params:{type: schema14.properties.user.properties.car_type.type}}];
+validate13.errors = [{instancePath:instancePath+"/owner_mobile",schemaPath:"#/properties/owner_mobile/type",keyword:"type",params:{type: schema14.properties.owner_mobile.type}}];
 return false;
 }
-var valid1 = _errs15 === errors;
+var valid0 = _errs15 === errors;
 }
 else {
-var valid1 = true;
+var valid0 = true;
 }
-if(valid1){
-if(data0.capacity !== undefined){
-let data8 = data0.capacity;
+if(valid0){
+let data8 = data.origin;
 const _errs17 = errors;
-if(((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))) && (data8 !== null)){
-validate13.errors = [{instancePath:instancePath+"/user/capacity",schemaPath:"#/properties/user/properties/capacity/type",keyword:"type",params:{type: schema14.properties.user.properties.capacity.type}}];
+if((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))){
+validate13.errors = [{instancePath:instancePath+"/origin",schemaPath:"#/properties/origin/type",keyword:"type",params:{type: schema14.properties.origin.type}}];
 return false;
 }
-var valid1 = _errs17 === errors;
+var valid0 = _errs17 === errors;
+if(valid0){
+let data9 = data.destination;
+const _errs19 = errors;
+if((typeof data9 !== "string") && (!((typeof data9 == "number") && (isFinite(data9))))){
+validate13.errors = [{instancePath:instancePath+"/destination",schemaPath:"#/properties/destination/type",keyword:"type",params:{type: schema14.properties.destination.type}}];
+return false;
+}
+var valid0 = _errs19 === errors;
+if(valid0){
+if(data.status !== undefined){
+let data10 = data.status;
+const _errs21 = errors;
+if(typeof data10 !== "string"){
+validate13.errors = [{instancePath:instancePath+"/status",schemaPath:"#/properties/status/type",keyword:"type",params:{type: "string"}}];
+return false;
+}
+if(!((((((data10 === "PENDING") || (data10 === "APPROVED")) || (data10 === "REJECTED")) || (data10 === "COMPLETED")) || (data10 === "WITHDRAWN")) || (data10 === "available"))){
+validate13.errors = [{instancePath:instancePath+"/status",schemaPath:"#/properties/status/enum",keyword:"enum",params:{allowedValues: schema14.properties.status.enum}}];
+return false;
+}
+var valid0 = _errs21 === errors;
 }
 else {
-var valid1 = true;
+var valid0 = true;
+}
+if(valid0){
+if(data.approved_at !== undefined){
+let data11 = data.approved_at;
+const _errs23 = errors;
+if((!(((typeof data11 == "number") && (!(data11 % 1) && !isNaN(data11))) && (isFinite(data11)))) && (data11 !== null)){
+validate13.errors = [{instancePath:instancePath+"/approved_at",schemaPath:"#/properties/approved_at/type",keyword:"type",params:{type: schema14.properties.approved_at.type}}];
+return false;
+}
+if(errors === _errs23){
+if((typeof data11 == "number") && (isFinite(data11))){
+if(data11 < 0 || isNaN(data11)){
+validate13.errors = [{instancePath:instancePath+"/approved_at",schemaPath:"#/properties/approved_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid0 = _errs23 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.pickup_date !== undefined){
+let data12 = data.pickup_date;
+const _errs25 = errors;
+if((typeof data12 !== "string") && (data12 !== null)){
+validate13.errors = [{instancePath:instancePath+"/pickup_date",schemaPath:"#/properties/pickup_date/type",keyword:"type",params:{type: schema14.properties.pickup_date.type}}];
+return false;
+}
+var valid0 = _errs25 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.take_id !== undefined){
+let data13 = data.take_id;
+const _errs27 = errors;
+if((typeof data13 !== "string") && (!((typeof data13 == "number") && (isFinite(data13))))){
+validate13.errors = [{instancePath:instancePath+"/take_id",schemaPath:"#/properties/take_id/type",keyword:"type",params:{type: schema14.properties.take_id.type}}];
+return false;
+}
+var valid0 = _errs27 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.state !== undefined){
+let data14 = data.state;
+const _errs29 = errors;
+if(!((((data14 === "HELD") || (data14 === "COMPLETED")) || (data14 === "CANCELLED")) || (data14 === "RELEASED"))){
+validate13.errors = [{instancePath:instancePath+"/state",schemaPath:"#/properties/state/enum",keyword:"enum",params:{allowedValues: schema14.properties.state.enum}}];
+return false;
+}
+var valid0 = _errs29 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.taken_at !== undefined){
+let data15 = data.taken_at;
+const _errs30 = errors;
+if(!(((typeof data15 == "number") && (!(data15 % 1) && !isNaN(data15))) && (isFinite(data15)))){
+validate13.errors = [{instancePath:instancePath+"/taken_at",schemaPath:"#/properties/taken_at/type",keyword:"type",params:{type: "integer"}}];
+return false;
+}
+if(errors === _errs30){
+if((typeof data15 == "number") && (isFinite(data15))){
+if(data15 < 0 || isNaN(data15)){
+validate13.errors = [{instancePath:instancePath+"/taken_at",schemaPath:"#/properties/taken_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid0 = _errs30 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.completed_at !== undefined){
+let data16 = data.completed_at;
+const _errs32 = errors;
+if((!(((typeof data16 == "number") && (!(data16 % 1) && !isNaN(data16))) && (isFinite(data16)))) && (data16 !== null)){
+validate13.errors = [{instancePath:instancePath+"/completed_at",schemaPath:"#/properties/completed_at/type",keyword:"type",params:{type: schema14.properties.completed_at.type}}];
+return false;
+}
+if(errors === _errs32){
+if((typeof data16 == "number") && (isFinite(data16))){
+if(data16 < 0 || isNaN(data16)){
+validate13.errors = [{instancePath:instancePath+"/completed_at",schemaPath:"#/properties/completed_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid0 = _errs32 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.cancelled_at !== undefined){
+let data17 = data.cancelled_at;
+const _errs34 = errors;
+if((!(((typeof data17 == "number") && (!(data17 % 1) && !isNaN(data17))) && (isFinite(data17)))) && (data17 !== null)){
+validate13.errors = [{instancePath:instancePath+"/cancelled_at",schemaPath:"#/properties/cancelled_at/type",keyword:"type",params:{type: schema14.properties.cancelled_at.type}}];
+return false;
+}
+if(errors === _errs34){
+if((typeof data17 == "number") && (isFinite(data17))){
+if(data17 < 0 || isNaN(data17)){
+validate13.errors = [{instancePath:instancePath+"/cancelled_at",schemaPath:"#/properties/cancelled_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid0 = _errs34 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.released_at !== undefined){
+let data18 = data.released_at;
+const _errs36 = errors;
+if((!(((typeof data18 == "number") && (!(data18 % 1) && !isNaN(data18))) && (isFinite(data18)))) && (data18 !== null)){
+validate13.errors = [{instancePath:instancePath+"/released_at",schemaPath:"#/properties/released_at/type",keyword:"type",params:{type: schema14.properties.released_at.type}}];
+return false;
+}
+if(errors === _errs36){
+if((typeof data18 == "number") && (isFinite(data18))){
+if(data18 < 0 || isNaN(data18)){
+validate13.errors = [{instancePath:instancePath+"/released_at",schemaPath:"#/properties/released_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid0 = _errs36 === errors;
+}
+else {
+var valid0 = true;
+}
+}
+}
+}
+}
+}
+}
+}
+}
 }
 }
 }
@@ -933,14 +1154,138 @@ validate13.errors = vErrors;
 return errors === 0;
 }
 
-export const RequestCodeReplyView = validate14;
-const schema15 = {"type":"object","properties":{"testCode":{}}};
+export const MeReplyView = validate14;
+const schema15 = {"type":"object","properties":{"user":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"role":{"type":["string","number","null"]},"phone":{"type":["string","number","null"]},"full_name":{"type":["string","number","null"]},"national_code":{"type":["string","number","null"]},"car_number":{"type":["string","number","null"]},"car_type":{"type":["string","number","null"]},"capacity":{"type":["string","number","null"]}}}}};
 
 function validate14(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
-if(!(data && typeof data == "object" && !Array.isArray(data))){
+if(data && typeof data == "object" && !Array.isArray(data)){
+if(data.user !== undefined){
+let data0 = data.user;
+const _errs1 = errors;
+if((!(data0 && typeof data0 == "object" && !Array.isArray(data0))) && (data0 !== null)){
+validate14.errors = [{instancePath:instancePath+"/user",schemaPath:"#/properties/user/type",keyword:"type",params:{type: schema15.properties.user.type}}];
+return false;
+}
+if(errors === _errs1){
+if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
+if(data0.id !== undefined){
+let data1 = data0.id;
+const _errs3 = errors;
+if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
+validate14.errors = [{instancePath:instancePath+"/user/id",schemaPath:"#/properties/user/properties/id/type",keyword:"type",params:{type: schema15.properties.user.properties.id.type}}];
+return false;
+}
+var valid1 = _errs3 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.role !== undefined){
+let data2 = data0.role;
+const _errs5 = errors;
+if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
+validate14.errors = [{instancePath:instancePath+"/user/role",schemaPath:"#/properties/user/properties/role/type",keyword:"type",params:{type: schema15.properties.user.properties.role.type}}];
+return false;
+}
+var valid1 = _errs5 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.phone !== undefined){
+let data3 = data0.phone;
+const _errs7 = errors;
+if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
+validate14.errors = [{instancePath:instancePath+"/user/phone",schemaPath:"#/properties/user/properties/phone/type",keyword:"type",params:{type: schema15.properties.user.properties.phone.type}}];
+return false;
+}
+var valid1 = _errs7 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.full_name !== undefined){
+let data4 = data0.full_name;
+const _errs9 = errors;
+if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
+validate14.errors = [{instancePath:instancePath+"/user/full_name",schemaPath:"#/properties/user/properties/full_name/type",keyword:"type",params:{type: schema15.properties.user.properties.full_name.type}}];
+return false;
+}
+var valid1 = _errs9 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.national_code !== undefined){
+let data5 = data0.national_code;
+const _errs11 = errors;
+if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
+validate14.errors = [{instancePath:instancePath+"/user/national_code",schemaPath:"#/properties/user/properties/national_code/type",keyword:"type",params:{type: schema15.properties.user.properties.national_code.type}}];
+return false;
+}
+var valid1 = _errs11 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.car_number !== undefined){
+let data6 = data0.car_number;
+const _errs13 = errors;
+if(((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))) && (data6 !== null)){
+validate14.errors = [{instancePath:instancePath+"/user/car_number",schemaPath:"#/properties/user/properties/car_number/type",keyword:"type",params:{type: schema15.properties.user.properties.car_number.type}}];
+return false;
+}
+var valid1 = _errs13 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.car_type !== undefined){
+let data7 = data0.car_type;
+const _errs15 = errors;
+if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
+validate14.errors = [{instancePath:instancePath+"/user/car_type",schemaPath:"#/properties/user/properties/car_type/type",keyword:"type",params:{type: schema15.properties.user.properties.car_type.type}}];
+return false;
+}
+var valid1 = _errs15 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.capacity !== undefined){
+let data8 = data0.capacity;
+const _errs17 = errors;
+if(((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))) && (data8 !== null)){
+validate14.errors = [{instancePath:instancePath+"/user/capacity",schemaPath:"#/properties/user/properties/capacity/type",keyword:"type",params:{type: schema15.properties.user.properties.capacity.type}}];
+return false;
+}
+var valid1 = _errs17 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+else {
 validate14.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
@@ -949,10 +1294,26 @@ validate14.errors = vErrors;
 return errors === 0;
 }
 
-export const VerifyCodeReplyView = validate15;
-const schema16 = {"type":"object","properties":{"token":{"type":["string","number","null"]},"user":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"role":{"type":["string","number","null"]},"phone":{"type":["string","number","null"]},"full_name":{"type":["string","number","null"]},"national_code":{"type":["string","number","null"]},"car_number":{"type":["string","number","null"]},"car_type":{"type":["string","number","null"]},"capacity":{"type":["string","number","null"]}}}}};
+export const RequestCodeReplyView = validate15;
+const schema16 = {"type":"object","properties":{"testCode":{}}};
 
 function validate15(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+let vErrors = null;
+let errors = 0;
+if(errors === 0){
+if(!(data && typeof data == "object" && !Array.isArray(data))){
+validate15.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+return false;
+}
+}
+validate15.errors = vErrors;
+return errors === 0;
+}
+
+export const VerifyCodeReplyView = validate16;
+const schema17 = {"type":"object","properties":{"token":{"type":["string","number","null"]},"user":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"role":{"type":["string","number","null"]},"phone":{"type":["string","number","null"]},"full_name":{"type":["string","number","null"]},"national_code":{"type":["string","number","null"]},"car_number":{"type":["string","number","null"]},"car_type":{"type":["string","number","null"]},"capacity":{"type":["string","number","null"]}}}}};
+
+function validate16(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
@@ -961,7 +1322,7 @@ if(data.token !== undefined){
 let data0 = data.token;
 const _errs1 = errors;
 if(((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))) && (data0 !== null)){
-validate15.errors = [{instancePath:instancePath+"/token",schemaPath:"#/properties/token/type",keyword:"type",params:{type: schema16.properties.token.type}}];
+validate16.errors = [{instancePath:instancePath+"/token",schemaPath:"#/properties/token/type",keyword:"type",params:{type: schema17.properties.token.type}}];
 return false;
 }
 var valid0 = _errs1 === errors;
@@ -974,7 +1335,7 @@ if(data.user !== undefined){
 let data1 = data.user;
 const _errs3 = errors;
 if((!(data1 && typeof data1 == "object" && !Array.isArray(data1))) && (data1 !== null)){
-validate15.errors = [{instancePath:instancePath+"/user",schemaPath:"#/properties/user/type",keyword:"type",params:{type: schema16.properties.user.type}}];
+validate16.errors = [{instancePath:instancePath+"/user",schemaPath:"#/properties/user/type",keyword:"type",params:{type: schema17.properties.user.type}}];
 return false;
 }
 if(errors === _errs3){
@@ -983,7 +1344,7 @@ if(data1.id !== undefined){
 let data2 = data1.id;
 const _errs5 = errors;
 if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate15.errors = [{instancePath:instancePath+"/user/id",schemaPath:"#/properties/user/properties/id/type",keyword:"type",params:{type: schema16.properties.user.properties.id.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/id",schemaPath:"#/properties/user/properties/id/type",keyword:"type",params:{type: schema17.properties.user.properties.id.type}}];
 return false;
 }
 var valid1 = _errs5 === errors;
@@ -996,7 +1357,7 @@ if(data1.role !== undefined){
 let data3 = data1.role;
 const _errs7 = errors;
 if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
-validate15.errors = [{instancePath:instancePath+"/user/role",schemaPath:"#/properties/user/properties/role/type",keyword:"type",params:{type: schema16.properties.user.properties.role.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/role",schemaPath:"#/properties/user/properties/role/type",keyword:"type",params:{type: schema17.properties.user.properties.role.type}}];
 return false;
 }
 var valid1 = _errs7 === errors;
@@ -1009,7 +1370,7 @@ if(data1.phone !== undefined){
 let data4 = data1.phone;
 const _errs9 = errors;
 if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
-validate15.errors = [{instancePath:instancePath+"/user/phone",schemaPath:"#/properties/user/properties/phone/type",keyword:"type",params:{type: schema16.properties.user.properties.phone.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/phone",schemaPath:"#/properties/user/properties/phone/type",keyword:"type",params:{type: schema17.properties.user.properties.phone.type}}];
 return false;
 }
 var valid1 = _errs9 === errors;
@@ -1022,7 +1383,7 @@ if(data1.full_name !== undefined){
 let data5 = data1.full_name;
 const _errs11 = errors;
 if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
-validate15.errors = [{instancePath:instancePath+"/user/full_name",schemaPath:"#/properties/user/properties/full_name/type",keyword:"type",params:{type: schema16.properties.user.properties.full_name.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/full_name",schemaPath:"#/properties/user/properties/full_name/type",keyword:"type",params:{type: schema17.properties.user.properties.full_name.type}}];
 return false;
 }
 var valid1 = _errs11 === errors;
@@ -1035,7 +1396,7 @@ if(data1.national_code !== undefined){
 let data6 = data1.national_code;
 const _errs13 = errors;
 if(((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))) && (data6 !== null)){
-validate15.errors = [{instancePath:instancePath+"/user/national_code",schemaPath:"#/properties/user/properties/national_code/type",keyword:"type",params:{type: schema16.properties.user.properties.national_code.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/national_code",schemaPath:"#/properties/user/properties/national_code/type",keyword:"type",params:{type: schema17.properties.user.properties.national_code.type}}];
 return false;
 }
 var valid1 = _errs13 === errors;
@@ -1048,7 +1409,7 @@ if(data1.car_number !== undefined){
 let data7 = data1.car_number;
 const _errs15 = errors;
 if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
-validate15.errors = [{instancePath:instancePath+"/user/car_number",schemaPath:"#/properties/user/properties/car_number/type",keyword:"type",params:{type: schema16.properties.user.properties.car_number.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/car_number",schemaPath:"#/properties/user/properties/car_number/type",keyword:"type",params:{type: schema17.properties.user.properties.car_number.type}}];
 return false;
 }
 var valid1 = _errs15 === errors;
@@ -1061,7 +1422,7 @@ if(data1.car_type !== undefined){
 let data8 = data1.car_type;
 const _errs17 = errors;
 if(((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))) && (data8 !== null)){
-validate15.errors = [{instancePath:instancePath+"/user/car_type",schemaPath:"#/properties/user/properties/car_type/type",keyword:"type",params:{type: schema16.properties.user.properties.car_type.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/car_type",schemaPath:"#/properties/user/properties/car_type/type",keyword:"type",params:{type: schema17.properties.user.properties.car_type.type}}];
 return false;
 }
 var valid1 = _errs17 === errors;
@@ -1074,7 +1435,7 @@ if(data1.capacity !== undefined){
 let data9 = data1.capacity;
 const _errs19 = errors;
 if(((typeof data9 !== "string") && (!((typeof data9 == "number") && (isFinite(data9))))) && (data9 !== null)){
-validate15.errors = [{instancePath:instancePath+"/user/capacity",schemaPath:"#/properties/user/properties/capacity/type",keyword:"type",params:{type: schema16.properties.user.properties.capacity.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/capacity",schemaPath:"#/properties/user/properties/capacity/type",keyword:"type",params:{type: schema17.properties.user.properties.capacity.type}}];
 return false;
 }
 var valid1 = _errs19 === errors;
@@ -1099,25 +1460,25 @@ var valid0 = true;
 }
 }
 else {
-validate15.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate16.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate15.errors = vErrors;
+validate16.errors = vErrors;
 return errors === 0;
 }
 
-export const AccountDetailsReplyView = validate16;
-const schema17 = {"type":"object","required":["user"],"properties":{"user":{"type":"object","properties":{"id":{"type":["string","number","null"]},"role":{"type":["string","number","null"]},"phone":{"type":["string","number","null"]},"full_name":{"type":["string","number","null"]},"national_code":{"type":["string","number","null"]},"car_number":{"type":["string","number","null"]},"car_type":{"type":["string","number","null"]},"capacity":{"type":["string","number","null"]}}}}};
+export const AccountDetailsReplyView = validate17;
+const schema18 = {"type":"object","required":["user"],"properties":{"user":{"type":"object","properties":{"id":{"type":["string","number","null"]},"role":{"type":["string","number","null"]},"phone":{"type":["string","number","null"]},"full_name":{"type":["string","number","null"]},"national_code":{"type":["string","number","null"]},"car_number":{"type":["string","number","null"]},"car_type":{"type":["string","number","null"]},"capacity":{"type":["string","number","null"]}}}}};
 
-function validate16(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate17(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
 let missing0;
 if((data.user === undefined) && (missing0 = "user")){
-validate16.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+validate17.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -1130,7 +1491,7 @@ if(data0.id !== undefined){
 let data1 = data0.id;
 const _errs3 = errors;
 if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/id",schemaPath:"#/properties/user/properties/id/type",keyword:"type",params:{type: schema17.properties.user.properties.id.type}}];
+validate17.errors = [{instancePath:instancePath+"/user/id",schemaPath:"#/properties/user/properties/id/type",keyword:"type",params:{type: schema18.properties.user.properties.id.type}}];
 return false;
 }
 var valid1 = _errs3 === errors;
@@ -1143,7 +1504,7 @@ if(data0.role !== undefined){
 let data2 = data0.role;
 const _errs5 = errors;
 if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/role",schemaPath:"#/properties/user/properties/role/type",keyword:"type",params:{type: schema17.properties.user.properties.role.type}}];
+validate17.errors = [{instancePath:instancePath+"/user/role",schemaPath:"#/properties/user/properties/role/type",keyword:"type",params:{type: schema18.properties.user.properties.role.type}}];
 return false;
 }
 var valid1 = _errs5 === errors;
@@ -1156,7 +1517,7 @@ if(data0.phone !== undefined){
 let data3 = data0.phone;
 const _errs7 = errors;
 if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/phone",schemaPath:"#/properties/user/properties/phone/type",keyword:"type",params:{type: schema17.properties.user.properties.phone.type}}];
+validate17.errors = [{instancePath:instancePath+"/user/phone",schemaPath:"#/properties/user/properties/phone/type",keyword:"type",params:{type: schema18.properties.user.properties.phone.type}}];
 return false;
 }
 var valid1 = _errs7 === errors;
@@ -1169,7 +1530,7 @@ if(data0.full_name !== undefined){
 let data4 = data0.full_name;
 const _errs9 = errors;
 if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/full_name",schemaPath:"#/properties/user/properties/full_name/type",keyword:"type",params:{type: schema17.properties.user.properties.full_name.type}}];
+validate17.errors = [{instancePath:instancePath+"/user/full_name",schemaPath:"#/properties/user/properties/full_name/type",keyword:"type",params:{type: schema18.properties.user.properties.full_name.type}}];
 return false;
 }
 var valid1 = _errs9 === errors;
@@ -1182,7 +1543,7 @@ if(data0.national_code !== undefined){
 let data5 = data0.national_code;
 const _errs11 = errors;
 if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/national_code",schemaPath:"#/properties/user/properties/national_code/type",keyword:"type",params:{type: schema17.properties.user.properties.national_code.type}}];
+validate17.errors = [{instancePath:instancePath+"/user/national_code",schemaPath:"#/properties/user/properties/national_code/type",keyword:"type",params:{type: schema18.properties.user.properties.national_code.type}}];
 return false;
 }
 var valid1 = _errs11 === errors;
@@ -1195,7 +1556,7 @@ if(data0.car_number !== undefined){
 let data6 = data0.car_number;
 const _errs13 = errors;
 if(((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))) && (data6 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/car_number",schemaPath:"#/properties/user/properties/car_number/type",keyword:"type",params:{type: schema17.properties.user.properties.car_number.type}}];
+validate17.errors = [{instancePath:instancePath+"/user/car_number",schemaPath:"#/properties/user/properties/car_number/type",keyword:"type",params:{type: schema18.properties.user.properties.car_number.type}}];
 return false;
 }
 var valid1 = _errs13 === errors;
@@ -1208,7 +1569,7 @@ if(data0.car_type !== undefined){
 let data7 = data0.car_type;
 const _errs15 = errors;
 if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/car_type",schemaPath:"#/properties/user/properties/car_type/type",keyword:"type",params:{type: schema17.properties.user.properties.car_type.type}}];
+validate17.errors = [{instancePath:instancePath+"/user/car_type",schemaPath:"#/properties/user/properties/car_type/type",keyword:"type",params:{type: schema18.properties.user.properties.car_type.type}}];
 return false;
 }
 var valid1 = _errs15 === errors;
@@ -1221,7 +1582,7 @@ if(data0.capacity !== undefined){
 let data8 = data0.capacity;
 const _errs17 = errors;
 if(((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))) && (data8 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/capacity",schemaPath:"#/properties/user/properties/capacity/type",keyword:"type",params:{type: schema17.properties.user.properties.capacity.type}}];
+validate17.errors = [{instancePath:instancePath+"/user/capacity",schemaPath:"#/properties/user/properties/capacity/type",keyword:"type",params:{type: schema18.properties.user.properties.capacity.type}}];
 return false;
 }
 var valid1 = _errs17 === errors;
@@ -1238,64 +1599,8 @@ var valid1 = true;
 }
 }
 else {
-validate16.errors = [{instancePath:instancePath+"/user",schemaPath:"#/properties/user/type",keyword:"type",params:{type: "object"}}];
+validate17.errors = [{instancePath:instancePath+"/user",schemaPath:"#/properties/user/type",keyword:"type",params:{type: "object"}}];
 return false;
-}
-}
-}
-}
-}
-else {
-validate16.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
-return false;
-}
-}
-validate16.errors = vErrors;
-return errors === 0;
-}
-
-export const ActiveLoadReplyView = validate17;
-const schema18 = {"type":"object","properties":{"activeLoad":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]}}}}};
-
-function validate17(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
-let vErrors = null;
-let errors = 0;
-if(errors === 0){
-if(data && typeof data == "object" && !Array.isArray(data)){
-if(data.activeLoad !== undefined){
-let data0 = data.activeLoad;
-const _errs1 = errors;
-if((!(data0 && typeof data0 == "object" && !Array.isArray(data0))) && (data0 !== null)){
-validate17.errors = [{instancePath:instancePath+"/activeLoad",schemaPath:"#/properties/activeLoad/type",keyword:"type",params:{type: schema18.properties.activeLoad.type}}];
-return false;
-}
-if(errors === _errs1){
-if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
-if(data0.id !== undefined){
-let data1 = data0.id;
-const _errs3 = errors;
-if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
-validate17.errors = [{instancePath:instancePath+"/activeLoad/id",schemaPath:"#/properties/activeLoad/properties/id/type",keyword:"type",params:{type: schema18.properties.activeLoad.properties.id.type}}];
-return false;
-}
-var valid1 = _errs3 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.owner_mobile !== undefined){
-let data2 = data0.owner_mobile;
-const _errs5 = errors;
-if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate17.errors = [{instancePath:instancePath+"/activeLoad/owner_mobile",schemaPath:"#/properties/activeLoad/properties/owner_mobile/type",keyword:"type",params:{type: schema18.properties.activeLoad.properties.owner_mobile.type}}];
-return false;
-}
-var valid1 = _errs5 === errors;
-}
-else {
-var valid1 = true;
-}
 }
 }
 }
@@ -1310,36 +1615,48 @@ validate17.errors = vErrors;
 return errors === 0;
 }
 
-export const NewLoadReplyView = validate18;
-const schema19 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","properties":{"id":{"type":["string","number","null"]}}}}};
+export const ActiveLoadReplyView = validate18;
+const schema19 = {"type":"object","properties":{"activeLoad":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]}}}}};
 
 function validate18(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
-let missing0;
-if((data.load === undefined) && (missing0 = "load")){
-validate18.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+if(data.activeLoad !== undefined){
+let data0 = data.activeLoad;
+const _errs1 = errors;
+if((!(data0 && typeof data0 == "object" && !Array.isArray(data0))) && (data0 !== null)){
+validate18.errors = [{instancePath:instancePath+"/activeLoad",schemaPath:"#/properties/activeLoad/type",keyword:"type",params:{type: schema19.properties.activeLoad.type}}];
 return false;
 }
-else {
-if(data.load !== undefined){
-let data0 = data.load;
-const _errs1 = errors;
 if(errors === _errs1){
 if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
 if(data0.id !== undefined){
 let data1 = data0.id;
+const _errs3 = errors;
 if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
-validate18.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema19.properties.load.properties.id.type}}];
+validate18.errors = [{instancePath:instancePath+"/activeLoad/id",schemaPath:"#/properties/activeLoad/properties/id/type",keyword:"type",params:{type: schema19.properties.activeLoad.properties.id.type}}];
 return false;
 }
-}
+var valid1 = _errs3 === errors;
 }
 else {
-validate18.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: "object"}}];
+var valid1 = true;
+}
+if(valid1){
+if(data0.owner_mobile !== undefined){
+let data2 = data0.owner_mobile;
+const _errs5 = errors;
+if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
+validate18.errors = [{instancePath:instancePath+"/activeLoad/owner_mobile",schemaPath:"#/properties/activeLoad/properties/owner_mobile/type",keyword:"type",params:{type: schema19.properties.activeLoad.properties.owner_mobile.type}}];
 return false;
+}
+var valid1 = _errs5 === errors;
+}
+else {
+var valid1 = true;
+}
 }
 }
 }
@@ -1354,8 +1671,8 @@ validate18.errors = vErrors;
 return errors === 0;
 }
 
-export const PageReplyView = validate19;
-const schema20 = {"type":"object","required":["loads"],"properties":{"loads":{"type":"array","items":{}},"hasMore":{}}};
+export const NewLoadReplyView = validate19;
+const schema20 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","properties":{"id":{"type":["string","number","null"]}}}}};
 
 function validate19(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1363,16 +1680,26 @@ let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
 let missing0;
-if((data.loads === undefined) && (missing0 = "loads")){
+if((data.load === undefined) && (missing0 = "load")){
 validate19.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
-if(data.loads !== undefined){
+if(data.load !== undefined){
+let data0 = data.load;
 const _errs1 = errors;
 if(errors === _errs1){
-if(!(Array.isArray(data.loads))){
-validate19.errors = [{instancePath:instancePath+"/loads",schemaPath:"#/properties/loads/type",keyword:"type",params:{type: "array"}}];
+if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
+if(data0.id !== undefined){
+let data1 = data0.id;
+if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
+validate19.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema20.properties.load.properties.id.type}}];
+return false;
+}
+}
+}
+else {
+validate19.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
@@ -1388,49 +1715,45 @@ validate19.errors = vErrors;
 return errors === 0;
 }
 
-export const SelectReplyView = validate20;
-const schema21 = {"type":"object","properties":{"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]}}}}};
+export const PageReplyView = validate20;
+const schema21 = {"type":"object","required":["loads"],"properties":{"loads":{"type":"array","items":{}},"hasMore":{},"next":{"type":["string","null"]}}};
 
 function validate20(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
-if(data.load !== undefined){
-let data0 = data.load;
+let missing0;
+if((data.loads === undefined) && (missing0 = "loads")){
+validate20.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+return false;
+}
+else {
+if(data.loads !== undefined){
 const _errs1 = errors;
-if((!(data0 && typeof data0 == "object" && !Array.isArray(data0))) && (data0 !== null)){
-validate20.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: schema21.properties.load.type}}];
-return false;
-}
 if(errors === _errs1){
-if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
-if(data0.id !== undefined){
-let data1 = data0.id;
+if(!(Array.isArray(data.loads))){
+validate20.errors = [{instancePath:instancePath+"/loads",schemaPath:"#/properties/loads/type",keyword:"type",params:{type: "array"}}];
+return false;
+}
+}
+var valid0 = _errs1 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.next !== undefined){
+let data1 = data.next;
 const _errs3 = errors;
-if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
-validate20.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema21.properties.load.properties.id.type}}];
+if((typeof data1 !== "string") && (data1 !== null)){
+validate20.errors = [{instancePath:instancePath+"/next",schemaPath:"#/properties/next/type",keyword:"type",params:{type: schema21.properties.next.type}}];
 return false;
 }
-var valid1 = _errs3 === errors;
+var valid0 = _errs3 === errors;
 }
 else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.owner_mobile !== undefined){
-let data2 = data0.owner_mobile;
-const _errs5 = errors;
-if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate20.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema21.properties.load.properties.owner_mobile.type}}];
-return false;
-}
-var valid1 = _errs5 === errors;
-}
-else {
-var valid1 = true;
-}
-}
+var valid0 = true;
 }
 }
 }
@@ -1444,19 +1767,50 @@ validate20.errors = vErrors;
 return errors === 0;
 }
 
-export const AdminLoginReplyView = validate21;
-const schema22 = {"type":"object","properties":{"token":{"type":["string","number","null"]}}};
+export const SelectReplyView = validate21;
+const schema22 = {"type":"object","properties":{"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]}}}}};
 
 function validate21(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
-if(data.token !== undefined){
-let data0 = data.token;
-if(((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))) && (data0 !== null)){
-validate21.errors = [{instancePath:instancePath+"/token",schemaPath:"#/properties/token/type",keyword:"type",params:{type: schema22.properties.token.type}}];
+if(data.load !== undefined){
+let data0 = data.load;
+const _errs1 = errors;
+if((!(data0 && typeof data0 == "object" && !Array.isArray(data0))) && (data0 !== null)){
+validate21.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: schema22.properties.load.type}}];
 return false;
+}
+if(errors === _errs1){
+if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
+if(data0.id !== undefined){
+let data1 = data0.id;
+const _errs3 = errors;
+if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
+validate21.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema22.properties.load.properties.id.type}}];
+return false;
+}
+var valid1 = _errs3 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.owner_mobile !== undefined){
+let data2 = data0.owner_mobile;
+const _errs5 = errors;
+if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
+validate21.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema22.properties.load.properties.owner_mobile.type}}];
+return false;
+}
+var valid1 = _errs5 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
 }
 }
 }
@@ -1469,28 +1823,19 @@ validate21.errors = vErrors;
 return errors === 0;
 }
 
-export const PendingReplyView = validate22;
-const schema23 = {"type":"object","required":["loads"],"properties":{"loads":{"type":"array","items":{}}}};
+export const AdminLoginReplyView = validate22;
+const schema23 = {"type":"object","properties":{"token":{"type":["string","number","null"]}}};
 
 function validate22(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
-let missing0;
-if((data.loads === undefined) && (missing0 = "loads")){
-validate22.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+if(data.token !== undefined){
+let data0 = data.token;
+if(((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))) && (data0 !== null)){
+validate22.errors = [{instancePath:instancePath+"/token",schemaPath:"#/properties/token/type",keyword:"type",params:{type: schema23.properties.token.type}}];
 return false;
-}
-else {
-if(data.loads !== undefined){
-const _errs1 = errors;
-if(errors === _errs1){
-if(!(Array.isArray(data.loads))){
-validate22.errors = [{instancePath:instancePath+"/loads",schemaPath:"#/properties/loads/type",keyword:"type",params:{type: "array"}}];
-return false;
-}
-}
 }
 }
 }
@@ -1503,8 +1848,8 @@ validate22.errors = vErrors;
 return errors === 0;
 }
 
-export const WithdrawReplyView = validate23;
-const schema24 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}}}}}};
+export const PendingReplyView = validate23;
+const schema24 = {"type":"object","required":["loads"],"properties":{"loads":{"type":"array","items":{}}}};
 
 function validate23(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1512,8 +1857,42 @@ let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
 let missing0;
-if((data.load === undefined) && (missing0 = "load")){
+if((data.loads === undefined) && (missing0 = "loads")){
 validate23.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+return false;
+}
+else {
+if(data.loads !== undefined){
+const _errs1 = errors;
+if(errors === _errs1){
+if(!(Array.isArray(data.loads))){
+validate23.errors = [{instancePath:instancePath+"/loads",schemaPath:"#/properties/loads/type",keyword:"type",params:{type: "array"}}];
+return false;
+}
+}
+}
+}
+}
+else {
+validate23.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+return false;
+}
+}
+validate23.errors = vErrors;
+return errors === 0;
+}
+
+export const WithdrawReplyView = validate24;
+const schema25 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}}}}}};
+
+function validate24(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+let vErrors = null;
+let errors = 0;
+if(errors === 0){
+if(data && typeof data == "object" && !Array.isArray(data)){
+let missing0;
+if((data.load === undefined) && (missing0 = "load")){
+validate24.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -1548,7 +1927,7 @@ data0.destination = "";
 }
 let missing1;
 if((((((((((((data0.id === undefined) && (missing1 = "id")) || ((data0.cargo_type === undefined) && (missing1 = "cargo_type"))) || ((data0.weight === undefined) && (missing1 = "weight"))) || ((data0.price === undefined) && (missing1 = "price"))) || ((data0.price_type === undefined) && (missing1 = "price_type"))) || ((data0.description === undefined) && (missing1 = "description"))) || ((data0.owner_mobile === undefined) && (missing1 = "owner_mobile"))) || ((data0.origin === undefined) && (missing1 = "origin"))) || ((data0.destination === undefined) && (missing1 = "destination"))) || ((data0.state === undefined) && (missing1 = "state"))) || ((data0.posted_at === undefined) && (missing1 = "posted_at"))){
-validate23.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/required",keyword:"required",params:{missingProperty: missing1}}];
+validate24.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/required",keyword:"required",params:{missingProperty: missing1}}];
 return false;
 }
 else {
@@ -1556,7 +1935,7 @@ if(data0.id !== undefined){
 let data1 = data0.id;
 const _errs3 = errors;
 if((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))){
-validate23.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema24.properties.load.properties.id.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema25.properties.load.properties.id.type}}];
 return false;
 }
 var valid1 = _errs3 === errors;
@@ -1568,7 +1947,7 @@ if(valid1){
 let data2 = data0.cargo_type;
 const _errs5 = errors;
 if((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))){
-validate23.errors = [{instancePath:instancePath+"/load/cargo_type",schemaPath:"#/properties/load/properties/cargo_type/type",keyword:"type",params:{type: schema24.properties.load.properties.cargo_type.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/cargo_type",schemaPath:"#/properties/load/properties/cargo_type/type",keyword:"type",params:{type: schema25.properties.load.properties.cargo_type.type}}];
 return false;
 }
 var valid1 = _errs5 === errors;
@@ -1576,7 +1955,7 @@ if(valid1){
 let data3 = data0.weight;
 const _errs7 = errors;
 if((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))){
-validate23.errors = [{instancePath:instancePath+"/load/weight",schemaPath:"#/properties/load/properties/weight/type",keyword:"type",params:{type: schema24.properties.load.properties.weight.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/weight",schemaPath:"#/properties/load/properties/weight/type",keyword:"type",params:{type: schema25.properties.load.properties.weight.type}}];
 return false;
 }
 var valid1 = _errs7 === errors;
@@ -1584,7 +1963,7 @@ if(valid1){
 let data4 = data0.price;
 const _errs9 = errors;
 if((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))){
-validate23.errors = [{instancePath:instancePath+"/load/price",schemaPath:"#/properties/load/properties/price/type",keyword:"type",params:{type: schema24.properties.load.properties.price.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/price",schemaPath:"#/properties/load/properties/price/type",keyword:"type",params:{type: schema25.properties.load.properties.price.type}}];
 return false;
 }
 var valid1 = _errs9 === errors;
@@ -1592,7 +1971,7 @@ if(valid1){
 let data5 = data0.price_type;
 const _errs11 = errors;
 if((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))){
-validate23.errors = [{instancePath:instancePath+"/load/price_type",schemaPath:"#/properties/load/properties/price_type/type",keyword:"type",params:{type: schema24.properties.load.properties.price_type.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/price_type",schemaPath:"#/properties/load/properties/price_type/type",keyword:"type",params:{type: schema25.properties.load.properties.price_type.type}}];
 return false;
 }
 var valid1 = _errs11 === errors;
@@ -1600,7 +1979,7 @@ if(valid1){
 let data6 = data0.description;
 const _errs13 = errors;
 if((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))){
-validate23.errors = [{instancePath:instancePath+"/load/description",schemaPath:"#/properties/load/properties/description/type",keyword:"type",params:{type: schema24.properties.load.properties.description.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/description",schemaPath:"#/properties/load/properties/description/type",keyword:"type",params:{type: schema25.properties.load.properties.description.type}}];
 return false;
 }
 var valid1 = _errs13 === errors;
@@ -1609,7 +1988,7 @@ if(data0.owner_id !== undefined){
 let data7 = data0.owner_id;
 const _errs15 = errors;
 if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
-validate23.errors = [{instancePath:instancePath+"/load/owner_id",schemaPath:"#/properties/load/properties/owner_id/type",keyword:"type",params:{type: schema24.properties.load.properties.owner_id.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/owner_id",schemaPath:"#/properties/load/properties/owner_id/type",keyword:"type",params:{type: schema25.properties.load.properties.owner_id.type}}];
 return false;
 }
 var valid1 = _errs15 === errors;
@@ -1621,7 +2000,7 @@ if(valid1){
 let data8 = data0.owner_mobile;
 const _errs17 = errors;
 if((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))){
-validate23.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema24.properties.load.properties.owner_mobile.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema25.properties.load.properties.owner_mobile.type}}];
 return false;
 }
 var valid1 = _errs17 === errors;
@@ -1629,7 +2008,7 @@ if(valid1){
 let data9 = data0.origin;
 const _errs19 = errors;
 if((typeof data9 !== "string") && (!((typeof data9 == "number") && (isFinite(data9))))){
-validate23.errors = [{instancePath:instancePath+"/load/origin",schemaPath:"#/properties/load/properties/origin/type",keyword:"type",params:{type: schema24.properties.load.properties.origin.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/origin",schemaPath:"#/properties/load/properties/origin/type",keyword:"type",params:{type: schema25.properties.load.properties.origin.type}}];
 return false;
 }
 var valid1 = _errs19 === errors;
@@ -1637,7 +2016,7 @@ if(valid1){
 let data10 = data0.destination;
 const _errs21 = errors;
 if((typeof data10 !== "string") && (!((typeof data10 == "number") && (isFinite(data10))))){
-validate23.errors = [{instancePath:instancePath+"/load/destination",schemaPath:"#/properties/load/properties/destination/type",keyword:"type",params:{type: schema24.properties.load.properties.destination.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/destination",schemaPath:"#/properties/load/properties/destination/type",keyword:"type",params:{type: schema25.properties.load.properties.destination.type}}];
 return false;
 }
 var valid1 = _errs21 === errors;
@@ -1646,11 +2025,11 @@ if(data0.status !== undefined){
 let data11 = data0.status;
 const _errs23 = errors;
 if(typeof data11 !== "string"){
-validate23.errors = [{instancePath:instancePath+"/load/status",schemaPath:"#/properties/load/properties/status/type",keyword:"type",params:{type: "string"}}];
+validate24.errors = [{instancePath:instancePath+"/load/status",schemaPath:"#/properties/load/properties/status/type",keyword:"type",params:{type: "string"}}];
 return false;
 }
 if(!((((((data11 === "PENDING") || (data11 === "APPROVED")) || (data11 === "REJECTED")) || (data11 === "COMPLETED")) || (data11 === "WITHDRAWN")) || (data11 === "available"))){
-validate23.errors = [{instancePath:instancePath+"/load/status",schemaPath:"#/properties/load/properties/status/enum",keyword:"enum",params:{allowedValues: schema24.properties.load.properties.status.enum}}];
+validate24.errors = [{instancePath:instancePath+"/load/status",schemaPath:"#/properties/load/properties/status/enum",keyword:"enum",params:{allowedValues: schema25.properties.load.properties.status.enum}}];
 return false;
 }
 var valid1 = _errs23 === errors;
@@ -1663,13 +2042,13 @@ if(data0.approved_at !== undefined){
 let data12 = data0.approved_at;
 const _errs25 = errors;
 if((!(((typeof data12 == "number") && (!(data12 % 1) && !isNaN(data12))) && (isFinite(data12)))) && (data12 !== null)){
-validate23.errors = [{instancePath:instancePath+"/load/approved_at",schemaPath:"#/properties/load/properties/approved_at/type",keyword:"type",params:{type: schema24.properties.load.properties.approved_at.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/approved_at",schemaPath:"#/properties/load/properties/approved_at/type",keyword:"type",params:{type: schema25.properties.load.properties.approved_at.type}}];
 return false;
 }
 if(errors === _errs25){
 if((typeof data12 == "number") && (isFinite(data12))){
 if(data12 < 0 || isNaN(data12)){
-validate23.errors = [{instancePath:instancePath+"/load/approved_at",schemaPath:"#/properties/load/properties/approved_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate24.errors = [{instancePath:instancePath+"/load/approved_at",schemaPath:"#/properties/load/properties/approved_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -1680,11 +2059,11 @@ else {
 var valid1 = true;
 }
 if(valid1){
-if(data0.state !== undefined){
-let data13 = data0.state;
+if(data0.pickup_date !== undefined){
+let data13 = data0.pickup_date;
 const _errs27 = errors;
-if(!(((((((data13 === "PENDING") || (data13 === "REJECTED")) || (data13 === "PUBLISHED")) || (data13 === "TAKEN")) || (data13 === "COMPLETED")) || (data13 === "WITHDRAWN")) || (data13 === "RELEASED"))){
-validate23.errors = [{instancePath:instancePath+"/load/state",schemaPath:"#/properties/load/properties/state/enum",keyword:"enum",params:{allowedValues: schema24.properties.load.properties.state.enum}}];
+if((typeof data13 !== "string") && (data13 !== null)){
+validate24.errors = [{instancePath:instancePath+"/load/pickup_date",schemaPath:"#/properties/load/properties/pickup_date/type",keyword:"type",params:{type: schema25.properties.load.properties.pickup_date.type}}];
 return false;
 }
 var valid1 = _errs27 === errors;
@@ -1693,38 +2072,30 @@ else {
 var valid1 = true;
 }
 if(valid1){
-if(data0.posted_at !== undefined){
-let data14 = data0.posted_at;
-const _errs28 = errors;
-if(!(((typeof data14 == "number") && (!(data14 % 1) && !isNaN(data14))) && (isFinite(data14)))){
-validate23.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/type",keyword:"type",params:{type: "integer"}}];
+if(data0.state !== undefined){
+let data14 = data0.state;
+const _errs29 = errors;
+if(!((((((((data14 === "PENDING") || (data14 === "REJECTED")) || (data14 === "PUBLISHED")) || (data14 === "TAKEN")) || (data14 === "COMPLETED")) || (data14 === "WITHDRAWN")) || (data14 === "RELEASED")) || (data14 === "EXPIRED"))){
+validate24.errors = [{instancePath:instancePath+"/load/state",schemaPath:"#/properties/load/properties/state/enum",keyword:"enum",params:{allowedValues: schema25.properties.load.properties.state.enum}}];
 return false;
 }
-if(errors === _errs28){
-if((typeof data14 == "number") && (isFinite(data14))){
-if(data14 < 0 || isNaN(data14)){
-validate23.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
-}
-var valid1 = _errs28 === errors;
+var valid1 = _errs29 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
-if(data0.decided_at !== undefined){
-let data15 = data0.decided_at;
+if(data0.posted_at !== undefined){
+let data15 = data0.posted_at;
 const _errs30 = errors;
-if((!(((typeof data15 == "number") && (!(data15 % 1) && !isNaN(data15))) && (isFinite(data15)))) && (data15 !== null)){
-validate23.errors = [{instancePath:instancePath+"/load/decided_at",schemaPath:"#/properties/load/properties/decided_at/type",keyword:"type",params:{type: schema24.properties.load.properties.decided_at.type}}];
+if(!(((typeof data15 == "number") && (!(data15 % 1) && !isNaN(data15))) && (isFinite(data15)))){
+validate24.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/type",keyword:"type",params:{type: "integer"}}];
 return false;
 }
 if(errors === _errs30){
 if((typeof data15 == "number") && (isFinite(data15))){
 if(data15 < 0 || isNaN(data15)){
-validate23.errors = [{instancePath:instancePath+"/load/decided_at",schemaPath:"#/properties/load/properties/decided_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate24.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -1735,12 +2106,20 @@ else {
 var valid1 = true;
 }
 if(valid1){
-if(data0.rejection_reason !== undefined){
-let data16 = data0.rejection_reason;
+if(data0.decided_at !== undefined){
+let data16 = data0.decided_at;
 const _errs32 = errors;
-if(((typeof data16 !== "string") && (!((typeof data16 == "number") && (isFinite(data16))))) && (data16 !== null)){
-validate23.errors = [{instancePath:instancePath+"/load/rejection_reason",schemaPath:"#/properties/load/properties/rejection_reason/type",keyword:"type",params:{type: schema24.properties.load.properties.rejection_reason.type}}];
+if((!(((typeof data16 == "number") && (!(data16 % 1) && !isNaN(data16))) && (isFinite(data16)))) && (data16 !== null)){
+validate24.errors = [{instancePath:instancePath+"/load/decided_at",schemaPath:"#/properties/load/properties/decided_at/type",keyword:"type",params:{type: schema25.properties.load.properties.decided_at.type}}];
 return false;
+}
+if(errors === _errs32){
+if((typeof data16 == "number") && (isFinite(data16))){
+if(data16 < 0 || isNaN(data16)){
+validate24.errors = [{instancePath:instancePath+"/load/decided_at",schemaPath:"#/properties/load/properties/decided_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
 }
 var valid1 = _errs32 === errors;
 }
@@ -1748,20 +2127,12 @@ else {
 var valid1 = true;
 }
 if(valid1){
-if(data0.taken_at !== undefined){
-let data17 = data0.taken_at;
+if(data0.rejection_reason !== undefined){
+let data17 = data0.rejection_reason;
 const _errs34 = errors;
-if((!(((typeof data17 == "number") && (!(data17 % 1) && !isNaN(data17))) && (isFinite(data17)))) && (data17 !== null)){
-validate23.errors = [{instancePath:instancePath+"/load/taken_at",schemaPath:"#/properties/load/properties/taken_at/type",keyword:"type",params:{type: schema24.properties.load.properties.taken_at.type}}];
+if(((typeof data17 !== "string") && (!((typeof data17 == "number") && (isFinite(data17))))) && (data17 !== null)){
+validate24.errors = [{instancePath:instancePath+"/load/rejection_reason",schemaPath:"#/properties/load/properties/rejection_reason/type",keyword:"type",params:{type: schema25.properties.load.properties.rejection_reason.type}}];
 return false;
-}
-if(errors === _errs34){
-if((typeof data17 == "number") && (isFinite(data17))){
-if(data17 < 0 || isNaN(data17)){
-validate23.errors = [{instancePath:instancePath+"/load/taken_at",schemaPath:"#/properties/load/properties/taken_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
 }
 var valid1 = _errs34 === errors;
 }
@@ -1769,17 +2140,17 @@ else {
 var valid1 = true;
 }
 if(valid1){
-if(data0.completed_at !== undefined){
-let data18 = data0.completed_at;
+if(data0.taken_at !== undefined){
+let data18 = data0.taken_at;
 const _errs36 = errors;
 if((!(((typeof data18 == "number") && (!(data18 % 1) && !isNaN(data18))) && (isFinite(data18)))) && (data18 !== null)){
-validate23.errors = [{instancePath:instancePath+"/load/completed_at",schemaPath:"#/properties/load/properties/completed_at/type",keyword:"type",params:{type: schema24.properties.load.properties.completed_at.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/taken_at",schemaPath:"#/properties/load/properties/taken_at/type",keyword:"type",params:{type: schema25.properties.load.properties.taken_at.type}}];
 return false;
 }
 if(errors === _errs36){
 if((typeof data18 == "number") && (isFinite(data18))){
 if(data18 < 0 || isNaN(data18)){
-validate23.errors = [{instancePath:instancePath+"/load/completed_at",schemaPath:"#/properties/load/properties/completed_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate24.errors = [{instancePath:instancePath+"/load/taken_at",schemaPath:"#/properties/load/properties/taken_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -1790,17 +2161,17 @@ else {
 var valid1 = true;
 }
 if(valid1){
-if(data0.withdrawn_at !== undefined){
-let data19 = data0.withdrawn_at;
+if(data0.completed_at !== undefined){
+let data19 = data0.completed_at;
 const _errs38 = errors;
 if((!(((typeof data19 == "number") && (!(data19 % 1) && !isNaN(data19))) && (isFinite(data19)))) && (data19 !== null)){
-validate23.errors = [{instancePath:instancePath+"/load/withdrawn_at",schemaPath:"#/properties/load/properties/withdrawn_at/type",keyword:"type",params:{type: schema24.properties.load.properties.withdrawn_at.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/completed_at",schemaPath:"#/properties/load/properties/completed_at/type",keyword:"type",params:{type: schema25.properties.load.properties.completed_at.type}}];
 return false;
 }
 if(errors === _errs38){
 if((typeof data19 == "number") && (isFinite(data19))){
 if(data19 < 0 || isNaN(data19)){
-validate23.errors = [{instancePath:instancePath+"/load/withdrawn_at",schemaPath:"#/properties/load/properties/withdrawn_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate24.errors = [{instancePath:instancePath+"/load/completed_at",schemaPath:"#/properties/load/properties/completed_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -1811,17 +2182,17 @@ else {
 var valid1 = true;
 }
 if(valid1){
-if(data0.released_at !== undefined){
-let data20 = data0.released_at;
+if(data0.withdrawn_at !== undefined){
+let data20 = data0.withdrawn_at;
 const _errs40 = errors;
 if((!(((typeof data20 == "number") && (!(data20 % 1) && !isNaN(data20))) && (isFinite(data20)))) && (data20 !== null)){
-validate23.errors = [{instancePath:instancePath+"/load/released_at",schemaPath:"#/properties/load/properties/released_at/type",keyword:"type",params:{type: schema24.properties.load.properties.released_at.type}}];
+validate24.errors = [{instancePath:instancePath+"/load/withdrawn_at",schemaPath:"#/properties/load/properties/withdrawn_at/type",keyword:"type",params:{type: schema25.properties.load.properties.withdrawn_at.type}}];
 return false;
 }
 if(errors === _errs40){
 if((typeof data20 == "number") && (isFinite(data20))){
 if(data20 < 0 || isNaN(data20)){
-validate23.errors = [{instancePath:instancePath+"/load/released_at",schemaPath:"#/properties/load/properties/released_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate24.errors = [{instancePath:instancePath+"/load/withdrawn_at",schemaPath:"#/properties/load/properties/withdrawn_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -1832,63 +2203,84 @@ else {
 var valid1 = true;
 }
 if(valid1){
-if(data0.driver !== undefined){
-let data21 = data0.driver;
+if(data0.released_at !== undefined){
+let data21 = data0.released_at;
 const _errs42 = errors;
-if((!(data21 && typeof data21 == "object" && !Array.isArray(data21))) && (data21 !== null)){
-validate23.errors = [{instancePath:instancePath+"/load/driver",schemaPath:"#/properties/load/properties/driver/type",keyword:"type",params:{type: schema24.properties.load.properties.driver.type}}];
+if((!(((typeof data21 == "number") && (!(data21 % 1) && !isNaN(data21))) && (isFinite(data21)))) && (data21 !== null)){
+validate24.errors = [{instancePath:instancePath+"/load/released_at",schemaPath:"#/properties/load/properties/released_at/type",keyword:"type",params:{type: schema25.properties.load.properties.released_at.type}}];
 return false;
 }
 if(errors === _errs42){
-if(data21 && typeof data21 == "object" && !Array.isArray(data21)){
-if(data21.phone === undefined || data21.phone === null || data21.phone === ""){
-data21.phone = "";
-}
-let missing2;
-if((data21.phone === undefined) && (missing2 = "phone")){
-validate23.errors = [{instancePath:instancePath+"/load/driver",schemaPath:"#/properties/load/properties/driver/required",keyword:"required",params:{missingProperty: missing2}}];
+if((typeof data21 == "number") && (isFinite(data21))){
+if(data21 < 0 || isNaN(data21)){
+validate24.errors = [{instancePath:instancePath+"/load/released_at",schemaPath:"#/properties/load/properties/released_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
-}
-else {
-if(data21.full_name !== undefined){
-let data22 = data21.full_name;
-const _errs44 = errors;
-if(((typeof data22 !== "string") && (!((typeof data22 == "number") && (isFinite(data22))))) && (data22 !== null)){
-validate23.errors = [{instancePath:instancePath+"/load/driver/full_name",schemaPath:"#/properties/load/properties/driver/properties/full_name/type",keyword:"type",params:{type: schema24.properties.load.properties.driver.properties.full_name.type}}];
-return false;
-}
-var valid2 = _errs44 === errors;
-}
-else {
-var valid2 = true;
-}
-if(valid2){
-let data23 = data21.phone;
-const _errs46 = errors;
-if((typeof data23 !== "string") && (!((typeof data23 == "number") && (isFinite(data23))))){
-validate23.errors = [{instancePath:instancePath+"/load/driver/phone",schemaPath:"#/properties/load/properties/driver/properties/phone/type",keyword:"type",params:{type: schema24.properties.load.properties.driver.properties.phone.type}}];
-return false;
-}
-var valid2 = _errs46 === errors;
-if(valid2){
-if(data21.car_number !== undefined){
-let data24 = data21.car_number;
-const _errs48 = errors;
-if(((typeof data24 !== "string") && (!((typeof data24 == "number") && (isFinite(data24))))) && (data24 !== null)){
-validate23.errors = [{instancePath:instancePath+"/load/driver/car_number",schemaPath:"#/properties/load/properties/driver/properties/car_number/type",keyword:"type",params:{type: schema24.properties.load.properties.driver.properties.car_number.type}}];
-return false;
-}
-var valid2 = _errs48 === errors;
-}
-else {
-var valid2 = true;
-}
-}
-}
 }
 }
 }
 var valid1 = _errs42 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.driver !== undefined){
+let data22 = data0.driver;
+const _errs44 = errors;
+if((!(data22 && typeof data22 == "object" && !Array.isArray(data22))) && (data22 !== null)){
+validate24.errors = [{instancePath:instancePath+"/load/driver",schemaPath:"#/properties/load/properties/driver/type",keyword:"type",params:{type: schema25.properties.load.properties.driver.type}}];
+return false;
+}
+if(errors === _errs44){
+if(data22 && typeof data22 == "object" && !Array.isArray(data22)){
+if(data22.phone === undefined || data22.phone === null || data22.phone === ""){
+data22.phone = "";
+}
+let missing2;
+if((data22.phone === undefined) && (missing2 = "phone")){
+validate24.errors = [{instancePath:instancePath+"/load/driver",schemaPath:"#/properties/load/properties/driver/required",keyword:"required",params:{missingProperty: missing2}}];
+return false;
+}
+else {
+if(data22.full_name !== undefined){
+let data23 = data22.full_name;
+const _errs46 = errors;
+if(((typeof data23 !== "string") && (!((typeof data23 == "number") && (isFinite(data23))))) && (data23 !== null)){
+validate24.errors = [{instancePath:instancePath+"/load/driver/full_name",schemaPath:"#/properties/load/properties/driver/properties/full_name/type",keyword:"type",params:{type: schema25.properties.load.properties.driver.properties.full_name.type}}];
+return false;
+}
+var valid2 = _errs46 === errors;
+}
+else {
+var valid2 = true;
+}
+if(valid2){
+let data24 = data22.phone;
+const _errs48 = errors;
+if((typeof data24 !== "string") && (!((typeof data24 == "number") && (isFinite(data24))))){
+validate24.errors = [{instancePath:instancePath+"/load/driver/phone",schemaPath:"#/properties/load/properties/driver/properties/phone/type",keyword:"type",params:{type: schema25.properties.load.properties.driver.properties.phone.type}}];
+return false;
+}
+var valid2 = _errs48 === errors;
+if(valid2){
+if(data22.car_number !== undefined){
+let data25 = data22.car_number;
+const _errs50 = errors;
+if(((typeof data25 !== "string") && (!((typeof data25 == "number") && (isFinite(data25))))) && (data25 !== null)){
+validate24.errors = [{instancePath:instancePath+"/load/driver/car_number",schemaPath:"#/properties/load/properties/driver/properties/car_number/type",keyword:"type",params:{type: schema25.properties.load.properties.driver.properties.car_number.type}}];
+return false;
+}
+var valid2 = _errs50 === errors;
+}
+else {
+var valid2 = true;
+}
+}
+}
+}
+}
+}
+var valid1 = _errs44 === errors;
 }
 else {
 var valid1 = true;
@@ -1915,8 +2307,9 @@ var valid1 = true;
 }
 }
 }
+}
 else {
-validate23.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: "object"}}];
+validate24.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
@@ -1924,18 +2317,461 @@ return false;
 }
 }
 else {
-validate23.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate24.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate23.errors = vErrors;
+validate24.errors = vErrors;
 return errors === 0;
 }
 
-export const PaymentSettingsReplyView = validate24;
-const schema25 = {"type":"object","properties":{"card_number":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0}}};
+export const EditLoadReplyView = validate25;
+const schema26 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}}}}}};
 
-function validate24(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate25(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+let vErrors = null;
+let errors = 0;
+if(errors === 0){
+if(data && typeof data == "object" && !Array.isArray(data)){
+let missing0;
+if((data.load === undefined) && (missing0 = "load")){
+validate25.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+return false;
+}
+else {
+if(data.load !== undefined){
+let data0 = data.load;
+const _errs1 = errors;
+if(errors === _errs1){
+if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
+if(data0.cargo_type === undefined || data0.cargo_type === null || data0.cargo_type === ""){
+data0.cargo_type = "";
+}
+if(data0.weight === undefined || data0.weight === null || data0.weight === ""){
+data0.weight = "";
+}
+if(data0.price === undefined || data0.price === null || data0.price === ""){
+data0.price = "";
+}
+if(data0.price_type === undefined || data0.price_type === null || data0.price_type === ""){
+data0.price_type = "FIXED";
+}
+if(data0.description === undefined || data0.description === null || data0.description === ""){
+data0.description = "";
+}
+if(data0.owner_mobile === undefined || data0.owner_mobile === null || data0.owner_mobile === ""){
+data0.owner_mobile = "";
+}
+if(data0.origin === undefined || data0.origin === null || data0.origin === ""){
+data0.origin = "";
+}
+if(data0.destination === undefined || data0.destination === null || data0.destination === ""){
+data0.destination = "";
+}
+let missing1;
+if((((((((((((data0.id === undefined) && (missing1 = "id")) || ((data0.cargo_type === undefined) && (missing1 = "cargo_type"))) || ((data0.weight === undefined) && (missing1 = "weight"))) || ((data0.price === undefined) && (missing1 = "price"))) || ((data0.price_type === undefined) && (missing1 = "price_type"))) || ((data0.description === undefined) && (missing1 = "description"))) || ((data0.owner_mobile === undefined) && (missing1 = "owner_mobile"))) || ((data0.origin === undefined) && (missing1 = "origin"))) || ((data0.destination === undefined) && (missing1 = "destination"))) || ((data0.state === undefined) && (missing1 = "state"))) || ((data0.posted_at === undefined) && (missing1 = "posted_at"))){
+validate25.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/required",keyword:"required",params:{missingProperty: missing1}}];
+return false;
+}
+else {
+if(data0.id !== undefined){
+let data1 = data0.id;
+const _errs3 = errors;
+if((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))){
+validate25.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema26.properties.load.properties.id.type}}];
+return false;
+}
+var valid1 = _errs3 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+let data2 = data0.cargo_type;
+const _errs5 = errors;
+if((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))){
+validate25.errors = [{instancePath:instancePath+"/load/cargo_type",schemaPath:"#/properties/load/properties/cargo_type/type",keyword:"type",params:{type: schema26.properties.load.properties.cargo_type.type}}];
+return false;
+}
+var valid1 = _errs5 === errors;
+if(valid1){
+let data3 = data0.weight;
+const _errs7 = errors;
+if((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))){
+validate25.errors = [{instancePath:instancePath+"/load/weight",schemaPath:"#/properties/load/properties/weight/type",keyword:"type",params:{type: schema26.properties.load.properties.weight.type}}];
+return false;
+}
+var valid1 = _errs7 === errors;
+if(valid1){
+let data4 = data0.price;
+const _errs9 = errors;
+if((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))){
+validate25.errors = [{instancePath:instancePath+"/load/price",schemaPath:"#/properties/load/properties/price/type",keyword:"type",params:{type: schema26.properties.load.properties.price.type}}];
+return false;
+}
+var valid1 = _errs9 === errors;
+if(valid1){
+let data5 = data0.price_type;
+const _errs11 = errors;
+if((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))){
+validate25.errors = [{instancePath:instancePath+"/load/price_type",schemaPath:"#/properties/load/properties/price_type/type",keyword:"type",params:{type: schema26.properties.load.properties.price_type.type}}];
+return false;
+}
+var valid1 = _errs11 === errors;
+if(valid1){
+let data6 = data0.description;
+const _errs13 = errors;
+if((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))){
+validate25.errors = [{instancePath:instancePath+"/load/description",schemaPath:"#/properties/load/properties/description/type",keyword:"type",params:{type: schema26.properties.load.properties.description.type}}];
+return false;
+}
+var valid1 = _errs13 === errors;
+if(valid1){
+if(data0.owner_id !== undefined){
+let data7 = data0.owner_id;
+const _errs15 = errors;
+if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/owner_id",schemaPath:"#/properties/load/properties/owner_id/type",keyword:"type",params:{type: schema26.properties.load.properties.owner_id.type}}];
+return false;
+}
+var valid1 = _errs15 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+let data8 = data0.owner_mobile;
+const _errs17 = errors;
+if((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))){
+validate25.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema26.properties.load.properties.owner_mobile.type}}];
+return false;
+}
+var valid1 = _errs17 === errors;
+if(valid1){
+let data9 = data0.origin;
+const _errs19 = errors;
+if((typeof data9 !== "string") && (!((typeof data9 == "number") && (isFinite(data9))))){
+validate25.errors = [{instancePath:instancePath+"/load/origin",schemaPath:"#/properties/load/properties/origin/type",keyword:"type",params:{type: schema26.properties.load.properties.origin.type}}];
+return false;
+}
+var valid1 = _errs19 === errors;
+if(valid1){
+let data10 = data0.destination;
+const _errs21 = errors;
+if((typeof data10 !== "string") && (!((typeof data10 == "number") && (isFinite(data10))))){
+validate25.errors = [{instancePath:instancePath+"/load/destination",schemaPath:"#/properties/load/properties/destination/type",keyword:"type",params:{type: schema26.properties.load.properties.destination.type}}];
+return false;
+}
+var valid1 = _errs21 === errors;
+if(valid1){
+if(data0.status !== undefined){
+let data11 = data0.status;
+const _errs23 = errors;
+if(typeof data11 !== "string"){
+validate25.errors = [{instancePath:instancePath+"/load/status",schemaPath:"#/properties/load/properties/status/type",keyword:"type",params:{type: "string"}}];
+return false;
+}
+if(!((((((data11 === "PENDING") || (data11 === "APPROVED")) || (data11 === "REJECTED")) || (data11 === "COMPLETED")) || (data11 === "WITHDRAWN")) || (data11 === "available"))){
+validate25.errors = [{instancePath:instancePath+"/load/status",schemaPath:"#/properties/load/properties/status/enum",keyword:"enum",params:{allowedValues: schema26.properties.load.properties.status.enum}}];
+return false;
+}
+var valid1 = _errs23 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.approved_at !== undefined){
+let data12 = data0.approved_at;
+const _errs25 = errors;
+if((!(((typeof data12 == "number") && (!(data12 % 1) && !isNaN(data12))) && (isFinite(data12)))) && (data12 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/approved_at",schemaPath:"#/properties/load/properties/approved_at/type",keyword:"type",params:{type: schema26.properties.load.properties.approved_at.type}}];
+return false;
+}
+if(errors === _errs25){
+if((typeof data12 == "number") && (isFinite(data12))){
+if(data12 < 0 || isNaN(data12)){
+validate25.errors = [{instancePath:instancePath+"/load/approved_at",schemaPath:"#/properties/load/properties/approved_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs25 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.pickup_date !== undefined){
+let data13 = data0.pickup_date;
+const _errs27 = errors;
+if((typeof data13 !== "string") && (data13 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/pickup_date",schemaPath:"#/properties/load/properties/pickup_date/type",keyword:"type",params:{type: schema26.properties.load.properties.pickup_date.type}}];
+return false;
+}
+var valid1 = _errs27 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.state !== undefined){
+let data14 = data0.state;
+const _errs29 = errors;
+if(!((((((((data14 === "PENDING") || (data14 === "REJECTED")) || (data14 === "PUBLISHED")) || (data14 === "TAKEN")) || (data14 === "COMPLETED")) || (data14 === "WITHDRAWN")) || (data14 === "RELEASED")) || (data14 === "EXPIRED"))){
+validate25.errors = [{instancePath:instancePath+"/load/state",schemaPath:"#/properties/load/properties/state/enum",keyword:"enum",params:{allowedValues: schema26.properties.load.properties.state.enum}}];
+return false;
+}
+var valid1 = _errs29 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.posted_at !== undefined){
+let data15 = data0.posted_at;
+const _errs30 = errors;
+if(!(((typeof data15 == "number") && (!(data15 % 1) && !isNaN(data15))) && (isFinite(data15)))){
+validate25.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/type",keyword:"type",params:{type: "integer"}}];
+return false;
+}
+if(errors === _errs30){
+if((typeof data15 == "number") && (isFinite(data15))){
+if(data15 < 0 || isNaN(data15)){
+validate25.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs30 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.decided_at !== undefined){
+let data16 = data0.decided_at;
+const _errs32 = errors;
+if((!(((typeof data16 == "number") && (!(data16 % 1) && !isNaN(data16))) && (isFinite(data16)))) && (data16 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/decided_at",schemaPath:"#/properties/load/properties/decided_at/type",keyword:"type",params:{type: schema26.properties.load.properties.decided_at.type}}];
+return false;
+}
+if(errors === _errs32){
+if((typeof data16 == "number") && (isFinite(data16))){
+if(data16 < 0 || isNaN(data16)){
+validate25.errors = [{instancePath:instancePath+"/load/decided_at",schemaPath:"#/properties/load/properties/decided_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs32 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.rejection_reason !== undefined){
+let data17 = data0.rejection_reason;
+const _errs34 = errors;
+if(((typeof data17 !== "string") && (!((typeof data17 == "number") && (isFinite(data17))))) && (data17 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/rejection_reason",schemaPath:"#/properties/load/properties/rejection_reason/type",keyword:"type",params:{type: schema26.properties.load.properties.rejection_reason.type}}];
+return false;
+}
+var valid1 = _errs34 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.taken_at !== undefined){
+let data18 = data0.taken_at;
+const _errs36 = errors;
+if((!(((typeof data18 == "number") && (!(data18 % 1) && !isNaN(data18))) && (isFinite(data18)))) && (data18 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/taken_at",schemaPath:"#/properties/load/properties/taken_at/type",keyword:"type",params:{type: schema26.properties.load.properties.taken_at.type}}];
+return false;
+}
+if(errors === _errs36){
+if((typeof data18 == "number") && (isFinite(data18))){
+if(data18 < 0 || isNaN(data18)){
+validate25.errors = [{instancePath:instancePath+"/load/taken_at",schemaPath:"#/properties/load/properties/taken_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs36 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.completed_at !== undefined){
+let data19 = data0.completed_at;
+const _errs38 = errors;
+if((!(((typeof data19 == "number") && (!(data19 % 1) && !isNaN(data19))) && (isFinite(data19)))) && (data19 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/completed_at",schemaPath:"#/properties/load/properties/completed_at/type",keyword:"type",params:{type: schema26.properties.load.properties.completed_at.type}}];
+return false;
+}
+if(errors === _errs38){
+if((typeof data19 == "number") && (isFinite(data19))){
+if(data19 < 0 || isNaN(data19)){
+validate25.errors = [{instancePath:instancePath+"/load/completed_at",schemaPath:"#/properties/load/properties/completed_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs38 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.withdrawn_at !== undefined){
+let data20 = data0.withdrawn_at;
+const _errs40 = errors;
+if((!(((typeof data20 == "number") && (!(data20 % 1) && !isNaN(data20))) && (isFinite(data20)))) && (data20 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/withdrawn_at",schemaPath:"#/properties/load/properties/withdrawn_at/type",keyword:"type",params:{type: schema26.properties.load.properties.withdrawn_at.type}}];
+return false;
+}
+if(errors === _errs40){
+if((typeof data20 == "number") && (isFinite(data20))){
+if(data20 < 0 || isNaN(data20)){
+validate25.errors = [{instancePath:instancePath+"/load/withdrawn_at",schemaPath:"#/properties/load/properties/withdrawn_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs40 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.released_at !== undefined){
+let data21 = data0.released_at;
+const _errs42 = errors;
+if((!(((typeof data21 == "number") && (!(data21 % 1) && !isNaN(data21))) && (isFinite(data21)))) && (data21 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/released_at",schemaPath:"#/properties/load/properties/released_at/type",keyword:"type",params:{type: schema26.properties.load.properties.released_at.type}}];
+return false;
+}
+if(errors === _errs42){
+if((typeof data21 == "number") && (isFinite(data21))){
+if(data21 < 0 || isNaN(data21)){
+validate25.errors = [{instancePath:instancePath+"/load/released_at",schemaPath:"#/properties/load/properties/released_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs42 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.driver !== undefined){
+let data22 = data0.driver;
+const _errs44 = errors;
+if((!(data22 && typeof data22 == "object" && !Array.isArray(data22))) && (data22 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/driver",schemaPath:"#/properties/load/properties/driver/type",keyword:"type",params:{type: schema26.properties.load.properties.driver.type}}];
+return false;
+}
+if(errors === _errs44){
+if(data22 && typeof data22 == "object" && !Array.isArray(data22)){
+if(data22.phone === undefined || data22.phone === null || data22.phone === ""){
+data22.phone = "";
+}
+let missing2;
+if((data22.phone === undefined) && (missing2 = "phone")){
+validate25.errors = [{instancePath:instancePath+"/load/driver",schemaPath:"#/properties/load/properties/driver/required",keyword:"required",params:{missingProperty: missing2}}];
+return false;
+}
+else {
+if(data22.full_name !== undefined){
+let data23 = data22.full_name;
+const _errs46 = errors;
+if(((typeof data23 !== "string") && (!((typeof data23 == "number") && (isFinite(data23))))) && (data23 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/driver/full_name",schemaPath:"#/properties/load/properties/driver/properties/full_name/type",keyword:"type",params:{type: schema26.properties.load.properties.driver.properties.full_name.type}}];
+return false;
+}
+var valid2 = _errs46 === errors;
+}
+else {
+var valid2 = true;
+}
+if(valid2){
+let data24 = data22.phone;
+const _errs48 = errors;
+if((typeof data24 !== "string") && (!((typeof data24 == "number") && (isFinite(data24))))){
+validate25.errors = [{instancePath:instancePath+"/load/driver/phone",schemaPath:"#/properties/load/properties/driver/properties/phone/type",keyword:"type",params:{type: schema26.properties.load.properties.driver.properties.phone.type}}];
+return false;
+}
+var valid2 = _errs48 === errors;
+if(valid2){
+if(data22.car_number !== undefined){
+let data25 = data22.car_number;
+const _errs50 = errors;
+if(((typeof data25 !== "string") && (!((typeof data25 == "number") && (isFinite(data25))))) && (data25 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/driver/car_number",schemaPath:"#/properties/load/properties/driver/properties/car_number/type",keyword:"type",params:{type: schema26.properties.load.properties.driver.properties.car_number.type}}];
+return false;
+}
+var valid2 = _errs50 === errors;
+}
+else {
+var valid2 = true;
+}
+}
+}
+}
+}
+}
+var valid1 = _errs44 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+else {
+validate25.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: "object"}}];
+return false;
+}
+}
+}
+}
+}
+else {
+validate25.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+return false;
+}
+}
+validate25.errors = vErrors;
+return errors === 0;
+}
+
+export const PaymentSettingsReplyView = validate26;
+const schema27 = {"type":"object","properties":{"card_number":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0}}};
+
+function validate26(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
@@ -1944,7 +2780,7 @@ if(data.card_number !== undefined){
 let data0 = data.card_number;
 const _errs1 = errors;
 if(((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))) && (data0 !== null)){
-validate24.errors = [{instancePath:instancePath+"/card_number",schemaPath:"#/properties/card_number/type",keyword:"type",params:{type: schema25.properties.card_number.type}}];
+validate26.errors = [{instancePath:instancePath+"/card_number",schemaPath:"#/properties/card_number/type",keyword:"type",params:{type: schema27.properties.card_number.type}}];
 return false;
 }
 var valid0 = _errs1 === errors;
@@ -1957,13 +2793,13 @@ if(data.listing_fee !== undefined){
 let data1 = data.listing_fee;
 const _errs3 = errors;
 if((!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))) && (data1 !== null)){
-validate24.errors = [{instancePath:instancePath+"/listing_fee",schemaPath:"#/properties/listing_fee/type",keyword:"type",params:{type: schema25.properties.listing_fee.type}}];
+validate26.errors = [{instancePath:instancePath+"/listing_fee",schemaPath:"#/properties/listing_fee/type",keyword:"type",params:{type: schema27.properties.listing_fee.type}}];
 return false;
 }
 if(errors === _errs3){
 if((typeof data1 == "number") && (isFinite(data1))){
 if(data1 < 0 || isNaN(data1)){
-validate24.errors = [{instancePath:instancePath+"/listing_fee",schemaPath:"#/properties/listing_fee/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate26.errors = [{instancePath:instancePath+"/listing_fee",schemaPath:"#/properties/listing_fee/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -1976,11 +2812,11 @@ var valid0 = true;
 }
 }
 else {
-validate24.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate26.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate24.errors = vErrors;
+validate26.errors = vErrors;
 return errors === 0;
 }
 

@@ -7,7 +7,7 @@
 // run time reach the web bundle. A default applies to a key that is missing, null or "".
 import Type, { type Static } from 'typebox';
 
-import { LOAD_STATUSES, OWN_LOAD_STATES, PUBLISHED_STATUSES } from './rules.ts';
+import { DRIVER_LOAD_STATES, LOAD_STATUSES, OWN_LOAD_STATES, PUBLISHED_STATUSES } from './rules.ts';
 
 /** A server id, kept as it came: any text or number. */
 const Id = Type.Union([Type.String(), Type.Number()]);
@@ -18,6 +18,8 @@ const NullableId = Type.Union([Type.String(), Type.Number(), Type.Null()]);
  */
 const NullableText = Type.Union([Type.String(), Type.Number(), Type.Null()]);
 const NullableTime = Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]);
+/** A pickup day, `YYYY-MM-DD`; missing or null where a server has none. */
+const NullableDay = Type.Union([Type.String(), Type.Null()]);
 /** A status the client knows: the server's words, and the older word for published. */
 const Status = Type.Union([Type.Enum(LOAD_STATUSES), Type.Enum(PUBLISHED_STATUSES)]);
 
@@ -40,6 +42,7 @@ export const BoardLoadView = Type.Object({
   /** Missing: not a published load. */
   status: Type.Optional(Status),
   approved_at: Type.Optional(NullableTime),
+  pickup_date: Type.Optional(NullableDay),
 });
 export type BoardLoadView = Static<typeof BoardLoadView>;
 
@@ -57,6 +60,7 @@ export const PendingLoadView = Type.Object({
   origin: Type.Optional(NullableText),
   destination: Type.Optional(NullableText),
   status: Type.Optional(Type.Union([Status, Type.Null()])),
+  pickup_date: Type.Optional(NullableDay),
 });
 export type PendingLoadView = Static<typeof PendingLoadView>;
 
@@ -102,6 +106,19 @@ export const OwnLoadView = Type.Object({
 });
 export type OwnLoadView = Static<typeof OwnLoadView>;
 
+/** One take of `GET /driver/loads`, as our server sends it: the board's form and its road. */
+export const DriverLoadView = Type.Object({
+  ...BoardLoadView.properties,
+  take_id: Id,
+  state: Type.Enum(DRIVER_LOAD_STATES),
+  owner_mobile: Type.Optional(NullableText),
+  taken_at: Type.Integer({ minimum: 0 }),
+  completed_at: Type.Optional(NullableTime),
+  cancelled_at: Type.Optional(NullableTime),
+  released_at: Type.Optional(NullableTime),
+});
+export type DriverLoadView = Static<typeof DriverLoadView>;
+
 // Replies, without the envelope, which the service judges itself. A list of loads is taken as
 // a list of anything: each item is checked on its own, so one unreadable load is skipped and
 // the rest of its page is shown.
@@ -124,9 +141,11 @@ export const ActiveLoadReplyView = Type.Object({
 export const NewLoadReplyView = Type.Object({
   load: Type.Object({ id: Type.Optional(NullableId) }),
 });
+/** `next`: the board's cursor, which only a server that offers it sends. */
 export const PageReplyView = Type.Object({
   loads: AnyList,
   hasMore: Type.Optional(Type.Unknown()),
+  next: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 /** The take: the bare envelope, or with the load and its shipper's number. */
 export const SelectReplyView = Type.Object({
@@ -135,6 +154,8 @@ export const SelectReplyView = Type.Object({
 export const AdminLoginReplyView = Type.Object({ token: Type.Optional(NullableText) });
 export const PendingReplyView = Type.Object({ loads: AnyList });
 export const WithdrawReplyView = Type.Object({ load: OwnLoadView });
+/** The corrected load of `PATCH /load/:id`. */
+export const EditLoadReplyView = Type.Object({ load: OwnLoadView });
 export const PaymentSettingsReplyView = Type.Object({
   card_number: Type.Optional(NullableText),
   listing_fee: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
@@ -151,6 +172,7 @@ export type SelectReplyView = Static<typeof SelectReplyView>;
 export type AdminLoginReplyView = Static<typeof AdminLoginReplyView>;
 export type PendingReplyView = Static<typeof PendingReplyView>;
 export type WithdrawReplyView = Static<typeof WithdrawReplyView>;
+export type EditLoadReplyView = Static<typeof EditLoadReplyView>;
 export type PaymentSettingsReplyView = Static<typeof PaymentSettingsReplyView>;
 
 /** Every view a checker is built for, by the name the client imports it under. */
@@ -158,6 +180,7 @@ export const CLIENT_VIEWS = {
   BoardLoadView,
   PendingLoadView,
   OwnLoadView,
+  DriverLoadView,
   MeReplyView,
   RequestCodeReplyView,
   VerifyCodeReplyView,
@@ -169,5 +192,6 @@ export const CLIENT_VIEWS = {
   AdminLoginReplyView,
   PendingReplyView,
   WithdrawReplyView,
+  EditLoadReplyView,
   PaymentSettingsReplyView,
 } as const;

@@ -1,5 +1,5 @@
-// Old codes, tries, sessions, takes and ended windows of the address limits are only clutter
-// once no rule looks at them: dropped at start and every hour.
+// Old codes, tries, sessions and ended windows of the address limits are only clutter once no
+// rule looks at them: dropped at start and every hour. Takes stay: they are the drivers' history.
 import fp from 'fastify-plugin';
 
 const HOUR = 3_600_000;
@@ -7,11 +7,10 @@ const HOUR = 3_600_000;
 export const pruningPlugin = fp(
   async (app) => {
     const { config } = app;
-    const { auth, admins, loads, addressLimits } = app.repos;
+    const { auth, admins, addressLimits } = app.repos;
     const prune = async () => {
       await auth.prune(config.now(), 24 * HOUR);
       await admins.prune(config.now(), config.limits.adminFailures.windowMs);
-      await loads.pruneTakes(config.now() - 24 * HOUR);
       await addressLimits.prune(config.now());
     };
     await prune();

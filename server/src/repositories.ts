@@ -4,6 +4,7 @@ import { AuditRepository } from './admin/audit_repository.ts';
 import { AdminRepository } from './admin/repository.ts';
 import { AuthRepository } from './auth/repository.ts';
 import { AddressLimitsRepository } from './limits/repository.ts';
+import { DriverLoadsRepository } from './drivers/loads_repository.ts';
 import { DriversRepository } from './drivers/repository.ts';
 import { OwnLoadsRepository } from './loads/own_repository.ts';
 import { LoadsRepository } from './loads/repository.ts';
@@ -14,6 +15,7 @@ export interface Repositories {
   admins: AdminRepository;
   audit: AuditRepository;
   drivers: DriversRepository;
+  driverLoads: DriverLoadsRepository;
   loads: LoadsRepository;
   ownLoads: OwnLoadsRepository;
   settings: SettingsRepository;
@@ -34,6 +36,7 @@ export const repositoriesPlugin = fp(
       admins: new AdminRepository(db),
       audit: new AuditRepository(db),
       drivers: new DriversRepository(db),
+      driverLoads: new DriverLoadsRepository(db),
       // The loads repository makes every write that changes the board, and ends the board's
       // kept snapshot, on every instance, after each has committed; each change writes its
       // notices with it.

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { addDays, tehranDay } from '@freight/protocol';
 import { ADMIN_PASSWORD_FILE, ensureAdmin } from './admin/bootstrap.ts';
 import { AdminRepository } from './admin/repository.ts';
 import { ConfigError, loadConfig, type AppConfig } from './config.ts';
@@ -215,7 +216,8 @@ export async function seedDemo(db: Db, now: number, catalogue: Catalogue): Promi
     await trx
       .insertInto('loads')
       .values([
-        // Approved over the last hours, the first of the list most recently.
+        // Approved over the last hours, the first of the list most recently, to be picked up
+        // over the next few days.
         ...DEMO_PUBLISHED.map((load, index) => ({
           ...load,
           owner_id: ownerOf(index),
@@ -223,6 +225,7 @@ export async function seedDemo(db: Db, now: number, catalogue: Catalogue): Promi
           status: 'APPROVED' as const,
           created_at: now - (index + 1) * HOUR,
           decided_at: now - index * 10 * MINUTE,
+          pickup_date: addDays(tehranDay(now), index % 4),
         })),
         ...DEMO_PENDING.map((load, index) => ({
           ...load,
@@ -231,6 +234,7 @@ export async function seedDemo(db: Db, now: number, catalogue: Catalogue): Promi
           status: 'PENDING' as const,
           created_at: now - (index + 1) * 5 * MINUTE,
           decided_at: null,
+          pickup_date: addDays(tehranDay(now), 1),
         })),
       ])
       .execute();

@@ -120,6 +120,8 @@ test('the list shows every load of its owner, newest first, with what became of 
     destination: 'اصفهان - کاشان',
     status: 'PENDING',
     approved_at: null,
+    // No day was sent: picked up on the day it was posted, in Tehran.
+    pickup_date: '2025-03-21',
     state: 'PENDING',
     posted_at: at.pendingPosted,
     decided_at: null,

@@ -26,6 +26,7 @@ export const STATUS: Record<OwnLoadState, { text: string; tone: StatusTone }> = 
   COMPLETED: { text: 'حمل بار قطعی شد', tone: 'done' },
   WITHDRAWN: { text: 'پس گرفته شد', tone: 'closed' },
   RELEASED: { text: 'دوباره منتشر شده', tone: 'open' },
+  EXPIRED: { text: 'منقضی شد', tone: 'closed' },
 };
 
 /** A line under the status that says more than its words. */

@@ -11,6 +11,7 @@ import {
   PendingQuery,
   PendingReply,
   RejectBody,
+  tehranDay,
 } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
@@ -114,10 +115,14 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       status: 'APPROVED' | 'REJECTED',
       reason: string | null = null,
     ) {
-      if (!(await loads.decide(id, status, now(), request.admin.username, reason))) {
+      const at = now();
+      if (!(await loads.decide(id, status, at, request.admin.username, reason))) {
         const load = await loads.find(id);
         if (!load) throw new HttpError(404, messages.loadNotFound);
         if (load.status === 'WITHDRAWN') throw new HttpError(409, messages.loadWithdrawn);
+        if (load.status === 'PENDING' && load.pickup_date < tehranDay(at)) {
+          throw new HttpError(409, messages.pickupDayPassed);
+        }
         throw new HttpError(409, messages.alreadyDecided);
       }
       request.log.info(

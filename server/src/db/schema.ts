@@ -117,6 +117,8 @@ export interface LoadsTable {
   withdrawn_at: number | null;
   /** when the last hold that ran out unsettled ended; cleared when a driver takes it again */
   released_at: number | null;
+  /** the pickup day, `YYYY-MM-DD` in Tehran: off the board once it has ended */
+  pickup_date: string;
 }
 
 /**
@@ -168,6 +170,10 @@ export interface LoadTakesTable {
   taken_at: number;
   /** when the driver cancelled the selection; null while held, completed or released unsettled */
   released_at: number | null;
+  /** when the driver took the load on for good */
+  completed_at: number | null;
+  /** when the hold ran out unsettled */
+  lapsed_at: number | null;
 }
 
 /** One notification in an inbox: a user's, or with no user the administrators'. */

@@ -99,6 +99,10 @@ function filterKey(filter: BoardFilter): string {
   return pageName({ ...filter });
 }
 
+function afterKey(after: BoardKey | undefined): string {
+  return after === undefined ? '' : `${after.decided_at}-${after.id}`;
+}
+
 function keep<T>(map: Map<string, T>, key: string, value: T, max: number): void {
   map.set(key, value);
   if (map.size > max) map.delete(map.keys().next().value!);
@@ -152,9 +156,11 @@ export class BoardCache {
   }
 
   /**
-   * The serialised board page at `offset`, kept once read until the snapshot ends or newer
-   * pages push it out. `serialise` turns the rows (one more than a page, when there are more)
-   * into the reply. `name` names the page by everything that makes it (`pageName`).
+   * The serialised board page at `offset` (counted past the load `after` when given), kept once
+   * read until the snapshot ends or newer pages push it out. `serialise` turns the rows (one
+   * more than a page, when there are more) into the reply. `name` names the page by everything
+   * that makes it (`pageName`); the filter holds the day, so a page of a day that has ended is
+   * never read again.
    */
   async page(
     source: BoardSource,
@@ -162,11 +168,12 @@ export class BoardCache {
     pageSize: number,
     filter: BoardFilter,
     serialise: (rows: ListedLoad[]) => Buffer,
-    name = pageName({ offset, ...filter }),
+    after?: BoardKey,
+    name = pageName({ offset, ...filter, after: afterKey(after) }),
   ): Promise<Buffer> {
     const current = this.current();
     const snapshot = current ?? (await this.start(source));
-    const filterText = filterKey(filter);
+    const filterText = `${filterKey(filter)}\u0000${afterKey(after)}`;
     const key = name;
     const kept = this.use(snapshot, key);
     if (kept !== undefined) {
@@ -182,12 +189,19 @@ export class BoardCache {
     }
 
     let empty = false;
-    const reply = this.fetch(snapshot, source, key, offset, pageSize, filter, serialise).then(
-      (fetched) => {
-        empty = fetched.empty;
-        return fetched.body;
-      },
-    );
+    const reply = this.fetch(
+      snapshot,
+      source,
+      key,
+      offset,
+      pageSize,
+      filter,
+      serialise,
+      after,
+    ).then((fetched) => {
+      empty = fetched.empty;
+      return fetched.body;
+    });
     const entry: KeptPage = { reply, bytes: 0 };
     // Requests for the same page while it is read wait for the one reading.
     this.add(snapshot, key, entry);
@@ -217,6 +231,7 @@ export class BoardCache {
     pageSize: number,
     filter: BoardFilter,
     serialise: (rows: ListedLoad[]) => Buffer,
+    after: BoardKey | undefined,
   ): Promise<{ body: Buffer; empty: boolean }> {
     const shared = this.shared;
     const found = shared === undefined ? undefined : await shared.read(name);
@@ -227,7 +242,7 @@ export class BoardCache {
       return { body: found.page, empty: false };
     }
     this.misses += 1;
-    const rows = await this.read(snapshot, source, offset, pageSize + 1, filter);
+    const rows = await this.read(snapshot, source, offset, pageSize + 1, filter, after);
     const body = serialise(rows);
     const ttlMs = snapshot.validUntil - this.now();
     // A write here since the snapshot began: the page may be from before it.
@@ -319,7 +334,8 @@ export class BoardCache {
 
   /**
    * The board's rows from `offset` on, starting from the nearest bookmark before the offset so
-   * that the database skips fewer than BOOKMARK_STEP loads.
+   * that the database skips fewer than BOOKMARK_STEP loads. After a given load they start from
+   * it: bookmarks count from the top of the board.
    */
   private async read(
     snapshot: Snapshot,
@@ -327,7 +343,9 @@ export class BoardCache {
     offset: number,
     limit: number,
     filter: BoardFilter,
+    after: BoardKey | undefined,
   ): Promise<ListedLoad[]> {
+    if (after !== undefined) return source.board(offset, limit, filter, after);
     const steps = Math.floor(offset / BOOKMARK_STEP);
     if (steps === 0) return source.board(offset, limit, filter);
     const key = filterKey(filter);

@@ -1,6 +1,12 @@
 // A shipper's own loads: every load they posted and what became of it, and taking one back
 // while no driver holds it.
-import { IdParams, UserLoadsQuery, UserLoadsReply, WithdrawReply } from '@freight/protocol';
+import {
+  IdParams,
+  tehranDay,
+  UserLoadsQuery,
+  UserLoadsReply,
+  WithdrawReply,
+} from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import { HttpError } from '../lib/errors.ts';
@@ -9,9 +15,9 @@ import { guardedRoutes } from '../lib/route_groups.ts';
 import { ownLoadState, toOwnLoadObject } from '../lib/serialise.ts';
 import type { OwnLoadRow } from './own_repository.ts';
 
-/** Why a load that is the caller's own cannot be withdrawn. */
-function refusalFor(load: OwnLoadRow): HttpError {
-  switch (ownLoadState(load)) {
+/** Why a load that is the caller's own cannot be withdrawn on the Tehran day `today`. */
+function refusalFor(load: OwnLoadRow, today: string): HttpError {
+  switch (ownLoadState(load, today)) {
     case 'TAKEN':
       return new HttpError(409, messages.withdrawTaken);
     case 'COMPLETED':
@@ -20,6 +26,8 @@ function refusalFor(load: OwnLoadRow): HttpError {
       return new HttpError(409, messages.withdrawRejected);
     case 'WITHDRAWN':
       return new HttpError(409, messages.alreadyWithdrawn);
+    case 'EXPIRED':
+      return new HttpError(409, messages.withdrawExpired);
     default:
       // Withdrawable when read: what stood in the way has just gone. Nothing changed; try again.
       return new HttpError(409, messages.loadJustChanged);
@@ -46,9 +54,10 @@ const ownLoadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           Number(request.query.offset),
           pageSize + 1,
         );
+        const today = tehranDay(now());
         return {
           success: true,
-          loads: rows.slice(0, pageSize).map(toOwnLoadObject),
+          loads: rows.slice(0, pageSize).map((row) => toOwnLoadObject(row, today)),
           hasMore: rows.length > pageSize,
         };
       },
@@ -63,13 +72,15 @@ const ownLoadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const id = Number(request.params.id);
         const ownerId = request.user.id;
         await releaseExpired();
-        const done = await ownLoads.withdraw(id, ownerId, now());
+        const at = now();
+        const today = tehranDay(at);
+        const done = await ownLoads.withdraw(id, ownerId, at, today);
         const load = await ownLoads.find(id);
         // Someone else's load is answered as a missing one: the reply tells nothing of it.
         if (!load || load.owner_id !== ownerId) throw new HttpError(404, messages.loadNotFound);
-        if (!done) throw refusalFor(load);
+        if (!done) throw refusalFor(load, today);
         request.log.info({ loadId: id }, 'load withdrawn');
-        return { success: true, message: messages.withdrawn, load: toOwnLoadObject(load) };
+        return { success: true, message: messages.withdrawn, load: toOwnLoadObject(load, today) };
       },
     );
   });
