@@ -1,6 +1,6 @@
 // A driver's own history: every take of a load, newest first, and how each ended.
 import type { Db } from '../db/schema.ts';
-import type { ListedLoad } from '../loads/repository.ts';
+import { LISTED_COLUMNS, type ListedLoad } from '../loads/repository.ts';
 
 /** One take with the load as the board shows it, its shipper's number and its hold now. */
 export type TakeRow = ListedLoad & {
@@ -32,18 +32,7 @@ export class DriverLoadsRepository {
       .innerJoin('loads', 'loads.id', 'take.load_id')
       .innerJoin('users as owner', 'owner.id', 'loads.owner_id')
       .select([
-        'loads.id',
-        'loads.cargo_type',
-        'loads.weight',
-        'loads.price',
-        'loads.price_type',
-        'loads.description',
-        'loads.owner_id',
-        'loads.origin',
-        'loads.destination',
-        'loads.status',
-        'loads.decided_at',
-        'loads.pickup_date',
+        ...LISTED_COLUMNS,
         'loads.driver_id',
         'loads.selected_at',
         'owner.phone as owner_mobile',

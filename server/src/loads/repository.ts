@@ -27,7 +27,7 @@ function escapeLike(text: string): string {
 }
 
 // What the board shows of a load; the rest of the row stays in the database.
-const LISTED_COLUMNS = [
+export const LISTED_COLUMNS = [
   'loads.id',
   'loads.cargo_type',
   'loads.weight',
