@@ -18,3 +18,5 @@ export declare const AdminLoginReplyView: GeneratedCheck;
 export declare const PendingReplyView: GeneratedCheck;
 export declare const WithdrawReplyView: GeneratedCheck;
 export declare const PaymentSettingsReplyView: GeneratedCheck;
+export declare const AuditEntryView: GeneratedCheck;
+export declare const AuditReplyView: GeneratedCheck;
