@@ -7,12 +7,7 @@
 // run time reach the web bundle. A default applies to a key that is missing, null or "".
 import Type, { type Static } from 'typebox';
 
-import {
-  AUDIT_ACTIONS,
-  LOAD_STATUSES,
-  OWN_LOAD_STATES,
-  PUBLISHED_STATUSES,
-} from './rules.ts';
+import { AUDIT_ACTIONS, LOAD_STATUSES, OWN_LOAD_STATES, PUBLISHED_STATUSES } from './rules.ts';
 
 /** A server id, kept as it came: any text or number. */
 const Id = Type.Union([Type.String(), Type.Number()]);

@@ -751,7 +751,9 @@ describe('card number', () => {
     fireEvent.changeText(screen.getByLabelText('نام صاحب کارت'), ' علی رضایی ');
     fireEvent.changeText(screen.getByLabelText('شماره شبا (اختیاری)'), '  ');
     fireEvent.press(screen.getByLabelText('ذخیره شماره کارت'));
-    await waitFor(() => expect(backend.requestsTo('PUT', '/admin/settings/payment')).toHaveLength(1));
+    await waitFor(() =>
+      expect(backend.requestsTo('PUT', '/admin/settings/payment')).toHaveLength(1),
+    );
     expect(backend.requestsTo('PUT', '/admin/settings/payment')[0].json).toEqual({
       card_number: SERVER_CARD,
       card_holder: 'علی رضایی',
@@ -827,7 +829,11 @@ describe('the queue', () => {
             payment_reference: '123456789',
             posted_at: posted,
           }),
-          serverLoad(6, 'PENDING', { payment_amount: 0, payment_reference: null, posted_at: posted }),
+          serverLoad(6, 'PENDING', {
+            payment_amount: 0,
+            payment_reference: null,
+            posted_at: posted,
+          }),
         ],
         300,
         null,
@@ -848,7 +854,11 @@ describe('the queue', () => {
   test('pages by the cursor as the list nears its end, and only while the server gives one', async () => {
     const backend = new ScriptedBackend()
       .on('GET', FIRST, page([serverLoad(1), serverLoad(2)], 4, '100-2'))
-      .on('GET', '/admin/loads/pending?after=100-2&limit=50', page([serverLoad(3), serverLoad(4)], 4, null));
+      .on(
+        'GET',
+        '/admin/loads/pending?after=100-2&limit=50',
+        page([serverLoad(3), serverLoad(4)], 4, null),
+      );
     openPanel(backend);
     await screen.findByText(/^بار 2 - /);
     layOut();

@@ -468,10 +468,14 @@ const PendingCard = memo(function PendingCard({
               (record.paymentReference ? toPersian(record.paymentReference) : MISSING)}
           </Text>
           {line(
-            'زمان ثبت: ' + (record.postedAt === undefined ? MISSING : persianDateTime(record.postedAt)),
+            'زمان ثبت: ' +
+              (record.postedAt === undefined ? MISSING : persianDateTime(record.postedAt)),
           )}
           <View
-            style={[styles.statusBox, published ? styles.statusPublished : styles.statusUnpublished]}
+            style={[
+              styles.statusBox,
+              published ? styles.statusPublished : styles.statusUnpublished,
+            ]}
             testID="admin-load-status"
           >
             <Text style={[styles.statusText, { color: published ? colors.green : colors.orange }]}>

@@ -81,10 +81,7 @@ function loadLines(load: AuditLoad): string[] {
 
 /** An entry's card: its title and its lines, top to bottom. */
 export function entryLines(entry: AuditEntry): { title: string; lines: string[] } {
-  const lines = [
-    'زمان: ' + persianDateTime(entry.at),
-    'مدیر: ' + (text(entry.admin) || MISSING),
-  ];
+  const lines = ['زمان: ' + persianDateTime(entry.at), 'مدیر: ' + (text(entry.admin) || MISSING)];
   if (entry.action === 'SETTINGS_CHANGED') {
     const changed = entry.changed.filter((key) => key in SETTING_LABELS);
     for (const key of changed) {

@@ -11,12 +11,7 @@ import type { PaymentSettingsBody } from '@freight/protocol';
 import { MAX_LISTING_FEE, cardBank } from '@freight/protocol/payment';
 import { TEXT_LIMITS } from '@freight/protocol/rules';
 
-import {
-  groupPriceInput,
-  groupedPersian,
-  normalizeNumber,
-  rialText,
-} from '@/loads/number_format';
+import { groupPriceInput, groupedPersian, normalizeNumber, rialText } from '@/loads/number_format';
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { useIsShown } from '@/navigation/navigation';
 import { BackendService } from '@/services/backend_service';
@@ -294,9 +289,7 @@ export function PaymentSettingsSection() {
             would be laid out right to left, in reverse order. */}
           <View style={styles.currentLine} testID="current-card-number">
             <Text style={[styles.current, shared.rtlText]}>شماره کارت فعلی: </Text>
-            <Text
-              style={[styles.current, settings?.card_number ? styles.ltr : shared.rtlText]}
-            >
+            <Text style={[styles.current, settings?.card_number ? styles.ltr : shared.rtlText]}>
               {loading
                 ? SETTINGS_LOADING
                 : settings?.card_number

@@ -5,7 +5,8 @@ import { MemorySecureStore } from '@/services/secure_store_types';
 import { Session } from '@/services/session';
 import { BASE_URL, ScriptedBackend, adminRecord, json } from '@/test_utils';
 
-const load = (id: number, extra: object = {}) => adminRecord({ id, cargo_type: `بار ${id}`, ...extra });
+const load = (id: number, extra: object = {}) =>
+  adminRecord({ id, cargo_type: `بار ${id}`, ...extra });
 
 describe('freshQueue', () => {
   test('keeps the records of loads still waiting, leaves out those decided in this run', () => {
@@ -64,7 +65,13 @@ describe('queuePage', () => {
       .on('GET', '/admin/loads/pending?after=1-200&limit=200&q=x', page(201, 200, '1-400'));
     BackendService.setTransport(backend.transport, BASE_URL);
     const result = await queuePage(0, null, { q: ' x ', cover: 250 });
-    expect(result).toMatchObject({ kind: 'page', received: 400, hasMore: true, next: '1-400', total: 900 });
+    expect(result).toMatchObject({
+      kind: 'page',
+      received: 400,
+      hasMore: true,
+      next: '1-400',
+      total: 900,
+    });
     expect(result.kind === 'page' && result.items.length).toBe(400);
     expect(backend.requests).toHaveLength(2);
   });

@@ -8,7 +8,12 @@
 import { toAsciiDigits } from '@freight/protocol/rules';
 
 import { replacePending, type LoadList } from '@/loads/load_list';
-import { PAYMENT_PENDING, isPendingLoad, pendingRecord, type LoadRecord } from '@/loads/load_record';
+import {
+  PAYMENT_PENDING,
+  isPendingLoad,
+  pendingRecord,
+  type LoadRecord,
+} from '@/loads/load_record';
 import { listProblem } from '@/navigation/list_notice';
 import type { PageOutcome } from '@/navigation/paged_list';
 import { BackendService } from '@/services/backend_service';
@@ -111,7 +116,10 @@ export async function queuePage(
   const token = await Session.adminToken();
   if (!token.ok) {
     debugLog(FETCH_FAILED + token.reason);
-    return { kind: 'problem', problem: listProblem({ kind: 'unreadable' }, { refused: PENDING_REFUSED }) };
+    return {
+      kind: 'problem',
+      problem: listProblem({ kind: 'unreadable' }, { refused: PENDING_REFUSED }),
+    };
   }
   if (token.value === null || token.value.trim() === '') {
     debugLog(NO_SESSION);

@@ -159,9 +159,9 @@ describe('pendingRecord', () => {
   ])('%s', (_name, wire, held) => {
     const record = pendingRecord({ ...serverLoad, ...wire });
     const payment = ['paymentAmount', 'paymentReference', 'postedAt'] as const;
-    expect(Object.fromEntries(payment.filter((k) => k in record).map((k) => [k, record[k]]))).toEqual(
-      held,
-    );
+    expect(
+      Object.fromEntries(payment.filter((k) => k in record).map((k) => [k, record[k]])),
+    ).toEqual(held);
   });
 });
 

@@ -201,13 +201,7 @@ describe('statuses', () => {
       { decided_at: DECIDED, released_at: LATER },
       'دوباره منتشر شده',
       colors.green,
-      [
-        RELEASED_NOTE,
-        FREE,
-        POSTED_LINE,
-        APPROVED_LINE,
-        'بازگشت به فهرست: ۱۴۰۳/۰۱/۰۲ ساعت ۰۸:۰۰',
-      ],
+      [RELEASED_NOTE, FREE, POSTED_LINE, APPROVED_LINE, 'بازگشت به فهرست: ۱۴۰۳/۰۱/۰۲ ساعت ۰۸:۰۰'],
       true,
     ],
   ])('%s', async (state, extra, words, tone, lines, withdrawable) => {
@@ -238,11 +232,7 @@ describe('statuses', () => {
       { decided_at: DECIDED, withdrawn_at: LATER, state: 'WITHDRAWN', status: 'WITHDRAWN' },
       'رسید: ۵۰۰٬۰۰۰ ریال، شماره پیگیری ۷۷۸۸۱۲۳۴۵، تأیید ۱۴۰۳/۰۱/۰۱ ساعت ۱۰:۳۰',
     ],
-    [
-      'rejected: no receipt',
-      { decided_at: DECIDED, state: 'REJECTED', status: 'REJECTED' },
-      null,
-    ],
+    ['rejected: no receipt', { decided_at: DECIDED, state: 'REJECTED', status: 'REJECTED' }, null],
   ])('a paid load %s', async (_name, extra, receipt) => {
     const paid = { payment_amount: 500000, payment_reference: '778812345', ...extra };
     openMyLoads(

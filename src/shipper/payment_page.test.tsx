@@ -285,14 +285,15 @@ describe('a fee due', () => {
 
   test('a fee set while the screen was open: the server’s refusal brings the reference field', async () => {
     const backend = await openPayment({
-      reply: json(400, { success: false, message: 'شماره پیگیری واریز مبلغ ثبت بار را وارد کنید.' }),
+      reply: json(400, {
+        success: false,
+        message: 'شماره پیگیری واریز مبلغ ثبت بار را وارد کنید.',
+      }),
     });
     expect(await screen.findByText(FREE_LISTING)).toBeTruthy();
     backend.on('GET', '/settings/payment', feeDue());
     register();
-    expect(
-      await screen.findByText('شماره پیگیری واریز مبلغ ثبت بار را وارد کنید.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('شماره پیگیری واریز مبلغ ثبت بار را وارد کنید.')).toBeTruthy();
     expect(await screen.findByLabelText(REFERENCE_LABEL)).toBeTruthy();
     expect(screen.getByText('۵۰۰٬۰۰۰ ریال')).toBeTruthy();
     expect(stackPages()).toEqual(['HomePage', 'AddLoadPage', 'PaymentPage']);

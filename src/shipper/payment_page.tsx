@@ -84,7 +84,8 @@ export function priceLine(values: ShipperLoadValues): string {
 const present = (text: string | null): text is string => text !== null && text.trim() !== '';
 
 /** What the screen knows of the fee: not yet, could not learn it, or the server's settings. */
-type Known = { kind: 'loading' } | { kind: 'failed' } | { kind: 'known'; settings: PaymentSettings };
+type Known =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'known'; settings: PaymentSettings };
 
 const known = (settings: PaymentSettings | null): Known =>
   settings ? { kind: 'known', settings } : { kind: 'loading' };
@@ -219,9 +220,7 @@ export function PaymentPage({ route }: Props) {
         {settings ? (
           <>
             <Text style={styles.fee}>{rialText(settings.listing_fee)}</Text>
-            {settings.listing_fee === 0 ? (
-              <Text style={styles.free}>{FREE_LISTING}</Text>
-            ) : null}
+            {settings.listing_fee === 0 ? <Text style={styles.free}>{FREE_LISTING}</Text> : null}
           </>
         ) : payment.kind === 'failed' ? (
           <>
