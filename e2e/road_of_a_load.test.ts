@@ -338,13 +338,14 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   await shot(adminPage, 'admin_panel');
   await adminCard(OURS.cargo).getByRole('button', { name: 'تأیید پرداخت', exact: true }).click();
   await adminPage.getByText('پرداخت تأیید شد و بار منتشر شد.', { exact: true }).waitFor();
-  await adminCard(OURS.cargo).getByText('وضعیت: پرداخت تأیید شد', { exact: true }).waitFor();
+  // Decided: its card leaves the queue.
+  await adminCard(OURS.cargo).waitFor({ state: 'detached' });
   await adminCard(REJECTED_CARGO).getByRole('button', { name: 'رد پرداخت', exact: true }).click();
   const rejection = adminPage.getByTestId('reject-dialog');
   await rejection.getByLabel('دلیل رد (اختیاری)', { exact: true }).fill(REJECTION_REASON);
   await rejection.getByRole('button', { name: 'بله، رد شود', exact: true }).click();
   await adminPage.getByText('پرداخت رد شد و بار منتشر نخواهد شد.', { exact: true }).waitFor();
-  await adminCard(REJECTED_CARGO).getByText('وضعیت: پرداخت رد شد', { exact: true }).waitFor();
+  await adminCard(REJECTED_CARGO).waitFor({ state: 'detached' });
 
   // Published first, as the newest approval; the rejected one nowhere; both decided.
   const published = await wholeBoard();

@@ -70,7 +70,7 @@ const backend = new ScriptedHttpBackend({
   'PATCH /load/L-1/complete': () => ({ status: 200, body: { success: true } }),
   'POST /load': () => ({ status: 201, body: { success: true, load: { id: 91 } } }),
   'POST /admin_login/': () => ({ status: 200, body: { success: true, token: 'adm-1' } }),
-  'GET /admin/loads/pending': () => ({
+  'GET /admin/loads/pending?limit=50': () => ({
     status: 200,
     body: {
       success: true,

@@ -333,6 +333,9 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
       <Text variant="titleLarge" style={styles.centred}>
         مدیریت سامانه
       </Text>
+      <Text style={[styles.centred, styles.count]} testID="pending-count">
+        {waitingLine(count)}
+      </Text>
       <AppButton
         label={AUDIT_BUTTON}
         icon="history"
@@ -345,9 +348,6 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
       <Text variant="titleMedium" style={[shared.rtlText, styles.heading]}>
         بارهای ثبت شده
       </Text>
-      <Text style={[shared.rtlText, styles.count]} testID="pending-count">
-        {waitingLine(count)}
-      </Text>
       <AppTextField
         label={SEARCH_LABEL}
         value={typed}
@@ -355,6 +355,7 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
         hint={SEARCH_HINT}
         icon="search"
         rtl
+        small
       />
 
       {problem ? (

@@ -43,22 +43,25 @@ const ltr = (text: string) => `\u2066${text}\u2069`;
 const text = (value: string | number | null | undefined): string =>
   value === undefined || value === null ? '' : textForm(value).trim();
 
-/** One setting as it stood: the fee in rials, the card in its groups, or «تنظیم نشده». */
+/**
+ * One setting as it stood: the fee in rials, the card in its groups, or «تنظیم نشده». Before the
+ * first change nothing was set and listing was free.
+ */
 function settingValue(key: string, settings: AuditSettings | null | undefined): string {
-  if (!settings) return NOT_SET;
   switch (key) {
     case 'listing_fee':
-      return rialText(settings.listing_fee ?? 0);
+      return rialText(settings?.listing_fee ?? 0);
     case 'card_number': {
+      if (!settings) return NOT_SET;
       const card = text(settings.card_number);
       if (card === '') return NOT_SET;
       const bank = text(settings.bank);
       return ltr(cardInGroups(card)) + (bank === '' ? '' : ` (${bank})`);
     }
     case 'card_holder':
-      return text(settings.card_holder) || NOT_SET;
+      return text(settings?.card_holder) || NOT_SET;
     case 'sheba': {
-      const sheba = text(settings.sheba);
+      const sheba = text(settings?.sheba);
       return sheba === '' ? NOT_SET : ltr(sheba);
     }
     default:

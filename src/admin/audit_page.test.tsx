@@ -64,13 +64,8 @@ test('each action says what was done, when and by whom, newest first', async () 
     auditPage(
       [
         entry(4, 'SETTINGS_CHANGED', {
-          previous: {
-            card_number: null,
-            card_holder: null,
-            sheba: null,
-            bank: null,
-            listing_fee: 0,
-          },
+          // The first change: nothing was set before it.
+          previous: null,
           settings: {
             card_number: '6037 9975 1234 5670',
             card_holder: 'علی رضایی',

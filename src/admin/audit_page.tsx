@@ -39,7 +39,9 @@ const EntryCard = memo(function EntryCard({ entry }: { entry: AuditEntry }) {
       <Card.Content style={[shared.rtl, styles.content]}>
         <View style={styles.titleRow}>
           <Icon name={look.icon} size={28} color={look.colour} />
-          <Text style={[shared.rtlText, styles.title, { color: look.colour }]}>{title}</Text>
+          <Text style={[shared.rtlText, styles.title, { color: look.colour }]} testID="audit-title">
+            {title}
+          </Text>
         </View>
         <Divider />
         {lines.map((line, index) => (

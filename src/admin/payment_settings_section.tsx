@@ -254,6 +254,7 @@ export function PaymentSettingsSection() {
               icon="credit-card"
               hint={CARD_NUMBER_HINT}
               keyboardType="numeric"
+              small
             />
           </View>
           {typedBank ? (
@@ -277,6 +278,7 @@ export function PaymentSettingsSection() {
               icon="account-balance"
               hint={SHEBA_HINT}
               maxLength={TEXT_LIMITS.sheba}
+              small
             />
           </View>
           <AppButton
