@@ -8,8 +8,8 @@
 //
 // Each run seeds nothing anew: two temporary databases are seeded once (the long queue and the
 // short one), and each run serves one of them with the real app on the port the web build has
-// baked in, the two sizes taken in turns, in a fresh browser context each time (the page's
-// files from the static server's cache as a returning operator has them).
+// baked in, the two sizes taken in turns, in a fresh browser context each time. BENCH_WEB_DIR
+// measures an export built elsewhere (for this port) instead, an older client's say.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -228,7 +228,9 @@ async function main(): Promise<void> {
               `${first.elementsAtFirstCard} elements then, ${first.elementsSettled} settled, ` +
               `${first.cardsMounted} cards mounted`,
           );
-          if (count === many && scroll === null) {
+          // A panel of before the paged queue drew every card in one column: nothing to page.
+          const paged = (await page.getByTestId('admin-queue').count()) > 0;
+          if (count === many && scroll === null && paged) {
             scroll = await scrollToLast(page, many);
             console.log(
               `the ${many}th load reached by scrolling in ${scroll.seconds.toFixed(1)} s, ` +

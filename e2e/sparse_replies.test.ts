@@ -190,6 +190,8 @@ test('a load registered with only its id reaches the waiting page; sparse pendin
   await page.getByText('- - - به -').waitFor();
   assert.equal(await button(page, 'تأیید پرداخت').count(), 2);
   assert.equal(await page.getByText(/null|undefined/).count(), 0);
-  await page.screenshot({ path: screenshotPath('sparse_admin_panel'), fullPage: true });
+  // The queue scrolls inside the page: pictured at the sparse load's card.
+  await page.getByText('- - - به -').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: screenshotPath('sparse_admin_panel') });
   await context.close();
 });
