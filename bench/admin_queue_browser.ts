@@ -5,6 +5,7 @@
 //
 //   npm run bench:admin-queue
 //   npm run bench:admin-queue -- --runs 7 --loads 1000 --few 20
+//   npm run bench:admin-queue -- --cpu 4      # Chromium's CPU slowed 4x, as a phone
 //
 // Each run seeds nothing anew: two temporary databases are seeded once (the long queue and the
 // short one), and each run serves one of them with the real app on the port the web build has
@@ -183,6 +184,7 @@ async function main(): Promise<void> {
       loads: { type: 'string', default: '1000' },
       few: { type: 'string', default: '20' },
       runs: { type: 'string', default: '5' },
+      cpu: { type: 'string', default: '1' },
       // Fixed by default: the web build has the backend's address baked in and is reused
       // while sources and address stay the same.
       port: { type: 'string', default: '39392' },
@@ -191,13 +193,15 @@ async function main(): Promise<void> {
   const many = Number(values.loads);
   const few = Number(values.few);
   const runs = Number(values.runs);
+  const cpu = Number(values.cpu);
   const port = Number(values.port);
   const backendUrl = `http://127.0.0.1:${port}`;
-  const webDir: string =
-    (process.env.BENCH_WEB_DIR as string | undefined) ?? join(buildRoot, 'bench', 'admin-web');
-
-  console.log(`building the web client for ${backendUrl} into ${webDir}`);
-  await buildWeb(webDir, { ...process.env, EXPO_PUBLIC_BACKEND_URL: backendUrl });
+  const given = process.env.BENCH_WEB_DIR as string | undefined;
+  const webDir = given ?? join(buildRoot, 'bench', 'admin-web');
+  if (given === undefined) {
+    console.log(`building the web client for ${backendUrl} into ${webDir}`);
+    await buildWeb(webDir, { ...process.env, EXPO_PUBLIC_BACKEND_URL: backendUrl });
+  } else console.log(`measuring the export in ${webDir}, built for ${backendUrl}`);
   const web = await serveStatic(webDir, { port: 0 });
   const webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
 
@@ -221,6 +225,10 @@ async function main(): Promise<void> {
         const context = await phoneContext(browser);
         try {
           const page = await context.newPage();
+          if (cpu > 1) {
+            const cdp = await context.newCDPSession(page);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+          }
           const first = await firstCards(page, webUrl);
           samples.push({ loads: count, run, first });
           console.log(
@@ -266,6 +274,7 @@ async function main(): Promise<void> {
     node: process.version,
     chromium,
     viewport: '390x844',
+    cpuSlowdown: cpu,
     runs,
     summary,
     scroll,
