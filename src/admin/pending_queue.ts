@@ -51,7 +51,7 @@ function sameLoad(a: LoadRecord, b: LoadRecord): boolean {
 
 /**
  * The queue's first pages in place of the pending records (the shipper's own of this device
- * too), as the Part's replace-pending does. A load still listed keeps its record, or at least
+ * too), as replacePending does. A load still listed keeps its record, or at least
  * its key, so its card stays where it is; a load this run saw decided stays out, since a reply
  * sent before the decision may still hold it.
  */

@@ -155,7 +155,7 @@ describe('the payment screen', () => {
     expect(screen.queryByText('***')).toBeNull();
     expect(await screen.findByText(SERVER_CARD)).toBeTruthy();
     expect(screen.getByText(CARD_HEADING)).toBeTruthy();
-    // Listing is free: the Part's «0 ریال», said plainly, and nothing asked.
+    // Listing is free: «0 ریال» as always, said plainly, and nothing asked.
     expect(screen.getByText('0 ریال')).toBeTruthy();
     expect(screen.getByText(FREE_LISTING)).toBeTruthy();
     expect(screen.queryByLabelText(REFERENCE_LABEL)).toBeNull();
