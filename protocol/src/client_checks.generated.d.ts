@@ -20,3 +20,5 @@ export declare const PendingReplyView: GeneratedCheck;
 export declare const WithdrawReplyView: GeneratedCheck;
 export declare const EditLoadReplyView: GeneratedCheck;
 export declare const PaymentSettingsReplyView: GeneratedCheck;
+export declare const AuditEntryView: GeneratedCheck;
+export declare const AuditReplyView: GeneratedCheck;

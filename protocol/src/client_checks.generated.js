@@ -203,7 +203,7 @@ return errors === 0;
 }
 
 export const PendingLoadView = validate11;
-const schema12 = {"type":"object","required":["id"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"type":["string","number","null"]},"weight":{"type":["string","number","null"]},"price":{"type":["string","number","null"]},"price_type":{"type":["string","number","null"]},"description":{"type":["string","number","null"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"owner_name":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]},"status":{"type":["string","null"],"enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available",null]},"pickup_date":{"type":["string","null"]}}};
+const schema12 = {"type":"object","required":["id"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"type":["string","number","null"]},"weight":{"type":["string","number","null"]},"price":{"type":["string","number","null"]},"price_type":{"type":["string","number","null"]},"description":{"type":["string","number","null"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"owner_name":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]},"status":{"type":["string","null"],"enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available",null]},"pickup_date":{"type":["string","null"]},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]},"posted_at":{"type":["integer","null"],"minimum":0}}};
 
 function validate11(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -388,6 +388,64 @@ var valid0 = _errs25 === errors;
 else {
 var valid0 = true;
 }
+if(valid0){
+if(data.payment_amount !== undefined){
+let data13 = data.payment_amount;
+const _errs27 = errors;
+if((!(((typeof data13 == "number") && (!(data13 % 1) && !isNaN(data13))) && (isFinite(data13)))) && (data13 !== null)){
+validate11.errors = [{instancePath:instancePath+"/payment_amount",schemaPath:"#/properties/payment_amount/type",keyword:"type",params:{type: schema12.properties.payment_amount.type}}];
+return false;
+}
+if(errors === _errs27){
+if((typeof data13 == "number") && (isFinite(data13))){
+if(data13 < 0 || isNaN(data13)){
+validate11.errors = [{instancePath:instancePath+"/payment_amount",schemaPath:"#/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid0 = _errs27 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.payment_reference !== undefined){
+let data14 = data.payment_reference;
+const _errs29 = errors;
+if(((typeof data14 !== "string") && (!((typeof data14 == "number") && (isFinite(data14))))) && (data14 !== null)){
+validate11.errors = [{instancePath:instancePath+"/payment_reference",schemaPath:"#/properties/payment_reference/type",keyword:"type",params:{type: schema12.properties.payment_reference.type}}];
+return false;
+}
+var valid0 = _errs29 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.posted_at !== undefined){
+let data15 = data.posted_at;
+const _errs31 = errors;
+if((!(((typeof data15 == "number") && (!(data15 % 1) && !isNaN(data15))) && (isFinite(data15)))) && (data15 !== null)){
+validate11.errors = [{instancePath:instancePath+"/posted_at",schemaPath:"#/properties/posted_at/type",keyword:"type",params:{type: schema12.properties.posted_at.type}}];
+return false;
+}
+if(errors === _errs31){
+if((typeof data15 == "number") && (isFinite(data15))){
+if(data15 < 0 || isNaN(data15)){
+validate11.errors = [{instancePath:instancePath+"/posted_at",schemaPath:"#/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid0 = _errs31 === errors;
+}
+else {
+var valid0 = true;
+}
+}
+}
+}
 }
 }
 }
@@ -412,7 +470,7 @@ return errors === 0;
 }
 
 export const OwnLoadView = validate12;
-const schema13 = {"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}}}};
+const schema13 = {"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]}}};
 
 function validate12(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -802,6 +860,42 @@ var valid0 = _errs42 === errors;
 }
 else {
 var valid0 = true;
+}
+if(valid0){
+if(data.payment_amount !== undefined){
+let data25 = data.payment_amount;
+const _errs50 = errors;
+if((!(((typeof data25 == "number") && (!(data25 % 1) && !isNaN(data25))) && (isFinite(data25)))) && (data25 !== null)){
+validate12.errors = [{instancePath:instancePath+"/payment_amount",schemaPath:"#/properties/payment_amount/type",keyword:"type",params:{type: schema13.properties.payment_amount.type}}];
+return false;
+}
+if(errors === _errs50){
+if((typeof data25 == "number") && (isFinite(data25))){
+if(data25 < 0 || isNaN(data25)){
+validate12.errors = [{instancePath:instancePath+"/payment_amount",schemaPath:"#/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid0 = _errs50 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.payment_reference !== undefined){
+let data26 = data.payment_reference;
+const _errs52 = errors;
+if(((typeof data26 !== "string") && (!((typeof data26 == "number") && (isFinite(data26))))) && (data26 !== null)){
+validate12.errors = [{instancePath:instancePath+"/payment_reference",schemaPath:"#/properties/payment_reference/type",keyword:"type",params:{type: schema13.properties.payment_reference.type}}];
+return false;
+}
+var valid0 = _errs52 === errors;
+}
+else {
+var valid0 = true;
+}
+}
 }
 }
 }
@@ -1672,7 +1766,7 @@ return errors === 0;
 }
 
 export const NewLoadReplyView = validate19;
-const schema20 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","properties":{"id":{"type":["string","number","null"]}}}}};
+const schema20 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","properties":{"id":{"type":["string","number","null"]},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]}}}}};
 
 function validate19(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1692,9 +1786,50 @@ if(errors === _errs1){
 if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
 if(data0.id !== undefined){
 let data1 = data0.id;
+const _errs3 = errors;
 if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
 validate19.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema20.properties.load.properties.id.type}}];
 return false;
+}
+var valid1 = _errs3 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.payment_amount !== undefined){
+let data2 = data0.payment_amount;
+const _errs5 = errors;
+if((!(((typeof data2 == "number") && (!(data2 % 1) && !isNaN(data2))) && (isFinite(data2)))) && (data2 !== null)){
+validate19.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/type",keyword:"type",params:{type: schema20.properties.load.properties.payment_amount.type}}];
+return false;
+}
+if(errors === _errs5){
+if((typeof data2 == "number") && (isFinite(data2))){
+if(data2 < 0 || isNaN(data2)){
+validate19.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs5 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.payment_reference !== undefined){
+let data3 = data0.payment_reference;
+const _errs7 = errors;
+if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
+validate19.errors = [{instancePath:instancePath+"/load/payment_reference",schemaPath:"#/properties/load/properties/payment_reference/type",keyword:"type",params:{type: schema20.properties.load.properties.payment_reference.type}}];
+return false;
+}
+var valid1 = _errs7 === errors;
+}
+else {
+var valid1 = true;
+}
 }
 }
 }
@@ -1849,7 +1984,7 @@ return errors === 0;
 }
 
 export const PendingReplyView = validate23;
-const schema24 = {"type":"object","required":["loads"],"properties":{"loads":{"type":"array","items":{}}}};
+const schema24 = {"type":"object","required":["loads"],"properties":{"loads":{"type":"array","items":{}},"total":{"type":["integer","null"],"minimum":0},"next":{"type":["string","null"]}}};
 
 function validate23(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1870,6 +2005,46 @@ validate23.errors = [{instancePath:instancePath+"/loads",schemaPath:"#/propertie
 return false;
 }
 }
+var valid0 = _errs1 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.total !== undefined){
+let data1 = data.total;
+const _errs3 = errors;
+if((!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))) && (data1 !== null)){
+validate23.errors = [{instancePath:instancePath+"/total",schemaPath:"#/properties/total/type",keyword:"type",params:{type: schema24.properties.total.type}}];
+return false;
+}
+if(errors === _errs3){
+if((typeof data1 == "number") && (isFinite(data1))){
+if(data1 < 0 || isNaN(data1)){
+validate23.errors = [{instancePath:instancePath+"/total",schemaPath:"#/properties/total/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid0 = _errs3 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.next !== undefined){
+let data2 = data.next;
+const _errs5 = errors;
+if((typeof data2 !== "string") && (data2 !== null)){
+validate23.errors = [{instancePath:instancePath+"/next",schemaPath:"#/properties/next/type",keyword:"type",params:{type: schema24.properties.next.type}}];
+return false;
+}
+var valid0 = _errs5 === errors;
+}
+else {
+var valid0 = true;
+}
+}
 }
 }
 }
@@ -1883,7 +2058,7 @@ return errors === 0;
 }
 
 export const WithdrawReplyView = validate24;
-const schema25 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}}}}}};
+const schema25 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]}}}}};
 
 function validate24(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -2285,6 +2460,42 @@ var valid1 = _errs44 === errors;
 else {
 var valid1 = true;
 }
+if(valid1){
+if(data0.payment_amount !== undefined){
+let data26 = data0.payment_amount;
+const _errs52 = errors;
+if((!(((typeof data26 == "number") && (!(data26 % 1) && !isNaN(data26))) && (isFinite(data26)))) && (data26 !== null)){
+validate24.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/type",keyword:"type",params:{type: schema25.properties.load.properties.payment_amount.type}}];
+return false;
+}
+if(errors === _errs52){
+if((typeof data26 == "number") && (isFinite(data26))){
+if(data26 < 0 || isNaN(data26)){
+validate24.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs52 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.payment_reference !== undefined){
+let data27 = data0.payment_reference;
+const _errs54 = errors;
+if(((typeof data27 !== "string") && (!((typeof data27 == "number") && (isFinite(data27))))) && (data27 !== null)){
+validate24.errors = [{instancePath:instancePath+"/load/payment_reference",schemaPath:"#/properties/load/properties/payment_reference/type",keyword:"type",params:{type: schema25.properties.load.properties.payment_reference.type}}];
+return false;
+}
+var valid1 = _errs54 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
 }
 }
 }
@@ -2326,7 +2537,7 @@ return errors === 0;
 }
 
 export const EditLoadReplyView = validate25;
-const schema26 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}}}}}};
+const schema26 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]}}}}};
 
 function validate25(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -2728,6 +2939,42 @@ var valid1 = _errs44 === errors;
 else {
 var valid1 = true;
 }
+if(valid1){
+if(data0.payment_amount !== undefined){
+let data26 = data0.payment_amount;
+const _errs52 = errors;
+if((!(((typeof data26 == "number") && (!(data26 % 1) && !isNaN(data26))) && (isFinite(data26)))) && (data26 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/type",keyword:"type",params:{type: schema26.properties.load.properties.payment_amount.type}}];
+return false;
+}
+if(errors === _errs52){
+if((typeof data26 == "number") && (isFinite(data26))){
+if(data26 < 0 || isNaN(data26)){
+validate25.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs52 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.payment_reference !== undefined){
+let data27 = data0.payment_reference;
+const _errs54 = errors;
+if(((typeof data27 !== "string") && (!((typeof data27 == "number") && (isFinite(data27))))) && (data27 !== null)){
+validate25.errors = [{instancePath:instancePath+"/load/payment_reference",schemaPath:"#/properties/load/properties/payment_reference/type",keyword:"type",params:{type: schema26.properties.load.properties.payment_reference.type}}];
+return false;
+}
+var valid1 = _errs54 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
 }
 }
 }
@@ -2769,7 +3016,7 @@ return errors === 0;
 }
 
 export const PaymentSettingsReplyView = validate26;
-const schema27 = {"type":"object","properties":{"card_number":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0}}};
+const schema27 = {"type":"object","properties":{"card_number":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0},"card_holder":{"type":["string","number","null"]},"sheba":{"type":["string","number","null"]},"bank":{"type":["string","number","null"]}}};
 
 function validate26(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -2809,6 +3056,48 @@ var valid0 = _errs3 === errors;
 else {
 var valid0 = true;
 }
+if(valid0){
+if(data.card_holder !== undefined){
+let data2 = data.card_holder;
+const _errs5 = errors;
+if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
+validate26.errors = [{instancePath:instancePath+"/card_holder",schemaPath:"#/properties/card_holder/type",keyword:"type",params:{type: schema27.properties.card_holder.type}}];
+return false;
+}
+var valid0 = _errs5 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.sheba !== undefined){
+let data3 = data.sheba;
+const _errs7 = errors;
+if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
+validate26.errors = [{instancePath:instancePath+"/sheba",schemaPath:"#/properties/sheba/type",keyword:"type",params:{type: schema27.properties.sheba.type}}];
+return false;
+}
+var valid0 = _errs7 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.bank !== undefined){
+let data4 = data.bank;
+const _errs9 = errors;
+if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
+validate26.errors = [{instancePath:instancePath+"/bank",schemaPath:"#/properties/bank/type",keyword:"type",params:{type: schema27.properties.bank.type}}];
+return false;
+}
+var valid0 = _errs9 === errors;
+}
+else {
+var valid0 = true;
+}
+}
+}
+}
 }
 }
 else {
@@ -2817,6 +3106,518 @@ return false;
 }
 }
 validate26.errors = vErrors;
+return errors === 0;
+}
+
+export const AuditEntryView = validate27;
+const schema28 = {"type":"object","required":["id","at","admin","action","changed"],"properties":{"id":{"type":["string","number"]},"at":{"type":"integer","minimum":0},"admin":{"default":"","type":["string","number"]},"action":{"enum":["APPROVED","REJECTED","SETTINGS_CHANGED"]},"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"cargo_type":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]},"posted_at":{"type":["integer","null"],"minimum":0}}},"reason":{"type":["string","number","null"]},"settings":{"type":["object","null"],"properties":{"card_number":{"type":["string","number","null"]},"card_holder":{"type":["string","number","null"]},"sheba":{"type":["string","number","null"]},"bank":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0}}},"previous":{"type":["object","null"],"properties":{"card_number":{"type":["string","number","null"]},"card_holder":{"type":["string","number","null"]},"sheba":{"type":["string","number","null"]},"bank":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0}}},"changed":{"type":"array","items":{"type":"string"},"default":[]}}};
+
+function validate27(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+let vErrors = null;
+let errors = 0;
+if(errors === 0){
+if(data && typeof data == "object" && !Array.isArray(data)){
+if(data.admin === undefined || data.admin === null || data.admin === ""){
+data.admin = "";
+}
+if(data.changed === undefined || data.changed === null || data.changed === ""){
+data.changed = [];
+}
+let missing0;
+if((((((data.id === undefined) && (missing0 = "id")) || ((data.at === undefined) && (missing0 = "at"))) || ((data.admin === undefined) && (missing0 = "admin"))) || ((data.action === undefined) && (missing0 = "action"))) || ((data.changed === undefined) && (missing0 = "changed"))){
+validate27.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+return false;
+}
+else {
+if(data.id !== undefined){
+let data0 = data.id;
+const _errs1 = errors;
+if((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))){
+validate27.errors = [{instancePath:instancePath+"/id",schemaPath:"#/properties/id/type",keyword:"type",params:{type: schema28.properties.id.type}}];
+return false;
+}
+var valid0 = _errs1 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.at !== undefined){
+let data1 = data.at;
+const _errs3 = errors;
+if(!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))){
+validate27.errors = [{instancePath:instancePath+"/at",schemaPath:"#/properties/at/type",keyword:"type",params:{type: "integer"}}];
+return false;
+}
+if(errors === _errs3){
+if((typeof data1 == "number") && (isFinite(data1))){
+if(data1 < 0 || isNaN(data1)){
+validate27.errors = [{instancePath:instancePath+"/at",schemaPath:"#/properties/at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid0 = _errs3 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+let data2 = data.admin;
+const _errs5 = errors;
+if((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))){
+validate27.errors = [{instancePath:instancePath+"/admin",schemaPath:"#/properties/admin/type",keyword:"type",params:{type: schema28.properties.admin.type}}];
+return false;
+}
+var valid0 = _errs5 === errors;
+if(valid0){
+if(data.action !== undefined){
+let data3 = data.action;
+const _errs7 = errors;
+if(!(((data3 === "APPROVED") || (data3 === "REJECTED")) || (data3 === "SETTINGS_CHANGED"))){
+validate27.errors = [{instancePath:instancePath+"/action",schemaPath:"#/properties/action/enum",keyword:"enum",params:{allowedValues: schema28.properties.action.enum}}];
+return false;
+}
+var valid0 = _errs7 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.load !== undefined){
+let data4 = data.load;
+const _errs8 = errors;
+if((!(data4 && typeof data4 == "object" && !Array.isArray(data4))) && (data4 !== null)){
+validate27.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: schema28.properties.load.type}}];
+return false;
+}
+if(errors === _errs8){
+if(data4 && typeof data4 == "object" && !Array.isArray(data4)){
+if(data4.id !== undefined){
+let data5 = data4.id;
+const _errs10 = errors;
+if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
+validate27.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema28.properties.load.properties.id.type}}];
+return false;
+}
+var valid1 = _errs10 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data4.cargo_type !== undefined){
+let data6 = data4.cargo_type;
+const _errs12 = errors;
+if(((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))) && (data6 !== null)){
+validate27.errors = [{instancePath:instancePath+"/load/cargo_type",schemaPath:"#/properties/load/properties/cargo_type/type",keyword:"type",params:{type: schema28.properties.load.properties.cargo_type.type}}];
+return false;
+}
+var valid1 = _errs12 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data4.origin !== undefined){
+let data7 = data4.origin;
+const _errs14 = errors;
+if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
+validate27.errors = [{instancePath:instancePath+"/load/origin",schemaPath:"#/properties/load/properties/origin/type",keyword:"type",params:{type: schema28.properties.load.properties.origin.type}}];
+return false;
+}
+var valid1 = _errs14 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data4.destination !== undefined){
+let data8 = data4.destination;
+const _errs16 = errors;
+if(((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))) && (data8 !== null)){
+validate27.errors = [{instancePath:instancePath+"/load/destination",schemaPath:"#/properties/load/properties/destination/type",keyword:"type",params:{type: schema28.properties.load.properties.destination.type}}];
+return false;
+}
+var valid1 = _errs16 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data4.owner_mobile !== undefined){
+let data9 = data4.owner_mobile;
+const _errs18 = errors;
+if(((typeof data9 !== "string") && (!((typeof data9 == "number") && (isFinite(data9))))) && (data9 !== null)){
+validate27.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema28.properties.load.properties.owner_mobile.type}}];
+return false;
+}
+var valid1 = _errs18 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data4.payment_amount !== undefined){
+let data10 = data4.payment_amount;
+const _errs20 = errors;
+if((!(((typeof data10 == "number") && (!(data10 % 1) && !isNaN(data10))) && (isFinite(data10)))) && (data10 !== null)){
+validate27.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/type",keyword:"type",params:{type: schema28.properties.load.properties.payment_amount.type}}];
+return false;
+}
+if(errors === _errs20){
+if((typeof data10 == "number") && (isFinite(data10))){
+if(data10 < 0 || isNaN(data10)){
+validate27.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs20 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data4.payment_reference !== undefined){
+let data11 = data4.payment_reference;
+const _errs22 = errors;
+if(((typeof data11 !== "string") && (!((typeof data11 == "number") && (isFinite(data11))))) && (data11 !== null)){
+validate27.errors = [{instancePath:instancePath+"/load/payment_reference",schemaPath:"#/properties/load/properties/payment_reference/type",keyword:"type",params:{type: schema28.properties.load.properties.payment_reference.type}}];
+return false;
+}
+var valid1 = _errs22 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data4.posted_at !== undefined){
+let data12 = data4.posted_at;
+const _errs24 = errors;
+if((!(((typeof data12 == "number") && (!(data12 % 1) && !isNaN(data12))) && (isFinite(data12)))) && (data12 !== null)){
+validate27.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/type",keyword:"type",params:{type: schema28.properties.load.properties.posted_at.type}}];
+return false;
+}
+if(errors === _errs24){
+if((typeof data12 == "number") && (isFinite(data12))){
+if(data12 < 0 || isNaN(data12)){
+validate27.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs24 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+var valid0 = _errs8 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.reason !== undefined){
+let data13 = data.reason;
+const _errs26 = errors;
+if(((typeof data13 !== "string") && (!((typeof data13 == "number") && (isFinite(data13))))) && (data13 !== null)){
+validate27.errors = [{instancePath:instancePath+"/reason",schemaPath:"#/properties/reason/type",keyword:"type",params:{type: schema28.properties.reason.type}}];
+return false;
+}
+var valid0 = _errs26 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.settings !== undefined){
+let data14 = data.settings;
+const _errs28 = errors;
+if((!(data14 && typeof data14 == "object" && !Array.isArray(data14))) && (data14 !== null)){
+validate27.errors = [{instancePath:instancePath+"/settings",schemaPath:"#/properties/settings/type",keyword:"type",params:{type: schema28.properties.settings.type}}];
+return false;
+}
+if(errors === _errs28){
+if(data14 && typeof data14 == "object" && !Array.isArray(data14)){
+if(data14.card_number !== undefined){
+let data15 = data14.card_number;
+const _errs30 = errors;
+if(((typeof data15 !== "string") && (!((typeof data15 == "number") && (isFinite(data15))))) && (data15 !== null)){
+validate27.errors = [{instancePath:instancePath+"/settings/card_number",schemaPath:"#/properties/settings/properties/card_number/type",keyword:"type",params:{type: schema28.properties.settings.properties.card_number.type}}];
+return false;
+}
+var valid2 = _errs30 === errors;
+}
+else {
+var valid2 = true;
+}
+if(valid2){
+if(data14.card_holder !== undefined){
+let data16 = data14.card_holder;
+const _errs32 = errors;
+if(((typeof data16 !== "string") && (!((typeof data16 == "number") && (isFinite(data16))))) && (data16 !== null)){
+validate27.errors = [{instancePath:instancePath+"/settings/card_holder",schemaPath:"#/properties/settings/properties/card_holder/type",keyword:"type",params:{type: schema28.properties.settings.properties.card_holder.type}}];
+return false;
+}
+var valid2 = _errs32 === errors;
+}
+else {
+var valid2 = true;
+}
+if(valid2){
+if(data14.sheba !== undefined){
+let data17 = data14.sheba;
+const _errs34 = errors;
+if(((typeof data17 !== "string") && (!((typeof data17 == "number") && (isFinite(data17))))) && (data17 !== null)){
+validate27.errors = [{instancePath:instancePath+"/settings/sheba",schemaPath:"#/properties/settings/properties/sheba/type",keyword:"type",params:{type: schema28.properties.settings.properties.sheba.type}}];
+return false;
+}
+var valid2 = _errs34 === errors;
+}
+else {
+var valid2 = true;
+}
+if(valid2){
+if(data14.bank !== undefined){
+let data18 = data14.bank;
+const _errs36 = errors;
+if(((typeof data18 !== "string") && (!((typeof data18 == "number") && (isFinite(data18))))) && (data18 !== null)){
+validate27.errors = [{instancePath:instancePath+"/settings/bank",schemaPath:"#/properties/settings/properties/bank/type",keyword:"type",params:{type: schema28.properties.settings.properties.bank.type}}];
+return false;
+}
+var valid2 = _errs36 === errors;
+}
+else {
+var valid2 = true;
+}
+if(valid2){
+if(data14.listing_fee !== undefined){
+let data19 = data14.listing_fee;
+const _errs38 = errors;
+if((!(((typeof data19 == "number") && (!(data19 % 1) && !isNaN(data19))) && (isFinite(data19)))) && (data19 !== null)){
+validate27.errors = [{instancePath:instancePath+"/settings/listing_fee",schemaPath:"#/properties/settings/properties/listing_fee/type",keyword:"type",params:{type: schema28.properties.settings.properties.listing_fee.type}}];
+return false;
+}
+if(errors === _errs38){
+if((typeof data19 == "number") && (isFinite(data19))){
+if(data19 < 0 || isNaN(data19)){
+validate27.errors = [{instancePath:instancePath+"/settings/listing_fee",schemaPath:"#/properties/settings/properties/listing_fee/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid2 = _errs38 === errors;
+}
+else {
+var valid2 = true;
+}
+}
+}
+}
+}
+}
+}
+var valid0 = _errs28 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.previous !== undefined){
+let data20 = data.previous;
+const _errs40 = errors;
+if((!(data20 && typeof data20 == "object" && !Array.isArray(data20))) && (data20 !== null)){
+validate27.errors = [{instancePath:instancePath+"/previous",schemaPath:"#/properties/previous/type",keyword:"type",params:{type: schema28.properties.previous.type}}];
+return false;
+}
+if(errors === _errs40){
+if(data20 && typeof data20 == "object" && !Array.isArray(data20)){
+if(data20.card_number !== undefined){
+let data21 = data20.card_number;
+const _errs42 = errors;
+if(((typeof data21 !== "string") && (!((typeof data21 == "number") && (isFinite(data21))))) && (data21 !== null)){
+validate27.errors = [{instancePath:instancePath+"/previous/card_number",schemaPath:"#/properties/previous/properties/card_number/type",keyword:"type",params:{type: schema28.properties.previous.properties.card_number.type}}];
+return false;
+}
+var valid3 = _errs42 === errors;
+}
+else {
+var valid3 = true;
+}
+if(valid3){
+if(data20.card_holder !== undefined){
+let data22 = data20.card_holder;
+const _errs44 = errors;
+if(((typeof data22 !== "string") && (!((typeof data22 == "number") && (isFinite(data22))))) && (data22 !== null)){
+validate27.errors = [{instancePath:instancePath+"/previous/card_holder",schemaPath:"#/properties/previous/properties/card_holder/type",keyword:"type",params:{type: schema28.properties.previous.properties.card_holder.type}}];
+return false;
+}
+var valid3 = _errs44 === errors;
+}
+else {
+var valid3 = true;
+}
+if(valid3){
+if(data20.sheba !== undefined){
+let data23 = data20.sheba;
+const _errs46 = errors;
+if(((typeof data23 !== "string") && (!((typeof data23 == "number") && (isFinite(data23))))) && (data23 !== null)){
+validate27.errors = [{instancePath:instancePath+"/previous/sheba",schemaPath:"#/properties/previous/properties/sheba/type",keyword:"type",params:{type: schema28.properties.previous.properties.sheba.type}}];
+return false;
+}
+var valid3 = _errs46 === errors;
+}
+else {
+var valid3 = true;
+}
+if(valid3){
+if(data20.bank !== undefined){
+let data24 = data20.bank;
+const _errs48 = errors;
+if(((typeof data24 !== "string") && (!((typeof data24 == "number") && (isFinite(data24))))) && (data24 !== null)){
+validate27.errors = [{instancePath:instancePath+"/previous/bank",schemaPath:"#/properties/previous/properties/bank/type",keyword:"type",params:{type: schema28.properties.previous.properties.bank.type}}];
+return false;
+}
+var valid3 = _errs48 === errors;
+}
+else {
+var valid3 = true;
+}
+if(valid3){
+if(data20.listing_fee !== undefined){
+let data25 = data20.listing_fee;
+const _errs50 = errors;
+if((!(((typeof data25 == "number") && (!(data25 % 1) && !isNaN(data25))) && (isFinite(data25)))) && (data25 !== null)){
+validate27.errors = [{instancePath:instancePath+"/previous/listing_fee",schemaPath:"#/properties/previous/properties/listing_fee/type",keyword:"type",params:{type: schema28.properties.previous.properties.listing_fee.type}}];
+return false;
+}
+if(errors === _errs50){
+if((typeof data25 == "number") && (isFinite(data25))){
+if(data25 < 0 || isNaN(data25)){
+validate27.errors = [{instancePath:instancePath+"/previous/listing_fee",schemaPath:"#/properties/previous/properties/listing_fee/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid3 = _errs50 === errors;
+}
+else {
+var valid3 = true;
+}
+}
+}
+}
+}
+}
+}
+var valid0 = _errs40 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+let data26 = data.changed;
+const _errs52 = errors;
+if(errors === _errs52){
+if(Array.isArray(data26)){
+var valid4 = true;
+const len0 = data26.length;
+for(let i0=0; i0<len0; i0++){
+const _errs54 = errors;
+if(typeof data26[i0] !== "string"){
+validate27.errors = [{instancePath:instancePath+"/changed/" + i0,schemaPath:"#/properties/changed/items/type",keyword:"type",params:{type: "string"}}];
+return false;
+}
+var valid4 = _errs54 === errors;
+if(!valid4){
+break;
+}
+}
+}
+else {
+validate27.errors = [{instancePath:instancePath+"/changed",schemaPath:"#/properties/changed/type",keyword:"type",params:{type: "array"}}];
+return false;
+}
+}
+var valid0 = _errs52 === errors;
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+else {
+validate27.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+return false;
+}
+}
+validate27.errors = vErrors;
+return errors === 0;
+}
+
+export const AuditReplyView = validate28;
+const schema29 = {"type":"object","required":["entries"],"properties":{"entries":{"type":"array","items":{}},"hasMore":{},"next":{"type":["string","null"]}}};
+
+function validate28(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+let vErrors = null;
+let errors = 0;
+if(errors === 0){
+if(data && typeof data == "object" && !Array.isArray(data)){
+let missing0;
+if((data.entries === undefined) && (missing0 = "entries")){
+validate28.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+return false;
+}
+else {
+if(data.entries !== undefined){
+const _errs1 = errors;
+if(errors === _errs1){
+if(!(Array.isArray(data.entries))){
+validate28.errors = [{instancePath:instancePath+"/entries",schemaPath:"#/properties/entries/type",keyword:"type",params:{type: "array"}}];
+return false;
+}
+}
+var valid0 = _errs1 === errors;
+}
+else {
+var valid0 = true;
+}
+if(valid0){
+if(data.next !== undefined){
+let data1 = data.next;
+const _errs3 = errors;
+if((typeof data1 !== "string") && (data1 !== null)){
+validate28.errors = [{instancePath:instancePath+"/next",schemaPath:"#/properties/next/type",keyword:"type",params:{type: schema29.properties.next.type}}];
+return false;
+}
+var valid0 = _errs3 === errors;
+}
+else {
+var valid0 = true;
+}
+}
+}
+}
+else {
+validate28.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+return false;
+}
+}
+validate28.errors = vErrors;
 return errors === 0;
 }
 

@@ -7,7 +7,13 @@
 // run time reach the web bundle. A default applies to a key that is missing, null or "".
 import Type, { type Static } from 'typebox';
 
-import { DRIVER_LOAD_STATES, LOAD_STATUSES, OWN_LOAD_STATES, PUBLISHED_STATUSES } from './rules.ts';
+import {
+  AUDIT_ACTIONS,
+  DRIVER_LOAD_STATES,
+  LOAD_STATUSES,
+  OWN_LOAD_STATES,
+  PUBLISHED_STATUSES,
+} from './rules.ts';
 
 /** A server id, kept as it came: any text or number. */
 const Id = Type.Union([Type.String(), Type.Number()]);
@@ -20,6 +26,8 @@ const NullableText = Type.Union([Type.String(), Type.Number(), Type.Null()]);
 const NullableTime = Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]);
 /** A pickup day, `YYYY-MM-DD`; missing or null where a server has none. */
 const NullableDay = Type.Union([Type.String(), Type.Null()]);
+/** An amount in rials; a server of the first protocol sends none (the fee was always 0). */
+const NullableAmount = Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]);
 /** A status the client knows: the server's words, and the older word for published. */
 const Status = Type.Union([Type.Enum(LOAD_STATUSES), Type.Enum(PUBLISHED_STATUSES)]);
 
@@ -61,6 +69,10 @@ export const PendingLoadView = Type.Object({
   destination: Type.Optional(NullableText),
   status: Type.Optional(Type.Union([Status, Type.Null()])),
   pickup_date: Type.Optional(NullableDay),
+  /** The fee due, the transfer's reference and when it was posted: not in the first protocol. */
+  payment_amount: Type.Optional(NullableAmount),
+  payment_reference: Type.Optional(NullableText),
+  posted_at: Type.Optional(NullableTime),
 });
 export type PendingLoadView = Static<typeof PendingLoadView>;
 
@@ -103,6 +115,9 @@ export const OwnLoadView = Type.Object({
   withdrawn_at: Type.Optional(NullableTime),
   released_at: Type.Optional(NullableTime),
   driver: Type.Optional(Type.Union([LoadDriverView, Type.Null()])),
+  /** The fee paid (0: listing was free) and the transfer's reference (null: none was due). */
+  payment_amount: Type.Optional(NullableAmount),
+  payment_reference: Type.Optional(NullableText),
 });
 export type OwnLoadView = Static<typeof OwnLoadView>;
 
@@ -137,9 +152,16 @@ export const AccountDetailsReplyView = Type.Object({ user: UserView });
 export const ActiveLoadReplyView = Type.Object({
   activeLoad: Type.Optional(Type.Union([HeldLoadView, Type.Null()])),
 });
-/** The created load: only its id is read, and a server may leave even that out. */
+/**
+ * The created load: its id, which a server may leave out, and the fee and reference the server
+ * recorded with it, which a server of the first protocol does not send.
+ */
 export const NewLoadReplyView = Type.Object({
-  load: Type.Object({ id: Type.Optional(NullableId) }),
+  load: Type.Object({
+    id: Type.Optional(NullableId),
+    payment_amount: Type.Optional(NullableAmount),
+    payment_reference: Type.Optional(NullableText),
+  }),
 });
 /** `next`: the board's cursor, which only a server that offers it sends. */
 export const PageReplyView = Type.Object({
@@ -152,13 +174,69 @@ export const SelectReplyView = Type.Object({
   load: Type.Optional(Type.Union([HeldLoadView, Type.Null()])),
 });
 export const AdminLoginReplyView = Type.Object({ token: Type.Optional(NullableText) });
-export const PendingReplyView = Type.Object({ loads: AnyList });
+/**
+ * `total`: all that wait, and `next`: the cursor of the page after this one (null at the end).
+ * A server of the first protocol sends neither: its reply is the whole queue.
+ */
+export const PendingReplyView = Type.Object({
+  loads: AnyList,
+  total: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+  next: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
 export const WithdrawReplyView = Type.Object({ load: OwnLoadView });
 /** The corrected load of `PATCH /load/:id`. */
 export const EditLoadReplyView = Type.Object({ load: OwnLoadView });
 export const PaymentSettingsReplyView = Type.Object({
   card_number: Type.Optional(NullableText),
   listing_fee: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+  /** Not in the first protocol, which knew the card alone. */
+  card_holder: Type.Optional(NullableText),
+  sheba: Type.Optional(NullableText),
+  bank: Type.Optional(NullableText),
+});
+
+/** The payment settings as an entry of «گزارش کارها» holds them. */
+export const AuditSettingsView = Type.Object({
+  card_number: Type.Optional(NullableText),
+  card_holder: Type.Optional(NullableText),
+  sheba: Type.Optional(NullableText),
+  bank: Type.Optional(NullableText),
+  listing_fee: Type.Optional(NullableAmount),
+});
+export type AuditSettingsView = Static<typeof AuditSettingsView>;
+
+/** The load a decision was about. */
+export const AuditLoadView = Type.Object({
+  id: Type.Optional(NullableId),
+  cargo_type: Type.Optional(NullableText),
+  origin: Type.Optional(NullableText),
+  destination: Type.Optional(NullableText),
+  owner_mobile: Type.Optional(NullableText),
+  payment_amount: Type.Optional(NullableAmount),
+  payment_reference: Type.Optional(NullableText),
+  posted_at: Type.Optional(NullableTime),
+});
+export type AuditLoadView = Static<typeof AuditLoadView>;
+
+/** One entry of «گزارش کارها»; an entry of an action the client does not know is skipped. */
+export const AuditEntryView = Type.Object({
+  id: Id,
+  at: Type.Integer({ minimum: 0 }),
+  admin: text(),
+  action: Type.Enum(AUDIT_ACTIONS),
+  load: Type.Optional(Type.Union([AuditLoadView, Type.Null()])),
+  reason: Type.Optional(NullableText),
+  settings: Type.Optional(Type.Union([AuditSettingsView, Type.Null()])),
+  previous: Type.Optional(Type.Union([AuditSettingsView, Type.Null()])),
+  changed: Type.Array(Type.String(), { default: [] }),
+});
+export type AuditEntryView = Static<typeof AuditEntryView>;
+
+/** A page of «گزارش کارها»: `next` goes into `after` for the page after it. */
+export const AuditReplyView = Type.Object({
+  entries: AnyList,
+  hasMore: Type.Optional(Type.Unknown()),
+  next: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 
 export type MeReplyView = Static<typeof MeReplyView>;
@@ -174,6 +252,7 @@ export type PendingReplyView = Static<typeof PendingReplyView>;
 export type WithdrawReplyView = Static<typeof WithdrawReplyView>;
 export type EditLoadReplyView = Static<typeof EditLoadReplyView>;
 export type PaymentSettingsReplyView = Static<typeof PaymentSettingsReplyView>;
+export type AuditReplyView = Static<typeof AuditReplyView>;
 
 /** Every view a checker is built for, by the name the client imports it under. */
 export const CLIENT_VIEWS = {
@@ -194,4 +273,6 @@ export const CLIENT_VIEWS = {
   WithdrawReplyView,
   EditLoadReplyView,
   PaymentSettingsReplyView,
+  AuditEntryView,
+  AuditReplyView,
 } as const;

@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 import { DriverRegisterPage } from '@/accounts/driver_register_page';
 import { RegisterPage } from '@/accounts/register_page';
 import { UserProfilePage } from '@/accounts/user_profile_page';
+import { AdminAuditPage } from '@/admin/audit_page';
 import { AdminLoginPage } from '@/admin/admin_login_page';
 import { AdminPage } from '@/admin/admin_page';
 import { LoadSearchPage } from '@/driver/load_search_page';
@@ -45,4 +46,5 @@ export const pages: PageComponents = {
   SelectedLoadPage,
   AdminLoginPage,
   AdminPage,
+  AdminAuditPage,
 };

@@ -52,7 +52,12 @@ export interface LoadRecord {
   readonly destinationProvince: string;
   readonly destinationCity: string;
   readonly destinationAddress?: string;
+  /** The listing fee the load owes, in rials, where known. */
   readonly paymentAmount?: number;
+  /** The transfer's reference the shipper gave, in ASCII digits; null when none was due. */
+  readonly paymentReference?: string | null;
+  /** When the shipper posted it, ms since the epoch, where the server says. */
+  readonly postedAt?: number;
   readonly paymentStatus?: PaymentStatus;
   /** The server's status, on pending records (and approval writes it). */
   readonly status?: LoadStatus;
@@ -173,6 +178,11 @@ export function pendingRecord(load: PendingLoad): LoadRecord {
     destinationProvince: destination.province,
     destinationCity: destination.city,
     destinationAddress: destination.address,
+    ...(load.payment_amount == null ? {} : { paymentAmount: load.payment_amount }),
+    ...(load.payment_reference === undefined
+      ? {}
+      : { paymentReference: maybeText(load.payment_reference)?.trim() || null }),
+    ...(load.posted_at == null ? {} : { postedAt: load.posted_at }),
     published: false,
     status: 'PENDING',
     paymentStatus: PAYMENT_PENDING,

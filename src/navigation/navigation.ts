@@ -12,7 +12,7 @@
 //   add-load form -> payment; profile -> rules; published loads, search results -> selected
 //   load; load search -> search results (all open on top)
 //   payment, on success -> waiting page (keep the first screen)
-//   admin login, on success -> admin panel (replace)
+//   admin login, on success -> admin panel (replace); admin panel -> «گزارش کارها» (open on top)
 //   selected load, after a decision -> home; profile, after signing out -> home (clear the stack)
 //
 // In the browser the history follows these changes (src/linking/history_sync.ts), and the

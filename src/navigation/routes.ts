@@ -194,6 +194,13 @@ export const screens = {
     tabTitle: 'پنل مدیریت',
     reopen: 'admin',
   },
+  AdminAuditPage: {
+    params: undefined,
+    title: 'گزارش کارها',
+    path: '/admin/audit',
+    tabTitle: 'گزارش کارها',
+    reopen: 'admin',
+  },
 } as const satisfies { readonly [name: string]: Screen };
 
 export type PageName = keyof typeof screens;

@@ -140,6 +140,25 @@ test.each<[string, () => Promise<unknown>, Expected]>([
     { method: 'GET', url: '/admin/loads/pending', headers: { Authorization: 'Bearer adm' } },
   ],
   [
+    'a page of pending loads after a cursor, searched',
+    () => BackendService.getPendingLoads('adm', { after: '17-4', limit: 50, q: 'علی ۰۹۱۲' }),
+    {
+      method: 'GET',
+      url: '/admin/loads/pending?after=17-4&limit=50&q=%D8%B9%D9%84%DB%8C%20%DB%B0%DB%B9%DB%B1%DB%B2',
+      headers: { Authorization: 'Bearer adm' },
+    },
+  ],
+  [
+    'the first page of «گزارش کارها» by offset, admin token only',
+    () => BackendService.getAudit('adm', { offset: 0, after: null }),
+    { method: 'GET', url: '/admin/audit?offset=0', headers: { Authorization: 'Bearer adm' } },
+  ],
+  [
+    'a later page of «گزارش کارها» by the cursor',
+    () => BackendService.getAudit('adm', { offset: 20, after: '381' }),
+    { method: 'GET', url: '/admin/audit?after=381', headers: { Authorization: 'Bearer adm' } },
+  ],
+  [
     'approval',
     () => BackendService.decideLoad('adm', 9, 'approve'),
     { method: 'PATCH', url: '/load/9/approve', headers: withToken('adm') },
@@ -176,12 +195,22 @@ test.each<[string, () => Promise<unknown>, Expected]>([
   ],
   [
     'card number, admin token',
-    () => BackendService.savePaymentSettings('adm', '6037 1111 2222 3333'),
+    () => BackendService.savePaymentSettings('adm', { card_number: '6037 1111 2222 3333' }),
     {
       method: 'PUT',
       url: '/admin/settings/payment',
       headers: withToken('adm'),
       body: { card_number: '6037 1111 2222 3333' },
+    },
+  ],
+  [
+    'the fee alone, admin token',
+    () => BackendService.savePaymentSettings('adm', { listing_fee: 500000 }),
+    {
+      method: 'PUT',
+      url: '/admin/settings/payment',
+      headers: withToken('adm'),
+      body: { listing_fee: 500000 },
     },
   ],
 ])('%s', async (_name, call, expected) => {
@@ -300,12 +329,87 @@ describe('outcomes', () => {
         listing_fee: 0,
       }),
     );
-    expect(await BackendService.savePaymentSettings('adm', '6037111122223333')).toMatchObject({
+    expect(
+      await BackendService.savePaymentSettings('adm', { card_number: '6037111122223333' }),
+    ).toMatchObject({
       kind: 'ok',
       message: 'ذخیره شد',
-      card_number: '6037 1111 2222 3333',
-      listing_fee: 0,
+      settings: {
+        card_number: '6037 1111 2222 3333',
+        card_holder: null,
+        sheba: null,
+        // The server names no bank for it, and none issues cards of 603711.
+        bank: null,
+        listing_fee: 0,
+      },
     });
+  });
+
+  test.each<[string, object, object]>([
+    [
+      'our server: the whole queue page with its count and cursor',
+      { loads: [{ id: 1, status: 'PENDING' }, { status: 'PENDING' }], total: 31, next: '5-1' },
+      { received: 2, total: 31, next: '5-1', paged: true },
+    ],
+    [
+      'the last page',
+      { loads: [], total: 0, next: null },
+      { received: 0, total: 0, next: null, paged: true },
+    ],
+    [
+      'a server of the first protocol: no count, no cursor',
+      { loads: [{ id: 1, status: 'PENDING' }] },
+      { received: 1, total: null, next: null, paged: false },
+    ],
+  ])('pending loads: %s', async (_name, reply, expected) => {
+    answer(200, JSON.stringify({ success: true, ...reply }));
+    expect(await BackendService.getPendingLoads('adm', { limit: 50 })).toMatchObject({
+      kind: 'ok',
+      ...expected,
+    });
+  });
+
+  test.each<[string, object, object]>([
+    [
+      'all of it, the bank as the server names it',
+      {
+        card_number: '6037991122334455',
+        card_holder: 'علی رضایی',
+        sheba: 'IR820540102680020817909002',
+        bank: 'بانک ملی',
+        listing_fee: 500000,
+      },
+      {
+        card_number: '6037991122334455',
+        card_holder: 'علی رضایی',
+        sheba: 'IR820540102680020817909002',
+        bank: 'بانک ملی',
+        listing_fee: 500000,
+      },
+    ],
+    [
+      'the first protocol’s card alone: the bank named from its digits',
+      { card_number: '6037 9911 2233 4455' },
+      {
+        card_number: '6037 9911 2233 4455',
+        card_holder: null,
+        sheba: null,
+        bank: 'بانک ملی',
+        listing_fee: 0,
+      },
+    ],
+    [
+      'nothing set, blanks counting as nothing',
+      { card_number: null, card_holder: '  ', sheba: '', bank: null, listing_fee: 0 },
+      { card_number: null, card_holder: null, sheba: null, bank: null, listing_fee: 0 },
+    ],
+  ])('payment settings: %s', async (_name, reply, expected) => {
+    answer(200, JSON.stringify({ success: true, ...reply }));
+    const outcome = await BackendService.getPaymentSettings();
+    expect(outcome.kind).toBe('ok');
+    if (outcome.kind !== 'ok') return;
+    const { card_number, card_holder, sheba, bank, listing_fee } = outcome;
+    expect({ card_number, card_holder, sheba, bank, listing_fee }).toEqual(expected);
   });
 
   test('a transport failure is unreadable with its kind and text', async () => {

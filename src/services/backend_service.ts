@@ -6,7 +6,7 @@ import type {
   AccountDetailsFields,
   DriverAccountFields,
   NewLoadFields,
-  PaymentSettingsReply,
+  PaymentSettingsBody,
 } from '@freight/protocol';
 
 import { debugLog } from '@/services/debug_log';
@@ -22,10 +22,12 @@ import {
   takenMobile,
   user,
   view,
+  type AuditEntry,
   type BoardLoad,
   type Fields,
   type HeldLoadReply,
   type OwnLoad,
+  type PaymentSettings,
   type PendingLoad,
   type ServerId,
   type User,
@@ -51,7 +53,23 @@ export interface BackendTestResult {
 }
 
 // Request bodies are the protocol's, shared with the server that checks them.
-export type { AccountDetailsFields, DriverAccountFields, NewLoadFields } from '@freight/protocol';
+export type {
+  AccountDetailsFields,
+  DriverAccountFields,
+  NewLoadFields,
+  PaymentSettingsBody,
+} from '@freight/protocol';
+export type { PaymentSettings } from '@/services/reply_decoders';
+
+/**
+ * A page of the approval queue: after the load `after` names (a reply's `next`), at most `limit`
+ * loads, those found by `q`. With none of them the server answers its whole queue (at most 500).
+ */
+export interface PendingQuery {
+  after?: string;
+  limit?: number;
+  q?: string;
+}
 
 export interface PublishedLoadsFilter {
   originProvince: string;
@@ -114,8 +132,6 @@ export type Refused = { kind: 'refused'; status: number; body: string; message?:
 export type Unreadable = { kind: 'unreadable'; reason: string; status?: number; body?: string };
 export type Outcome<T extends object = object> =
   ({ kind: 'ok'; status: number; body: string } & T) | Refused | Unreadable;
-
-type PaymentSettings = Pick<PaymentSettingsReply, 'card_number' | 'listing_fee'>;
 
 type Expected = { status: number; envelope: boolean; decode: 'first' | 'after-status' };
 
@@ -338,18 +354,38 @@ export class BackendService {
     );
   }
 
-  /** Accepted only with a `load` object; of it only the id is read, null when it has none. */
+  /**
+   * Accepted only with a `load` object: its id, null when it has none, and the fee the server
+   * recorded (null when it names none) with the transfer's reference.
+   */
   static registerLoad(
     token: string,
     fields: NewLoadFields,
-  ): Promise<Outcome<{ load: { id: ServerId | null } }>> {
+  ): Promise<
+    Outcome<{
+      load: {
+        id: ServerId | null;
+        payment_amount: number | null;
+        payment_reference: string | null;
+      };
+    }>
+  > {
     return BackendService.request(
       'POST',
       '/load',
       BackendService.json(token),
       fields,
       { status: 201, envelope: true, decode: 'first' },
-      (reply) => ({ load: { id: view('NewLoadReplyView', reply).load.id ?? null } }),
+      (reply) => {
+        const { load } = view('NewLoadReplyView', reply);
+        return {
+          load: {
+            id: load.id ?? null,
+            payment_amount: load.payment_amount ?? null,
+            payment_reference: maybeText(load.payment_reference)?.trim() || null,
+          },
+        };
+      },
     );
   }
 
@@ -434,14 +470,45 @@ export class BackendService {
     );
   }
 
-  static getPendingLoads(adminToken: string): Promise<Outcome<{ loads: PendingLoad[] }>> {
+  /**
+   * The loads awaiting approval, oldest first. `total`: all that wait, null when the reply does
+   * not say; `next`: the cursor of the page after this one, null at the end and when the server
+   * does not page (`paged` false: a server of the first protocol sends its whole queue, whatever
+   * was asked).
+   */
+  static getPendingLoads(
+    adminToken: string,
+    query: PendingQuery = {},
+  ): Promise<
+    Outcome<{
+      loads: PendingLoad[];
+      received: number;
+      total: number | null;
+      next: string | null;
+      paged: boolean;
+    }>
+  > {
+    const parameters = [
+      query.after === undefined ? null : `after=${encodeURIComponent(query.after)}`,
+      query.limit === undefined ? null : `limit=${query.limit}`,
+      query.q === undefined ? null : `q=${encodeURIComponent(query.q)}`,
+    ].filter((part) => part !== null);
     return BackendService.request(
       'GET',
-      '/admin/loads/pending',
+      '/admin/loads/pending' + (parameters.length > 0 ? '?' + parameters.join('&') : ''),
       BackendService.bearer(adminToken),
       undefined,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ loads: items(view('PendingReplyView', reply).loads, 'PendingLoadView') }),
+      (reply) => {
+        const page = view('PendingReplyView', reply);
+        return {
+          loads: items(page.loads, 'PendingLoadView'),
+          received: page.loads.length,
+          total: page.total ?? null,
+          next: page.next ?? null,
+          paged: page.next !== undefined,
+        };
+      },
     );
   }
 
@@ -511,7 +578,7 @@ export class BackendService {
     );
   }
 
-  /** The card that receives the listing fee (null: none set) and the fee, for everyone. */
+  /** The listing fee and the card that receives it (null: none set), for everyone. */
   static getPaymentSettings(): Promise<Outcome<PaymentSettings>> {
     return BackendService.request(
       'GET',
@@ -523,18 +590,55 @@ export class BackendService {
     );
   }
 
-  /** The administrator sets the card; the reply holds it as kept, and the server's message. */
+  /**
+   * The administrator changes the keys the body names (null clears one); the reply holds the
+   * settings as kept, and the server's message.
+   */
   static savePaymentSettings(
     adminToken: string,
-    cardNumber: string,
-  ): Promise<Outcome<PaymentSettings & { message: string | null }>> {
+    change: PaymentSettingsBody,
+  ): Promise<Outcome<{ settings: PaymentSettings; message: string | null }>> {
     return BackendService.request(
       'PUT',
       '/admin/settings/payment',
       BackendService.json(adminToken),
-      { card_number: cardNumber },
+      change,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ ...paymentSettings(reply), message: replyMessage(reply.message) ?? null }),
+      (reply) => ({
+        settings: paymentSettings(reply),
+        message: replyMessage(reply.message) ?? null,
+      }),
+    );
+  }
+
+  /**
+   * One page of «گزارش کارها», newest first: after the entry `after` names (the previous reply's
+   * `next`) when given, else from `offset`. `next` is null on the last page, and when the reply
+   * carries none.
+   */
+  static getAudit(
+    adminToken: string,
+    page: { offset: number; after: string | null },
+  ): Promise<
+    Outcome<{ entries: AuditEntry[]; received: number; hasMore: boolean; next: string | null }>
+  > {
+    const query =
+      page.after === null ? `offset=${page.offset}` : `after=${encodeURIComponent(page.after)}`;
+    return BackendService.request(
+      'GET',
+      `/admin/audit?${query}`,
+      BackendService.bearer(adminToken),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => {
+        const audit = view('AuditReplyView', reply);
+        return {
+          entries: items(audit.entries, 'AuditEntryView'),
+          received: audit.entries.length,
+          hasMore: audit.hasMore === true,
+          next: audit.next ?? null,
+        };
+      },
     );
   }
 

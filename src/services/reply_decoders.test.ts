@@ -212,9 +212,26 @@ describe('single replies', () => {
   });
 
   test.each<[string, unknown, object | null]>([
-    ['by its id alone', { success: true, load: { id: 91 } }, { id: 91 }],
-    ['by a text id', { success: true, load: { id: 'L-91' } }, { id: 'L-91' }],
-    ['with no id', { success: true, load: {} }, { id: null }],
+    [
+      'by its id alone',
+      { success: true, load: { id: 91 } },
+      { id: 91, payment_amount: null, payment_reference: null },
+    ],
+    [
+      'by a text id',
+      { success: true, load: { id: 'L-91' } },
+      { id: 'L-91', payment_amount: null, payment_reference: null },
+    ],
+    [
+      'with no id',
+      { success: true, load: {} },
+      { id: null, payment_amount: null, payment_reference: null },
+    ],
+    [
+      'with the fee the server recorded',
+      { success: true, load: { id: 3, payment_amount: 500000, payment_reference: '123456' } },
+      { id: 3, payment_amount: 500000, payment_reference: '123456' },
+    ],
     ['without the load', { success: true }, null],
   ])('a created load %s', async (_name, body, expected) => {
     answer(body, 201);

@@ -8,6 +8,7 @@
 // its page is shown.
 import type { OwnLoadObject, PriceType, Role, UserObject } from '@freight/protocol';
 import { checkView, type View, type ViewName } from '@freight/protocol/checks';
+import { cardBank } from '@freight/protocol/payment';
 
 import { debugLog } from '@/services/debug_log';
 import { textForm } from '@/loads/number_format';
@@ -30,11 +31,32 @@ export interface HeldLoadReply {
 }
 /** The signed-in user, with the id the server gave. */
 export type User = Omit<UserObject, 'id'> & { id: ServerId };
-/** One of the shipper's own loads, with the ids the server gave. */
-export type OwnLoad = Omit<OwnLoadObject, 'id' | 'owner_id'> & {
+/**
+ * One of the shipper's own loads, with the ids the server gave, the fee paid (0 when listing was
+ * free, or when the server keeps no fee) and the transfer's reference (null when none was due).
+ */
+export type OwnLoad = Omit<
+  OwnLoadObject,
+  'id' | 'owner_id' | 'payment_amount' | 'payment_reference'
+> & {
   id: ServerId;
   owner_id: ServerId | null;
+  payment_amount: number;
+  payment_reference: string | null;
 };
+/** One entry of «گزارش کارها». */
+export type AuditEntry = View<'AuditEntryView'>;
+
+/** The listing fee and the card that receives it; what is not set (or not sent) is null. */
+export interface PaymentSettings {
+  card_number: string | null;
+  card_holder: string | null;
+  sheba: string | null;
+  /** Named from the card's first six digits; null when unknown. */
+  bank: string | null;
+  /** In rials; 0: listing is free. */
+  listing_fee: number;
+}
 
 const isObject = (value: unknown): value is Fields =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -149,20 +171,28 @@ export function ownLoad(load: View<'OwnLoadView'>): OwnLoad {
             phone: textForm(driver.phone),
             car_number: maybeText(driver.car_number),
           },
+    payment_amount: load.payment_amount ?? 0,
+    payment_reference: maybeText(load.payment_reference)?.trim() || null,
   };
 }
 
+/** A text of the settings: null when missing, null or blank. */
+const setting = (value: string | number | null | undefined): string | null =>
+  maybeText(value)?.trim() || null;
+
 /**
- * The payment screen's settings: the card number, null when none is set (an empty one counts as
- * none), and the listing fee in rials, 0 when the reply names none.
+ * The payment settings of a reply: each text null when none is set (an empty one counts as
+ * none), the listing fee in rials, 0 when the reply names none. A server that sends the card
+ * but no bank (the first protocol knew the card alone) gets the bank named here.
  */
-export function paymentSettings(reply: Fields): {
-  card_number: string | null;
-  listing_fee: number;
-} {
+export function paymentSettings(reply: Fields): PaymentSettings {
   const settings = view('PaymentSettingsReplyView', reply);
+  const card = setting(settings.card_number);
   return {
-    card_number: maybeText(settings.card_number)?.trim() || null,
+    card_number: card,
+    card_holder: setting(settings.card_holder),
+    sheba: setting(settings.sheba),
+    bank: settings.bank === undefined ? card && cardBank(card) : setting(settings.bank),
     listing_fee: settings.listing_fee ?? 0,
   };
 }

@@ -126,17 +126,18 @@ const BOARD_LINES = [
   'کرایه: 2,500,000 تومان',
 ];
 const POSTED_LINE = 'ثبت بار: ۱۴۰۳/۰۱/۰۱ ساعت ۰۹:۰۵';
+const FREE = 'هزینه ثبت بار: رایگان';
 const APPROVED_LINE = 'تأیید و انتشار: ۱۴۰۳/۰۱/۰۱ ساعت ۱۰:۳۰';
 
 describe('statuses', () => {
   test.each<[string, object, string, string, string[], boolean]>([
-    ['PENDING', {}, 'در انتظار تأیید پرداخت', colors.orange, [POSTED_LINE], true],
+    ['PENDING', {}, 'در انتظار تأیید پرداخت', colors.orange, [FREE, POSTED_LINE], true],
     [
       'REJECTED',
       { decided_at: DECIDED, rejection_reason: 'واریزی پیدا نشد' },
       'پرداخت رد شد',
       colors.red,
-      ['دلیل رد پرداخت: واریزی پیدا نشد', POSTED_LINE, 'رد پرداخت: ۱۴۰۳/۰۱/۰۱ ساعت ۱۰:۳۰'],
+      ['دلیل رد پرداخت: واریزی پیدا نشد', FREE, POSTED_LINE, 'رد پرداخت: ۱۴۰۳/۰۱/۰۱ ساعت ۱۰:۳۰'],
       false,
     ],
     [
@@ -144,7 +145,7 @@ describe('statuses', () => {
       { decided_at: DECIDED, approved_at: DECIDED },
       'منتشر شده',
       colors.green,
-      [POSTED_LINE, APPROVED_LINE],
+      [FREE, POSTED_LINE, APPROVED_LINE],
       true,
     ],
     [
@@ -153,6 +154,7 @@ describe('statuses', () => {
       'در دست راننده',
       colors.blue,
       [
+        FREE,
         'راننده: حسین کریمی',
         'موبایل راننده: ',
         '09357001101',
@@ -174,6 +176,7 @@ describe('statuses', () => {
       'حمل بار قطعی شد',
       colors.darkGreen,
       [
+        FREE,
         'راننده: حسین کریمی',
         'موبایل راننده: ',
         '09357001101',
@@ -190,7 +193,7 @@ describe('statuses', () => {
       { withdrawn_at: LATER },
       'پس گرفته شد',
       colors.darkGrey,
-      [POSTED_LINE, 'پس گرفتن: ۱۴۰۳/۰۱/۰۲ ساعت ۰۸:۰۰'],
+      [FREE, POSTED_LINE, 'پس گرفتن: ۱۴۰۳/۰۱/۰۲ ساعت ۰۸:۰۰'],
       false,
     ],
     [
@@ -198,7 +201,7 @@ describe('statuses', () => {
       { decided_at: DECIDED, released_at: LATER },
       'دوباره منتشر شده',
       colors.green,
-      [RELEASED_NOTE, POSTED_LINE, APPROVED_LINE, 'بازگشت به فهرست: ۱۴۰۳/۰۱/۰۲ ساعت ۰۸:۰۰'],
+      [RELEASED_NOTE, FREE, POSTED_LINE, APPROVED_LINE, 'بازگشت به فهرست: ۱۴۰۳/۰۱/۰۲ ساعت ۰۸:۰۰'],
       true,
     ],
   ])('%s', async (state, extra, words, tone, lines, withdrawable) => {
@@ -215,6 +218,37 @@ describe('statuses', () => {
     ]);
     expect(statusTone('بار 5')).toBe(tone);
     expect(screen.queryByText(/null|undefined/)).toBeNull();
+  });
+
+  test.each<[string, object, string | null]>([
+    ['awaiting approval: no receipt yet', {}, null],
+    [
+      'approved: the receipt with the fee, the reference and the approval’s time',
+      { decided_at: DECIDED, state: 'PUBLISHED', status: 'APPROVED' },
+      'رسید: ۵۰۰٬۰۰۰ ریال، شماره پیگیری ۷۷۸۸۱۲۳۴۵، تأیید ۱۴۰۳/۰۱/۰۱ ساعت ۱۰:۳۰',
+    ],
+    [
+      'withdrawn after its approval: the receipt stays',
+      { decided_at: DECIDED, withdrawn_at: LATER, state: 'WITHDRAWN', status: 'WITHDRAWN' },
+      'رسید: ۵۰۰٬۰۰۰ ریال، شماره پیگیری ۷۷۸۸۱۲۳۴۵، تأیید ۱۴۰۳/۰۱/۰۱ ساعت ۱۰:۳۰',
+    ],
+    ['rejected: no receipt', { decided_at: DECIDED, state: 'REJECTED', status: 'REJECTED' }, null],
+  ])('a paid load %s', async (_name, extra, receipt) => {
+    const paid = { payment_amount: 500000, payment_reference: '778812345', ...extra };
+    openMyLoads(
+      new ScriptedBackend().on('GET', '/user/loads?offset=0', page([own(5, 'PENDING', paid)])),
+    );
+    await screen.findByText('بار 5');
+    const payment = within(card('بار 5')).getByTestId('own-load-payment');
+    expect(
+      within(payment)
+        .getAllByText(/./)
+        .map((t) => t.props.children as string),
+    ).toEqual([
+      'هزینه ثبت بار: ۵۰۰٬۰۰۰ ریال',
+      'شماره پیگیری: ۷۷۸۸۱۲۳۴۵',
+      ...(receipt === null ? [] : [receipt]),
+    ]);
   });
 
   test('a rejection without a reason names none; the driver is shown only when the server names one', async () => {

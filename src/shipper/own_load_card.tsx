@@ -15,6 +15,8 @@ import {
   canWithdraw,
   dateLines,
   lineValues,
+  paymentLines,
+  receiptLine,
   type StatusTone,
 } from '@/shipper/own_loads';
 import { AppButton } from '@/ui/app_button';
@@ -94,6 +96,25 @@ function DriverLines({ driver }: { driver: NonNullable<OwnLoad['driver']> }) {
   );
 }
 
+/** The fee paid and its reference; once approved, the receipt. */
+function PaymentLines({ load }: { load: OwnLoad }) {
+  const receipt = receiptLine(load);
+  return (
+    <View testID="own-load-payment">
+      {paymentLines(load).map((line) => (
+        <Text key={line} style={[shared.rtlText, styles.line]}>
+          {line}
+        </Text>
+      ))}
+      {receipt ? (
+        <View style={styles.receipt} testID="own-load-receipt">
+          <Text style={[shared.rtlText, styles.receiptText]}>{receipt}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 function OwnLoadCardView({
   load,
   withdrawing,
@@ -119,6 +140,7 @@ function OwnLoadCardView({
         {load.state === 'RELEASED' ? (
           <Text style={[shared.rtlText, styles.note]}>{RELEASED_NOTE}</Text>
         ) : null}
+        <PaymentLines load={load} />
         {load.driver ? <DriverLines driver={load.driver} /> : null}
         <Divider style={styles.divider} />
         {dateLines(load).map((line) => (
@@ -158,6 +180,14 @@ const styles = StyleSheet.create({
   line: { fontSize: 20, lineHeight: 30, fontWeight: '600' },
   note: { fontSize: 18, lineHeight: 28, color: colors.darkGrey },
   driver: { gap: 2 },
+  receipt: {
+    marginTop: 4,
+    borderRadius: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    backgroundColor: colors.paleGreen,
+  },
+  receiptText: { fontSize: 18, lineHeight: 28, fontWeight: '700', color: colors.darkGreen },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   ltrRow: { direction: 'ltr', flexDirection: 'row', gap: 6 },
   link: { color: colors.blue, textDecorationLine: 'underline', writingDirection: 'ltr' },

@@ -7,6 +7,7 @@ import { WITHDRAWABLE_STATES } from '@freight/protocol/rules';
 
 import type { LoadLinesValues } from '@/driver/load_card';
 import { splitPlace } from '@/loads/load_record';
+import { rialText, toPersian } from '@/loads/number_format';
 import { persianDateTime } from '@/loads/persian_date';
 import { listProblem } from '@/navigation/list_notice';
 import type { PageOutcome } from '@/navigation/paged_list';
@@ -74,6 +75,29 @@ export function dateLines(load: OwnLoad): string[] {
   return steps
     .filter((step): step is [string, number] => step[1] !== null)
     .map(([label, at]) => `${label}: ${persianDateTime(at)}`);
+}
+
+/** What the shipper paid to list the load, and the transfer's reference. */
+export function paymentLines(load: OwnLoad): string[] {
+  const fee = load.payment_amount > 0 ? rialText(load.payment_amount) : 'رایگان';
+  const lines = ['هزینه ثبت بار: ' + fee];
+  if (load.payment_reference) lines.push('شماره پیگیری: ' + toPersian(load.payment_reference));
+  return lines;
+}
+
+/**
+ * Once the administrator has approved a load whose fee was paid, its receipt: the fee, the
+ * transfer's reference and when the payment was approved. Null before, after a rejection and
+ * for a free listing, which has nothing to receipt.
+ */
+export function receiptLine(load: OwnLoad): string | null {
+  if (load.decided_at === null || load.state === 'REJECTED' || load.payment_amount <= 0) {
+    return null;
+  }
+  const reference = load.payment_reference
+    ? `، شماره پیگیری ${toPersian(load.payment_reference)}`
+    : '';
+  return `رسید: ${rialText(load.payment_amount)}${reference}، تأیید ${persianDateTime(load.decided_at)}`;
 }
 
 /** The page of the user's own loads at `offset`, for the paged list of «بارهای من». */
