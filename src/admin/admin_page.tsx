@@ -9,6 +9,7 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import { CardNumberSection } from '@/admin/card_number_section';
 import { RejectDialog } from '@/admin/reject_dialog';
+import { useAdminBell } from '@/notifications/bell';
 
 import { AppData, useLoads } from '@/loads/app_data';
 import { approveLoad, rejectLoad, replacePending, type LoadList } from '@/loads/load_list';
@@ -101,6 +102,7 @@ const cardHeader = (record: LoadRecord) =>
 
 export function AdminPage({ route }: PageProps<'AdminPage'>) {
   const isShown = useIsShown();
+  useAdminBell();
   const records = useLoads();
   const [problem, setProblem] = useState<ListProblem | null>(null);
   /** The load whose rejection is being confirmed. */
