@@ -7,7 +7,7 @@ import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import type { Inbox, Notice, ServerId } from '@/services/reply_decoders';
 import { openDriverLoads } from '@/driver/open_driver_loads';
-import { inboxToken, setUnread } from '@/notifications/unread_count';
+import { inboxToken, setUnread, usableToken } from '@/notifications/unread_count';
 
 export const INBOX_TITLE = 'اعلان‌ها';
 export const INBOX_REFUSED = 'دریافت اعلان‌ها انجام نشد.';
@@ -27,7 +27,7 @@ export async function inboxPage(inbox: Inbox, offset: number): Promise<PageOutco
       problem: listProblem({ kind: 'unreadable' }, { refused: INBOX_REFUSED }),
     };
   }
-  if (!token.value) {
+  if (!usableToken(inbox, token.value)) {
     return { kind: 'problem', problem: { text: signInText(inbox), action: 'sign-in' } };
   }
   const outcome = await BackendService.getNotifications(inbox, token.value, offset);
@@ -57,10 +57,12 @@ export async function inboxPage(inbox: Inbox, offset: number): Promise<PageOutco
  */
 export async function markSeen(inbox: Inbox, newest: ServerId): Promise<boolean> {
   const token = await inboxToken(inbox);
-  if (!token.ok || !token.value) return false;
+  if (!token.ok || !usableToken(inbox, token.value)) return false;
   const outcome = await BackendService.markNotificationsRead(inbox, token.value, newest);
   if (outcome.kind !== 'ok') {
-    debugLog(`Read mark failed: ${outcome.kind === 'unreadable' ? outcome.reason : outcome.status}`);
+    debugLog(
+      `Read mark failed: ${outcome.kind === 'unreadable' ? outcome.reason : outcome.status}`,
+    );
     return false;
   }
   if (outcome.unread !== null) setUnread(inbox, outcome.unread);

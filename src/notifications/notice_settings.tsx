@@ -50,10 +50,15 @@ export function NoticeSettings({ isDriver }: { isDriver: boolean }) {
       isDriver ? BackendService.getRouteAlerts(token.value) : null,
     ]);
     if (!isShown()) return;
+    // No answer at all is the profile's own failure to tell; a reply that cannot be read is logged.
     if (settings.kind === 'ok' && settings.smsAvailable) setSms({ sms: settings.sms, busy: false });
-    else if (settings.kind === 'unreadable') debugLog(`SMS setting failed: ${settings.reason}`);
+    else if (settings.kind === 'unreadable' && settings.status !== undefined) {
+      debugLog(`SMS setting failed: ${settings.reason}`);
+    }
     if (alerts?.kind === 'ok') setRoutes(alerts.alerts);
-    else if (alerts?.kind === 'unreadable') debugLog(`Saved routes failed: ${alerts.reason}`);
+    else if (alerts?.kind === 'unreadable' && alerts.status !== undefined) {
+      debugLog(`Saved routes failed: ${alerts.reason}`);
+    }
   }, [isDriver, isShown]);
 
   useEffect(() => {

@@ -15,13 +15,7 @@ import { usePagedList } from '@/navigation/paged_list';
 import type { Inbox, Notice, ServerId } from '@/services/reply_decoders';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
-import {
-  inboxPage,
-  leadsSomewhere,
-  markSeen,
-  noticeKey,
-  openNotice,
-} from '@/notifications/inbox';
+import { inboxPage, leadsSomewhere, markSeen, noticeKey, openNotice } from '@/notifications/inbox';
 
 export const EMPTY_INBOX = 'هنوز اعلانی ندارید.';
 
@@ -61,9 +55,7 @@ function NoticeRow({ notice, onOpen }: { notice: Notice; onOpen: (notice: Notice
           <Icon name={icon.name} size={26} color={colors.white} />
         </View>
         <View style={styles.words}>
-          <Text style={[shared.rtlText, styles.text, fresh ? styles.freshText : null]}>
-            {text}
-          </Text>
+          <Text style={[shared.rtlText, styles.text, fresh ? styles.freshText : null]}>{text}</Text>
           {when !== null ? <Text style={[shared.rtlText, styles.when]}>{when}</Text> : null}
         </View>
         {fresh ? <View style={styles.dot} testID="notice-new" /> : null}

@@ -3,7 +3,7 @@
 // This count is the one thing the app looks up on a timer; the timer stops whenever the app
 // goes to the background or the bell's screen is covered, and starts again when it is back.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { BackendService } from '@/services/backend_service';
@@ -42,6 +42,12 @@ export function inboxToken(inbox: Inbox) {
   return inbox === 'user' ? Session.userToken() : Session.adminToken();
 }
 
+/** A user token counts unless empty; an administrator's, as the panel has it, unless blank. */
+export function usableToken(inbox: Inbox, token: string | null): token is string {
+  if (token === null) return false;
+  return inbox === 'user' ? token !== '' : token.trim() !== '';
+}
+
 /**
  * Asks the server for the count. A server that has no inboxes answers 404, and a token it does
  * not know is refused: no bell then, and no message. No answer at all keeps what the bell shows.
@@ -53,7 +59,7 @@ export async function refreshUnread(inbox: Inbox): Promise<void> {
   try {
     const token = await inboxToken(inbox);
     if (!token.ok) return;
-    if (!token.value) {
+    if (!usableToken(inbox, token.value)) {
       setUnread(inbox, null);
       return;
     }
@@ -69,6 +75,8 @@ export async function refreshUnread(inbox: Inbox): Promise<void> {
         setUnread(inbox, null);
         break;
       case 'unreadable':
+        // No answer at all is not worth a line a minute; a reply that cannot be read is.
+        if (outcome.status === undefined) break;
         debugLog(`Unread count failed: ${outcome.reason}`);
         // A 404 that is not JSON is still a server without inboxes.
         if (outcome.status === 404) setUnread(inbox, null);
@@ -102,6 +110,9 @@ export function useUnreadCount(inbox: Inbox): UnreadCount {
     () => store.value,
   );
 
+  // A count left from before (another session on this device) is not this bell's to show.
+  useLayoutEffect(() => setUnread(inbox, null), [inbox]);
+
   useFocusEffect(
     useCallback(() => {
       let timer: ReturnType<typeof setInterval> | null = null;
@@ -126,9 +137,4 @@ export function useUnreadCount(inbox: Inbox): UnreadCount {
   );
 
   return value;
-}
-
-/** Forgets the count shown, for a bell that belongs to a new session. */
-export function forgetUnread(inbox: Inbox): void {
-  setUnread(inbox, null);
 }
