@@ -52,7 +52,7 @@ async function phone(browser: Browser): Promise<Page> {
 
 /** The page goes to the background and comes back to the front, as when the app is switched. */
 async function backToFront(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) await page.evaluate(visibilityScript(state));
+  for (const state of ['hidden', 'visible'] as const) await page.evaluate(visibilityScript(state));
 }
 
 async function messageGone(page: Page, text: string): Promise<void> {
@@ -98,6 +98,8 @@ test('a saved route, a posted load and a take reach the bells of whom they conce
   await button(driver, 'خبرم کن').click();
   const saved = 'مسیر ذخیره شد. هر بار جدیدی در این مسیر منتشر شود، به شما خبر می‌دهیم.';
   await driver.getByText(saved, { exact: true }).waitFor();
+  // The message bar fades in: the picture once it is there whole.
+  await driver.waitForTimeout(400);
   await driver.screenshot({ path: screenshotPath('notifications_route_saved') });
   const driverApi = await apiSignIn(setup.backend.url, DRIVER.phone);
   const routes = await api('GET', '/user/alerts', { token: driverApi.token });
@@ -150,13 +152,17 @@ test('a saved route, a posted load and a take reach the bells of whom they conce
   await admin.getByLabel('رمز عبور', { exact: true }).fill(ADMIN.password);
   await button(admin, 'ورود به مدیریت').click();
   await button(admin, 'اعلان‌ها، ۱ تازه').waitFor();
+  await messageGone(admin, 'ورود با موفقیت انجام شد.');
+  await admin.screenshot({ path: screenshotPath('notifications_admin_bell') });
   await button(admin, 'تأیید پرداخت').click();
   await admin.getByText('پرداخت تأیید شد و بار منتشر شد.', { exact: true }).waitFor();
 
   // Back on the home page, the driver's bell shows 1; its row opens the route's results.
   await backToFront(driver);
   await button(driver, 'اعلان‌ها، ۱ تازه').waitFor();
-  assert.equal(await bell(driver).getByTestId('bell-badge').innerText(), '۱');
+  assert.equal(await driver.getByTestId('bell-badge').filter({ visible: true }).innerText(), '۱');
+  // Nothing under the pointer in the picture.
+  await driver.mouse.move(200, 600);
   await driver.screenshot({ path: screenshotPath('notifications_bell') });
   await bell(driver).click();
   assert.deepEqual(await inboxRows(driver), [ROUTE_ALERT]);
@@ -185,6 +191,7 @@ test('a saved route, a posted load and a take reach the bells of whom they conce
   await button(shipper, 'اعلان‌ها، ۱ تازه').waitFor();
   await bell(shipper).click();
   assert.deepEqual(await inboxRows(shipper), [TAKEN, APPROVED]);
+  await messageGone(shipper, 'ورود با موفقیت انجام شد.');
   await shipper.screenshot({ path: screenshotPath('notifications_page_shipper') });
   await button(shipper, TAKEN).click();
   const noticed = shipper.getByTestId('noticed-load').filter({ visible: true });

@@ -63,8 +63,10 @@ describe('the home page bell', () => {
     home(backend);
     const bell = await screen.findByRole('button', { name: label });
     expect(bell).toBeTruthy();
-    if (badge === null) expect(screen.queryByTestId('bell-badge')).toBeNull();
-    else expect(screen.getByTestId('bell-badge')).toHaveTextContent(badge);
+    // The badge says to the eye what the name says to a screen reader.
+    const shown = screen.queryByTestId('bell-badge', { includeHiddenElements: true });
+    if (badge === null) expect(shown).toBeNull();
+    else expect(shown).toHaveTextContent(badge);
     // The user's own inbox, with the user token.
     expect(backend.requestsTo('GET', INBOX)[0].headers.Authorization).toBe('Bearer tok');
   });

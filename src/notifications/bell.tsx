@@ -27,29 +27,37 @@ export const bellLabel = (count: number): string =>
 export function Bell({ inbox, tintColor }: { inbox: Inbox; tintColor?: string }) {
   const unread = useUnreadCount(inbox);
   if (unread === null) return null;
+  // The badge sits beside the round touch area, not in it: the ripple clips to its circle.
   return (
-    <TouchableRipple
-      testID={`bell-${inbox}`}
-      accessibilityRole="button"
-      accessibilityLabel={bellLabel(unread)}
-      borderless
-      rippleColor={colors.rippleOnColour}
-      onPress={() => openOnTop(inbox === 'user' ? 'NotificationsPage' : 'AdminNotificationsPage')}
-      style={styles.bell}
-    >
-      <View>
+    <View style={styles.frame}>
+      <TouchableRipple
+        testID={`bell-${inbox}`}
+        accessibilityRole="button"
+        accessibilityLabel={bellLabel(unread)}
+        borderless
+        rippleColor={colors.rippleOnColour}
+        onPress={() => openOnTop(inbox === 'user' ? 'NotificationsPage' : 'AdminNotificationsPage')}
+        style={styles.bell}
+      >
         <Icon
           name={unread > 0 ? 'notifications-active' : 'notifications-none'}
           size={30}
           color={tintColor ?? colors.blue}
         />
-        {unread > 0 ? (
-          <View style={styles.badge} testID="bell-badge">
-            <Text style={styles.badgeText}>{badgeText(unread)}</Text>
-          </View>
-        ) : null}
-      </View>
-    </TouchableRipple>
+      </TouchableRipple>
+      {unread > 0 ? (
+        <View
+          style={styles.badge}
+          pointerEvents="none"
+          testID="bell-badge"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Text style={styles.badgeText}>{badgeText(unread)}</Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -69,12 +77,13 @@ export function useAdminBell(): void {
 }
 
 const styles = StyleSheet.create({
-  bell: { marginHorizontal: 4, padding: 8, borderRadius: 24 },
-  // On the icon's upper corner, red with a white ring so it reads on any bar.
+  frame: { marginHorizontal: 4 },
+  bell: { padding: 8, borderRadius: 23 },
+  // On the bell's upper corner, red with a white ring so it reads on any bar.
   badge: {
     position: 'absolute',
-    top: -6,
-    right: -10,
+    top: 2,
+    right: 0,
     minWidth: 22,
     height: 22,
     paddingHorizontal: 4,

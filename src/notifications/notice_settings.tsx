@@ -131,14 +131,17 @@ export function NoticeSettings({ isDriver }: { isDriver: boolean }) {
         <View style={styles.smsRow}>
           <Icon name="sms" size={28} color={colors.blue} />
           <Text style={[shared.rtlText, styles.smsLabel]}>{SMS_LABEL}</Text>
-          <Switch
-            value={sms.sms}
-            disabled={sms.busy}
-            onValueChange={(wanted) => void switchSms(wanted)}
-            color={colors.blue}
-            accessibilityLabel={SMS_LABEL}
-            testID="sms-switch"
-          />
+          {/* Left to right: in a right-to-left row the browser's switch draws its knob off the track. */}
+          <View style={styles.ltr}>
+            <Switch
+              value={sms.sms}
+              disabled={sms.busy}
+              onValueChange={(wanted) => void switchSms(wanted)}
+              color={colors.blue}
+              accessibilityLabel={SMS_LABEL}
+              testID="sms-switch"
+            />
+          </View>
         </View>
       ) : null}
       {routes !== null ? (
@@ -186,6 +189,7 @@ const styles = StyleSheet.create({
   heading: { ...textSizes.sectionHeading, fontWeight: '800' },
   subheading: { fontSize: 20, lineHeight: 30, fontWeight: '700', color: colors.darkGrey },
   smsRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  ltr: { direction: 'ltr' },
   smsLabel: { flex: 1, fontSize: 20, lineHeight: 30, fontWeight: '600' },
   routes: { gap: 8 },
   empty: { fontSize: 18, lineHeight: 28, color: colors.darkGrey },

@@ -105,7 +105,7 @@ describe('the list', () => {
     // sends no second mark for what is read already.
     goBack();
     await waitFor(() => expect(screen.getByRole('button', { name: 'اعلان‌ها' })).toBeTruthy());
-    expect(screen.queryByTestId('bell-badge')).toBeNull();
+    expect(screen.queryByTestId('bell-badge', { includeHiddenElements: true })).toBeNull();
     await inbox.open();
     await waitFor(() => expect(rows().map((row) => row.fresh)).toEqual([false, false, false]));
     await settle();
