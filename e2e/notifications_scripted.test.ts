@@ -1,8 +1,8 @@
-// The notifications against scripted servers, in the browser: one that speaks only the first
-// protocol (every notification route 404) shows no bell, no section on the profile and no
-// error, and says «خبرم کن» is not offered there; one with inboxes and SMS is asked the count
-// at once, every minute while the page is in view, never while the page is hidden, and again
-// as soon as it is back; its profile offers the SMS switch, which saves the choice.
+// The notifications against scripted servers, in the browser: an older one, without any of the
+// notification routes (each 404), shows no bell, no section on the profile and no error, and
+// says «خبرم کن» is not offered there; one with inboxes and SMS is asked the count at once,
+// every minute while the page is in view, never while the page is hidden, and again as soon
+// as it is back; its profile offers the SMS switch, which saves the choice.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -37,7 +37,7 @@ let sms = true;
 const routes: Record<string, Handler> = { ...signInRoutes };
 const backend = new ScriptedHttpBackend(routes);
 
-/** Makes the scripted server the one of the first protocol, or one with notifications. */
+/** Makes the scripted server an older one, without notification routes, or one with them. */
 function speak(withNotifications: boolean) {
   for (const key of Object.keys(routes)) delete routes[key];
   Object.assign(routes, signInRoutes);
@@ -102,7 +102,7 @@ async function setVisibility(page: Page, visibility: 'hidden' | 'visible'): Prom
   await page.evaluate(visibilityScript(visibility));
 }
 
-test('a server of the first protocol: no bell, no profile section, no error', async () => {
+test('an older server without notifications: no bell, no profile section, no error', async () => {
   speak(false);
   const page = await (await phoneContext(browser)).newPage();
   await signIn(page);
