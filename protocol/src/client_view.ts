@@ -133,6 +133,31 @@ export const DriverLoadView = Type.Object({
   released_at: Type.Optional(NullableTime),
 });
 export type DriverLoadView = Static<typeof DriverLoadView>;
+/** Two provinces: a saved route, or the one a route alert matched. */
+export const RouteView = Type.Object({
+  origin_province: Type.String(),
+  destination_province: Type.String(),
+});
+export type RouteView = Static<typeof RouteView>;
+
+/**
+ * One notification. `kind` is any word: one this client does not know is still shown, and
+ * opens nothing. Missing `read` counts as read, so an older server's rows are not all new.
+ */
+export const NotificationView = Type.Object({
+  id: Id,
+  kind: Type.String(),
+  load_id: Type.Optional(NullableId),
+  text: text(),
+  created_at: Type.Optional(NullableTime),
+  read: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+  route: Type.Optional(Type.Union([RouteView, Type.Null()])),
+});
+export type NotificationView = Static<typeof NotificationView>;
+
+/** A driver's saved route, as the profile lists it. */
+export const RouteAlertView = Type.Object({ id: Id, ...RouteView.properties });
+export type RouteAlertView = Static<typeof RouteAlertView>;
 
 // Replies, without the envelope, which the service judges itself. A list of loads is taken as
 // a list of anything: each item is checked on its own, so one unreadable load is skipped and
@@ -186,6 +211,24 @@ export const PendingReplyView = Type.Object({
 export const WithdrawReplyView = Type.Object({ load: OwnLoadView });
 /** The corrected load of `PATCH /load/:id`. */
 export const EditLoadReplyView = Type.Object({ load: OwnLoadView });
+/** `unread` counts the whole inbox; a server that leaves it out is counted from the page. */
+export const NotificationsReplyView = Type.Object({
+  notifications: AnyList,
+  unread: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+  hasMore: Type.Optional(Type.Unknown()),
+});
+export const MarkReadReplyView = Type.Object({
+  unread: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+});
+export const RouteAlertsReplyView = Type.Object({ alerts: AnyList });
+export const RouteAlertReplyView = Type.Object({
+  alert: Type.Optional(Type.Union([RouteAlertView, Type.Null()])),
+});
+/** Missing `sms_available`: the server says nothing of SMS, so there is no choice to offer. */
+export const NotificationSettingsReplyView = Type.Object({
+  sms: Type.Boolean(),
+  sms_available: Type.Optional(Type.Boolean()),
+});
 export const PaymentSettingsReplyView = Type.Object({
   card_number: Type.Optional(NullableText),
   listing_fee: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
@@ -253,6 +296,11 @@ export type WithdrawReplyView = Static<typeof WithdrawReplyView>;
 export type EditLoadReplyView = Static<typeof EditLoadReplyView>;
 export type PaymentSettingsReplyView = Static<typeof PaymentSettingsReplyView>;
 export type AuditReplyView = Static<typeof AuditReplyView>;
+export type NotificationsReplyView = Static<typeof NotificationsReplyView>;
+export type MarkReadReplyView = Static<typeof MarkReadReplyView>;
+export type RouteAlertsReplyView = Static<typeof RouteAlertsReplyView>;
+export type RouteAlertReplyView = Static<typeof RouteAlertReplyView>;
+export type NotificationSettingsReplyView = Static<typeof NotificationSettingsReplyView>;
 
 /** Every view a checker is built for, by the name the client imports it under. */
 export const CLIENT_VIEWS = {
@@ -275,4 +323,11 @@ export const CLIENT_VIEWS = {
   PaymentSettingsReplyView,
   AuditEntryView,
   AuditReplyView,
+  NotificationView,
+  RouteAlertView,
+  NotificationsReplyView,
+  MarkReadReplyView,
+  RouteAlertsReplyView,
+  RouteAlertReplyView,
+  NotificationSettingsReplyView,
 } as const;

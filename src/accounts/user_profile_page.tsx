@@ -27,6 +27,7 @@ import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { Icon, type IconName } from '@/ui/icon';
 import { parsePlateText } from '@/accounts/plate';
+import { NoticeSettings } from '@/notifications/notice_settings';
 
 const NOT_REGISTERED = 'ثبت نشده';
 
@@ -218,6 +219,7 @@ export function UserProfilePage() {
             {buildInfo('ظرفیت خودرو', userProfile.capacity)}
           </>
         ) : null}
+        <NoticeSettings isDriver={isDriver} />
         <Divider style={styles.divider} />
         <ActionTile
           icon="support-agent"

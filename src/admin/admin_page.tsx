@@ -29,6 +29,7 @@ import {
   withoutLoad,
 } from '@/admin/pending_queue';
 import { RejectDialog } from '@/admin/reject_dialog';
+import { useAdminBell } from '@/notifications/bell';
 
 import { AppData } from '@/loads/app_data';
 import { approveLoad, rejectLoad, type LoadList } from '@/loads/load_list';
@@ -136,6 +137,7 @@ function nextOf(queue: readonly LoadRecord[], record: LoadRecord): string | null
 
 export function AdminPage({ route }: PageProps<'AdminPage'>) {
   const isShown = useIsShown();
+  useAdminBell();
   /** The load whose rejection is being confirmed. */
   const [rejecting, setRejecting] = useState<LoadRecord | null>(null);
   // Loads whose decision is on its way, by server id (a look again puts fresh records in place

@@ -15,6 +15,7 @@ import { LoadSearchResultsPage } from '@/driver/load_search_results_page';
 import { NearbyLoadsPage } from '@/driver/nearby_loads_page';
 import { SelectedLoadPage } from '@/driver/selected_load_page';
 import { HomePage } from '@/home/home_page';
+import { AdminNotificationsPage, NotificationsPage } from '@/notifications/notifications_page';
 import { RulesAndRegulationsPage } from '@/home/rules_page';
 import { DriverPage, ShipperPage } from '@/home/section_pages';
 import { AddLoadPage } from '@/shipper/add_load_page';
@@ -44,7 +45,9 @@ export const pages: PageComponents = {
   LoadSearchPage,
   LoadSearchResultsPage,
   SelectedLoadPage,
+  NotificationsPage,
   AdminLoginPage,
   AdminPage,
   AdminAuditPage,
+  AdminNotificationsPage,
 };

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { showMessage } from '@/navigation/message_bar';
 import { openOnTop } from '@/navigation/navigation';
 import { PROVINCES } from '@/loads/provinces';
+import { RouteAlertButton } from '@/notifications/route_alert_button';
 import { AppButton } from '@/ui/app_button';
 import { Selector, type Choice } from '@/ui/selector';
 import { shared } from '@/ui/theme';
@@ -47,6 +48,7 @@ export function LoadSearchPage() {
         direction="rtl"
       />
       <AppButton icon="search" label="جستجوی بار" onPress={search} style={styles.button} />
+      <RouteAlertButton origin={selectedOrigin} destination={selectedDestination} />
     </ScrollView>
   );
 }

@@ -142,7 +142,8 @@ export const screens = {
     reopen: 'home',
   },
   MyLoadsPage: {
-    params: undefined,
+    /** `loadId`: the load a notification is about, marked out in the list. */
+    params: opens<{ loadId?: string | number } | undefined>(),
     title: 'بارهای من',
     bar: onOrange,
     path: '/shipper/loads',
@@ -180,6 +181,14 @@ export const screens = {
     tabTitle: 'تعیین تکلیف بار',
     reopen: { driver: 'SelectedLoadPage' },
   },
+  NotificationsPage: {
+    params: undefined,
+    title: 'اعلان‌ها',
+    bar: onBlue,
+    path: '/notifications',
+    tabTitle: 'اعلان‌ها',
+    reopen: { screens: ['NotificationsPage'] },
+  },
   AdminLoginPage: {
     params: undefined,
     title: 'ورود مدیر',
@@ -199,6 +208,14 @@ export const screens = {
     title: 'گزارش کارها',
     path: '/admin/audit',
     tabTitle: 'گزارش کارها',
+    reopen: 'admin',
+  },
+  /** The administrators' shared inbox: new loads awaiting review. */
+  AdminNotificationsPage: {
+    params: undefined,
+    title: 'اعلان‌های مدیر',
+    path: '/admin/notifications',
+    tabTitle: 'اعلان‌های مدیر',
     reopen: 'admin',
   },
 } as const satisfies { readonly [name: string]: Screen };

@@ -26,16 +26,19 @@ import {
   type BoardLoad,
   type Fields,
   type HeldLoadReply,
+  type Inbox,
+  type Notice,
   type OwnLoad,
   type PaymentSettings,
   type PendingLoad,
+  type RouteAlert,
   type ServerId,
   type User,
 } from '@/services/reply_decoders';
 import { textForm } from '@/loads/number_format';
 
 export interface HttpRequest {
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT';
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   body?: string;
@@ -133,7 +136,15 @@ export type Unreadable = { kind: 'unreadable'; reason: string; status?: number; 
 export type Outcome<T extends object = object> =
   ({ kind: 'ok'; status: number; body: string } & T) | Refused | Unreadable;
 
-type Expected = { status: number; envelope: boolean; decode: 'first' | 'after-status' };
+/** `status`: the status of success, or each of them where a request has two. */
+type Expected = {
+  status: number | readonly number[];
+  envelope: boolean;
+  decode: 'first' | 'after-status';
+};
+
+const expects = (rule: Expected, status: number): boolean =>
+  typeof rule.status === 'number' ? status === rule.status : rule.status.includes(status);
 
 function unreadable(reason: string, reply?: BackendReply): Unreadable {
   return { kind: 'unreadable', reason, status: reply?.status, body: reply?.body };
@@ -154,23 +165,26 @@ function replyMessage(message: unknown): string | undefined {
 function judge<T extends object>(
   reply: BackendReply,
   rule: Expected,
-  read: (object: Fields) => T,
+  read: (object: Fields, status: number) => T,
 ): Outcome<T> {
   const { status, body } = reply;
-  if (rule.decode === 'after-status' && status !== rule.status) {
+  if (rule.decode === 'after-status' && !expects(rule, status)) {
     return { kind: 'refused', status, body };
   }
   try {
     const object = decodeObject(body);
-    if (status !== rule.status || (rule.envelope && object.success !== true)) {
+    if (!expects(rule, status) || (rule.envelope && object.success !== true)) {
       return { kind: 'refused', status, body, message: replyMessage(object.message) };
     }
-    return { kind: 'ok', status, body, ...read(object) };
+    return { kind: 'ok', status, body, ...read(object, status) };
   } catch (error) {
     if (error instanceof WrongKind) return unreadable(error.message, reply);
     throw error;
   }
 }
+
+/** Where each inbox lives, and which token opens it. */
+const INBOX_PATHS: Record<Inbox, string> = { user: '/user', admin: '/admin' };
 
 /** A load id in a path: its text form, percent-encoded; a missing id reads "null". */
 function pathId(id: ServerId | null): string {
@@ -224,7 +238,7 @@ export class BackendService {
     headers: Record<string, string>,
     body: unknown,
     rule: Expected,
-    read: (object: Fields) => T,
+    read: (object: Fields, status: number) => T,
   ): Promise<Outcome<T>> {
     const reply = await BackendService.send(method, path, headers, body);
     if ('kind' in reply) return reply;
@@ -637,6 +651,127 @@ export class BackendService {
           received: audit.entries.length,
           hasMore: audit.hasMore === true,
           next: audit.next ?? null,
+        };
+      },
+    );
+  }
+
+  /**
+   * One page of an inbox, newest first: the user's with the user token, the administrators'
+   * with theirs. `unread` counts the whole inbox; a server that leaves it out is counted from
+   * the page. `received` counts the unreadable rows too.
+   */
+  static getNotifications(
+    inbox: Inbox,
+    token: string,
+    offset: number,
+  ): Promise<
+    Outcome<{ notifications: Notice[]; received: number; unread: number; hasMore: boolean }>
+  > {
+    return BackendService.request(
+      'GET',
+      `${INBOX_PATHS[inbox]}/notifications?offset=${offset}`,
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => {
+        const page = view('NotificationsReplyView', reply);
+        const notifications = items(page.notifications, 'NotificationView');
+        return {
+          notifications,
+          received: page.notifications.length,
+          unread: page.unread ?? notifications.filter((notice) => notice.read === false).length,
+          hasMore: page.hasMore === true,
+        };
+      },
+    );
+  }
+
+  /** Marks the notification `upTo` and every older one read; `unread` is what is left, if told. */
+  static markNotificationsRead(
+    inbox: Inbox,
+    token: string,
+    upTo: ServerId,
+  ): Promise<Outcome<{ unread: number | null }>> {
+    return BackendService.request(
+      'PATCH',
+      `${INBOX_PATHS[inbox]}/notifications/read`,
+      BackendService.json(token),
+      { up_to: upTo },
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ unread: view('MarkReadReplyView', reply).unread ?? null }),
+    );
+  }
+
+  /** The driver's saved routes, oldest first. */
+  static getRouteAlerts(token: string): Promise<Outcome<{ alerts: RouteAlert[] }>> {
+    return BackendService.request(
+      'GET',
+      '/user/alerts',
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ alerts: items(view('RouteAlertsReplyView', reply).alerts, 'RouteAlertView') }),
+    );
+  }
+
+  /**
+   * Saves a route for the driver: 201 a new one, 200 one saved already (`created` says which).
+   * `alert` is null when the reply leaves it out.
+   */
+  static saveRouteAlert(
+    token: string,
+    originProvince: string,
+    destinationProvince: string,
+  ): Promise<Outcome<{ alert: RouteAlert | null; created: boolean; message: string | null }>> {
+    return BackendService.request(
+      'POST',
+      '/user/alerts',
+      BackendService.json(token),
+      { origin_province: originProvince, destination_province: destinationProvince },
+      { status: [201, 200], envelope: true, decode: 'first' },
+      (reply, status) => ({
+        alert: view('RouteAlertReplyView', reply).alert ?? null,
+        created: status === 201,
+        message: replyMessage(reply.message) ?? null,
+      }),
+    );
+  }
+
+  static deleteRouteAlert(
+    token: string,
+    id: ServerId,
+  ): Promise<Outcome<{ message: string | null }>> {
+    return BackendService.request(
+      'DELETE',
+      `/user/alerts/${pathId(id)}`,
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ message: replyMessage(reply.message) ?? null }),
+    );
+  }
+
+  /**
+   * Whether the user is told by SMS too; `sms_available` false: the server sends none, and
+   * there is nothing to choose. With `sms` the choice is saved first.
+   */
+  static notificationSettings(
+    token: string,
+    sms?: boolean,
+  ): Promise<Outcome<{ sms: boolean; smsAvailable: boolean; message: string | null }>> {
+    return BackendService.request(
+      sms === undefined ? 'GET' : 'PATCH',
+      '/user/notification-settings',
+      sms === undefined ? BackendService.bearer(token) : BackendService.json(token),
+      sms === undefined ? undefined : { sms },
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => {
+        const settings = view('NotificationSettingsReplyView', reply);
+        return {
+          sms: settings.sms,
+          smsAvailable: settings.sms_available === true,
+          message: replyMessage(reply.message) ?? null,
         };
       },
     );

@@ -29,6 +29,12 @@ export interface HeldLoadReply {
   /** The shipper's number as text; null when the reply names none. */
   owner_mobile: string | null;
 }
+/** One notification of an inbox, as its view reads it. */
+export type Notice = View<'NotificationView'>;
+/** A driver's saved route. */
+export type RouteAlert = View<'RouteAlertView'>;
+/** The user's own inbox, or the administrators' shared one. */
+export type Inbox = 'user' | 'admin';
 /** The signed-in user, with the id the server gave. */
 export type User = Omit<UserObject, 'id'> & { id: ServerId };
 /**
