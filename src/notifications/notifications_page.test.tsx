@@ -259,7 +259,7 @@ describe('the administrators’ inbox', () => {
     const backend = new ScriptedBackend()
       .on('GET', '/admin/notifications?offset=0', page([notice(2, 'load_pending', text)], 1))
       .on('PATCH', '/admin/notifications/read', marked())
-      .on('GET', '/admin/loads/pending', json(200, { success: true, loads: [] }))
+      .on('GET', '/admin/loads/pending?limit=50', json(200, { success: true, loads: [] }))
       .on('GET', '/settings/payment', json(200, { success: true, card_number: null }));
     renderApp({
       backend,
@@ -275,11 +275,11 @@ describe('the administrators’ inbox', () => {
         up_to: 2,
       }),
     );
-    const pendingAsked = backend.requestsTo('GET', '/admin/loads/pending').length;
+    const pendingAsked = backend.requestsTo('GET', '/admin/loads/pending?limit=50').length;
     fireEvent.press(await screen.findByRole('button', { name: text }));
     await waitForStack(['HomePage', 'AdminPage']);
     await waitFor(() =>
-      expect(backend.requestsTo('GET', '/admin/loads/pending')).toHaveLength(pendingAsked + 1),
+      expect(backend.requestsTo('GET', '/admin/loads/pending?limit=50')).toHaveLength(pendingAsked + 1),
     );
   });
 });
