@@ -132,6 +132,8 @@ test('two administrators decide from one queue, and neither decides a load twice
   await second.getByText(ALREADY, { exact: true }).waitFor();
   await card(second, CARGOES[0]).waitFor({ state: 'detached' });
   await second.getByText('۲ بار در انتظار تأیید', { exact: true }).waitFor();
+  // The message bar fades in: the picture waits for it.
+  await second.waitForTimeout(600);
   await second.screenshot({ path: screenshotPath('admin_second_refused') });
 
   // The second rejects the next; the first's panel, brought back to the front, looks again.
