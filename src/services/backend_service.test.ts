@@ -213,6 +213,65 @@ test.each<[string, () => Promise<unknown>, Expected]>([
       body: { listing_fee: 500000 },
     },
   ],
+  [
+    'an inbox page, user token only',
+    () => BackendService.getNotifications('user', 'u', 20),
+    { method: 'GET', url: '/user/notifications?offset=20', headers: { Authorization: 'Bearer u' } },
+  ],
+  [
+    'the administrators’ inbox, admin token only',
+    () => BackendService.getNotifications('admin', 'adm', 0),
+    {
+      method: 'GET',
+      url: '/admin/notifications?offset=0',
+      headers: { Authorization: 'Bearer adm' },
+    },
+  ],
+  [
+    'read marks, the id as it came',
+    () => BackendService.markNotificationsRead('admin', 'adm', '41'),
+    {
+      method: 'PATCH',
+      url: '/admin/notifications/read',
+      headers: withToken('adm'),
+      body: { up_to: '41' },
+    },
+  ],
+  [
+    'saved routes',
+    () => BackendService.getRouteAlerts('u'),
+    { method: 'GET', url: '/user/alerts', headers: { Authorization: 'Bearer u' } },
+  ],
+  [
+    'a route saved',
+    () => BackendService.saveRouteAlert('u', 'فارس', 'یزد'),
+    {
+      method: 'POST',
+      url: '/user/alerts',
+      headers: withToken('u'),
+      body: { origin_province: 'فارس', destination_province: 'یزد' },
+    },
+  ],
+  [
+    'a route deleted, token only, no body',
+    () => BackendService.deleteRouteAlert('u', 7),
+    { method: 'DELETE', url: '/user/alerts/7', headers: { Authorization: 'Bearer u' } },
+  ],
+  [
+    'the SMS choice read',
+    () => BackendService.notificationSettings('u'),
+    { method: 'GET', url: '/user/notification-settings', headers: { Authorization: 'Bearer u' } },
+  ],
+  [
+    'the SMS choice saved',
+    () => BackendService.notificationSettings('u', false),
+    {
+      method: 'PATCH',
+      url: '/user/notification-settings',
+      headers: withToken('u'),
+      body: { sms: false },
+    },
+  ],
 ])('%s', async (_name, call, expected) => {
   await call();
   expect(sent).toHaveLength(1);
@@ -410,6 +469,71 @@ describe('outcomes', () => {
     if (outcome.kind !== 'ok') return;
     const { card_number, card_holder, sheba, bank, listing_fee } = outcome;
     expect({ card_number, card_holder, sheba, bank, listing_fee }).toEqual(expected);
+  });
+
+  test.each<[string, unknown, object]>([
+    [
+      'the whole inbox’s count, a row that cannot be read left out but counted',
+      {
+        success: true,
+        notifications: [
+          { id: 9, kind: 'route_alert', text: 'ت', read: false, route: null },
+          { kind: 'load_taken', text: 'بی‌شناسه' },
+        ],
+        unread: 12,
+        hasMore: true,
+      },
+      { kind: 'ok', received: 2, unread: 12, hasMore: true, notifications: [{ id: 9 }] },
+    ],
+    [
+      'no count: the page’s unread ones, a missing read counting as read',
+      {
+        success: true,
+        notifications: [
+          { id: 3, kind: 'x', read: false },
+          { id: 2, kind: 'x' },
+          { id: 1, kind: 'x', read: true },
+        ],
+        hasMore: 'true',
+      },
+      { kind: 'ok', received: 3, unread: 1, hasMore: false },
+    ],
+    ['no list', { success: true, unread: 2 }, { kind: 'unreadable' }],
+  ])('an inbox page: %s', async (_name, reply, expected) => {
+    answer(200, JSON.stringify(reply));
+    expect(await BackendService.getNotifications('user', 'u', 0)).toMatchObject(expected);
+  });
+
+  test.each<[number, unknown, object]>([
+    [
+      201,
+      { success: true, alert: { id: 4, origin_province: 'فارس', destination_province: 'یزد' } },
+      { kind: 'ok', created: true, alert: { id: 4 } },
+    ],
+    [
+      200,
+      { success: true, message: 'از قبل', alert: null },
+      { kind: 'ok', created: false, message: 'از قبل', alert: null },
+    ],
+    [202, { success: true }, { kind: 'refused', status: 202 }],
+  ])('a route saved answered %d', async (status, reply, expected) => {
+    answer(status, JSON.stringify(reply));
+    expect(await BackendService.saveRouteAlert('u', 'فارس', 'یزد')).toMatchObject(expected);
+  });
+
+  test.each<[unknown, object]>([
+    [
+      { success: true, sms: false, sms_available: true },
+      { kind: 'ok', sms: false, smsAvailable: true },
+    ],
+    [
+      { success: true, sms: true },
+      { kind: 'ok', sms: true, smsAvailable: false },
+    ],
+    [{ success: true, sms: 'on', sms_available: true }, { kind: 'unreadable' }],
+  ])('the SMS choice %j', async (reply, expected) => {
+    answer(200, JSON.stringify(reply));
+    expect(await BackendService.notificationSettings('u')).toMatchObject(expected);
   });
 
   test('a transport failure is unreadable with its kind and text', async () => {
