@@ -168,6 +168,7 @@ describe('pending loads', () => {
         price: '1,000',
         priceType: 'FIXED',
         description: '',
+        pickupDate: '2027-01-05',
       },
       '4',
       2,

@@ -19,6 +19,7 @@ import {
   type LoadRecord,
 } from '@/loads/load_record';
 import { formatPrice, textForm } from '@/loads/number_format';
+import { pickupLine } from '@/loads/pickup_days';
 import { ListNotice, listProblem, type ListProblem } from '@/navigation/list_notice';
 import { showMessage } from '@/navigation/message_bar';
 import { replaceWith, useIsShown, type PageProps } from '@/navigation/navigation';
@@ -328,6 +329,7 @@ function LoadCard({
         {line(`مبدأ: ${shown(record.originProvince)} - ${shown(record.originCity)}`)}
         {line(`مقصد: ${shown(record.destinationProvince)} - ${shown(record.destinationCity)}`)}
         {line('وزن: ' + shown(record.weight))}
+        {record.pickupDate ? line(pickupLine(record.pickupDate) ?? '') : null}
         {line(adminPriceLine(record))}
         {description !== '' ? (
           <View testID="admin-load-description">

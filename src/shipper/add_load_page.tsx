@@ -10,6 +10,7 @@ import { showMessage } from '@/navigation/message_bar';
 import { openOnTop, useIsShown } from '@/navigation/navigation';
 import type { ShipperLoadValues } from '@/loads/load_record';
 import { groupPriceInput, toPersian } from '@/loads/number_format';
+import { pickupChoices } from '@/loads/pickup_days';
 import { debugLog } from '@/services/debug_log';
 import {
   EMPTY_CATALOGUE,
@@ -45,6 +46,7 @@ export function completedValues(form: {
   destinationProvince: string | null;
   destinationCity: string | null;
   priceType: PriceType | null;
+  pickupDate: string;
 }): ShipperLoadValues | null {
   const cargoType = form.cargoType.trim();
   const weight = form.weight.trim();
@@ -75,6 +77,7 @@ export function completedValues(form: {
     price,
     priceType,
     description: form.description.trim(),
+    pickupDate: form.pickupDate,
   };
 }
 
@@ -93,6 +96,9 @@ export function AddLoadPage() {
   );
   const [selectedDestinationCity, setSelectedDestinationCity] = useState<string | null>(null);
   const [priceType, setPriceType] = useState<PriceType | null>(null);
+  // Days of Tehran's calendar, named once the form opens; today unless the shipper picks another.
+  const [dayChoices] = useState(() => pickupChoices());
+  const [pickupDate, setPickupDate] = useState(dayChoices[0].value);
   const [catalogue, setCatalogue] = useState<Catalogue>(EMPTY_CATALOGUE);
   // Set by a submission with something missing: from then on every empty field is marked,
   // and each mark goes as soon as its field is filled.
@@ -141,6 +147,7 @@ export function AddLoadPage() {
       destinationProvince: selectedDestinationProvince,
       destinationCity: selectedDestinationCity,
       priceType,
+      pickupDate,
     });
     if (values === null) {
       setMarkMissing(true);
@@ -232,6 +239,13 @@ export function AddLoadPage() {
         onSelect={setSelectedDestinationCity}
         disabled={selectedDestinationProvince === null}
         invalid={missingChoice(selectedDestinationCity)}
+        direction="rtl"
+      />
+      <Selector
+        label="تاریخ بارگیری"
+        choices={dayChoices}
+        value={pickupDate}
+        onSelect={setPickupDate}
         direction="rtl"
       />
       <AppButton

@@ -55,6 +55,7 @@ export function lineValues(load: OwnLoad): LoadLinesValues {
     description: load.description,
     priceType: load.price_type,
     price: load.price,
+    ...(load.pickup_date ? { pickupDate: load.pickup_date } : {}),
   };
 }
 

@@ -46,6 +46,7 @@ const values: ShipperLoadValues = {
   price: '10,000,000',
   priceType: 'FIXED',
   description: 'شکستنی',
+  pickupDate: '2027-01-05',
 };
 
 const negotiable: ShipperLoadValues = { ...values, price: '', priceType: 'NEGOTIABLE' };
@@ -134,6 +135,7 @@ describe('newLoadRequest', () => {
       price_type: 'FIXED',
       description: 'شکستنی',
       payment_amount: 0,
+      pickup_date: '2027-01-05',
       ...expected,
     });
   });

@@ -45,6 +45,7 @@ export function newLoadRequest(values: ShipperLoadValues, ownerId: string): NewL
     price_type: values.priceType,
     description: values.description,
     payment_amount: 0,
+    pickup_date: values.pickupDate,
   };
 }
 
