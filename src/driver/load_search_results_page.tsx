@@ -29,11 +29,12 @@ export function LoadSearchResultsPage({ route }: PageProps<'LoadSearchResultsPag
   const { searchOrigin, searchDestination } = route.params;
   const takeLoad = useTakeLoad();
   const fetchMatches = useCallback(
-    async (offset: number) => {
-      const page = await publishedPage(offset, {
-        originProvince: searchOrigin,
-        destinationProvince: searchDestination,
-      });
+    async (offset: number, after?: string) => {
+      const page = await publishedPage(
+        offset,
+        { originProvince: searchOrigin, destinationProvince: searchDestination },
+        after,
+      );
       // Matching stays exact text equality here too, whatever the server's own filter does.
       return page.kind === 'page'
         ? { ...page, items: searchRecords(page.items, searchOrigin, searchDestination) }

@@ -119,6 +119,33 @@ describe('fetching pages', () => {
     expect(boardPaths(backend)).toEqual(['/loads?offset=0', '/loads?offset=3']);
   });
 
+  test('the cursor is used only while the reply before carried one; without it, the offset', async () => {
+    const backend = new ScriptedBackend()
+      .on(
+        'GET',
+        '/loads?offset=0',
+        json(200, { success: true, loads: [load(1), load(2)], hasMore: true, next: '1700-2' }),
+      )
+      .on(
+        'GET',
+        '/loads?after=1700-2',
+        json(200, { success: true, loads: [load(3)], hasMore: true, next: null }),
+      )
+      .on('GET', '/loads?offset=3', page([load(4)]));
+    board(backend);
+    await screen.findByText('بار 2');
+    layOut();
+    scrollTo(900);
+    expect(await screen.findByText('بار 3')).toBeTruthy();
+    scrollTo(1300, 2100);
+    expect(await screen.findByText('بار 4')).toBeTruthy();
+    expect(boardPaths(backend)).toEqual([
+      '/loads?offset=0',
+      '/loads?after=1700-2',
+      '/loads?offset=3',
+    ]);
+  });
+
   test('a page is asked for only once the last record’s card is drawn', async () => {
     const loads = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((id) => load(id));
     const backend = new ScriptedBackend().on('GET', '/loads?offset=0', page(loads, true));

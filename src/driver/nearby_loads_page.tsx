@@ -18,8 +18,8 @@ import { useTakeLoad } from '@/driver/take_load';
 
 export const BOARD_EMPTY_TEXT = 'در حال حاضر بار منتشر شده‌ای وجود ندارد';
 
-async function fetchPublishedLoads(offset: number) {
-  const page = await publishedPage(offset);
+async function fetchPublishedLoads(offset: number, after?: string) {
+  const page = await publishedPage(offset, undefined, after);
   if (page.kind === 'page') debugLog('تعداد بارهای منتشرشده در این مرحله: ' + page.items.length);
   return page;
 }

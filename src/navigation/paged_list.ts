@@ -12,8 +12,11 @@ import { useIsShown } from '@/navigation/navigation';
 
 /** What asking for one page came to. */
 export type PageOutcome<T> =
-  /** `received` counts every item of the reply, those dropped too: it moves the offset. */
-  | { kind: 'page'; items: readonly T[]; received: number; hasMore: boolean }
+  /**
+   * `received` counts every item of the reply, those dropped too: it moves the offset. `next`:
+   * the cursor of the page after this one, when the server offered one.
+   */
+  | { kind: 'page'; items: readonly T[]; received: number; hasMore: boolean; next?: string | null }
   | { kind: 'problem'; problem: ListProblem };
 
 /** Identifies an item: a later page's item is dropped when one with its key is listed already. */
@@ -32,8 +35,11 @@ export function appendNew<T>(
 }
 
 export interface PagedListOptions<T> {
-  /** Asks for the page at `offset`. */
-  fetchPage: (offset: number) => Promise<PageOutcome<T>>;
+  /**
+   * Asks for the page at `offset` (the items received so far), or, with `after`, the cursor
+   * the previous reply carried, for the page after it.
+   */
+  fetchPage: (offset: number, after?: string) => Promise<PageOutcome<T>>;
   keyOf: KeyOf<T>;
   /** A store shared beyond the page; the page keeps one of its own when none is given. */
   store?: Collection<T>;
@@ -69,7 +75,13 @@ export function usePagedList<T>({
   const [own] = useState(() => createCollection<T>());
   const store = shared ?? own;
   const items = useCollection(store);
-  const paging = useRef({ offset: 0, isLoading: false, hasMore: true, round: 0 });
+  const paging = useRef({
+    offset: 0,
+    after: null as string | null,
+    isLoading: false,
+    hasMore: true,
+    round: 0,
+  });
   const [answered, setAnswered] = useState(false);
   const [problem, setProblem] = useState<ListProblem | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -81,6 +93,7 @@ export function usePagedList<T>({
         // A new round: whatever the last one still has on its way is dropped when it arrives.
         state.round += 1;
         state.offset = 0;
+        state.after = null;
         state.hasMore = true;
       } else if (state.isLoading || !state.hasMore) {
         return;
@@ -88,13 +101,17 @@ export function usePagedList<T>({
       const round = state.round;
       state.isLoading = true;
       try {
-        const outcome = await fetchPage(state.offset);
+        // A cursor only when the reply before offered one; else the offset, as always.
+        const outcome = await (state.after === null
+          ? fetchPage(state.offset)
+          : fetchPage(state.offset, state.after));
         if (!isShown() || round !== state.round) return;
         if (outcome.kind === 'page') {
           if (state.offset > 0) store.update((list) => appendNew(list, outcome.items, keyOf));
           else if (replaceAll) replaceAll(outcome.items);
           else store.update(() => outcome.items);
           state.offset += outcome.received;
+          state.after = outcome.next ?? null;
           state.hasMore = outcome.hasMore;
           setProblem(null);
         } else {

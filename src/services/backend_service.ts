@@ -53,9 +53,29 @@ export interface BackendTestResult {
 // Request bodies are the protocol's, shared with the server that checks them.
 export type { AccountDetailsFields, DriverAccountFields, NewLoadFields } from '@freight/protocol';
 
+/** The board narrowed: to provinces (the search), and to a pickup day or days up to one. */
 export interface PublishedLoadsFilter {
-  originProvince: string;
-  destinationProvince: string;
+  originProvince?: string;
+  destinationProvince?: string;
+  /** Only the loads of this day, `YYYY-MM-DD`. */
+  pickupDate?: string;
+  /** Only the loads from today to this day («از امروز تا ...»). */
+  pickupUntil?: string;
+}
+
+/** The filter as the board's query string, its keys in a fixed order. */
+function filterQuery(filter: PublishedLoadsFilter | undefined): string {
+  if (!filter) return '';
+  const pairs: [string, string | undefined][] = [
+    ['origin_province', filter.originProvince],
+    ['destination_province', filter.destinationProvince],
+    ['pickup_date', filter.pickupDate],
+    ['pickup_until', filter.pickupUntil],
+  ];
+  return pairs
+    .filter((pair): pair is [string, string] => pair[1] !== undefined)
+    .map(([key, value]) => `&${key}=${encodeURIComponent(value)}`)
+    .join('');
 }
 
 const DEFAULT_BASE_URL = 'http://localhost:3000';
@@ -354,19 +374,20 @@ export class BackendService {
   }
 
   /**
-   * One page of the board, optionally only the loads between two provinces. `received` counts
-   * every load of the page, the unreadable ones left out of `loads` too.
+   * One page of the board, optionally narrowed. `received` counts every load of the page, the
+   * unreadable ones left out of `loads` too. `after` is the previous reply's `next`: the page
+   * after it, which only a server that offered the cursor is asked for. `next` is null when the
+   * reply carried none.
    */
   static getPublishedLoads(
     offset: number,
     filter?: PublishedLoadsFilter,
-  ): Promise<Outcome<{ loads: BoardLoad[]; received: number; hasMore: boolean }>> {
-    let query = `offset=${offset}`;
-    if (filter) {
-      query +=
-        `&origin_province=${encodeURIComponent(filter.originProvince)}` +
-        `&destination_province=${encodeURIComponent(filter.destinationProvince)}`;
-    }
+    after?: string,
+  ): Promise<
+    Outcome<{ loads: BoardLoad[]; received: number; hasMore: boolean; next: string | null }>
+  > {
+    const place = after === undefined ? `offset=${offset}` : `after=${encodeURIComponent(after)}`;
+    const query = place + filterQuery(filter);
     return BackendService.request(
       'GET',
       `/loads?${query}`,
@@ -380,6 +401,7 @@ export class BackendService {
           // Unreadable loads were received too: the next page starts after them.
           received: page.loads.length,
           hasMore: page.hasMore === true,
+          next: typeof page.next === 'string' && page.next !== '' ? page.next : null,
         };
       },
     );
