@@ -85,6 +85,21 @@ export interface ShipperLoadValues {
   pickupDate: string;
 }
 
+/** What the add-load form opens filled with: a load of the shipper's own, posted again or corrected. */
+export interface LoadDraft {
+  cargoType: string;
+  weight: string;
+  originProvince: string;
+  originCity: string;
+  destinationProvince: string;
+  destinationCity: string;
+  price: string;
+  priceType: PriceType;
+  description: string;
+  /** Its day, when the form may keep it; else the form's own default, today. */
+  pickupDate?: string;
+}
+
 export interface Place {
   province: string;
   city: string;

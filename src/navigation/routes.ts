@@ -4,7 +4,8 @@
 // (src/linking) and the page list derive from it, and the shell's map from route to component
 // (src/app/pages.ts) is typed to cover it exactly: a new screen is one entry here and one line
 // there.
-import type { HeldLoad, ShipperLoadValues } from '@/loads/load_record';
+import type { HeldLoad, LoadDraft, ShipperLoadValues } from '@/loads/load_record';
+import type { ServerId } from '@/services/reply_decoders';
 import { colors } from '@/ui/colors';
 
 export const APP_TITLE = 'سامانه باربری';
@@ -120,7 +121,11 @@ export const screens = {
     reopen: { screens: ['UserProfilePage'] },
   },
   AddLoadPage: {
-    params: undefined,
+    /**
+     * `draft`: the form opens filled from one of the shipper's loads; with `editing`, that load's
+     * server id, the form corrects it (`PATCH /load/:id`) instead of posting a new one.
+     */
+    params: opens<{ draft?: LoadDraft; editing?: ServerId } | undefined>(),
     title: 'ثبت بار جدید',
     path: '/shipper/new',
     tabTitle: 'ثبت بار جدید',

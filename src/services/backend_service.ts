@@ -5,6 +5,7 @@
 import type {
   AccountDetailsFields,
   DriverAccountFields,
+  EditLoadFields,
   NewLoadFields,
   PaymentSettingsReply,
 } from '@freight/protocol';
@@ -51,7 +52,12 @@ export interface BackendTestResult {
 }
 
 // Request bodies are the protocol's, shared with the server that checks them.
-export type { AccountDetailsFields, DriverAccountFields, NewLoadFields } from '@freight/protocol';
+export type {
+  AccountDetailsFields,
+  DriverAccountFields,
+  EditLoadFields,
+  NewLoadFields,
+} from '@freight/protocol';
 
 /** The board narrowed: to provinces (the search), and to a pickup day or days up to one. */
 export interface PublishedLoadsFilter {
@@ -500,6 +506,25 @@ export class BackendService {
           hasMore: page.hasMore === true,
         };
       },
+    );
+  }
+
+  /** The owner corrects a pending or rejected load: the whole load again, as when posted. */
+  static editLoad(
+    token: string,
+    id: ServerId,
+    fields: EditLoadFields,
+  ): Promise<Outcome<{ load: OwnLoad; message: string | null }>> {
+    return BackendService.request(
+      'PATCH',
+      `/load/${pathId(id)}`,
+      BackendService.json(token),
+      fields,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({
+        load: ownLoad(view('EditLoadReplyView', reply).load),
+        message: replyMessage(reply.message) ?? null,
+      }),
     );
   }
 
