@@ -9,6 +9,7 @@ import { RegisterPage } from '@/accounts/register_page';
 import { UserProfilePage } from '@/accounts/user_profile_page';
 import { AdminLoginPage } from '@/admin/admin_login_page';
 import { AdminPage } from '@/admin/admin_page';
+import { DriverLoadsPage } from '@/driver/driver_loads_page';
 import { LoadSearchPage } from '@/driver/load_search_page';
 import { LoadSearchResultsPage } from '@/driver/load_search_results_page';
 import { NearbyLoadsPage } from '@/driver/nearby_loads_page';
@@ -34,6 +35,7 @@ export const pages: PageComponents = {
   ShipperPage,
   DriverPage,
   DriverRegisterPage,
+  DriverLoadsPage,
   UserProfilePage,
   AddLoadPage,
   PaymentPage,

@@ -112,6 +112,14 @@ export const screens = {
     tabTitle: 'ثبت‌نام راننده',
     reopen: { screens: ['DriverPage', 'DriverRegisterPage'] },
   },
+  DriverLoadsPage: {
+    params: undefined,
+    title: 'بارهایی که بردم',
+    bar: onBlue,
+    path: '/driver/loads',
+    tabTitle: 'بارهایی که بردم',
+    reopen: { screens: ['DriverPage', 'DriverLoadsPage'] },
+  },
   UserProfilePage: {
     params: undefined,
     title: 'حساب کاربری من',

@@ -26,6 +26,7 @@ import {
   type BoardLoad,
   type Fields,
   type HeldLoadReply,
+  type DriverLoad,
   type OwnLoad,
   type PendingLoad,
   type ServerId,
@@ -503,6 +504,28 @@ export class BackendService {
         const page = view('PageReplyView', reply);
         return {
           loads: items(page.loads, 'OwnLoadView').map(ownLoad),
+          hasMore: page.hasMore === true,
+        };
+      },
+    );
+  }
+
+  /** One page of the signed-in driver's takes, newest first; `received` counts the unreadable. */
+  static getDriverLoads(
+    token: string,
+    offset: number,
+  ): Promise<Outcome<{ loads: DriverLoad[]; received: number; hasMore: boolean }>> {
+    return BackendService.request(
+      'GET',
+      `/driver/loads?offset=${offset}`,
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => {
+        const page = view('PageReplyView', reply);
+        return {
+          loads: items(page.loads, 'DriverLoadView'),
+          received: page.loads.length,
           hasMore: page.hasMore === true,
         };
       },

@@ -30,6 +30,8 @@ export interface HeldLoadReply {
   /** The pickup day; null when the reply names none. */
   pickup_date: string | null;
 }
+/** One take of the signed-in driver's own list, as the client reads it. */
+export type DriverLoad = View<'DriverLoadView'>;
 /** The signed-in user, with the id the server gave. */
 export type User = Omit<UserObject, 'id'> & { id: ServerId };
 /** One of the shipper's own loads, with the ids the server gave. */
