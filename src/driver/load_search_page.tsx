@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { PickupFilterSelector, type PickupFilter } from '@/driver/pickup_filter';
 import { showMessage } from '@/navigation/message_bar';
 import { openOnTop } from '@/navigation/navigation';
 import { PROVINCES } from '@/loads/provinces';
@@ -16,6 +17,7 @@ const provinceChoices: readonly Choice[] = PROVINCES.map((name) => ({ label: nam
 export function LoadSearchPage() {
   const [selectedOrigin, setSelectedOrigin] = useState<string | null>(null);
   const [selectedDestination, setSelectedDestination] = useState<string | null>(null);
+  const [pickup, setPickup] = useState<PickupFilter>('');
 
   const search = () => {
     if (selectedOrigin === null || selectedDestination === null) {
@@ -25,6 +27,7 @@ export function LoadSearchPage() {
     openOnTop('LoadSearchResultsPage', {
       searchOrigin: selectedOrigin,
       searchDestination: selectedDestination,
+      ...(pickup === '' ? {} : { pickup }),
     });
   };
 
@@ -46,6 +49,7 @@ export function LoadSearchPage() {
         onSelect={setSelectedDestination}
         direction="rtl"
       />
+      <PickupFilterSelector value={pickup} onChange={setPickup} />
       <AppButton icon="search" label="جستجوی بار" onPress={search} style={styles.button} />
     </ScrollView>
   );

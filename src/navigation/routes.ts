@@ -178,7 +178,8 @@ export const screens = {
     reopen: { driver: 'LoadSearchPage' },
   },
   LoadSearchResultsPage: {
-    params: opens<{ searchOrigin: string; searchDestination: string }>(),
+    /** `pickup`: the day's choice (src/driver/pickup_filter.tsx); missing: every day. */
+    params: opens<{ searchOrigin: string; searchDestination: string; pickup?: string }>(),
     title: 'نتایج جستجوی بار',
     bar: { background: colors.darkGreen, tint: colors.white },
     path: '/search/results',
