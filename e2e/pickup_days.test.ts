@@ -2,7 +2,8 @@
 // tomorrow through the form and, once approved, the board says «فردا» on its card; a second load
 // is rejected with a reason, corrected in the form from «بارهای من» and is pending again; a load
 // is posted again from «بارهای من» with the form filled; a driver carries the first load and
-// finds it in «بارهایی که بردم». Screenshots at 390x844.
+// finds it in «بارهایی که بردم»; the board narrowed to today has none of them. Screenshots at
+// 390x844.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -192,6 +193,17 @@ test('a load for tomorrow, a rejected one corrected, one posted again, and a dri
     .filter({ has: driver.getByText(CARGO, { exact: true }) });
   await boardCard.getByText(/^بارگیری: فردا، /).waitFor();
   await driver.screenshot({ path: screenshotPath('pickup_board') });
+  // Narrowed to today the board has none; up to tomorrow it has the load again.
+  await button(driver, 'روز بارگیری').click();
+  await driver.getByRole('menuitem', { name: /^امروز، / }).click();
+  await driver
+    .getByText('در حال حاضر بار منتشر شده‌ای وجود ندارد', { exact: true })
+    .filter({ visible: true })
+    .waitFor();
+  await button(driver, 'روز بارگیری').click();
+  await driver.getByRole('menuitem', { name: /^از امروز تا فردا، / }).click();
+  await boardCard.getByText(/^بارگیری: فردا، /).waitFor();
+  await driver.screenshot({ path: screenshotPath('pickup_board_until_tomorrow') });
   await boardCard.getByRole('button', { name: 'بار رو می‌برم', exact: true }).click();
   await driver
     .getByTestId('load-pickup')

@@ -210,7 +210,13 @@ describe('pending loads', () => {
     const backend = new ScriptedBackend().on(
       'GET',
       '/admin/loads/pending',
-      pendingReply(serverLoad(5, 'PENDING', { owner_mobile: null, origin: 'تهران' })),
+      pendingReply(
+        serverLoad(5, 'PENDING', {
+          owner_mobile: null,
+          origin: 'تهران',
+          pickup_date: '2027-01-20',
+        }),
+      ),
     );
     openPanel(backend);
     await screen.findByText(/^بار 5 - /);
@@ -226,6 +232,7 @@ describe('pending loads', () => {
       'مبدأ: تهران - -',
       'مقصد: اصفهان - اصفهان',
       'وزن: 12',
+      'بارگیری: چهارشنبه ۳۰ دی',
       'کرایه بار: 5,000,000 تومان',
       'مبلغ ثبت بار: -',
       'وضعیت: در انتظار تأیید پرداخت',

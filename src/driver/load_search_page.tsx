@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { PickupFilterSelector, type PickupFilter } from '@/driver/pickup_filter';
+import { ALL_DAYS, PickupFilterSelector, type PickupFilter } from '@/driver/pickup_filter';
 import { showMessage } from '@/navigation/message_bar';
 import { openOnTop } from '@/navigation/navigation';
 import { PROVINCES } from '@/loads/provinces';
@@ -17,7 +17,7 @@ const provinceChoices: readonly Choice[] = PROVINCES.map((name) => ({ label: nam
 export function LoadSearchPage() {
   const [selectedOrigin, setSelectedOrigin] = useState<string | null>(null);
   const [selectedDestination, setSelectedDestination] = useState<string | null>(null);
-  const [pickup, setPickup] = useState<PickupFilter>('');
+  const [pickup, setPickup] = useState<PickupFilter>(ALL_DAYS);
 
   const search = () => {
     if (selectedOrigin === null || selectedDestination === null) {
@@ -27,7 +27,7 @@ export function LoadSearchPage() {
     openOnTop('LoadSearchResultsPage', {
       searchOrigin: selectedOrigin,
       searchDestination: selectedDestination,
-      ...(pickup === '' ? {} : { pickup }),
+      ...(pickup === ALL_DAYS ? {} : { pickup }),
     });
   };
 

@@ -18,7 +18,7 @@ import { emptyListText, LoadCardList } from '@/driver/load_card_list';
 import { publishedPage, recordKey } from '@/driver/published_pages';
 import { resultMatches } from '@/driver/search_matches';
 import { useTakeLoad } from '@/driver/take_load';
-import { inPickupFilter, pickupQuery } from '@/driver/pickup_filter';
+import { ALL_DAYS, inPickupFilter, pickupQuery } from '@/driver/pickup_filter';
 
 export const NO_RESULTS_TEXT = 'باری موجود نمی‌باشد.';
 export const BACK_TO_SEARCH = 'بازگشت به جستجو';
@@ -27,7 +27,7 @@ export const BACK_TO_SEARCH = 'بازگشت به جستجو';
 export const foundText = (count: number): string => `${toPersian(String(count))} بار پیدا شد`;
 
 export function LoadSearchResultsPage({ route }: PageProps<'LoadSearchResultsPage'>) {
-  const { searchOrigin, searchDestination, pickup = '' } = route.params;
+  const { searchOrigin, searchDestination, pickup = ALL_DAYS } = route.params;
   const takeLoad = useTakeLoad();
   const fetchMatches = useCallback(
     async (offset: number, after?: string) => {

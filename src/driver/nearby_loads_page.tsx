@@ -16,6 +16,7 @@ import { emptyListText, LoadCardList } from '@/driver/load_card_list';
 import { publishedPage, recordKey } from '@/driver/published_pages';
 import { useTakeLoad } from '@/driver/take_load';
 import {
+  ALL_DAYS,
   PickupFilterSelector,
   inPickupFilter,
   pickupQuery,
@@ -26,10 +27,10 @@ export const BOARD_EMPTY_TEXT = 'در حال حاضر بار منتشر شده�
 
 export function NearbyLoadsPage() {
   const takeLoad = useTakeLoad();
-  const [pickup, setPickup] = useState<PickupFilter>('');
+  const [pickup, setPickup] = useState<PickupFilter>(ALL_DAYS);
   const fetchPublishedLoads = useCallback(
     async (offset: number, after?: string) => {
-      const filter = pickup === '' ? undefined : pickupQuery(pickup);
+      const filter = pickup === ALL_DAYS ? undefined : pickupQuery(pickup);
       const page = await publishedPage(offset, filter, after);
       if (page.kind === 'page') {
         debugLog('تعداد بارهای منتشرشده در این مرحله: ' + page.items.length);

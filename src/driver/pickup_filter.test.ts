@@ -7,7 +7,7 @@ test('the choices: every day, each of the 31 days, then up to each day from tomo
   const choices = pickupFilterChoices(NOW);
   expect(choices).toHaveLength(1 + 31 + 30);
   expect(choices.slice(0, 2)).toEqual([
-    { label: 'همه روزها', value: '' },
+    { label: 'همه روزها', value: 'all' },
     { label: 'امروز، دوشنبه ۱۴ دی', value: 'day:2027-01-04' },
   ]);
   expect(choices[32]).toEqual({
@@ -17,8 +17,8 @@ test('the choices: every day, each of the 31 days, then up to each day from tomo
 });
 
 test.each<[string, object, string | undefined, boolean]>([
-  ['', {}, '2027-01-09', true],
-  ['', {}, undefined, true],
+  ['all', {}, '2027-01-09', true],
+  ['all', {}, undefined, true],
   ['day:2027-01-05', { pickupDate: '2027-01-05' }, '2027-01-05', true],
   ['day:2027-01-05', { pickupDate: '2027-01-05' }, '2027-01-06', false],
   ['day:2027-01-05', { pickupDate: '2027-01-05' }, undefined, false],

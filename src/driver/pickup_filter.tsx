@@ -1,5 +1,5 @@
 // The board and the search narrowed by pickup day: every day, one day, or «از امروز تا ...» a
-// day. The choice is one text: "" (every day), "day:YYYY-MM-DD" or "until:YYYY-MM-DD".
+// day. The choice is one text: "all", "day:YYYY-MM-DD" or "until:YYYY-MM-DD".
 import { StyleSheet } from 'react-native';
 
 import type { LoadRecord } from '@/loads/load_record';
@@ -12,11 +12,14 @@ export const EVERY_DAY = 'همه روزها';
 
 export type PickupFilter = string;
 
+/** Every day: the board unnarrowed. */
+export const ALL_DAYS: PickupFilter = 'all';
+
 /** Every day, each day from today on, then each «از امروز تا» from tomorrow on. */
 export function pickupFilterChoices(now: number = Date.now()): Choice[] {
   const days = pickupChoices(now);
   return [
-    { label: EVERY_DAY, value: '' },
+    { label: EVERY_DAY, value: ALL_DAYS },
     ...days.map((day) => ({ label: day.label, value: `day:${day.value}` })),
     ...days
       .slice(1)
@@ -37,7 +40,7 @@ export function inPickupFilter(
   filter: PickupFilter,
   now: number = Date.now(),
 ): boolean {
-  if (filter === '') return true;
+  if (!filter.startsWith('day:') && !filter.startsWith('until:')) return true;
   const day = record.pickupDate;
   if (day === undefined) return false;
   if (filter.startsWith('day:')) return day === filter.slice(4);
