@@ -156,7 +156,7 @@ describe('results page', () => {
       `${filtered(0)}&pickup_until=${tomorrow.value}`,
       page([load(1)]),
     );
-    listLoads([boardRecord({ id: 9, origin: 'تهران - ری', destination: 'قم - قم' })]);
+    listLoads(boardRecord({ id: 9, origin: 'تهران - ری', destination: 'قم - قم' }));
     renderApp({ backend, store: signedIn(), initialPage: 'LoadSearchPage' });
     for (const [selector, entry] of [
       ['استان مبدأ', TEHRAN],
