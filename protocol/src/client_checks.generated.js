@@ -1710,7 +1710,7 @@ return errors === 0;
 }
 
 export const ActiveLoadReplyView = validate18;
-const schema19 = {"type":"object","properties":{"activeLoad":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]}}}}};
+const schema19 = {"type":"object","properties":{"activeLoad":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"pickup_date":{"type":["string","null"]}}}}};
 
 function validate18(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1750,6 +1750,20 @@ var valid1 = _errs5 === errors;
 }
 else {
 var valid1 = true;
+}
+if(valid1){
+if(data0.pickup_date !== undefined){
+let data3 = data0.pickup_date;
+const _errs7 = errors;
+if((typeof data3 !== "string") && (data3 !== null)){
+validate18.errors = [{instancePath:instancePath+"/activeLoad/pickup_date",schemaPath:"#/properties/activeLoad/properties/pickup_date/type",keyword:"type",params:{type: schema19.properties.activeLoad.properties.pickup_date.type}}];
+return false;
+}
+var valid1 = _errs7 === errors;
+}
+else {
+var valid1 = true;
+}
 }
 }
 }
@@ -1903,7 +1917,7 @@ return errors === 0;
 }
 
 export const SelectReplyView = validate21;
-const schema22 = {"type":"object","properties":{"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]}}}}};
+const schema22 = {"type":"object","properties":{"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"pickup_date":{"type":["string","null"]}}}}};
 
 function validate21(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1943,6 +1957,20 @@ var valid1 = _errs5 === errors;
 }
 else {
 var valid1 = true;
+}
+if(valid1){
+if(data0.pickup_date !== undefined){
+let data3 = data0.pickup_date;
+const _errs7 = errors;
+if((typeof data3 !== "string") && (data3 !== null)){
+validate21.errors = [{instancePath:instancePath+"/load/pickup_date",schemaPath:"#/properties/load/properties/pickup_date/type",keyword:"type",params:{type: schema22.properties.load.properties.pickup_date.type}}];
+return false;
+}
+var valid1 = _errs7 === errors;
+}
+else {
+var valid1 = true;
+}
 }
 }
 }

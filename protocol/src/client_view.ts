@@ -80,6 +80,7 @@ export type PendingLoadView = Static<typeof PendingLoadView>;
 export const HeldLoadView = Type.Object({
   id: Type.Optional(NullableId),
   owner_mobile: Type.Optional(NullableText),
+  pickup_date: Type.Optional(NullableDay),
 });
 export type HeldLoadView = Static<typeof HeldLoadView>;
 

@@ -172,6 +172,7 @@ describe('pending loads', () => {
         price: '1,000',
         priceType: 'FIXED',
         description: '',
+        pickupDate: '2027-01-05',
       },
       '4',
       2,
@@ -206,7 +207,13 @@ describe('pending loads', () => {
     const backend = new ScriptedBackend().on(
       'GET',
       FIRST,
-      pendingReply(serverLoad(5, 'PENDING', { owner_mobile: null, origin: 'تهران' })),
+      pendingReply(
+        serverLoad(5, 'PENDING', {
+          owner_mobile: null,
+          origin: 'تهران',
+          pickup_date: '2027-01-20',
+        }),
+      ),
     );
     openPanel(backend);
     await screen.findByText(/^بار 5 - /);
@@ -222,6 +229,7 @@ describe('pending loads', () => {
       'مبدأ: تهران - -',
       'مقصد: اصفهان - اصفهان',
       'وزن: 12',
+      'بارگیری: چهارشنبه ۳۰ دی',
       'کرایه بار: 5,000,000 تومان',
       'مبلغ ثبت بار: -',
       'شماره پیگیری: -',

@@ -37,6 +37,7 @@ import { PAYMENT_PENDING, type LoadRecord } from '@/loads/load_record';
 import { formatPrice, groupedPersian, rialText, textForm, toPersian } from '@/loads/number_format';
 import { persianDateTime } from '@/loads/persian_date';
 import { ListNotice } from '@/navigation/list_notice';
+import { pickupLine } from '@/loads/pickup_days';
 import { showMessage } from '@/navigation/message_bar';
 import { openOnTop, replaceWith, useIsShown, type PageProps } from '@/navigation/navigation';
 import { usePagedList } from '@/navigation/paged_list';
@@ -483,6 +484,7 @@ const PendingCard = memo(function PendingCard({
           {line(`مبدأ: ${shown(record.originProvince)} - ${shown(record.originCity)}`)}
           {line(`مقصد: ${shown(record.destinationProvince)} - ${shown(record.destinationCity)}`)}
           {line('وزن: ' + shown(record.weight))}
+          {record.pickupDate ? line(pickupLine(record.pickupDate) ?? '') : null}
           {line(adminPriceLine(record))}
           {description !== '' ? (
             <View testID="admin-load-description">

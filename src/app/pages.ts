@@ -10,6 +10,7 @@ import { UserProfilePage } from '@/accounts/user_profile_page';
 import { AdminAuditPage } from '@/admin/audit_page';
 import { AdminLoginPage } from '@/admin/admin_login_page';
 import { AdminPage } from '@/admin/admin_page';
+import { DriverLoadsPage } from '@/driver/driver_loads_page';
 import { LoadSearchPage } from '@/driver/load_search_page';
 import { LoadSearchResultsPage } from '@/driver/load_search_results_page';
 import { NearbyLoadsPage } from '@/driver/nearby_loads_page';
@@ -36,6 +37,7 @@ export const pages: PageComponents = {
   ShipperPage,
   DriverPage,
   DriverRegisterPage,
+  DriverLoadsPage,
   UserProfilePage,
   AddLoadPage,
   PaymentPage,

@@ -44,6 +44,7 @@ const shipperValues = {
   price: '10,000,000',
   priceType: 'FIXED',
   description: '',
+  pickupDate: '2027-01-05',
 } as const;
 
 describe('splitPlace', () => {
@@ -188,6 +189,7 @@ describe('shipperRecord', () => {
       paymentAmount: 0,
       paymentStatus: PAYMENT_PENDING,
       published: false,
+      pickupDate: '2027-01-05',
     });
   });
 });

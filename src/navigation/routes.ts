@@ -4,7 +4,8 @@
 // (src/linking) and the page list derive from it, and the shell's map from route to component
 // (src/app/pages.ts) is typed to cover it exactly: a new screen is one entry here and one line
 // there.
-import type { HeldLoad, ShipperLoadValues } from '@/loads/load_record';
+import type { HeldLoad, LoadDraft, ShipperLoadValues } from '@/loads/load_record';
+import type { ServerId } from '@/services/reply_decoders';
 import { colors } from '@/ui/colors';
 
 export const APP_TITLE = 'سامانه باربری';
@@ -111,6 +112,14 @@ export const screens = {
     tabTitle: 'ثبت‌نام راننده',
     reopen: { screens: ['DriverPage', 'DriverRegisterPage'] },
   },
+  DriverLoadsPage: {
+    params: undefined,
+    title: 'بارهایی که بردم',
+    bar: onBlue,
+    path: '/driver/loads',
+    tabTitle: 'بارهایی که بردم',
+    reopen: { screens: ['DriverPage', 'DriverLoadsPage'] },
+  },
   UserProfilePage: {
     params: undefined,
     title: 'حساب کاربری من',
@@ -120,7 +129,11 @@ export const screens = {
     reopen: { screens: ['UserProfilePage'] },
   },
   AddLoadPage: {
-    params: undefined,
+    /**
+     * `draft`: the form opens filled from one of the shipper's loads; with `editing`, that load's
+     * server id, the form corrects it (`PATCH /load/:id`) instead of posting a new one.
+     */
+    params: opens<{ draft?: LoadDraft; editing?: ServerId } | undefined>(),
     title: 'ثبت بار جدید',
     path: '/shipper/new',
     tabTitle: 'ثبت بار جدید',
@@ -166,7 +179,8 @@ export const screens = {
     reopen: { driver: 'LoadSearchPage' },
   },
   LoadSearchResultsPage: {
-    params: opens<{ searchOrigin: string; searchDestination: string }>(),
+    /** `pickup`: the day's choice (src/driver/pickup_filter.tsx); missing: every day. */
+    params: opens<{ searchOrigin: string; searchDestination: string; pickup?: string }>(),
     title: 'نتایج جستجوی بار',
     bar: { background: colors.darkGreen, tint: colors.white },
     path: '/search/results',

@@ -279,7 +279,9 @@ describe('the administrators’ inbox', () => {
     fireEvent.press(await screen.findByRole('button', { name: text }));
     await waitForStack(['HomePage', 'AdminPage']);
     await waitFor(() =>
-      expect(backend.requestsTo('GET', '/admin/loads/pending?limit=50')).toHaveLength(pendingAsked + 1),
+      expect(backend.requestsTo('GET', '/admin/loads/pending?limit=50')).toHaveLength(
+        pendingAsked + 1,
+      ),
     );
   });
 });

@@ -5,6 +5,7 @@
 import type {
   AccountDetailsFields,
   DriverAccountFields,
+  EditLoadFields,
   NewLoadFields,
   PaymentSettingsBody,
 } from '@freight/protocol';
@@ -28,6 +29,7 @@ import {
   type HeldLoadReply,
   type Inbox,
   type Notice,
+  type DriverLoad,
   type OwnLoad,
   type PaymentSettings,
   type PendingLoad,
@@ -59,6 +61,7 @@ export interface BackendTestResult {
 export type {
   AccountDetailsFields,
   DriverAccountFields,
+  EditLoadFields,
   NewLoadFields,
   PaymentSettingsBody,
 } from '@freight/protocol';
@@ -74,9 +77,29 @@ export interface PendingQuery {
   q?: string;
 }
 
+/** The board narrowed: to provinces (the search), and to a pickup day or days up to one. */
 export interface PublishedLoadsFilter {
-  originProvince: string;
-  destinationProvince: string;
+  originProvince?: string;
+  destinationProvince?: string;
+  /** Only the loads of this day, `YYYY-MM-DD`. */
+  pickupDate?: string;
+  /** Only the loads from today to this day («از امروز تا ...»). */
+  pickupUntil?: string;
+}
+
+/** The filter as the board's query string, its keys in a fixed order. */
+function filterQuery(filter: PublishedLoadsFilter | undefined): string {
+  if (!filter) return '';
+  const pairs: [string, string | undefined][] = [
+    ['origin_province', filter.originProvince],
+    ['destination_province', filter.destinationProvince],
+    ['pickup_date', filter.pickupDate],
+    ['pickup_until', filter.pickupUntil],
+  ];
+  return pairs
+    .filter((pair): pair is [string, string] => pair[1] !== undefined)
+    .map(([key, value]) => `&${key}=${encodeURIComponent(value)}`)
+    .join('');
 }
 
 const DEFAULT_BASE_URL = 'http://localhost:3000';
@@ -404,19 +427,20 @@ export class BackendService {
   }
 
   /**
-   * One page of the board, optionally only the loads between two provinces. `received` counts
-   * every load of the page, the unreadable ones left out of `loads` too.
+   * One page of the board, optionally narrowed. `received` counts every load of the page, the
+   * unreadable ones left out of `loads` too. `after` is the previous reply's `next`: the page
+   * after it, which only a server that offered the cursor is asked for. `next` is null when the
+   * reply carried none.
    */
   static getPublishedLoads(
     offset: number,
     filter?: PublishedLoadsFilter,
-  ): Promise<Outcome<{ loads: BoardLoad[]; received: number; hasMore: boolean }>> {
-    let query = `offset=${offset}`;
-    if (filter) {
-      query +=
-        `&origin_province=${encodeURIComponent(filter.originProvince)}` +
-        `&destination_province=${encodeURIComponent(filter.destinationProvince)}`;
-    }
+    after?: string,
+  ): Promise<
+    Outcome<{ loads: BoardLoad[]; received: number; hasMore: boolean; next: string | null }>
+  > {
+    const place = after === undefined ? `offset=${offset}` : `after=${encodeURIComponent(after)}`;
+    const query = place + filterQuery(filter);
     return BackendService.request(
       'GET',
       `/loads?${query}`,
@@ -430,6 +454,7 @@ export class BackendService {
           // Unreadable loads were received too: the next page starts after them.
           received: page.loads.length,
           hasMore: page.hasMore === true,
+          next: typeof page.next === 'string' && page.next !== '' ? page.next : null,
         };
       },
     );
@@ -559,6 +584,47 @@ export class BackendService {
           hasMore: page.hasMore === true,
         };
       },
+    );
+  }
+
+  /** One page of the signed-in driver's takes, newest first; `received` counts the unreadable. */
+  static getDriverLoads(
+    token: string,
+    offset: number,
+  ): Promise<Outcome<{ loads: DriverLoad[]; received: number; hasMore: boolean }>> {
+    return BackendService.request(
+      'GET',
+      `/driver/loads?offset=${offset}`,
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => {
+        const page = view('PageReplyView', reply);
+        return {
+          loads: items(page.loads, 'DriverLoadView'),
+          received: page.loads.length,
+          hasMore: page.hasMore === true,
+        };
+      },
+    );
+  }
+
+  /** The owner corrects a pending or rejected load: the whole load again, as when posted. */
+  static editLoad(
+    token: string,
+    id: ServerId,
+    fields: EditLoadFields,
+  ): Promise<Outcome<{ load: OwnLoad; message: string | null }>> {
+    return BackendService.request(
+      'PATCH',
+      `/load/${pathId(id)}`,
+      BackendService.json(token),
+      fields,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({
+        load: ownLoad(view('EditLoadReplyView', reply).load),
+        message: replyMessage(reply.message) ?? null,
+      }),
     );
   }
 

@@ -243,11 +243,15 @@ describe('single replies', () => {
   test.each<[string, unknown, object | null]>([
     ['none', { success: true, activeLoad: null }, null],
     ['absent', { success: true }, null],
-    ['by its id', { success: true, activeLoad: { id: 'x' } }, { id: 'x', owner_mobile: null }],
+    [
+      'by its id',
+      { success: true, activeLoad: { id: 'x' } },
+      { id: 'x', owner_mobile: null, pickup_date: null },
+    ],
     [
       'with a numeric number',
-      { success: true, activeLoad: { id: 3, owner_mobile: 9120000001 } },
-      { id: 3, owner_mobile: '9120000001' },
+      { success: true, activeLoad: { id: 3, owner_mobile: 9120000001, pickup_date: '2027-01-04' } },
+      { id: 3, owner_mobile: '9120000001', pickup_date: '2027-01-04' },
     ],
   ])('an active load that is %s', async (_name, body, expected) => {
     answer(body);

@@ -28,6 +28,8 @@ export interface HeldLoadReply {
   id: ServerId | null;
   /** The shipper's number as text; null when the reply names none. */
   owner_mobile: string | null;
+  /** The pickup day; null when the reply names none. */
+  pickup_date: string | null;
 }
 /** One notification of an inbox, as its view reads it. */
 export type Notice = View<'NotificationView'>;
@@ -35,6 +37,8 @@ export type Notice = View<'NotificationView'>;
 export type RouteAlert = View<'RouteAlertView'>;
 /** The user's own inbox, or the administrators' shared one. */
 export type Inbox = 'user' | 'admin';
+/** One take of the signed-in driver's own list, as the client reads it. */
+export type DriverLoad = View<'DriverLoadView'>;
 /** The signed-in user, with the id the server gave. */
 export type User = Omit<UserObject, 'id'> & { id: ServerId };
 /**
@@ -107,7 +111,11 @@ export function maybeText(value: string | number | null | undefined): string | n
 
 export function heldLoad(value: View<'ActiveLoadReplyView'>['activeLoad']): HeldLoadReply | null {
   if (value === undefined || value === null) return null;
-  return { id: value.id ?? null, owner_mobile: maybeText(value.owner_mobile) };
+  return {
+    id: value.id ?? null,
+    owner_mobile: maybeText(value.owner_mobile),
+    pickup_date: value.pickup_date || null,
+  };
 }
 
 /** What a take's reply says of the shipper's number, when it carries the load. */
@@ -161,6 +169,7 @@ export function ownLoad(load: View<'OwnLoadView'>): OwnLoad {
     destination: textForm(load.destination),
     status: load.status === 'available' || load.status === undefined ? 'APPROVED' : load.status,
     approved_at: load.approved_at ?? null,
+    ...(load.pickup_date ? { pickup_date: load.pickup_date } : {}),
     state: load.state,
     posted_at: load.posted_at,
     decided_at: load.decided_at ?? null,

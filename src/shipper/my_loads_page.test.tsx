@@ -4,7 +4,11 @@ import { Linking, StyleSheet } from 'react-native';
 import { openOnTop } from '@/navigation/navigation';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
-import { WITHDRAW_LABEL } from '@/shipper/own_load_card';
+import { addDays, tehranDay } from '@freight/protocol/rules';
+
+import { pickupChoices, pickupLine } from '@/loads/pickup_days';
+import { NEW_REFERENCE, SAVE_CORRECTION } from '@/shipper/add_load_page';
+import { EDIT_LABEL, POST_AGAIN_LABEL, WITHDRAW_LABEL } from '@/shipper/own_load_card';
 import { CONFIRM_WITHDRAW, EMPTY_TEXT, REFRESH_LABEL } from '@/shipper/my_loads_page';
 import { RELEASED_NOTE } from '@/shipper/own_loads';
 import { RETRY } from '@/navigation/list_notice';
@@ -215,6 +219,8 @@ describe('statuses', () => {
       'وضعیت: ' + words,
       ...lines,
       ...(withdrawable ? [WITHDRAW_LABEL] : []),
+      ...(state === 'PENDING' || state === 'REJECTED' ? [EDIT_LABEL] : []),
+      POST_AGAIN_LABEL,
     ]);
     expect(statusTone('بار 5')).toBe(tone);
     expect(screen.queryByText(/null|undefined/)).toBeNull();
@@ -528,5 +534,89 @@ describe('withdrawal', () => {
     );
     expect(await within(card('بار 4')).findByText('وضعیت: پس گرفته شد')).toBeTruthy();
     expect(backend.requestsTo('PATCH', '/load/4/withdraw')).toHaveLength(1);
+  });
+});
+
+describe('posting again and correcting', () => {
+  const TODAY = tehranDay(Date.now());
+  const LATER_DAY = addDays(TODAY, 3);
+
+  async function listed(reply?: BackendReply) {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/user/loads?offset=0',
+      page([
+        own(5, 'PUBLISHED', { decided_at: DECIDED, pickup_date: TODAY }),
+        own(4, 'REJECTED', { rejection_reason: 'شماره پیگیری اشتباه است', pickup_date: LATER_DAY }),
+      ]),
+    );
+    if (reply) backend.on('PATCH', '/load/4', reply);
+    const store = signedIn();
+    store.values.set('user_id', '42');
+    openMyLoads(backend, store);
+    await screen.findByText('بار 4');
+    return backend;
+  }
+
+  test('every load can be posted again, and only a pending or rejected one corrected', async () => {
+    await listed();
+    expect(within(card('بار 5')).getByLabelText(POST_AGAIN_LABEL)).toBeTruthy();
+    expect(within(card('بار 5')).queryByLabelText(EDIT_LABEL)).toBeNull();
+    expect(within(card('بار 4')).getByLabelText(EDIT_LABEL)).toBeTruthy();
+    expect(within(card('بار 4')).getByText(pickupLine(LATER_DAY) ?? '')).toBeTruthy();
+  });
+
+  test('«ثبت دوباره» opens the form filled from the load, on today', async () => {
+    await listed();
+    fireEvent.press(within(card('بار 4')).getByLabelText(POST_AGAIN_LABEL));
+    await waitForStack(['MyLoadsPage', 'AddLoadPage']);
+    expect(screen.getByLabelText('نوع بار').props.value).toBe('بار 4');
+    expect(screen.getByLabelText('مبلغ کرایه بار').props.value).toBe('2,500,000');
+    expect(within(screen.getByLabelText('شهر تخلیه')).getByText('شیراز')).toBeTruthy();
+    expect(
+      within(screen.getByLabelText('تاریخ بارگیری')).getByText(pickupChoices()[0].label),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText(NEW_REFERENCE)).toBeNull();
+  });
+
+  test('a correction sends the whole load with the new reference and shows the server’s word', async () => {
+    const message = 'بار اصلاح شد و دوباره در انتظار تأیید پرداخت است.';
+    const backend = await listed(
+      json(200, { success: true, message, load: own(4, 'PENDING', { pickup_date: LATER_DAY }) }),
+    );
+    fireEvent.press(within(card('بار 4')).getByLabelText(EDIT_LABEL));
+    await waitForStack(['MyLoadsPage', 'AddLoadPage']);
+    expect(
+      within(screen.getByLabelText('تاریخ بارگیری')).getByText(pickupChoices()[3].label),
+    ).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('وزن بار'), '12 تن');
+    fireEvent.changeText(screen.getByLabelText(NEW_REFERENCE), '۱۲۳۴۵۶۷۸');
+    fireEvent.press(screen.getByLabelText(SAVE_CORRECTION));
+    expect(await screen.findByText(message)).toBeTruthy();
+    await waitForStack(['MyLoadsPage']);
+    const [patch] = backend.requestsTo('PATCH', '/load/4');
+    expect(patch.json).toEqual({
+      owner_id: '42',
+      origin: 'تهران - ری',
+      destination: 'فارس - شیراز',
+      cargo_type: 'بار 4',
+      weight: '12 تن',
+      price: '2500000',
+      price_type: 'FIXED',
+      description: '',
+      payment_amount: 0,
+      pickup_date: LATER_DAY,
+      payment_reference: '12345678',
+    });
+  });
+
+  test('a refused correction says the server’s reason and keeps the form', async () => {
+    const refusal = 'این بار منتشر شده است و دیگر اصلاح نمی‌شود.';
+    await listed(json(409, { success: false, message: refusal }));
+    fireEvent.press(within(card('بار 4')).getByLabelText(EDIT_LABEL));
+    await waitForStack(['MyLoadsPage', 'AddLoadPage']);
+    fireEvent.press(screen.getByLabelText(SAVE_CORRECTION));
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    await waitForStack(['MyLoadsPage', 'AddLoadPage']);
   });
 });

@@ -24,7 +24,7 @@ import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
 import { OwnLoadCard } from '@/shipper/own_load_card';
-import { SIGN_IN_FIRST, lineValues, ownLoadKey, ownLoadsPage } from '@/shipper/own_loads';
+import { SIGN_IN_FIRST, draftOf, lineValues, ownLoadKey, ownLoadsPage } from '@/shipper/own_loads';
 import { AppButton } from '@/ui/app_button';
 import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
@@ -153,6 +153,17 @@ export function MyLoadsPage({ navigation, route }: PageProps<'MyLoadsPage'>) {
   };
 
   const openConfirmation = useCallback((load: OwnLoad) => setConfirming(load), []);
+  const postAgain = useCallback(
+    // A new load, with a day of its own: the form starts at today.
+    (load: OwnLoad) => {
+      openOnTop('AddLoadPage', { draft: { ...draftOf(load), pickupDate: undefined } });
+    },
+    [],
+  );
+  const edit = useCallback(
+    (load: OwnLoad) => openOnTop('AddLoadPage', { draft: draftOf(load), editing: load.id }),
+    [],
+  );
 
   const notice = problem ? (
     <ListNotice
@@ -201,6 +212,8 @@ export function MyLoadsPage({ navigation, route }: PageProps<'MyLoadsPage'>) {
                 load={load}
                 withdrawing={withdrawing.has(load.id)}
                 onWithdraw={openConfirmation}
+                onPostAgain={postAgain}
+                onEdit={edit}
               />
             </View>
           ) : (
@@ -209,6 +222,8 @@ export function MyLoadsPage({ navigation, route }: PageProps<'MyLoadsPage'>) {
               load={load}
               withdrawing={withdrawing.has(load.id)}
               onWithdraw={openConfirmation}
+              onPostAgain={postAgain}
+              onEdit={edit}
             />
           ),
         )}

@@ -12,6 +12,7 @@ import { debugLog } from '@/services/debug_log';
 import {
   RELEASED_NOTE,
   STATUS,
+  canEdit,
   canWithdraw,
   dateLines,
   lineValues,
@@ -23,6 +24,8 @@ import { AppButton } from '@/ui/app_button';
 import { colors, shared } from '@/ui/theme';
 
 export const WITHDRAW_LABEL = 'پس گرفتن بار';
+export const POST_AGAIN_LABEL = 'ثبت دوباره';
+export const EDIT_LABEL = 'اصلاح بار';
 const BUSY = 'لطفاً صبر کنید...';
 const MISSING = '-';
 
@@ -119,10 +122,14 @@ function OwnLoadCardView({
   load,
   withdrawing,
   onWithdraw,
+  onPostAgain,
+  onEdit,
 }: {
   load: OwnLoad;
   withdrawing: boolean;
   onWithdraw: (load: OwnLoad) => void;
+  onPostAgain: (load: OwnLoad) => void;
+  onEdit: (load: OwnLoad) => void;
 }) {
   const status = STATUS[load.state];
   const tone = tones[status.tone];
@@ -159,6 +166,23 @@ function OwnLoadCardView({
             style={styles.withdraw}
           />
         ) : null}
+        {canEdit(load) ? (
+          <AppButton
+            label={EDIT_LABEL}
+            icon="edit"
+            mode="outlined"
+            onPress={() => onEdit(load)}
+            style={styles.withdraw}
+          />
+        ) : null}
+        <AppButton
+          label={POST_AGAIN_LABEL}
+          icon="replay"
+          mode="outlined"
+          textColor={colors.orange}
+          onPress={() => onPostAgain(load)}
+          style={styles.withdraw}
+        />
       </View>
     </Card>
   );

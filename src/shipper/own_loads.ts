@@ -6,7 +6,7 @@ import type { OwnLoadState } from '@freight/protocol';
 import { WITHDRAWABLE_STATES } from '@freight/protocol/rules';
 
 import type { LoadLinesValues } from '@/driver/load_card';
-import { splitPlace } from '@/loads/load_record';
+import { splitPlace, type LoadDraft } from '@/loads/load_record';
 import { rialText, toPersian } from '@/loads/number_format';
 import { persianDateTime } from '@/loads/persian_date';
 import { listProblem } from '@/navigation/list_notice';
@@ -42,6 +42,28 @@ export function canWithdraw(load: OwnLoad): boolean {
   return (WITHDRAWABLE_STATES as readonly string[]).includes(load.state);
 }
 
+/** A load still awaiting a decision, or refused, may be corrected by its owner. */
+export function canEdit(load: OwnLoad): boolean {
+  return load.state === 'PENDING' || load.state === 'REJECTED';
+}
+
+/** The add-load form's values filled from the load, to post it again or to correct it. */
+export function draftOf(load: OwnLoad): LoadDraft {
+  const lines = lineValues(load);
+  return {
+    cargoType: load.cargo_type,
+    weight: load.weight,
+    originProvince: lines.originProvince,
+    originCity: lines.originCity,
+    destinationProvince: lines.destinationProvince,
+    destinationCity: lines.destinationCity,
+    price: load.price_type === 'NEGOTIABLE' ? '' : load.price,
+    priceType: load.price_type,
+    description: load.description,
+    ...(load.pickup_date ? { pickupDate: load.pickup_date } : {}),
+  };
+}
+
 /** The board card's lines of the load: its places split back into province and city. */
 export function lineValues(load: OwnLoad): LoadLinesValues {
   const origin = splitPlace(load.origin);
@@ -56,6 +78,7 @@ export function lineValues(load: OwnLoad): LoadLinesValues {
     description: load.description,
     priceType: load.price_type,
     price: load.price,
+    ...(load.pickup_date ? { pickupDate: load.pickup_date } : {}),
   };
 }
 

@@ -52,6 +52,7 @@ const values: ShipperLoadValues = {
   price: '10,000,000',
   priceType: 'FIXED',
   description: 'شکستنی',
+  pickupDate: '2027-01-05',
 };
 
 const negotiable: ShipperLoadValues = { ...values, price: '', priceType: 'NEGOTIABLE' };
@@ -140,6 +141,7 @@ describe('newLoadRequest', () => {
       price_type: 'FIXED',
       description: 'شکستنی',
       payment_amount: 0,
+      pickup_date: '2027-01-05',
       ...expected,
     });
   });

@@ -72,6 +72,7 @@ export function newLoadRequest(
     // The server sets the fee; the protocol's 0 is sent as always.
     payment_amount: 0,
     ...(paymentReference === undefined ? {} : { payment_reference: paymentReference }),
+    pickup_date: values.pickupDate,
   };
 }
 
