@@ -58,7 +58,8 @@ async function openPanel(page: Page): Promise<string> {
   const token = new Promise<string>((resolve) =>
     page.on('request', (request) => {
       const authorization = request.headers().authorization;
-      if (request.url().endsWith('/admin/loads/pending') && authorization) {
+      // The panel asks for the queue page by page: `/admin/loads/pending?limit=50` and on.
+      if (new URL(request.url()).pathname === '/admin/loads/pending' && authorization) {
         resolve(authorization.replace(/^Bearer /, ''));
       }
     }),
