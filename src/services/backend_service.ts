@@ -566,11 +566,11 @@ export class BackendService {
     );
   }
 
-  /** One page of the signed-in user's own loads, newest first. */
+  /** One page of the signed-in user's own loads, newest first; `received` counts the unreadable. */
   static getOwnLoads(
     token: string,
     offset: number,
-  ): Promise<Outcome<{ loads: OwnLoad[]; hasMore: boolean }>> {
+  ): Promise<Outcome<{ loads: OwnLoad[]; received: number; hasMore: boolean }>> {
     return BackendService.request(
       'GET',
       `/user/loads?offset=${offset}`,
@@ -581,6 +581,7 @@ export class BackendService {
         const page = view('PageReplyView', reply);
         return {
           loads: items(page.loads, 'OwnLoadView').map(ownLoad),
+          received: page.loads.length,
           hasMore: page.hasMore === true,
         };
       },

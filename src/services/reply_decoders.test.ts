@@ -340,8 +340,10 @@ describe('the shipper’s own loads and the payment settings', () => {
       loads: [{ ...own, driver: { phone: '0935' } }, { id: 2 }],
       hasMore: false,
     });
-    const { loads } = ok(await BackendService.getOwnLoads('t', 0));
+    const { loads, received } = ok(await BackendService.getOwnLoads('t', 0));
     expect(loads).toHaveLength(1);
+    // The unreadable one counts for the next page's offset.
+    expect(received).toBe(2);
     expect(loads[0]).toMatchObject({
       state: 'TAKEN',
       decided_at: null,

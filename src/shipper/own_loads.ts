@@ -140,7 +140,8 @@ export async function ownLoadsPage(offset: number): Promise<PageOutcome<OwnLoad>
       return {
         kind: 'page',
         items: outcome.loads,
-        received: outcome.loads.length,
+        // Unreadable loads were received too: the next page starts after them.
+        received: outcome.received,
         hasMore: outcome.hasMore,
       };
     case 'unreadable':
