@@ -151,6 +151,20 @@ export default tseslint.config(
     },
   },
   {
+    // The server's import graph: no module reaches itself again through what it imports, so
+    // each one reads, and loads, before the modules that use it.
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: `${import.meta.dirname}/server/tsconfig.json` }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['src/**/*.{ts,tsx}', 'jest.setup.ts'],
     languageOptions: {
       globals: { __DEV__: 'readonly', jest: 'readonly', console: 'readonly', process: 'readonly' },

@@ -1,7 +1,15 @@
 // The part of autocannon's API the benchmarks use; the package ships no types.
 declare module 'autocannon' {
+  export interface RequestData {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+  }
   export interface Options {
-    url: string;
+    /** several: the connections are shared out among them */
+    url: string | string[];
+    /** `setupRequest` is called for every request sent */
+    requests?: (RequestData & { setupRequest?: (request: RequestData) => RequestData })[];
     connections?: number;
     duration?: number;
     pipelining?: number;

@@ -22,7 +22,8 @@ import { launchBrowser, phoneContext, signIn } from '../e2e/harness';
 import { buildRoot, buildWeb } from '../scripts/build_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/db/index.ts';
+import { openDatabase } from '../server/src/db/open.ts';
+import { tehranDay } from '@freight/protocol';
 
 const PAGE_SIZE = 20;
 const PLACES = ['تهران - تهران', 'اصفهان - کاشان', 'فارس - شیراز', 'خراسان رضوی - مشهد'];
@@ -71,6 +72,7 @@ async function seed(databasePath: string, count: number): Promise<void> {
           status: 'APPROVED' as const,
           created_at: now - i * 1000,
           decided_at: now - i * 1000,
+          pickup_date: tehranDay(now),
         });
       }
       await trx.insertInto('loads').values(rows).execute();

@@ -1,8 +1,8 @@
 // The administration against the real backend: a shipper's two loads are posted through the
 // API, the administrator signs in through the home page's unmarked title-bar button, approves
 // one (the public board serves it at once) and, after the confirmation, rejects the other with a
-// reason (it never reaches the board; the shipper's list carries the reason), then saves the
-// receiving card on the server. Screenshots of the login and the panel are kept as artefacts.
+// reason (it never reaches the board; the shipper's list carries the reason); each decided card
+// leaves the queue and its count follows. Then the receiving card is saved on the server. Screenshots of the login and the panel are kept as artefacts.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -131,8 +131,9 @@ test('the administrator approves one load onto the board and rejects another', a
 
   await card('گندم').getByRole('button', { name: 'تأیید پرداخت', exact: true }).click();
   await page.getByText('پرداخت تأیید شد و بار منتشر شد.', { exact: true }).waitFor();
-  await card('گندم').getByText('وضعیت: پرداخت تأیید شد', { exact: true }).waitFor();
-  assert.equal(await card('گندم').getByRole('button', { name: 'تأیید پرداخت' }).count(), 0);
+  // Decided, its card leaves the queue, and the count follows.
+  await card('گندم').waitFor({ state: 'detached' });
+  await page.getByText('۱ بار در انتظار تأیید', { exact: true }).waitFor();
   // Published at once: the public board serves it.
   assert.deepEqual(await boardIds(), [approvedId]);
 
@@ -144,8 +145,9 @@ test('the administrator approves one load onto the board and rejects another', a
   await page.screenshot({ path: screenshotPath('admin_reject_dialog') });
   await dialog.getByRole('button', { name: 'بله، رد شود', exact: true }).click();
   await page.getByText('پرداخت رد شد و بار منتشر نخواهد شد.', { exact: true }).waitFor();
-  await card('سیمان').getByText('وضعیت: پرداخت رد شد', { exact: true }).waitFor();
-  assert.equal(await card('سیمان').getByRole('button', { name: 'رد پرداخت' }).count(), 0);
+  await card('سیمان').waitFor({ state: 'detached' });
+  await page.getByText('۰ بار در انتظار تأیید', { exact: true }).waitFor();
+  await page.getByText('هنوز باری ثبت نشده است', { exact: true }).waitFor();
   assert.deepEqual(await boardIds(), [approvedId]);
   assert.ok(!(await boardIds()).includes(rejectedId));
   const shipper = await apiSignIn(setup.backend.url, SHIPPER_PHONE);
@@ -166,7 +168,7 @@ test('the administrator approves one load onto the board and rejects another', a
   assert.equal(await number.evaluate((el) => getComputedStyle(el).direction), 'ltr');
   await page.getByText('شماره کارت با موفقیت تغییر کرد').waitFor({ state: 'hidden' });
   await page.screenshot({ path: screenshotPath('admin_panel_card_number') });
-  await card('سیمان').scrollIntoViewIfNeeded();
+  await page.getByText('هنوز باری ثبت نشده است', { exact: true }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: screenshotPath('admin_panel_decided') });
 
   // The panel took the login's place: back leads to the home page.

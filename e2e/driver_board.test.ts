@@ -1,6 +1,6 @@
-// The drivers' board against the real backend: paging as the list scrolls, taking a load and
-// settling it, being brought back to a held load, a search that finds loads the board was never
-// opened for, and a load that another driver took first. Loads are posted by shippers and
+// The drivers' board against the real backend: paging as the list scrolls (by the cursor each
+// reply offers), taking a load and settling it, being brought back to a held load, a search that
+// finds loads the board was never opened for, and a load that another driver took first. Loads are posted by shippers and
 // approved by the administrator through the API, as the other apps would do it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -129,15 +129,23 @@ async function back(page: Page): Promise<void> {
 
 test('the board pages in past its first page as the list is scrolled', async () => {
   const page = await signedInDriver('09351230001', '0012345671');
-  const offsets: string[] = [];
+  // Each page's request, and the cursor each reply offered: the next page goes by it.
+  const asked: string[] = [];
+  const offered: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname === '/loads') offsets.push(url.searchParams.get('offset') ?? '');
+    if (url.pathname === '/loads') asked.push(url.search.slice(1));
+  });
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/loads' || response.request().method() !== 'GET') return;
+    const next = ((await response.json()) as { next?: string | null }).next;
+    offered.push(next ? `after=${encodeURIComponent(next)}` : 'none');
   });
   await button(page, 'بارهای منتشر شده').click();
   await card(page, 'بار شماره 60').waitFor();
   await page.screenshot({ path: screenshotPath('driver_board') });
-  assert.deepEqual(offsets, ['0']);
+  assert.deepEqual(asked, ['offset=0']);
 
   // The list grows as cards are drawn and pages arrive: scroll to its end until the oldest
   // load, on the fourth page, is in it.
@@ -149,7 +157,9 @@ test('the board pages in past its first page as the list is scrolled', async () 
   }
   await last.waitFor();
   await card(page, 'بار شماره 1').waitFor();
-  assert.deepEqual(offsets, ['0', '20', '40', '60']);
+  assert.equal(asked.length, 4);
+  assert.deepEqual(asked.slice(1), offered.slice(0, 3));
+  assert.equal(offered[3], 'none');
   // Only the cards near the view are in the page.
   assert.ok((await page.getByTestId('load-card').count()) < 40);
   await page.context().close();

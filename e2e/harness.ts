@@ -213,6 +213,15 @@ export function screenshotPath(name: string): string {
   return path.join(dir, `${name}.png`);
 }
 
+/**
+ * A script that sets the page's visibility and says so, as the browser does when the app goes
+ * to the background or comes back. Text, not a function: the test runner's compiled functions
+ * bring helpers that the page does not have.
+ */
+export const visibilityScript = (state: 'hidden' | 'visible'): string =>
+  `Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return ${JSON.stringify(state)}; } });` +
+  `document.dispatchEvent(new Event('visibilitychange'));`;
+
 /** Signs in through the consent view with the code the server hands out in test mode. */
 export async function signIn(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: 'می‌پذیرم و ادامه می‌دهم', exact: true }).click();

@@ -36,7 +36,10 @@ const backend = new ScriptedHttpBackend({
         }
       : { status: 200, body: 'Bad Gateway' },
   'POST /admin_login/': () => ({ status: 200, body: { success: true, token: 'adm-1' } }),
-  'GET /admin/loads/pending': () => ({ status: 401, body: { success: false, message: EXPIRED } }),
+  'GET /admin/loads/pending?limit=50': () => ({
+    status: 401,
+    body: { success: false, message: EXPIRED },
+  }),
 });
 
 let browser: Browser;

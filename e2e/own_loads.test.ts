@@ -86,8 +86,8 @@ test('a shipper sees the card the administrator saved, and follows each load to 
   await button(adminPage, 'ورود به مدیریت').click();
   const field = adminPage.getByLabel('شماره کارت', { exact: true });
   const current = adminPage.getByTestId('current-card-number');
-  // The server has none yet: the panel shows the build's card, which shippers see meanwhile.
-  await current.filter({ hasText: '1234 5678 9012 3456' }).waitFor();
+  // The server has none yet, and the panel says so: no sample stands in for it.
+  await current.filter({ hasText: 'شماره کارت فعلی: تنظیم نشده' }).waitFor();
   await field.fill('abcd-12');
   await button(adminPage, 'ذخیره شماره کارت').click();
   await adminPage

@@ -1,6 +1,6 @@
 // A load's whole road against the real backend, every role in a browser context of its own
-// (each with its own session store), side by side: a shipper posts it through the form, the
-// administrator approves it (and rejects a second one, saying why), driver A takes it while
+// (each with its own session store), side by side: a shipper posts it through the form, naming
+// the transfer of the listing fee to the administrator's card, the administrator approves it (and rejects a second one, saying why), driver A takes it while
 // driver B's board still shows it, B is refused and no longer sees it, A is brought back to it
 // and carries it, and it is gone from every board and search; the shipper's «بارهای من» shows it
 // in A's hands and the rejected one with the administrator's reason. The board starts with the
@@ -238,6 +238,12 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   const admin = await api('POST', '/admin_login/', { body: ADMIN });
   assert.equal(admin.status, 200, JSON.stringify(admin.body));
   const adminToken = admin.body.token as string;
+  // Listing costs a fee, paid to the card the administrator set.
+  const payment = await api('PUT', '/admin/settings/payment', {
+    token: adminToken,
+    body: { listing_fee: 500000, card_number: '6037 9975 1234 5670', card_holder: 'علی رضایی' },
+  });
+  assert.equal(payment.status, 200, JSON.stringify(payment.body));
   const demoBoard = (await wholeBoard()).map((load) => load.cargo_type);
   assert.ok(demoBoard.length >= 10, 'the demo fills the board');
   const { browser } = setup;
@@ -292,7 +298,10 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   await shot(shipper, 'add_load');
   await button(shipper, 'ثبت نهایی بار').click();
   await shipper.getByText('مبلغ کرایه: 32,000,000 تومان', { exact: true }).waitFor();
+  await shipper.getByText('6037 9975 1234 5670', { exact: true }).waitFor();
   await shot(shipper, 'payment');
+  // The transfer made, its reference is what the administrator matches.
+  await shipper.getByLabel('شماره پیگیری', { exact: true }).fill('۷۳۰۰۵۱۲۸');
   await button(shipper, 'ثبت بار').click();
   await shipper.getByText('بار شما ثبت شد', { exact: true }).waitFor();
   await shipper.getByText('وضعیت: در انتظار تأیید بار', { exact: true }).waitFor();
@@ -314,6 +323,7 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
       price_type: 'NEGOTIABLE',
       description: '',
       payment_amount: 0,
+      payment_reference: '556677881',
     },
   });
   assert.equal(second.status, 201, JSON.stringify(second.body));
@@ -328,23 +338,30 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   const adminCard = (cargo: string) =>
     adminPage.getByTestId('admin-load-card').filter({ hasText: cargo });
   await adminCard(OURS.cargo).waitFor();
-  await adminCard(REJECTED_CARGO).waitFor();
   await adminCard(OURS.cargo).getByText('وضعیت: در انتظار تأیید پرداخت', { exact: true }).waitFor();
   await adminCard(OURS.cargo)
     .getByText(`مبدأ: ${OURS.origin.join(' - ')}`, { exact: true })
     .waitFor();
+  await adminCard(OURS.cargo).getByText('شماره پیگیری: ۷۳۰۰۵۱۲۸', { exact: true }).waitFor();
   await messageGone(adminPage, 'ورود با موفقیت انجام شد.');
   await adminCard(OURS.cargo).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await shot(adminPage, 'admin_panel');
   await adminCard(OURS.cargo).getByRole('button', { name: 'تأیید پرداخت', exact: true }).click();
   await adminPage.getByText('پرداخت تأیید شد و بار منتشر شد.', { exact: true }).waitFor();
-  await adminCard(OURS.cargo).getByText('وضعیت: پرداخت تأیید شد', { exact: true }).waitFor();
+  // Decided: its card leaves the queue.
+  await adminCard(OURS.cargo).waitFor({ state: 'detached' });
+  // Cards are built only near the view: the queue is scrolled on until the second one is.
+  const queue = adminPage.getByTestId('admin-queue');
+  for (let step = 0; step < 20 && (await adminCard(REJECTED_CARGO).count()) === 0; step += 1) {
+    await queue.evaluate((el) => el.scrollBy(0, 800));
+    await adminPage.waitForTimeout(100);
+  }
   await adminCard(REJECTED_CARGO).getByRole('button', { name: 'رد پرداخت', exact: true }).click();
   const rejection = adminPage.getByTestId('reject-dialog');
   await rejection.getByLabel('دلیل رد (اختیاری)', { exact: true }).fill(REJECTION_REASON);
   await rejection.getByRole('button', { name: 'بله، رد شود', exact: true }).click();
   await adminPage.getByText('پرداخت رد شد و بار منتشر نخواهد شد.', { exact: true }).waitFor();
-  await adminCard(REJECTED_CARGO).getByText('وضعیت: پرداخت رد شد', { exact: true }).waitFor();
+  await adminCard(REJECTED_CARGO).waitFor({ state: 'detached' });
 
   // Published first, as the newest approval; the rejected one nowhere; both decided.
   const published = await wholeBoard();

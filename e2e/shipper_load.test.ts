@@ -81,7 +81,10 @@ test('a shipper registers a load and it waits, unpublished, for the administrato
   await button(page, 'ثبت نهایی بار').click();
   await page.getByText('مبلغ کرایه: 25,000,000 تومان', { exact: true }).waitFor();
   await page.getByText('0 ریال', { exact: true }).waitFor();
-  await page.getByText('1234 5678 9012 3456', { exact: true }).waitFor();
+  // Listing is free and no card is set: the screen says so and names no card at all.
+  await page.getByText('ثبت بار رایگان است و نیازی به واریز نیست.', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('payment-card').count(), 0);
+  assert.equal(await page.getByText(/\d{4} \d{4} \d{4} \d{4}/).count(), 0);
   await page.screenshot({ path: screenshotPath('payment_page') });
 
   await button(page, 'ثبت بار').click();

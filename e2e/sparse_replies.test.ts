@@ -70,7 +70,7 @@ const backend = new ScriptedHttpBackend({
   'PATCH /load/L-1/complete': () => ({ status: 200, body: { success: true } }),
   'POST /load': () => ({ status: 201, body: { success: true, load: { id: 91 } } }),
   'POST /admin_login/': () => ({ status: 200, body: { success: true, token: 'adm-1' } }),
-  'GET /admin/loads/pending': () => ({
+  'GET /admin/loads/pending?limit=50': () => ({
     status: 200,
     body: {
       success: true,
@@ -190,6 +190,8 @@ test('a load registered with only its id reaches the waiting page; sparse pendin
   await page.getByText('- - - به -').waitFor();
   assert.equal(await button(page, 'تأیید پرداخت').count(), 2);
   assert.equal(await page.getByText(/null|undefined/).count(), 0);
-  await page.screenshot({ path: screenshotPath('sparse_admin_panel'), fullPage: true });
+  // The queue scrolls inside the page: pictured at the sparse load's card.
+  await page.getByText('- - - به -').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: screenshotPath('sparse_admin_panel') });
   await context.close();
 });

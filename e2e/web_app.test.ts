@@ -292,7 +292,9 @@ test('a new export waits for the next visit, and a page never mixes two exports'
 });
 
 async function seriousFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
+  // Through the debugger, not a script tag: the page's policy runs no inline script it did not
+  // name, and rightly so.
+  await page.evaluate(axe.source);
   const results = await page.evaluate(() =>
     (window as unknown as { axe: typeof axe }).axe.run(document, {
       resultTypes: ['violations'],

@@ -13,6 +13,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { generateSW } from 'workbox-build';
 
 import { prerenderInto } from './prerender.mjs';
+import { writeContentSecurityPolicy } from './security_headers.mjs';
 import { writeWebModules } from './web_modules.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +33,7 @@ const INPUTS = [
   'patches',
   'scripts/build_web.mjs',
   'scripts/prerender.mjs',
+  'scripts/security_headers.mjs',
   'scripts/web_modules.mjs',
 ];
 
@@ -115,6 +117,8 @@ export async function buildWeb(
   });
   await prerenderInto(outDir, webModules, path.join(buildRoot, 'prerender'));
   await finishExport(outDir);
+  // The client's default backend when the build is given none (src/services/backend_service.ts).
+  writeContentSecurityPolicy(outDir, env.EXPO_PUBLIC_BACKEND_URL || 'http://localhost:3000');
   writeFileSync(stampFile, stamp);
   return { built: true };
 }

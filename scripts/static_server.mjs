@@ -8,6 +8,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
+import { securityHeaders } from './security_headers.mjs';
+
 // Metro names bundles and assets after a hash of their content (index-<hash>.js,
 // MaterialIcons.<hash>.ttf): a new build gives them new names, so the old ones never change.
 const HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/;
@@ -105,6 +107,11 @@ export async function serveStatic(
     },
   });
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  // On every reply, the page's and the 404's alike.
+  const headers = securityHeaders(root);
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(headers);
+  });
   if (encodings) {
     // @fastify/static picks the copy from this header alone.
     app.addHook('onRequest', async (req) => {
@@ -125,7 +132,6 @@ export async function serveStatic(
         'Cache-Control',
         isHashedFile(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
-      reply.header('X-Content-Type-Options', 'nosniff');
     },
   });
   app.setNotFoundHandler((req, reply) => {

@@ -62,6 +62,38 @@ export type Role = (typeof ROLES)[number];
 export const LOAD_STATUSES = ['PENDING', 'APPROVED', 'REJECTED', 'COMPLETED', 'WITHDRAWN'] as const;
 export type LoadStatus = (typeof LOAD_STATUSES)[number];
 
+// The pickup day («تاریخ بارگیری»): a Gregorian day, `YYYY-MM-DD`, as the day is in Tehran.
+
+/** How many days after today a pickup day may be chosen, today being day 0. */
+export const PICKUP_DAYS_AHEAD = 30;
+
+// Iran's clocks stand at UTC+03:30 all year: it gave up summer time in 2022, so a fixed offset
+// tells the day in Tehran without a time-zone database (which not every phone's engine has).
+const TEHRAN_OFFSET_MS = 3.5 * 3_600_000;
+const DAY_MS = 86_400_000;
+
+/** The day in Tehran at `ms` (milliseconds since the epoch), as `YYYY-MM-DD`. */
+export function tehranDay(ms: number): string {
+  return new Date(ms + TEHRAN_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** When the Tehran day `day` ends, in milliseconds since the epoch. */
+export function tehranDayEnd(day: string): number {
+  return Date.parse(`${day}T00:00:00Z`) + DAY_MS - TEHRAN_OFFSET_MS;
+}
+
+/** The day `days` after `day` (before it when negative). */
+export function addDays(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Whether `text` is a day of the calendar written `YYYY-MM-DD` (no 2025-02-30). */
+export function isCalendarDay(text: string): boolean {
+  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text)) return false;
+  const ms = Date.parse(`${text}T00:00:00Z`);
+  return !Number.isNaN(ms) && new Date(ms).toISOString().slice(0, 10) === text;
+}
+
 /**
  * What became of a load, as its shipper's list tells it (`state` of `GET /user/loads`):
  * - PENDING: awaiting the administrator's decision on the payment;
@@ -70,7 +102,8 @@ export type LoadStatus = (typeof LOAD_STATUSES)[number];
  * - TAKEN: a driver holds it (`driver` names them);
  * - COMPLETED: the driver took it on for good (`driver` names them);
  * - WITHDRAWN: the shipper took it back;
- * - RELEASED: on the board again, free, after a driver's hold ran out unsettled (`released_at`).
+ * - RELEASED: on the board again, free, after a driver's hold ran out unsettled (`released_at`);
+ * - EXPIRED: published and free, but its pickup day has ended, so it is off the board for good.
  */
 export const OWN_LOAD_STATES = [
   'PENDING',
@@ -80,8 +113,23 @@ export const OWN_LOAD_STATES = [
   'COMPLETED',
   'WITHDRAWN',
   'RELEASED',
+  'EXPIRED',
 ] as const;
 export type OwnLoadState = (typeof OWN_LOAD_STATES)[number];
+
+/** The states in which the shipper may still edit a load (`PATCH /load/:id`). */
+export const EDITABLE_STATES = ['PENDING', 'REJECTED'] as const;
+
+/**
+ * What became of one take of a load by a driver, as their list tells it (`state` of
+ * `GET /driver/loads`):
+ * - HELD: the driver holds it now;
+ * - COMPLETED: the driver took it on for good;
+ * - CANCELLED: the driver gave it back (`cancelled_at`);
+ * - RELEASED: the hold ran out unsettled and the load went back to the board (`released_at`).
+ */
+export const DRIVER_LOAD_STATES = ['HELD', 'COMPLETED', 'CANCELLED', 'RELEASED'] as const;
+export type DriverLoadState = (typeof DRIVER_LOAD_STATES)[number];
 
 /** The states in which the shipper may still withdraw a load. */
 export const WITHDRAWABLE_STATES = ['PENDING', 'PUBLISHED', 'RELEASED'] as const;

@@ -4,6 +4,7 @@ import Type, { type Static, type TProperties } from 'typebox';
 import { MAX_LISTING_FEE } from './payment.ts';
 import {
   AUDIT_ACTIONS,
+  DRIVER_LOAD_STATES,
   LOAD_STATUSES,
   OWN_LOAD_STATES,
   PAYMENT_SETTING_KEYS,
@@ -41,6 +42,13 @@ export type Refusal = Static<typeof Refusal>;
 
 /** Decimal digits only: no sign, exponent, hexadecimal or Infinity passes for a number. */
 export const DIGITS_PATTERN = '^[0-9]{1,15}$';
+
+/** A Gregorian day, `YYYY-MM-DD` in ASCII digits; the server also refuses days no calendar has. */
+export const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
+const Day = () => Type.String({ pattern: DAY_PATTERN });
+
+/** Where a page of a list ends, as `next` gave it: two numbers joined by "-". */
+export const CURSOR_PATTERN = '^[0-9]{1,15}-[0-9]{1,15}$';
 
 /** A load id in a path, as decimal digits; the server reads it as a number. */
 export const IdParams = Type.Object(
@@ -110,10 +118,28 @@ export const NewLoadBody = Type.Object({
    * free
    */
   payment_reference: Type.Optional(text(TEXT_LIMITS.payment_reference)),
+  /**
+   * the pickup day («تاریخ بارگیری»), the day in Tehran: from today to `PICKUP_DAYS_AHEAD` days
+   * ahead; today when absent
+   */
+  pickup_date: Type.Optional(Day()),
 });
 export type NewLoadFields = Static<typeof NewLoadBody>;
 
-/** One page of the board, optionally only the loads from one province and/or to one. */
+/**
+ * A pending or rejected load corrected by its owner (`PATCH /load/:id`): the whole load again,
+ * with the fields and rules of `NewLoadBody`. `payment_reference` replaces the one given, when
+ * the load owes a fee and the text is not empty; the fee itself stays what it was at posting.
+ */
+export const EditLoadBody = NewLoadBody;
+export type EditLoadFields = Static<typeof EditLoadBody>;
+
+/**
+ * One page of the board, optionally only the loads from one province and/or to one, and of one
+ * pickup day (`pickup_date`) or of the days from today to `pickup_until`. Loads whose pickup
+ * day has ended are never on it. Page by `after`, the previous reply's `next`, or by `offset`;
+ * with both, `offset` counts past `after`.
+ */
 export const BoardQuery = Type.Object({
   /** how many loads of this list the client has already, as decimal digits; 0 when absent */
   offset: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$', default: '0' })),
@@ -121,6 +147,12 @@ export const BoardQuery = Type.Object({
   destination_province: Type.Optional(
     Type.String({ minLength: 1, maxLength: TEXT_LIMITS.province }),
   ),
+  /** the `next` of the previous page: the page after the load it names */
+  after: Type.Optional(Type.String({ pattern: CURSOR_PATTERN })),
+  /** only the loads picked up on this day */
+  pickup_date: Type.Optional(Day()),
+  /** only the loads picked up from today to this day («از امروز تا ...») */
+  pickup_until: Type.Optional(Day()),
 });
 export type BoardQuery = Static<typeof BoardQuery>;
 
@@ -131,13 +163,17 @@ export const UserLoadsQuery = Type.Object({
 });
 export type UserLoadsQuery = Static<typeof UserLoadsQuery>;
 
+/** One page of what the signed-in driver took, newest first. */
+export const DriverLoadsQuery = UserLoadsQuery;
+export type DriverLoadsQuery = Static<typeof DriverLoadsQuery>;
+
 /**
  * The queue of loads awaiting approval, page by page, oldest first. With none of these the
  * reply is the first 500 loads, as it always was. `after`: the `next` of the previous page;
  * `limit`: 1 to 200, 50 when absent; `q`: part of a shipper's name or number.
  */
 export const PendingQuery = Type.Object({
-  after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}-[0-9]{1,15}$' })),
+  after: Type.Optional(Type.String({ pattern: CURSOR_PATTERN })),
   limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
   q: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.pending_query })),
 });
@@ -203,6 +239,11 @@ export const BoardLoadObject = Type.Object({
   status: Type.Enum(LOAD_STATUSES),
   /** when the administrator approved it, ms since the epoch; null while it waits */
   approved_at: nullableTime,
+  /**
+   * the pickup day, `YYYY-MM-DD` in Tehran. Always sent; optional in the type, since a client
+   * also reads servers that do not send it
+   */
+  pickup_date: Type.Optional(Type.String()),
 });
 export type BoardLoadObject = Static<typeof BoardLoadObject>;
 
@@ -277,6 +318,27 @@ export const OwnLoadObject = Type.Object({
 });
 export type OwnLoadObject = Static<typeof OwnLoadObject>;
 
+/**
+ * One take of a load by the signed-in driver and what became of it (`state`, one of
+ * `DRIVER_LOAD_STATES`). A driver who took a load twice finds it twice; `take_id` tells the
+ * takes apart. The shipper's number `owner_mobile` comes with a load the driver holds or took on
+ * for good, and is null otherwise. Times are ms since the epoch, null where the step has not
+ * happened.
+ */
+export const DriverLoadObject = Type.Object({
+  ...BoardLoadObject.properties,
+  take_id: Type.Integer(),
+  state: Type.Enum(DRIVER_LOAD_STATES),
+  owner_mobile: nullableText,
+  taken_at: Type.Integer(),
+  completed_at: nullableTime,
+  /** CANCELLED: when the driver gave it back */
+  cancelled_at: nullableTime,
+  /** RELEASED: when the hold ran out */
+  released_at: nullableTime,
+});
+export type DriverLoadObject = Static<typeof DriverLoadObject>;
+
 // Replies.
 
 export const RootReply = envelope({});
@@ -290,9 +352,15 @@ export const ActiveLoadReply = envelope({
   activeLoad: Type.Union([LoadObject, Type.Null()]),
 });
 export const NewLoadReply = envelope({ load: PostedLoadObject });
+/**
+ * `next`: the `after` of the page that follows, null on the last page (and after a load with no
+ * approval time). Always sent; optional in the type, since a client also reads servers that do
+ * not send it, and then pages by `offset`.
+ */
 export const BoardReply = envelope({
   loads: Type.Array(BoardLoadObject),
   hasMore: Type.Boolean(),
+  next: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 export const SelectReply = envelope({ load: LoadObject });
 export const SettleReply = envelope({});
@@ -312,6 +380,12 @@ export const UserLoadsReply = envelope({
   hasMore: Type.Boolean(),
 });
 export const WithdrawReply = envelope({ load: OwnLoadObject });
+/** The corrected load, as «بارهای من» lists it. */
+export const EditLoadReply = envelope({ load: OwnLoadObject });
+export const DriverLoadsReply = envelope({
+  loads: Type.Array(DriverLoadObject),
+  hasMore: Type.Boolean(),
+});
 /**
  * The card number is null until an administrator saves one; the fee is in rials, 0 until one is
  * set. The holder, the Sheba number and the bank (named from the card's first six digits, null
@@ -338,6 +412,8 @@ export type AdminLoginReply = Static<typeof AdminLoginReply>;
 export type PendingReply = Static<typeof PendingReply>;
 export type UserLoadsReply = Static<typeof UserLoadsReply>;
 export type WithdrawReply = Static<typeof WithdrawReply>;
+export type EditLoadReply = Static<typeof EditLoadReply>;
+export type DriverLoadsReply = Static<typeof DriverLoadsReply>;
 export type PaymentSettingsReply = Static<typeof PaymentSettingsReply>;
 
 // «گزارش کارها»: what administrators did, newest first.
@@ -401,3 +477,103 @@ export const AuditReply = envelope({
   next: Type.Union([Type.String(), Type.Null()]),
 });
 export type AuditReply = Static<typeof AuditReply>;
+// Notifications: the inbox of every user and of the administrators, the routes a driver saved,
+// and whether a user is told by SMS too.
+
+/**
+ * What a notification is about. The shipper hears of `load_approved`, `load_rejected`,
+ * `load_taken`, `load_completed` and `load_released`; the driver of `hold_expiring` and
+ * `route_alert`; the administrators of `load_pending`.
+ */
+export const NOTIFICATION_KINDS = [
+  'load_pending',
+  'load_approved',
+  'load_rejected',
+  'load_taken',
+  'load_completed',
+  'load_released',
+  'hold_expiring',
+  'route_alert',
+] as const;
+export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
+
+/** One page of an inbox, newest first. */
+export const NotificationsQuery = Type.Object({
+  /** how many notifications of this inbox the client has already, as decimal digits */
+  offset: Type.String({ pattern: '^[0-9]{1,7}$', default: '0' }),
+});
+export type NotificationsQuery = Static<typeof NotificationsQuery>;
+
+/** Marks every notification of the inbox up to and including the id `up_to` read. */
+export const MarkReadBody = Type.Object({
+  up_to: Type.Union([
+    Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    Type.String({ pattern: DIGITS_PATTERN }),
+  ]),
+});
+export type MarkReadBody = Static<typeof MarkReadBody>;
+
+/** Two provinces of the catalogue: where loads start and where they go. */
+export const RouteObject = Type.Object({
+  origin_province: Type.String(),
+  destination_province: Type.String(),
+});
+export type RouteObject = Static<typeof RouteObject>;
+
+/**
+ * One notification. `text` is the server's Persian text; `load_id` the load it is about;
+ * `route` the saved route a `route_alert` matched (null for every other kind), so that the
+ * client can open that route's search.
+ */
+export const NotificationObject = Type.Object({
+  id: Type.Integer(),
+  kind: Type.Enum(NOTIFICATION_KINDS),
+  load_id: Type.Integer(),
+  text: Type.String(),
+  created_at: Type.Integer(),
+  read: Type.Boolean(),
+  route: Type.Union([RouteObject, Type.Null()]),
+});
+export type NotificationObject = Static<typeof NotificationObject>;
+
+/** A saved route: a published load from `origin_province` to `destination_province` is told. */
+export const RouteAlertBody = Type.Object({
+  origin_province: Type.String({ maxLength: TEXT_LIMITS.province }),
+  destination_province: Type.String({ maxLength: TEXT_LIMITS.province }),
+});
+export type RouteAlertBody = Static<typeof RouteAlertBody>;
+
+export const RouteAlertObject = Type.Object({
+  id: Type.Integer(),
+  origin_province: Type.String(),
+  destination_province: Type.String(),
+  created_at: Type.Integer(),
+});
+export type RouteAlertObject = Static<typeof RouteAlertObject>;
+
+/** `sms`: whether this user is also told by SMS; off, only the inbox tells them. */
+export const NotificationSettingsBody = Type.Object({ sms: Type.Boolean() });
+export type NotificationSettingsBody = Static<typeof NotificationSettingsBody>;
+
+/** `unread` counts the whole inbox, not the page. */
+export const NotificationsReply = envelope({
+  notifications: Type.Array(NotificationObject),
+  unread: Type.Integer(),
+  hasMore: Type.Boolean(),
+});
+export const MarkReadReply = envelope({ unread: Type.Integer() });
+/** The driver's saved routes, oldest first. */
+export const RouteAlertsReply = envelope({ alerts: Type.Array(RouteAlertObject) });
+export const RouteAlertReply = envelope({ alert: RouteAlertObject });
+export const DeleteRouteAlertReply = envelope({});
+/** `sms_available`: whether this server sends SMS at all; when false `sms` changes nothing. */
+export const NotificationSettingsReply = envelope({
+  sms: Type.Boolean(),
+  sms_available: Type.Boolean(),
+});
+
+export type NotificationsReply = Static<typeof NotificationsReply>;
+export type MarkReadReply = Static<typeof MarkReadReply>;
+export type RouteAlertsReply = Static<typeof RouteAlertsReply>;
+export type RouteAlertReply = Static<typeof RouteAlertReply>;
+export type NotificationSettingsReply = Static<typeof NotificationSettingsReply>;

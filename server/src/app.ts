@@ -15,13 +15,16 @@ import { adminAuthPlugin } from './admin/plugin.ts';
 import { adminRoutesPlugin } from './admin/routes.ts';
 import { userAuthPlugin } from './auth/plugin.ts';
 import { authRoutesPlugin } from './auth/routes.ts';
-import { ConfigError, defaultConfig, type AppConfig } from './config.ts';
-import { databasePlugin } from './db/index.ts';
+import { ConfigError, defaultConfig, type AppConfig, type RunningConfig } from './config.ts';
+import { DatabaseClock } from './db/clock.ts';
+import { databasePlugin } from './db/open.ts';
 import { driversRoutesPlugin } from './drivers/routes.ts';
 import { capConnectionsPerAddress, trustedPeer } from './lib/connections.ts';
 import { messages } from './lib/messages.ts';
 import { textGuardPlugin } from './lib/text_guard.ts';
 import { sharedStore } from './lib/rate_limit.ts';
+import { redisPlugin } from './lib/redis_plugin.ts';
+import { redisStore } from './lib/redis_limits.ts';
 import { boardCachePlugin } from './loads/board_cache.ts';
 import { cataloguePlugin } from './loads/catalogue.ts';
 import { ownLoadsRoutesPlugin } from './loads/own_routes.ts';
@@ -39,6 +42,8 @@ import { pruningPlugin } from './pruning.ts';
 import { clientErrorReply, repliesPlugin } from './replies.ts';
 import { repositoriesPlugin } from './repositories.ts';
 import { settingsRoutesPlugin } from './settings/routes.ts';
+import { noticesPlugin } from './notifications/plugin.ts';
+import { noticeRoutesPlugin } from './notifications/routes.ts';
 
 export type BuildOptions = Partial<Omit<AppConfig, 'limits'>> & {
   limits?: Partial<AppConfig['limits']>;
@@ -120,8 +125,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const metrics = createMetrics();
   const resolved = resolveConfig(options);
-  const config: AppConfig = {
+  // Tests bring their own clock; otherwise the database's is the one every instance reads.
+  const clock = resolved.now ? undefined : new DatabaseClock(resolved.localNow);
+  const config: RunningConfig = {
     ...resolved,
+    now: resolved.now ?? clock!.now,
     smsSender: resolved.smsSender && countingFailures(resolved.smsSender, metrics),
   };
   if (config.otpMode === 'sms' && !config.smsSender) {
@@ -155,6 +163,8 @@ export async function buildApp(
       (reply as FastifyReply).code(400).send({ success: false, message: messages.badRequest });
     },
   });
+  // Every plugin and route reads the settings from here.
+  app.decorate('config', config);
   capConnectionsPerAddress(
     app.server,
     config.maxConnectionsPerAddress,
@@ -162,33 +172,37 @@ export async function buildApp(
   );
 
   try {
-    const withConfig = { config };
     // Sees every route registered after it: the API description comes from the route schemas.
     await app.register(swagger, { openapi: OPENAPI });
     await app.register(repliesPlugin);
     await app.register(textGuardPlugin);
     await app.register(requestLogPlugin);
     await app.register(lifecyclePlugin);
-    await app.register(cataloguePlugin, withConfig);
-    await app.register(databasePlugin, withConfig);
-    await app.register(boardCachePlugin, withConfig);
-    await app.register(metricsPlugin, { config, metrics });
-    await app.register(probesPlugin, withConfig);
+    await app.register(cataloguePlugin);
+    await app.register(databasePlugin, { clock });
+    await app.register(boardCachePlugin);
+    await app.register(metricsPlugin, { metrics });
+    await app.register(redisPlugin);
+    await app.register(probesPlugin);
+    await app.register(noticesPlugin);
     await app.register(repositoriesPlugin);
-    await app.register(userAuthPlugin, withConfig);
-    await app.register(adminAuthPlugin, withConfig);
-    await app.register(adminAccountPlugin, withConfig);
-    await app.register(pruningPlugin, withConfig);
-    // Only the routes that name a limit in `config.rateLimit` are limited. On PostgreSQL,
-    // which several instances may share, the counts are kept there, so that an address gets
-    // one budget however many instances it reaches; SQLite keeps them in memory.
-    await app.register(rateLimit, {
-      global: false,
-      ...(config.databaseUrl ? { store: sharedStore(app.repos.addressLimits, config.now) } : {}),
-    });
+    await app.register(userAuthPlugin);
+    await app.register(adminAuthPlugin);
+    await app.register(adminAccountPlugin);
+    await app.register(pruningPlugin);
+    // Only the routes that name a limit in `config.rateLimit` are limited. With Redis the
+    // counts are kept there; else on PostgreSQL, which several instances may share, in the
+    // database; either way an address gets one budget however many instances it reaches.
+    // SQLite alone keeps them in memory.
+    const store = app.redis
+      ? redisStore(app.redis)
+      : config.databaseUrl
+        ? sharedStore(app.repos.addressLimits, config.now)
+        : undefined;
+    await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
-      methods: ['GET', 'POST', 'PATCH', 'PUT'],
+      methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       exposedHeaders: [REQUEST_ID_HEADER],
       maxAge: 600,
@@ -199,12 +213,13 @@ export async function buildApp(
       success: true,
       message: messages.reachable,
     }));
-    await app.register(authRoutesPlugin, withConfig);
-    await app.register(driversRoutesPlugin, withConfig);
-    await app.register(loadsRoutesPlugin, withConfig);
-    await app.register(adminRoutesPlugin, withConfig);
-    await app.register(ownLoadsRoutesPlugin, withConfig);
-    await app.register(settingsRoutesPlugin, withConfig);
+    await app.register(authRoutesPlugin);
+    await app.register(driversRoutesPlugin);
+    await app.register(loadsRoutesPlugin);
+    await app.register(adminRoutesPlugin);
+    await app.register(ownLoadsRoutesPlugin);
+    await app.register(settingsRoutesPlugin);
+    await app.register(noticeRoutesPlugin);
 
     await app.ready();
   } catch (error) {

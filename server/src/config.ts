@@ -1,13 +1,23 @@
-// Settings of the backend. `loadConfig` reads them from the environment through one declared
-// schema, `settingsSchema`; tests and the benchmark build the same object by hand and pass it
-// to `buildApp`.
+// Settings of the backend. Those the environment sets are declared once, in `settingsSchema`:
+// each one's type, range, default and refusal, and its variable, named after its key
+// (`databasePoolSize` is DATABASE_POOL_SIZE). The type of the settings, their defaults and
+// `loadConfig`'s reading of the environment all come from that one declaration. The rest are
+// fixed in `fixedSettings` with their values; tests and the benchmark pass their own to
+// `buildApp`, which decorates the app with the whole as `app.config`.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import envSchema from 'env-schema';
 import Type, { type Static, type TSchema } from 'typebox';
 import { kavenegarSender } from './auth/kavenegar.ts';
 import type { SmsSender } from './auth/sms.ts';
+import { ConfigError } from './lib/errors.ts';
 import { newCode } from './lib/tokens.ts';
+import {
+  NOTICE_SETTINGS,
+  NOTICE_SETTING_KEYS,
+  noticeConfigFrom,
+  type NoticeConfig,
+} from './notifications/settings.ts';
 
 export type OtpMode = 'test' | 'sms';
 
@@ -28,218 +38,132 @@ export interface DelayLimit {
   windowMs: number;
 }
 
-export interface Limits {
-  /** one code per number per interval, whoever asks */
-  codeIntervalMs: number;
-  /** codes per number and client address */
-  codesPerNumberAndAddress: WindowLimit;
-  /** code requests per client address */
-  codeRequestsPerIp: WindowLimit;
-  /** verification attempts per client address */
-  verifyPerIp: WindowLimit;
-  /** wrong tries allowed on one code */
-  wrongTriesPerCode: number;
-  /** wrong tries per number and client address: past either, that address waits */
-  wrongTriesPerNumberAndAddress: WindowLimit;
-  wrongTriesPerNumberAndAddressPerDay: WindowLimit;
-  /**
-   * wrong tries per number from everywhere: past it the number is guarded, and each of its
-   * codes allows a single try
-   */
-  wrongTriesPerNumber: WindowLimit;
-  /** while a number is guarded, one single-try code per this interval, whoever asks */
-  singleTryCodeIntervalMs: number;
-  /** reads of the public board per client address */
-  boardPerIp: WindowLimit;
-  /** driver registrations per client address */
-  driverAccountsPerIp: WindowLimit;
-  /** loads posted per user */
-  loadPostsPerUser: WindowLimit;
-  /** loads taken per driver: each take shows a shipper's number */
-  takesPerDriver: WindowLimit;
-  /** failed administrator sign-ins per user name and client address */
-  adminFailures: DelayLimit;
-  /** administrator sign-in attempts per client address */
-  adminLoginsPerIp: WindowLimit;
-}
-
-export interface AppConfig {
-  port: number;
-  host: string;
-  /** the SQLite file; with `databaseUrl`, only the folder of the files the server writes */
-  databasePath: string;
-  /** a postgres:// URL: PostgreSQL instead of the SQLite file, shared by every instance */
-  databaseUrl?: string;
-  /** PostgreSQL connections this instance keeps open at most */
-  databasePoolSize: number;
-  /** PostgreSQL cancels a statement running longer than this; the request answers 503 */
-  statementTimeoutMs: number;
-  /** the folder of provinces.json and cities.json, the places a load may name */
-  catalogueDir: string;
-  adminUsername?: string;
-  adminPassword?: string;
-  otpMode: OtpMode;
-  /** secret for the keyed hash of codes; read from or generated beside the database when unset */
-  otpSecret?: string;
-  smsSender?: SmsSender;
-  /** a fresh sign-in code; replaced in tests that need to know the codes apart */
-  newCode: () => string;
-  corsOrigins: string[];
-  /**
-   * Who may name the client's address in X-Forwarded-For: nobody (false), the nearest `n`
-   * proxies, or proxies at the listed addresses and ranges.
-   */
-  trustProxy: false | number | string[];
-  /** a request's headers must have arrived within this */
-  headersTimeoutMs: number;
-  /** the whole request, body included, must have arrived within this */
-  requestTimeoutMs: number;
-  /** a connection on which nothing moves for this long is closed */
-  idleTimeoutMs: number;
-  /** how long a kept-alive connection waits for the next request */
-  keepAliveTimeoutMs: number;
-  /** open connections from one client address; not counted for trusted proxies */
-  maxConnectionsPerAddress: number;
-  /** milliseconds since the epoch; replaced in tests to move time */
-  now: () => number;
-  logger: boolean | { level?: string; stream?: NodeJS.WritableStream };
-  bodyLimit: number;
-  /** SQLite's wait for a writer to finish; PostgreSQL's wait for a free connection */
-  busyTimeoutMs: number;
-  pageSize: number;
-  /** board pages kept serialised at most, and their total size in bytes */
-  boardCachePages: number;
-  boardCacheBytes: number;
-  codeTtlMs: number;
-  sessionTtlMs: number;
-  adminSessionTtlMs: number;
-  /** how long driver details sent without a session wait for their number to sign in */
-  driverDetailsTtlMs: number;
-  /** how long a driver may hold a load without settling it */
-  selectionHoldMs: number;
-  /** how long a driver who let a hold run out may not take a load */
-  selectionCooldownMs: number;
-  /** `GET /metrics` on the API's port needs this bearer token; unset: no such route there */
-  metricsToken?: string;
-  /** a port of its own for `GET /metrics`, on `metricsHost`; unset: none */
-  metricsPort?: number;
-  metricsHost: string;
-  /** on SIGTERM, the longest wait for the requests in flight before they are cut off */
-  shutdownTimeoutMs: number;
-  /** `/ready` answers 503 when the database has not answered within this */
-  readyTimeoutMs: number;
-  limits: Limits;
-}
-
-/** What every plugin of the app is registered with. */
-export interface WithConfig {
-  config: AppConfig;
-}
-
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const SINGLE_TRY_CODE_INTERVAL_MS = 30 * MINUTE;
 
-export const defaultLimits: Limits = {
+const window = (max: number, windowMs: number): WindowLimit => ({ max, windowMs });
+
+export const defaultLimits = {
+  /** one code per number per interval, whoever asks, beyond the code each address is owed */
   codeIntervalMs: MINUTE,
-  codesPerNumberAndAddress: { max: 5, windowMs: HOUR },
-  // Mobile carriers put many phones behind one address, so these are generous.
-  codeRequestsPerIp: { max: 100, windowMs: HOUR },
-  verifyPerIp: { max: 300, windowMs: HOUR },
+  /** codes per number and client address, beyond the code each address is owed */
+  codesPerNumberAndAddress: window(5, HOUR),
+  /**
+   * An address that has had no code for a number this long is owed one, whatever others ask:
+   * nobody keeps the owner of a number from a code. While the number is guarded, this is also
+   * how often an address gets its single-try code.
+   */
+  codeOwedEveryMs: 30 * MINUTE,
+  /** code requests per client address; carriers put many phones behind one, so generous */
+  codeRequestsPerIp: window(100, HOUR),
+  /** verification attempts per client address */
+  verifyPerIp: window(300, HOUR),
+  /** wrong tries allowed on one code */
   wrongTriesPerCode: 5,
-  wrongTriesPerNumberAndAddress: { max: 10, windowMs: 15 * MINUTE },
-  // Below half the number's own limit: one address cannot set the number's guard off.
-  wrongTriesPerNumberAndAddressPerDay: { max: 24, windowMs: DAY },
-  // A six-digit code: at most one chance in ten thousand a day of guessing one. Of the 100
-  // wrong tries a day, the single-try codes of a guarded number take at most one each half
-  // hour; the rest come before the guard.
-  wrongTriesPerNumber: { max: 100 - DAY / SINGLE_TRY_CODE_INTERVAL_MS, windowMs: DAY },
-  singleTryCodeIntervalMs: SINGLE_TRY_CODE_INTERVAL_MS,
-  boardPerIp: { max: 120, windowMs: MINUTE },
-  driverAccountsPerIp: { max: 20, windowMs: HOUR },
-  loadPostsPerUser: { max: 30, windowMs: HOUR },
-  // Enough for a driver whose calls do not work out a few times; too few to collect numbers.
-  takesPerDriver: { max: 5, windowMs: HOUR },
+  /** wrong tries per number and client address: past either, that address waits */
+  wrongTriesPerNumberAndAddress: window(10, 15 * MINUTE),
+  /** below half the number's own limit: two addresses cannot set the number's guard off */
+  wrongTriesPerNumberAndAddressPerDay: window(24, DAY),
+  /**
+   * Wrong tries per number from everywhere: past it the number is guarded, each of its new
+   * codes allows a single try, and each address has `wrongTriesPerAddressWhileGuarded`. A day's
+   * wrong tries on a number are so at most 52 + 3 per address (the README says what that buys
+   * an attacker against a six-digit code).
+   */
+  wrongTriesPerNumber: window(52, DAY),
+  /** while a number is guarded, an address with this many wrong tries on it gets no code */
+  wrongTriesPerAddressWhileGuarded: window(3, DAY),
+  /** reads of the public board per client address */
+  boardPerIp: window(120, MINUTE),
+  /** driver registrations per client address */
+  driverAccountsPerIp: window(20, HOUR),
+  /** loads posted per user */
+  loadPostsPerUser: window(30, HOUR),
+  /**
+   * Loads taken per driver: each take shows a shipper's number. Enough for a driver whose
+   * calls do not work out a few times; too few to collect numbers.
+   */
+  takesPerDriver: window(5, HOUR),
+  /** failed administrator sign-ins per user name and client address */
   adminFailures: { free: 3, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: HOUR },
-  adminLoginsPerIp: { max: 30, windowMs: 15 * MINUTE },
-};
+  /** administrator sign-in attempts per client address */
+  adminLoginsPerIp: window(30, 15 * MINUTE),
+} satisfies Record<string, number | WindowLimit | DelayLimit>;
 
-export const defaultConfig: AppConfig = {
-  port: 3000,
-  host: '127.0.0.1',
-  databasePath: 'data/freight.sqlite',
-  databasePoolSize: 10,
-  statementTimeoutMs: 5000,
-  // The client's own catalogue, so that every place it offers is accepted and no other.
-  catalogueDir: resolve(import.meta.dirname, '../../assets'),
-  otpMode: 'test',
+export type Limits = typeof defaultLimits;
+
+/** What the environment does not set: bounds and times of the app, which tests change. */
+export const fixedSettings = {
+  /** a fresh sign-in code; replaced in tests that need to know the codes apart */
   newCode,
-  corsOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
-  trustProxy: false,
+  /** a request's headers must have arrived within this */
   headersTimeoutMs: 15_000,
+  /** the whole request, body included, must have arrived within this */
   requestTimeoutMs: 30_000,
+  /** a connection on which nothing moves for this long is closed */
   idleTimeoutMs: 60_000,
+  /** how long a kept-alive connection waits for the next request */
   keepAliveTimeoutMs: 10_000,
-  // Carriers put many phones behind one address; a phone holds a few connections.
-  maxConnectionsPerAddress: 256,
-  now: () => Date.now(),
-  logger: { level: 'info' },
+  /** how often the database's clock is read again (`db/clock.ts`) */
+  clockSampleMs: 60_000,
   bodyLimit: 16 * 1024,
+  /** SQLite's wait for a writer to finish; PostgreSQL's wait for a free connection */
   busyTimeoutMs: 5000,
   pageSize: 20,
-  // A page is about 8 KB: the busy pages of every filter fit well within both.
-  boardCachePages: 2000,
-  boardCacheBytes: 32 * 1024 * 1024,
   codeTtlMs: 2 * MINUTE,
   sessionTtlMs: 30 * DAY,
   adminSessionTtlMs: 8 * HOUR,
+  /** how long driver details sent without a session wait for their number to sign in */
   driverDetailsTtlMs: 15 * MINUTE,
+  /** how long a driver may hold a load without settling it */
   selectionHoldMs: 30 * MINUTE,
+  /** how long a driver who let a hold run out may not take a load */
   selectionCooldownMs: 30 * MINUTE,
-  metricsHost: '127.0.0.1',
-  shutdownTimeoutMs: 10_000,
+  /** `/ready` answers 503 when the database has not answered within this */
   readyTimeoutMs: 2000,
   limits: defaultLimits,
 };
 
-export class ConfigError extends Error {}
+// Declared beside the errors, so that the notifications' settings can refuse values too.
+export { ConfigError };
 
-// The environment variables, each with its type, range and default, and the refusal a wrong
-// value gets: `refusal` is followed by the value given, unless the setting is `secret`.
+/**
+ * What a setting's schema may say beyond its type: the refusal of a value that does not fit
+ * (after the variable's name, and followed by the value given unless the setting is `secret`),
+ * and the variable's name where it is not the key's.
+ */
 interface Annotations {
   refusal?: string;
   secret?: boolean;
+  env?: string;
 }
 
-function wholeNumber(name: string, min: number, max: number, fallback: number) {
+function wholeNumber(min: number, max: number, fallback: number, annotations: Annotations = {}) {
   return Type.Integer({
     minimum: min,
     maximum: max,
     default: fallback,
-    refusal: `${name} must be a whole number from ${min} to ${max}`,
+    refusal: `must be a whole number from ${min} to ${max}`,
+    ...annotations,
   });
 }
 
-function optionalText(options: Annotations & { pattern?: string; minLength?: number } = {}) {
+function optionalText(options: Annotations & { pattern?: string } = {}) {
   return Type.Optional(Type.String({ ...options }));
 }
 
-function portNumber(name: string, fallback?: number) {
+function portNumber(fallback?: number) {
   const schema = Type.Integer({
     minimum: 0,
     maximum: 65535,
-    refusal: `${name} must be a port number`,
+    refusal: 'must be a port number',
     ...(fallback === undefined ? {} : { default: fallback }),
   });
   return fallback === undefined ? Type.Optional(schema) : schema;
 }
 
-function oneOfWords<const T extends string[]>(
-  name: string,
-  words: readonly [...T],
-  fallback?: T[number],
-) {
+function oneOfWords<const T extends string[]>(words: readonly [...T], fallback?: T[number]) {
   const listed = words.map((word) => `"${word}"`);
   const last = listed.pop();
   const choice =
@@ -247,96 +171,168 @@ function oneOfWords<const T extends string[]>(
       ? last
       : `${listed.length > 1 ? 'one of ' : ''}${listed.join(', ')} or ${last}`;
   return Type.Enum(words, {
-    refusal: `${name} must be ${choice}`,
+    refusal: `must be ${choice}`,
     ...(fallback === undefined ? {} : { default: fallback }),
   });
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
+/** Every setting the environment may give, once. The README's tables describe each. */
 export const settingsSchema = Type.Object({
-  PORT: portNumber('PORT', defaultConfig.port),
-  HOST: Type.String({ default: defaultConfig.host }),
-  DATABASE_PATH: Type.String({ default: defaultConfig.databasePath }),
-  CATALOGUE_DIR: Type.String({ default: defaultConfig.catalogueDir }),
-  ADMIN_USERNAME: optionalText(),
-  ADMIN_PASSWORD: optionalText({ secret: true }),
-  DATABASE_URL: optionalText({
+  port: portNumber(3000),
+  /** loopback unless set */
+  host: Type.String({ default: '127.0.0.1' }),
+  /** the SQLite file; with `databaseUrl`, only the folder of the files the server writes */
+  databasePath: Type.String({ default: 'data/freight.sqlite' }),
+  /** the places a load may name: the client's own catalogue, so each it offers is accepted */
+  catalogueDir: Type.String({ default: resolve(import.meta.dirname, '../../assets') }),
+  adminUsername: optionalText(),
+  adminPassword: optionalText({ secret: true }),
+  /** PostgreSQL instead of the SQLite file, shared by every instance */
+  databaseUrl: optionalText({
     pattern: '^postgres(ql)?://',
     // The URL carries the password: never repeat it in a message.
     secret: true,
-    refusal: 'DATABASE_URL must be a postgres:// URL',
+    refusal: 'must be a postgres:// URL',
   }),
-  DATABASE_POOL_SIZE: wholeNumber('DATABASE_POOL_SIZE', 1, 1000, defaultConfig.databasePoolSize),
-  DATABASE_STATEMENT_TIMEOUT_MS: wholeNumber(
-    'DATABASE_STATEMENT_TIMEOUT_MS',
-    100,
-    3_600_000,
-    defaultConfig.statementTimeoutMs,
-  ),
+  /** PostgreSQL connections this instance keeps open at most */
+  databasePoolSize: wholeNumber(1, 1000, 10),
+  /** PostgreSQL cancels a statement running longer than this; the request answers 503 */
+  statementTimeoutMs: wholeNumber(100, 3_600_000, 5000, { env: 'DATABASE_STATEMENT_TIMEOUT_MS' }),
+  /** a redis:// URL: the flood limits per address and the board's pages shared there */
+  redisUrl: optionalText({
+    pattern: '^rediss?://',
+    // The URL may carry the password.
+    secret: true,
+    refusal: 'must be a redis:// or rediss:// URL',
+  }),
+  /** the longest wait for Redis before a request falls back to memory or the database */
+  redisTimeoutMs: wholeNumber(5, 10_000, 100),
+  /** put before every key and channel this server uses in Redis; no braces, which would change the keys' hash slots */
+  redisKeyPrefix: Type.String({
+    pattern: '^[A-Za-z0-9:_.-]{1,64}$',
+    default: 'freight:',
+    refusal: 'must be 1 to 64 letters, digits or ":_.-"',
+  }),
   // No default here: test mode is the default only on loopback, which otpModeFrom decides.
-  OTP_MODE: Type.Optional(oneOfWords('OTP_MODE', ['test', 'sms'])),
-  OTP_SECRET: optionalText({ secret: true }),
-  OTP_CODE_INTERVAL_SECONDS: Type.Integer({
+  otpMode: Type.Optional(oneOfWords(['test', 'sms'])),
+  /** key of the codes' keyed hash; read from or generated beside the database when unset */
+  otpSecret: optionalText({ secret: true }),
+  otpCodeIntervalSeconds: Type.Integer({
     minimum: 0,
     maximum: 3600,
     default: defaultLimits.codeIntervalMs / 1000,
-    refusal: 'OTP_CODE_INTERVAL_SECONDS must be 0 to 3600',
+    refusal: 'must be 0 to 3600',
   }),
-  SMS_PROVIDER: Type.Optional(oneOfWords('SMS_PROVIDER', ['kavenegar'])),
-  SMS_API_KEY: optionalText({ secret: true }),
-  SMS_TEMPLATE: optionalText(),
-  SMS_SENDER: optionalText(),
-  SMS_BASE_URL: Type.String({
+  smsProvider: Type.Optional(oneOfWords(['kavenegar'])),
+  smsApiKey: optionalText({ secret: true }),
+  smsTemplate: optionalText(),
+  /** the provider's sending line */
+  smsSender: optionalText(),
+  smsBaseUrl: Type.String({
     pattern: '^https?://[^/]+',
     default: 'https://api.kavenegar.com',
-    refusal: 'SMS_BASE_URL must be an http(s) URL',
+    refusal: 'must be an http(s) URL',
   }),
-  SMS_TIMEOUT_MS: wholeNumber('SMS_TIMEOUT_MS', 1000, 60_000, 10_000),
-  CORS_ORIGIN: Type.String({ default: defaultConfig.corsOrigins.join(',') }),
-  TRUST_PROXY: optionalText(),
-  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(
-    'MAX_CONNECTIONS_PER_ADDRESS',
-    1,
-    100_000,
-    defaultConfig.maxConnectionsPerAddress,
-  ),
-  BOARD_CACHE_PAGES: wholeNumber('BOARD_CACHE_PAGES', 0, 1_000_000, defaultConfig.boardCachePages),
-  BOARD_CACHE_BYTES: wholeNumber('BOARD_CACHE_BYTES', 0, 2 ** 32, defaultConfig.boardCacheBytes),
-  LOG_LEVEL: oneOfWords('LOG_LEVEL', LOG_LEVELS, 'info'),
-  METRICS_TOKEN: optionalText({
+  smsTimeoutMs: wholeNumber(1000, 60_000, 10_000),
+  corsOrigin: Type.String({ default: 'http://localhost:8080,http://127.0.0.1:8080' }),
+  trustProxy: optionalText(),
+  /** open connections from one client address; not counted for trusted proxies */
+  maxConnectionsPerAddress: wholeNumber(1, 100_000, 256),
+  /** board pages kept serialised at most (a page is about 8 KB), and their total size */
+  boardCachePages: wholeNumber(0, 1_000_000, 2000),
+  boardCacheBytes: wholeNumber(0, 2 ** 32, 32 * 1024 * 1024),
+  logLevel: oneOfWords(LOG_LEVELS, 'info'),
+  /** `GET /metrics` on the API's port needs this bearer token; unset: no such route there */
+  metricsToken: optionalText({
     // What a bearer token may hold: no blanks, nothing outside ASCII.
     pattern: '^[\\x21-\\x7e]{16,}$',
     secret: true,
-    refusal: 'METRICS_TOKEN must be at least 16 visible ASCII characters, without blanks',
+    refusal: 'must be at least 16 visible ASCII characters, without blanks',
   }),
-  METRICS_PORT: portNumber('METRICS_PORT'),
-  METRICS_HOST: Type.String({ default: defaultConfig.metricsHost }),
-  SHUTDOWN_TIMEOUT_MS: wholeNumber(
-    'SHUTDOWN_TIMEOUT_MS',
-    100,
-    600_000,
-    defaultConfig.shutdownTimeoutMs,
-  ),
+  /** a port of its own for `GET /metrics`, on `metricsHost`; unset: none */
+  metricsPort: portNumber(),
+  metricsHost: Type.String({ default: '127.0.0.1' }),
+  /** on SIGTERM, how long new requests are still accepted, and answered 503, before closing */
+  shutdownDrainMs: wholeNumber(0, 600_000, 2000),
+  /** then the longest wait for the requests in flight before they are cut off */
+  shutdownTimeoutMs: wholeNumber(100, 600_000, 10_000),
+  ...NOTICE_SETTINGS,
 });
 
 export type Settings = Static<typeof settingsSchema>;
 
-// A password is taken as typed: surrounding blanks are part of it. Every other value is
-// trimmed, and a blank one counts as unset.
-const TAKEN_AS_TYPED = new Set<string>(['ADMIN_PASSWORD']);
+/** Settings the app takes in another form than the environment gives them. */
+const SHAPED = [
+  'otpMode',
+  'otpCodeIntervalSeconds',
+  'smsProvider',
+  'smsApiKey',
+  'smsTemplate',
+  'smsSender',
+  'smsBaseUrl',
+  'smsTimeoutMs',
+  'corsOrigin',
+  'trustProxy',
+  'logLevel',
+] as const satisfies readonly (keyof Settings)[];
+type Shaped = (typeof SHAPED)[number] | (typeof NOTICE_SETTING_KEYS)[number];
 
-function declared(name: string): TSchema & Annotations {
-  return (settingsSchema.properties as unknown as Record<string, TSchema & Annotations>)[name];
+export type AppConfig = Omit<Settings, Shaped> &
+  typeof fixedSettings & {
+    otpMode: OtpMode;
+    smsSender?: SmsSender;
+    corsOrigins: string[];
+    /**
+     * Who may name the client's address in X-Forwarded-For: nobody (false), the nearest `n`
+     * proxies, or proxies at the listed addresses and ranges.
+     */
+    trustProxy: false | number | string[];
+    logger: boolean | { level?: string; stream?: NodeJS.WritableStream };
+    /**
+     * Milliseconds since the epoch, for every time the instances compare (holds, codes,
+     * limits). Unset: the database's clock, sampled every `clockSampleMs` (`db/clock.ts`);
+     * tests set their own to move time.
+     */
+    now?: () => number;
+    /** this machine's clock; replaced in tests to play a machine whose clock is off */
+    localNow?: () => number;
+    /** who hears of what besides their inbox, and how the outbox sends it (notifications/) */
+    notices: NoticeConfig;
+  };
+
+/** The settings as the app runs with them, `app.config`: with the clock every part reads. */
+export type RunningConfig = AppConfig & { now: () => number };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: RunningConfig;
+  }
 }
 
+type Declared = TSchema & Annotations;
+
+function declared(key: string): Declared {
+  return (settingsSchema.properties as unknown as Record<string, Declared>)[key];
+}
+
+/** The environment variable of a setting: its key in capitals, words joined by underscores. */
+export function variableOf(key: string): string {
+  return declared(key).env ?? key.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase();
+}
+
+// A password is taken as typed: surrounding blanks are part of it. Every other value is
+// trimmed, and a blank one counts as unset.
+const TAKEN_AS_TYPED = new Set<string>(['adminPassword']);
+
 /** The settings in `env`, typed, with their defaults; a value that does not fit is refused. */
-export function readSettings(env: NodeJS.ProcessEnv): Settings {
+export function readSettings(env: Record<string, string | undefined>): Settings {
   const given: Record<string, string> = {};
-  for (const name of Object.keys(settingsSchema.properties)) {
-    const raw = env[name];
-    const value = TAKEN_AS_TYPED.has(name) ? raw : raw?.trim();
-    if (value !== undefined && value !== '') given[name] = value;
+  for (const key of Object.keys(settingsSchema.properties)) {
+    const raw = env[variableOf(key)];
+    const value = TAKEN_AS_TYPED.has(key) ? raw : raw?.trim();
+    if (value !== undefined && value !== '') given[key] = value;
   }
   try {
     return envSchema<Settings>({
@@ -347,28 +343,29 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
         customOptions: (ajv) =>
           ajv
             .addKeyword({ keyword: 'refusal', schemaType: 'string' })
-            .addKeyword({ keyword: 'secret', schemaType: 'boolean' }),
+            .addKeyword({ keyword: 'secret', schemaType: 'boolean' })
+            .addKeyword({ keyword: 'env', schemaType: 'string' }),
       },
     });
   } catch (error) {
     const issue = (error as { errors?: { instancePath: string }[] }).errors?.[0];
-    const name = issue?.instancePath.split('/')[1];
-    if (name === undefined) throw error;
-    const setting = declared(name);
-    const refusal = setting.refusal ?? `${name} is not a valid value`;
-    throw new ConfigError(setting.secret ? refusal : `${refusal}, got "${given[name]}"`);
+    const key = issue?.instancePath.split('/')[1];
+    if (key === undefined) throw error;
+    const setting = declared(key);
+    const refusal = `${variableOf(key)} ${setting.refusal ?? 'is not a valid value'}`;
+    throw new ConfigError(setting.secret ? refusal : `${refusal}, got "${given[key]}"`);
   }
 }
 
-/** The sender that `SMS_PROVIDER` names, or none. */
+/** The sender that SMS_PROVIDER names, or none. */
 function smsSenderFrom(settings: Settings, otpMode: OtpMode): SmsSender | undefined {
-  if (settings.SMS_PROVIDER === undefined) return undefined;
+  if (settings.smsProvider === undefined) return undefined;
   // In test mode every code is handed to whoever asks: a provider there is a mistake.
   if (otpMode !== 'sms') throw new ConfigError('SMS_PROVIDER needs OTP_MODE=sms');
-  const apiKey = settings.SMS_API_KEY;
+  const apiKey = settings.smsApiKey;
   if (apiKey === undefined) throw new ConfigError('SMS_PROVIDER=kavenegar needs SMS_API_KEY');
-  const template = settings.SMS_TEMPLATE;
-  const sender = settings.SMS_SENDER;
+  const template = settings.smsTemplate;
+  const sender = settings.smsSender;
   if ((template === undefined) === (sender === undefined)) {
     throw new ConfigError(
       'SMS_PROVIDER=kavenegar needs either SMS_TEMPLATE (verify lookup) or SMS_SENDER (a line)',
@@ -376,8 +373,8 @@ function smsSenderFrom(settings: Settings, otpMode: OtpMode): SmsSender | undefi
   }
   return kavenegarSender({
     apiKey,
-    baseUrl: settings.SMS_BASE_URL,
-    timeoutMs: settings.SMS_TIMEOUT_MS,
+    baseUrl: settings.smsBaseUrl,
+    timeoutMs: settings.smsTimeoutMs,
     ...(template !== undefined ? { template } : { sender: sender! }),
   });
 }
@@ -429,69 +426,106 @@ export function isLoopbackHost(host: string): boolean {
 
 /**
  * Test mode hands every code to whoever asks, so it is the default only where nobody else can
- * ask: on a loopback address with the embedded database. Anywhere else the mode must be chosen.
+ * ask: on a loopback address with the embedded database, and no proxy in front (a proxy on the
+ * same machine brings remote clients to a loopback address). Anywhere else it must be chosen.
  */
-function otpModeFrom(settings: Settings): OtpMode {
-  if (settings.OTP_MODE !== undefined) return settings.OTP_MODE;
-  if (isLoopbackHost(settings.HOST) && settings.DATABASE_URL === undefined) return 'test';
+function otpModeFrom(settings: Settings, trustProxy: AppConfig['trustProxy']): OtpMode {
+  if (settings.otpMode !== undefined) return settings.otpMode;
+  const remote =
+    settings.databaseUrl !== undefined
+      ? 'DATABASE_URL is set'
+      : trustProxy !== false
+        ? 'TRUST_PROXY is set'
+        : isLoopbackHost(settings.host)
+          ? undefined
+          : `HOST is ${settings.host}`;
+  if (remote === undefined) return 'test';
   throw new ConfigError(
-    `OTP_MODE must be set when ${settings.DATABASE_URL !== undefined ? 'DATABASE_URL is set' : `HOST is ${settings.HOST}`}: ` +
+    `OTP_MODE must be set when ${remote}: ` +
       '"sms" sends codes by SMS; "test" hands every code to whoever asks for it',
   );
 }
 
 /** What the operator must be told at start, loudly: settings that work but are unsafe. */
-export function startWarnings(config: Pick<AppConfig, 'otpMode' | 'host'>): string[] {
-  if (config.otpMode !== 'test' || isLoopbackHost(config.host)) return [];
+export function startWarnings(
+  config: Pick<AppConfig, 'otpMode' | 'host' | 'trustProxy'>,
+): string[] {
+  if (config.otpMode !== 'test') return [];
+  const where = !isLoopbackHost(config.host)
+    ? `on ${config.host}`
+    : config.trustProxy !== false
+      ? 'behind a proxy (TRUST_PROXY)'
+      : undefined;
+  if (where === undefined) return [];
   return [
-    `OTP_MODE=test on ${config.host}: every sign-in code is handed to whoever asks for it, ` +
+    `OTP_MODE=test ${where}: every sign-in code is handed to whoever asks for it, ` +
       'so anyone who reaches this server can sign in as any number. Use OTP_MODE=sms unless ' +
       'every client that can reach it is yours.',
   ];
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
-  const settings = readSettings(env);
-  if (settings.DATABASE_URL !== undefined && settings.OTP_SECRET === undefined) {
+/** Settings that are each fine but refused together. */
+function refuseCombinations(settings: Settings): void {
+  if (settings.databaseUrl !== undefined && settings.otpSecret === undefined) {
     throw new ConfigError(
       'DATABASE_URL needs OTP_SECRET: every instance must hash sign-in codes under the same key',
     );
   }
-  if (settings.METRICS_PORT !== undefined && settings.METRICS_PORT !== 0) {
-    if (settings.METRICS_PORT === settings.PORT) {
+  if (settings.metricsPort !== undefined && settings.metricsPort !== 0) {
+    if (settings.metricsPort === settings.port) {
       throw new ConfigError('METRICS_PORT must differ from PORT: metrics are not for the public');
     }
   }
-  const otpMode = otpModeFrom(settings);
-  // Relative to where the command was typed: npm runs workspace scripts inside server/,
-  // but `npm run server` from the repository root means the root's data/.
-  const typedIn = env.INIT_CWD ?? process.cwd();
+  if (
+    settings.metricsPort !== undefined &&
+    settings.metricsToken === undefined &&
+    !isLoopbackHost(settings.metricsHost)
+  ) {
+    throw new ConfigError(
+      `METRICS_HOST=${settings.metricsHost} offers the metrics to the network: set METRICS_TOKEN too, ` +
+        'or leave METRICS_HOST on loopback',
+    );
+  }
+}
+
+/**
+ * The app's settings from those of the environment. Relative paths are taken from `typedIn`,
+ * where the command was typed.
+ */
+function configFrom(settings: Settings, typedIn: string): AppConfig {
+  refuseCombinations(settings);
+  const trustProxy = trustProxyFrom(settings.trustProxy);
+  const otpMode = otpModeFrom(settings, trustProxy);
+  const taken = Object.fromEntries(
+    Object.entries(settings).filter(
+      ([key]) =>
+        !(SHAPED as readonly string[]).includes(key) &&
+        !(NOTICE_SETTING_KEYS as readonly string[]).includes(key),
+    ),
+  ) as Omit<Settings, Shaped>;
   return {
-    ...defaultConfig,
-    port: settings.PORT,
-    host: settings.HOST,
-    databasePath: resolve(typedIn, settings.DATABASE_PATH),
-    catalogueDir: resolve(typedIn, settings.CATALOGUE_DIR),
-    adminUsername: settings.ADMIN_USERNAME,
-    adminPassword: settings.ADMIN_PASSWORD,
-    databaseUrl: settings.DATABASE_URL,
-    databasePoolSize: settings.DATABASE_POOL_SIZE,
-    statementTimeoutMs: settings.DATABASE_STATEMENT_TIMEOUT_MS,
+    ...fixedSettings,
+    ...taken,
+    databasePath: resolve(typedIn, settings.databasePath),
+    catalogueDir: resolve(typedIn, settings.catalogueDir),
     otpMode,
-    otpSecret: settings.OTP_SECRET,
     smsSender: smsSenderFrom(settings, otpMode),
-    corsOrigins: settings.CORS_ORIGIN.split(',')
+    corsOrigins: settings.corsOrigin
+      .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    trustProxy: trustProxyFrom(settings.TRUST_PROXY),
-    maxConnectionsPerAddress: settings.MAX_CONNECTIONS_PER_ADDRESS,
-    boardCachePages: settings.BOARD_CACHE_PAGES,
-    boardCacheBytes: settings.BOARD_CACHE_BYTES,
-    logger: { level: settings.LOG_LEVEL },
-    metricsToken: settings.METRICS_TOKEN,
-    metricsPort: settings.METRICS_PORT,
-    metricsHost: settings.METRICS_HOST,
-    shutdownTimeoutMs: settings.SHUTDOWN_TIMEOUT_MS,
-    limits: { ...defaultLimits, codeIntervalMs: settings.OTP_CODE_INTERVAL_SECONDS * 1000 },
+    trustProxy,
+    logger: { level: settings.logLevel },
+    limits: { ...fixedSettings.limits, codeIntervalMs: settings.otpCodeIntervalSeconds * 1000 },
+    notices: noticeConfigFrom(settings),
   };
+}
+
+/** Every setting at its default, as an unset environment leaves it. */
+export const defaultConfig: AppConfig = configFrom(readSettings({}), process.cwd());
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): AppConfig {
+  // Relative to where the command was typed: npm runs workspace scripts inside server/,
+  // but `npm run server` from the repository root means the root's data/.
+  return configFrom(readSettings(env), env.INIT_CWD ?? process.cwd());
 }

@@ -2,11 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, startWarnings } from './config.ts';
-import { instanceServer, stopGracefully } from './ops/serve.ts';
+import { buildPatiently, instanceServer, stopGracefully } from './ops/serve.ts';
 
+/** Where a server listens, as it was told to: 0.0.0.0 says that the whole network reaches it. */
 function shown(host: string, port: number): string {
-  const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 async function main(): Promise<void> {
@@ -27,8 +27,11 @@ async function main(): Promise<void> {
       console.log(`${signal} during start-up: stopped`);
       process.exit(0);
     }
-    app.log.info(`${signal}: finishing the requests in flight`);
-    stopGracefully(app, instance.server, config.shutdownTimeoutMs).then(
+    app.log.info(`${signal}: draining, then finishing the requests in flight`);
+    stopGracefully(app, instance.server, {
+      drainMs: config.shutdownDrainMs,
+      timeoutMs: config.shutdownTimeoutMs,
+    }).then(
       (inTime) => process.exit(inTime ? 0 : 1),
       (error: unknown) => {
         app?.log.error({ err: error }, 'shutdown failed');
@@ -45,7 +48,14 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`starting on ${shown(config.host, port)}`);
 
-  app = await buildApp(config, { serverFactory: instance.serverFactory });
+  app = await buildPatiently(
+    () => buildApp(config, { serverFactory: instance.serverFactory }),
+    instance.server,
+    (error, waitMs) => {
+      const why = error instanceof Error ? error.message : String(error);
+      console.error(`database unavailable (${why}); trying again in ${waitMs / 1000} s`);
+    },
+  );
   if (app.adminBootstrap.passwordFile) {
     console.log(`administrator created; its password is in ${app.adminBootstrap.passwordFile}`);
   }

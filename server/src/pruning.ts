@@ -1,17 +1,16 @@
-// Old codes, tries, sessions, takes and ended windows of the address limits are only clutter
-// once no rule looks at them: dropped at start and every hour.
+// Old codes, tries, sessions and ended windows of the address limits are only clutter once no
+// rule looks at them: dropped at start and every hour. Takes stay: they are the drivers' history.
 import fp from 'fastify-plugin';
-import type { WithConfig } from './config.ts';
 
 const HOUR = 3_600_000;
 
-export const pruningPlugin = fp<WithConfig>(
-  async (app, { config }) => {
-    const { auth, admins, loads, addressLimits } = app.repos;
+export const pruningPlugin = fp(
+  async (app) => {
+    const { config } = app;
+    const { auth, admins, addressLimits } = app.repos;
     const prune = async () => {
       await auth.prune(config.now(), 24 * HOUR);
       await admins.prune(config.now(), config.limits.adminFailures.windowMs);
-      await loads.pruneTakes(config.now() - 24 * HOUR);
       await addressLimits.prune(config.now());
     };
     await prune();

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { Refusal } from '@freight/protocol';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { isBusyError } from './db/index.ts';
+import { isBusyError } from './db/errors.ts';
 import { HttpError } from './lib/errors.ts';
 import { fieldLabels, messages } from './lib/messages.ts';
 import { isStorageUnavailable } from './lib/storage_errors.ts';

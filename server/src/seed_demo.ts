@@ -5,10 +5,13 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { addDays, tehranDay } from '@freight/protocol';
 import { ADMIN_PASSWORD_FILE, ensureAdmin } from './admin/bootstrap.ts';
 import { AdminRepository } from './admin/repository.ts';
 import { ConfigError, loadConfig, type AppConfig } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { DatabaseClock } from './db/clock.ts';
+import { openDatabase } from './db/open.ts';
+import type { Db } from './db/schema.ts';
 import type { PriceType } from './db/schema.ts';
 import { Catalogue } from './loads/catalogue.ts';
 
@@ -213,7 +216,8 @@ export async function seedDemo(db: Db, now: number, catalogue: Catalogue): Promi
     await trx
       .insertInto('loads')
       .values([
-        // Approved over the last hours, the first of the list most recently.
+        // Approved over the last hours, the first of the list most recently, to be picked up
+        // over the next few days.
         ...DEMO_PUBLISHED.map((load, index) => ({
           ...load,
           owner_id: ownerOf(index),
@@ -221,6 +225,7 @@ export async function seedDemo(db: Db, now: number, catalogue: Catalogue): Promi
           status: 'APPROVED' as const,
           created_at: now - (index + 1) * HOUR,
           decided_at: now - index * 10 * MINUTE,
+          pickup_date: addDays(tehranDay(now), index % 4),
         })),
         ...DEMO_PENDING.map((load, index) => ({
           ...load,
@@ -229,6 +234,7 @@ export async function seedDemo(db: Db, now: number, catalogue: Catalogue): Promi
           status: 'PENDING' as const,
           created_at: now - (index + 1) * 5 * MINUTE,
           decided_at: null,
+          pickup_date: addDays(tehranDay(now), 1),
         })),
       ])
       .execute();
@@ -283,9 +289,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   });
   const where = config.databaseUrl ? 'the PostgreSQL database' : config.databasePath;
   try {
+    // The database's time, as the server reads it.
+    const clock = new DatabaseClock();
+    await clock.sample(db);
     // The administrator the server would create at its first start, so the hint below holds.
-    await ensureAdmin(new AdminRepository(db), config);
-    const added = await seedDemo(db, Date.now(), Catalogue.read(config.catalogueDir));
+    await ensureAdmin(new AdminRepository(db), config, clock.now());
+    const added = await seedDemo(db, clock.now(), Catalogue.read(config.catalogueDir));
     console.log(
       added.published > 0
         ? `added ${added.published} published and ${added.pending} pending demo loads to ${where}`

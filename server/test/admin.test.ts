@@ -244,17 +244,29 @@ test('an administrator half configured or with a short password does not start',
 });
 
 describe('signing out ends an administrator session too', () => {
-  test('POST /auth/logout with an administrator token revokes it', async () => {
+  test('POST /auth/logout and the panel’s POST /admin/logout with an administrator token revoke it', async () => {
     const { app } = await testApp();
-    const admin = await adminToken(app);
-    const other = await adminToken(app);
-    const logout = await call(app, 'POST', '/auth/logout', { token: admin });
-    assert.equal(logout.status, 200);
-    assert.equal(logout.body.success, true);
-    const revoked = await call(app, 'GET', '/admin/loads/pending', { token: admin });
-    assert.equal(revoked.status, 401);
-    assert.match(revoked.body.message, /مدیر/);
-    // Only that session ends.
-    assert.equal((await call(app, 'GET', '/admin/loads/pending', { token: other })).status, 200);
+    for (const path of ['/auth/logout', '/admin/logout']) {
+      const admin = await adminToken(app);
+      const other = await adminToken(app);
+      const logout = await call(app, 'POST', path, { token: admin });
+      assert.equal(logout.status, 200, path);
+      assert.equal(logout.body.success, true, path);
+      const revoked = await call(app, 'GET', '/admin/loads/pending', { token: admin });
+      assert.equal(revoked.status, 401, path);
+      assert.match(revoked.body.message, /مدیر/);
+      // Only that session ends.
+      assert.equal((await call(app, 'GET', '/admin/loads/pending', { token: other })).status, 200);
+    }
+  });
+
+  test('POST /admin/logout ends nothing but an administrator token', async () => {
+    const { app } = await testApp();
+    const user = await signIn(app);
+    for (const token of [user.token, 'not-a-token', undefined]) {
+      const logout = await call(app, 'POST', '/admin/logout', { token });
+      assert.equal(logout.status, 200, String(token));
+    }
+    assert.equal((await call(app, 'GET', '/auth/me', { token: user.token })).status, 200);
   });
 });

@@ -4,7 +4,16 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { normalizeMobile } from '../src/lib/digits.ts';
-import { MINUTE, call, newPhone, requestCode, signIn, tempDir, testApp } from './helpers.ts';
+import {
+  MINUTE,
+  TestClock,
+  call,
+  newPhone,
+  requestCode,
+  signIn,
+  tempDir,
+  testApp,
+} from './helpers.ts';
 
 function wrongCodeFor(code: string): string {
   return code === '000000' ? '111111' : '000000';
@@ -332,24 +341,103 @@ describe('one address cannot keep the owner of a number from signing in', () => 
       clock.advance(MINUTE);
     }
     const wrongTries = await failuresOf(app, phone);
-    assert.ok(wrongTries > 0 && wrongTries < 100, `${wrongTries} wrong tries`);
+    assert.ok(wrongTries > 0 && wrongTries <= 24, `${wrongTries} wrong tries`);
     const own = await codeFrom(app, phone, owner);
     assert.equal(own.status, 200);
     assert.equal((await verifyFrom(app, phone, own.body.testCode, owner)).status, 200);
   });
 
   const singleTryCodes = async (app: FastifyInstance, phone: string) =>
-    (
-      await app.db
-        .selectFrom('otp_codes')
-        .select('created_at')
-        .where('phone', '=', phone)
-        .where('single_try', '=', 1)
-        .orderBy('created_at')
-        .execute()
-    ).map((row) => row.created_at);
+    await app.db
+      .selectFrom('otp_codes')
+      .select(['created_at', 'address'])
+      .where('phone', '=', phone)
+      .where('single_try', '=', 1)
+      .orderBy('created_at')
+      .execute();
 
-  test('a flood of wrong codes from many addresses leaves the owner a code within half an hour', async () => {
+  /** The most wrong codes on `phone` within any one day, and the addresses they came from. */
+  const busiestDay = async (app: FastifyInstance, phone: string) => {
+    const rows = (
+      await app.db
+        .selectFrom('otp_failures')
+        .select(['at', 'address'])
+        .where('phone', '=', phone)
+        .execute()
+    ).sort((x, y) => x.at - y.at);
+    const day = 24 * 60 * MINUTE;
+    let most = { tries: 0, addresses: 0 };
+    for (const from of rows) {
+      const inDay = rows.filter((row) => row.at >= from.at && row.at < from.at + day);
+      if (inDay.length > most.tries) {
+        most = { tries: inDay.length, addresses: new Set(inDay.map((row) => row.address)).size };
+      }
+    }
+    return most;
+  };
+
+  /**
+   * Strangers spend every code they can get on wrong guesses, asking each minute before the
+   * owner does; the owner asks each minute too, from an address of their own, and signs in
+   * with every code received. The times of the owner's sign-ins.
+   */
+  async function siege(
+    app: FastifyInstance,
+    clock: TestClock,
+    phone: string,
+    strangers: number,
+    hours: number,
+  ) {
+    const signedIn: number[] = [];
+    for (let minute = 0; minute < hours * 60; minute += 1) {
+      for (let source = 0; source < strangers; source += 1) {
+        const address = `198.51.100.${source + 1}`;
+        if ((await codeFrom(app, phone, address)).status !== 200) continue;
+        for (let i = 0; i < 5; i += 1) {
+          if ((await verifyFrom(app, phone, '999999', address)).status === 429) break;
+        }
+      }
+      const own = await codeFrom(app, phone, owner);
+      if (own.status === 200) {
+        const verified = await verifyFrom(app, phone, own.body.testCode, owner);
+        assert.equal(verified.status, 200, JSON.stringify(verified.body));
+        signedIn.push(clock.now());
+      } else {
+        assert.equal(own.status, 429, JSON.stringify(own.body));
+      }
+      clock.advance(MINUTE);
+    }
+    return signedIn;
+  }
+
+  for (const strangers of [8, 3]) {
+    test(`against ${strangers} stranger addresses for two days, the owner signs in within every half hour`, async () => {
+      let issued = 0;
+      const { app, clock } = await testApp({ newCode: () => String(100_000 + (issued += 1)) });
+      const phone = newPhone();
+      const start = clock.now();
+      const signedIn = await siege(app, clock, phone, strangers, 48);
+
+      assert.ok(signedIn.length > 0, 'the owner never signed in');
+      const halfHour = 30 * MINUTE;
+      const gaps = [signedIn[0] - start, ...signedIn.slice(1).map((at, i) => at - signedIn[i])];
+      gaps.push(start + 48 * 60 * MINUTE - signedIn.at(-1)!);
+      assert.ok(
+        Math.max(...gaps) <= halfHour,
+        `the owner waited ${Math.max(...gaps) / MINUTE} minutes`,
+      );
+      // The strangers did put the number under guard, and guessed no more than the stated bound.
+      assert.ok((await singleTryCodes(app, phone)).length > 0, 'the number was guarded');
+      const { tries, addresses } = await busiestDay(app, phone);
+      assert.ok(
+        tries <= 52 + 3 * addresses,
+        `${tries} wrong codes in a day from ${addresses} addresses`,
+      );
+      assert.ok(tries <= 24 * strangers);
+    });
+  }
+
+  test('a flood of wrong codes from ten addresses guards the number, and the owner gets a code at once', async () => {
     let issued = 0;
     // Codes as fast as any address may ask, so that only the wrong-code limits stand.
     const { app, clock } = await testApp({
@@ -358,7 +446,6 @@ describe('one address cannot keep the owner of a number from signing in', () => 
     });
     const phone = newPhone();
     const wrong = '999999';
-    const replies: string[] = [];
     // Ten addresses, twenty codes each, five wrong tries on each code: 19 minutes.
     for (let source = 0; source < 10; source += 1) {
       const address = `198.51.100.${source}`;
@@ -366,9 +453,7 @@ describe('one address cannot keep the owner of a number from signing in', () => 
         clock.advance((19 * MINUTE) / 200);
         const asked = await codeFrom(app, phone, address);
         if (asked.status !== 200) continue;
-        for (let i = 0; i < 5; i += 1) {
-          replies.push((await verifyFrom(app, phone, wrong, address)).body.message);
-        }
+        for (let i = 0; i < 5; i += 1) await verifyFrom(app, phone, wrong, address);
         if (/فقط یک بار/.test(asked.body.message)) {
           // A single-try code: the stranger's one guess is spent, the right code no longer works.
           const right = await verifyFrom(app, phone, asked.body.testCode, address);
@@ -376,18 +461,17 @@ describe('one address cannot keep the owner of a number from signing in', () => 
         }
       }
     }
-    // The number's day count, then one guess on the one single-try code of the half hour.
-    assert.equal(await failuresOf(app, phone), 52 + 1);
-    assert.equal((await singleTryCodes(app, phone)).length, 1);
-    assert.ok(replies.some((message) => /این کد دیگر پذیرفته نمی‌شود/.test(message)));
+    // The number's day count, then at most three more from each address under the guard.
+    const failures = await failuresOf(app, phone);
+    assert.ok(failures > 52 && failures <= 52 + 3 * 10, `${failures} wrong codes`);
+    const singles = await singleTryCodes(app, phone);
+    assert.ok(singles.length > 0);
+    for (const address of new Set(singles.map((row) => row.address))) {
+      const times = singles.filter((row) => row.address === address).map((row) => row.created_at);
+      for (let i = 1; i < times.length; i += 1) assert.ok(times[i] - times[i - 1] >= 30 * MINUTE);
+    }
 
-    // The owner, from an address of their own.
-    const first = await codeFrom(app, phone, owner);
-    assert.equal(first.status, 429);
-    assert.match(first.body.message, /می‌توانید کد جدید بگیرید/);
-    const wait = Number(first.headers['retry-after']);
-    assert.ok(wait > 0 && wait <= 30 * 60, `waits ${wait} s`);
-    clock.advance(wait * 1000);
+    // The owner, from an address of their own, is not held back by any of it.
     const own = await codeFrom(app, phone, owner);
     assert.equal(own.status, 200);
     assert.match(own.body.message, /فقط یک بار/);
@@ -396,7 +480,7 @@ describe('one address cannot keep the owner of a number from signing in', () => 
     assert.equal(signedIn.body.user.phone, phone);
   });
 
-  test('guessing from ever new addresses for a day and more stays within a hundred wrong codes a day', async () => {
+  test('guessing from ever new addresses for a day and more stays within 52 and three per address a day', async () => {
     const { app, clock } = await testApp({ limits: { codeIntervalMs: 0 } });
     const phone = newPhone();
     const start = clock.now();
@@ -407,21 +491,12 @@ describe('one address cannot keep the owner of a number from signing in', () => 
       }
       clock.advance(5 * MINUTE);
     }
-    const times = (
-      await app.db.selectFrom('otp_failures').select('at').where('phone', '=', phone).execute()
-    )
-      .map((row) => row.at)
-      .sort((x, y) => x - y);
-    const day = 24 * 60 * MINUTE;
-    const mostInADay = Math.max(
-      ...times.map((from) => times.filter((at) => at >= from && at < from + day).length),
+    const { tries, addresses } = await busiestDay(app, phone);
+    assert.ok(
+      tries > 52 && tries <= 52 + 3 * addresses,
+      `${tries} wrong codes from ${addresses} addresses`,
     );
-    assert.ok(mostInADay <= 100, `${mostInADay} wrong codes within a day`);
-    const singles = await singleTryCodes(app, phone);
-    assert.ok(singles.length >= 40, `${singles.length} single-try codes`);
-    for (let i = 1; i < singles.length; i += 1) {
-      assert.ok(singles[i] - singles[i - 1] >= 30 * MINUTE);
-    }
-    assert.ok(clock.now() - start > day);
+    assert.ok((await singleTryCodes(app, phone)).length >= 40);
+    assert.ok(clock.now() - start > 24 * 60 * MINUTE);
   });
 });

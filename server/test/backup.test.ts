@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, watch, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -161,6 +161,59 @@ test('a backup taken under a write load restores every write acknowledged before
   const again = await startServer(database);
   assert.equal((await fetchJson(again.base, 'GET', '/ready')).status, 200);
   again.child.kill('SIGTERM');
+});
+
+/** Every file that appears in `dir` while `work` runs, with the mode it had when seen. */
+async function modesSeen(dir: string, work: () => Promise<unknown>) {
+  const seen = new Map<string, number>();
+  const watcher = watch(dir, (_event, name) => {
+    if (!name || seen.has(name)) return;
+    try {
+      seen.set(name, statSync(join(dir, name)).mode & 0o777);
+    } catch {
+      // gone already
+    }
+  });
+  try {
+    await work();
+  } finally {
+    watcher.close();
+  }
+  return seen;
+}
+
+test('a backup and a restore make no file that anyone but the owner can read, not for a moment', async (t) => {
+  const database = await freshDatabase();
+  if (database.databaseUrl) {
+    t.skip('SQLite; PostgreSQL is backed up with pg_dump');
+    return;
+  }
+  // The server's database, owner only, with enough pages that a copy takes a while.
+  writeFileSync(database.databasePath, '', { mode: 0o600 });
+  const db = new SQLite(database.databasePath);
+  db.exec('create table kysely_migration (name text)');
+  db.exec('create table filler (text text)');
+  const insert = db.prepare('insert into filler values (?)');
+  db.transaction(() => {
+    for (let i = 0; i < 20_000; i += 1) insert.run(`${i}`.padEnd(1000, 'x'));
+  })();
+  db.close();
+
+  const typedIn = tempDir();
+  const backups = join(typedIn, 'backups');
+  mkdirSync(backups);
+  const backedUp = await modesSeen(backups, async () => {
+    const backup = await backupCommand(database, ['backup', 'backups/copy.sqlite'], typedIn);
+    assert.equal(backup.code, 0, backup.output);
+  });
+  assert.ok(backedUp.has('.copy.sqlite.partial'), [...backedUp.keys()].join(', '));
+  const restored = await modesSeen(dirname(database.databasePath), async () => {
+    const restore = await backupCommand(database, ['restore', 'backups/copy.sqlite'], typedIn);
+    assert.equal(restore.code, 0, restore.output);
+  });
+  for (const [name, mode] of [...backedUp, ...restored]) {
+    assert.equal(mode & 0o077, 0, `${name} was made ${mode.toString(8)}`);
+  }
 });
 
 test('restore refuses what is not a sound backup, and leaves the database as it was', async (t) => {

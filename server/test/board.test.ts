@@ -2,6 +2,7 @@
 // second on another, and a deep offset pages the same loads as a plain walk of the index.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { tehranDay } from '@freight/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { BOOKMARK_STEP, BoardCache, TTL_MS, type BoardSource } from '../src/loads/board_cache.ts';
@@ -173,6 +174,7 @@ async function seedBoard(count: number, options: BuildOptions = {}) {
         status: 'APPROVED' as const,
         created_at: clock.now(),
         decided_at: clock.now() - Math.floor(i / 7) * 1000,
+        pickup_date: tehranDay(clock.now()),
       });
     }
     await app.db.insertInto('loads').values(rows).execute();
@@ -226,6 +228,73 @@ test('deep pages hold the same loads as a walk of the whole board, without repea
     const ids = body.loads.map((load: { id: number }) => load.id);
     assert.deepEqual(ids, expected.slice(offset, offset + 20), `offset ${offset}`);
     assert.equal(body.hasMore, offset + 20 < count, `hasMore at ${offset}`);
+  }
+});
+
+test('pages by cursor hold the board’s loads through tied approval times, none twice or missed', async () => {
+  const count = 3 * 20 * 7 + 11;
+  const { app } = await seedBoard(count);
+  const provinceQuery = `&origin_province=${encodeURIComponent('فارس')}`;
+  for (const [name, query, origin] of [
+    ['whole board', '', undefined],
+    ['from one province', provinceQuery, 'فارس'],
+  ] as const) {
+    const expected = await expectedOrder(app, origin);
+    const seen: number[] = [];
+    let url = `/loads?offset=0${query}`;
+    for (;;) {
+      const { status, body } = await call(app, 'GET', url);
+      assert.equal(status, 200);
+      const ids = body.loads.map((load: { id: number }) => load.id);
+      assert.deepEqual(ids, expected.slice(seen.length, seen.length + 20), `${name} at ${url}`);
+      seen.push(...ids);
+      assert.equal(body.hasMore, seen.length < expected.length, url);
+      if (!body.hasMore) {
+        assert.equal(body.next, null, url);
+        break;
+      }
+      assert.match(body.next, /^[0-9]+-[0-9]+$/);
+      url = `/loads?after=${body.next}${query}`;
+    }
+    assert.deepEqual(seen, expected, name);
+  }
+
+  // Loads taken between two pages, before the cursor and after it: the rest come once each.
+  const expected = await expectedOrder(app);
+  const first = await call(app, 'GET', '/loads?offset=0');
+  const second = await call(app, 'GET', `/loads?after=${first.body.next}`);
+  const shown = [...first.body.loads, ...second.body.loads].map((load) => load.id as number);
+  const early = expected[5];
+  const later = expected[47];
+  for (const id of [early, later]) {
+    const driver = await signInDriver(app);
+    assert.equal(
+      (await call(app, 'POST', `/load/${id}/select`, { token: driver.token })).status,
+      200,
+    );
+  }
+  const rest: number[] = [];
+  for (let next = second.body.next; next !== null;) {
+    const { body } = await call(app, 'GET', `/loads?after=${next}`);
+    rest.push(...body.loads.map((load: { id: number }) => load.id));
+    next = body.next;
+  }
+  assert.deepEqual(
+    [...shown, ...rest],
+    expected.filter((id) => id !== later),
+  );
+
+  // An offset counts past the cursor; a cursor past the end gives the last, empty page.
+  const skipped = await call(app, 'GET', `/loads?after=${first.body.next}&offset=3`);
+  assert.deepEqual(
+    skipped.body.loads.map((load: { id: number }) => load.id),
+    expected.filter((id) => id !== early && id !== later).slice(22, 42),
+  );
+  const end = await call(app, 'GET', '/loads?after=0-0');
+  assert.deepEqual([end.body.loads, end.body.hasMore, end.body.next], [[], false, null]);
+  for (const after of ['abc', '12', '1-2-3', '-1-2']) {
+    const { status, body } = await call(app, 'GET', `/loads?after=${after}`);
+    assert.deepEqual([status, body.message], [400, 'نقطه شروع فهرست معتبر نیست.'], after);
   }
 });
 
@@ -331,7 +400,8 @@ test('requests for one page while it is read share the one read, at any depth', 
     nextHoldEnd: async () => null,
   };
   const cache = new BoardCache(() => 0, { maxPages: 10, maxBytes: 1024 });
-  const page = (offset: number) => cache.page(source, offset, 20, {}, () => Buffer.from('[]'));
+  const page = (offset: number) =>
+    cache.page(source, offset, 20, { fromDay: '2025-03-21' }, () => Buffer.from('[]'));
   await Promise.all([0, 0, 0, 9000, 9000].map(page));
   assert.deepEqual(reads.sort(), ['0 after 7', '0 after none']);
 });

@@ -23,6 +23,7 @@ test('settings come from the environment, with working defaults', () => {
   assert.equal(defaults.shutdownTimeoutMs, 10_000);
   assert.equal(defaults.databasePoolSize, 10);
   assert.deepEqual(defaults.logger, { level: 'info' });
+  assert.equal(defaults.redisUrl, undefined);
 
   const set = loadConfig({
     PORT: '0',
@@ -39,7 +40,11 @@ test('settings come from the environment, with working defaults', () => {
     METRICS_TOKEN: 'a-long-metrics-token',
     METRICS_PORT: '9464',
     SHUTDOWN_TIMEOUT_MS: '2500',
+    SHUTDOWN_DRAIN_MS: '0',
     LOG_LEVEL: 'warn',
+    REDIS_URL: 'redis://:secret@redis.internal:6379',
+    REDIS_TIMEOUT_MS: '250',
+    REDIS_KEY_PREFIX: 'staging:',
   });
   assert.equal(set.port, 0);
   assert.equal(set.host, '0.0.0.0');
@@ -55,7 +60,14 @@ test('settings come from the environment, with working defaults', () => {
   assert.equal(set.metricsToken, 'a-long-metrics-token');
   assert.equal(set.metricsPort, 9464);
   assert.equal(set.shutdownTimeoutMs, 2500);
+  assert.equal(set.shutdownDrainMs, 0);
+  assert.equal(defaults.shutdownDrainMs, 2000);
   assert.deepEqual(set.logger, { level: 'warn' });
+  assert.deepEqual(
+    [set.redisUrl, set.redisTimeoutMs, set.redisKeyPrefix],
+    ['redis://:secret@redis.internal:6379', 250, 'staging:'],
+  );
+  assert.deepEqual([defaults.redisTimeoutMs, defaults.redisKeyPrefix], [100, 'freight:']);
 });
 
 test('settings that cannot work stop the start, saying which and why', () => {
@@ -63,6 +75,12 @@ test('settings that cannot work stop the start, saying which and why', () => {
     [{ PORT: 'eighty' }, 'PORT must be a port number, got "eighty"'],
     [{ PORT: '70000' }, 'PORT must be a port number, got "70000"'],
     [{ OTP_MODE: 'email' }, 'OTP_MODE must be "test" or "sms", got "email"'],
+    // The URL may carry a password: never repeated.
+    [{ REDIS_URL: 'http://:pw@cache' }, 'REDIS_URL must be a redis:// or rediss:// URL'],
+    [
+      { REDIS_KEY_PREFIX: 'a{b}' },
+      'REDIS_KEY_PREFIX must be 1 to 64 letters, digits or ":_.-", got "a{b}"',
+    ],
     [{ OTP_CODE_INTERVAL_SECONDS: '-1' }, 'OTP_CODE_INTERVAL_SECONDS must be 0 to 3600, got "-1"'],
     [
       { DATABASE_POOL_SIZE: '1.5' },
@@ -81,6 +99,10 @@ test('settings that cannot work stop the start, saying which and why', () => {
       'METRICS_PORT must differ from PORT: metrics are not for the public',
     ],
     [{ METRICS_PORT: '-1' }, 'METRICS_PORT must be a port number, got "-1"'],
+    [
+      { METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0' },
+      'METRICS_HOST=0.0.0.0 offers the metrics to the network: set METRICS_TOKEN too',
+    ],
     [
       { LOG_LEVEL: 'loud' },
       'LOG_LEVEL must be one of "fatal", "error", "warn", "info", "debug", "trace" or "silent", got "loud"',
@@ -131,7 +153,11 @@ test('TRUST_PROXY is a number of hops or a list of proxy addresses and ranges', 
     [' 127.0.0.1 , ::1,10.0.0.0/8 ', ['127.0.0.1', '::1', '10.0.0.0/8']],
   ];
   for (const [value, expected] of cases) {
-    assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, String(value));
+    assert.deepEqual(
+      loadConfig({ TRUST_PROXY: value, OTP_MODE: 'sms' }).trustProxy,
+      expected,
+      String(value),
+    );
   }
 });
 
@@ -153,6 +179,12 @@ describe('test codes are the default only where nobody else can ask for one', ()
     [{ HOST: '0.0.0.0', OTP_MODE: 'test' }, 'test', true],
     [{ HOST: '192.168.1.20', OTP_MODE: 'test' }, 'test', true],
     [{ ...database, OTP_MODE: 'test' }, 'test', false],
+    // A proxy brings remote clients, even to a loopback address.
+    [{ TRUST_PROXY: '1' }, 'refused', false],
+    [{ HOST: '127.0.0.1', TRUST_PROXY: '10.0.0.5' }, 'refused', false],
+    [{ TRUST_PROXY: '0' }, 'test', false],
+    [{ TRUST_PROXY: '1', OTP_MODE: 'sms' }, 'sms', false],
+    [{ TRUST_PROXY: '1', OTP_MODE: 'test' }, 'test', true],
   ];
   test('OTP_MODE may be left out on a loopback host with the embedded database only', () => {
     for (const [env, expected, warned] of cases) {
@@ -189,6 +221,12 @@ describe('test codes are the default only where nobody else can ask for one', ()
     assert.equal(refused.code, 1);
     assert.match(refused.output, /configuration: OTP_MODE must be set when HOST is 0\.0\.0\.0/);
     assert.doesNotMatch(refused.output, /listening/);
+    // What a reverse proxy on the same machine needs: the server never hands its remote
+    // clients test codes by default.
+    const proxied = await start({ HOST: '127.0.0.1', TRUST_PROXY: '1' });
+    assert.equal(proxied.code, 1);
+    assert.match(proxied.output, /configuration: OTP_MODE must be set when TRUST_PROXY is set/);
+    assert.doesNotMatch(proxied.output, /listening/);
 
     // The warning comes before anything else happens; a missing catalogue then stops the start,
     // so that nothing here ever listens off loopback.

@@ -7,13 +7,14 @@ import { after, test } from 'node:test';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { isBusyError, isUniqueViolation } from '../src/db/index.ts';
+import { isBusyError, isUniqueViolation } from '../src/db/errors.ts';
 import {
   call,
   fetchJson,
   freshDatabase,
   newPhone,
   signIn,
+  spawnServer,
   startServer,
   tempDir,
   testApp,
@@ -328,4 +329,32 @@ test('a server on PostgreSQL answers 503 while the database is away and serves o
     'nothing but answers and 503s',
   );
   await servesAgain(server, user);
+});
+
+test('a server started while PostgreSQL is down listens, answers starting, and comes up with it', async (t) => {
+  const database = await freshDatabase();
+  if (!database.databaseUrl) {
+    t.skip('PostgreSQL only');
+    return;
+  }
+  const relay = await relayTo(database.databaseUrl);
+  relay.cutOff();
+  const server = spawnServer({ ...database, databaseUrl: relay.url });
+  const [, base] = await server.line(/starting on (http:\/\/127\.0\.0\.1:\d+)/);
+  // Long enough for a try that failed and a wait before the next.
+  await sleep(1500);
+  assert.equal(server.child.exitCode, null, 'still running');
+  assert.equal((await fetchJson(base, 'GET', '/health')).status, 200);
+  const ready = await fetchJson(base, 'GET', '/ready');
+  assert.deepEqual([ready.status, ready.body.status], [503, 'starting']);
+  const api = await fetchJson(base, 'GET', '/loads?offset=0');
+  assert.equal(api.status, 503);
+  assert.ok(Number(api.headers.get('retry-after')) >= 1);
+
+  relay.letThrough();
+  await server.line(/listening on/);
+  assert.equal((await fetchJson(base, 'GET', '/ready')).status, 200);
+  await signInOver({ child: server.child, base });
+  server.child.kill('SIGTERM');
+  assert.equal(await server.exited, 0);
 });

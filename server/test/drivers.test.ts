@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { messages } from '../src/lib/messages.ts';
 import { MINUTE, call, newPhone, signIn, testApp } from './helpers.ts';
 
 function driverBody(overrides: Record<string, unknown> = {}) {
@@ -42,28 +43,19 @@ test('driver details are refused when a field is missing or malformed', async ()
   }
 });
 
-test('driver details become the driver profile when that number next signs in', async () => {
-  const { app, clock } = await testApp();
+test('driver details sent without a session become the profile of the account its sign-in creates', async () => {
+  const { app } = await testApp();
   const phone = newPhone();
-  const before = await signIn(app, phone);
-
   const registered = await call(app, 'POST', '/driver_account', {
     body: driverBody({ phone, national_code: ' 0012345678 ', capacity: 'بیشتر از 30 تن' }),
   });
   assert.equal(registered.status, 201);
   assert.equal(registered.body.success, true);
 
-  // The request proves nothing about who holds the number, so the session in hand is unchanged.
-  const unchanged = await call(app, 'GET', '/auth/me', { token: before.token });
-  assert.equal(unchanged.body.user.role, 'shipper');
-  assert.equal(unchanged.body.user.full_name, null);
-
-  clock.advance(MINUTE + 1);
-  const after = await signIn(app, phone);
-  assert.equal(after.userId, before.userId);
-  const me = await call(app, 'GET', '/auth/me', { token: after.token });
+  const driver = await signIn(app, phone);
+  const me = await call(app, 'GET', '/auth/me', { token: driver.token });
   assert.deepEqual(me.body.user, {
-    id: before.userId,
+    id: driver.userId,
     phone,
     role: 'driver',
     full_name: 'رضا احمدی',
@@ -154,13 +146,35 @@ describe('driver details cannot rewrite someone else’s account', () => {
     assert.equal((await me(app, owner.token)).full_name, null);
   });
 
-  test('without a session, they never replace a driver profile', async () => {
+  test('without a session, they never touch an account that exists', async () => {
     const { app, clock } = await testApp();
+    const shipper = await signIn(app);
     const driver = await signIn(app);
     assert.equal((await register(app, driver.phone, driver.token)).status, 201);
-    assert.equal((await register(app, driver.phone, undefined, 'کسی دیگر')).status, 201);
-    clock.advance(MINUTE);
-    const again = await signIn(app, driver.phone);
-    assert.equal((await me(app, again.token)).full_name, 'رضا احمدی');
+    const before = [await me(app, shipper.token), await me(app, driver.token)];
+
+    // A stranger's details for both numbers, sent again before each could have run out.
+    for (let round = 0; round < 3; round += 1) {
+      for (const { phone } of [shipper, driver]) {
+        const sent = await call(app, 'POST', '/driver_account', {
+          body: driverBody({ phone, name: 'کسی دیگر', national_code: '1111111111' }),
+        });
+        assert.equal(sent.status, 201);
+      }
+      clock.advance(14 * MINUTE);
+    }
+    const again = [await signIn(app, shipper.phone), await signIn(app, driver.phone)];
+    assert.deepEqual(await me(app, again[0].token), before[0]);
+    assert.deepEqual(await me(app, again[1].token), before[1]);
+
+    // The shipper's own details are the shipper's to give, and are not "kept" from anyone.
+    const own = await call(app, 'PATCH', '/auth/me', {
+      token: again[0].token,
+      body: { full_name: 'مریم کریمی', national_code: '0012345678' },
+    });
+    assert.equal(own.status, 200);
+    assert.equal(own.body.message, messages.detailsSaved);
+    assert.equal(own.body.user.full_name, 'مریم کریمی');
+    assert.equal(own.body.user.role, 'shipper');
   });
 });

@@ -198,6 +198,13 @@ describe('every route, fuzzed from its own description', () => {
           listing_fee: 0,
         },
       ],
+      'post /user/alerts': [
+        { origin_province: 'فارس', destination_province: 'یزد' },
+        { origin_province: 'تهران', destination_province: 'اصفهان' },
+      ],
+      'patch /user/notifications/read': [{ up_to: 1 }, { up_to: '2' }],
+      'patch /admin/notifications/read': [{ up_to: 3 }],
+      'patch /user/notification-settings': [{ sms: false }, { sms: true }],
     };
 
     const description = (await (await fetch(`${base}/openapi.json`)).json()) as {

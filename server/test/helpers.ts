@@ -4,9 +4,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import {
@@ -18,7 +20,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.ts';
-import type { WindowLimit } from '../src/config.ts';
+import { defaultConfig, type WindowLimit } from '../src/config.ts';
 import { LoadsRepository } from '../src/loads/repository.ts';
 
 export const MINUTE = 60_000;
@@ -242,6 +244,8 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     now: clock.now,
     adminUsername: ADMIN.username,
     adminPassword: ADMIN.password,
+    // The outbox is sent when a test asks (app.notices.sender.drain()), not on a timer.
+    notices: { ...defaultConfig.notices, pollMs: 0 },
     ...options,
     limits: { ...relaxedLimits, ...options.limits },
   };
@@ -403,7 +407,11 @@ export function gatedLoads(app: FastifyInstance, pick: (node: RootOperationNode)
       return args.result;
     },
   };
-  const loads = new LoadsRepository(app.db.withPlugin(gate), () => app.boardCache.invalidate());
+  const loads = new LoadsRepository(
+    app.db.withPlugin(gate),
+    () => app.boardCache.changed(),
+    app.notices.events,
+  );
   return { loads, reached, open };
 }
 
@@ -425,4 +433,76 @@ export async function lockWaiters(app: FastifyInstance): Promise<number> {
     app.db,
   );
   return rows[0].waiting;
+}
+
+/** A log stream for the app, and everything written to it so far. */
+export function logCollector() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, text: () => lines.join('') };
+}
+
+/** The Redis the tests may share (REDIS_URL_TEST, as `.ci/run` sets it); else they skip. */
+export const redisUrl: string | undefined = process.env.REDIS_URL_TEST?.trim() || undefined;
+
+/** Keys of their own in the shared Redis, for the apps of one test. */
+export function redisPrefix(): string {
+  return `test:${process.pid}:${randomBytes(4).toString('hex')}:`;
+}
+
+export interface OwnRedis {
+  url: string;
+  process: ChildProcess;
+  /** starts it again on the same port, after it was killed */
+  restart(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A Redis of the test's own, to kill or to stop: `redis-server` from PATH, gone at the end. */
+export async function ownRedis(): Promise<OwnRedis> {
+  const port = await freePort();
+  const password = randomBytes(8).toString('hex');
+  const dir = tempDir();
+  const own: OwnRedis = {
+    url: `redis://:${password}@127.0.0.1:${port}`,
+    process: undefined as unknown as ChildProcess,
+    restart: async () => {
+      const child = spawn(
+        process.env.REDIS_SERVER ?? 'redis-server',
+        [
+          ...['--port', String(port), '--bind', '127.0.0.1', '--requirepass', password],
+          ...['--save', '', '--appendonly', 'no', '--dir', dir],
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      own.process = child;
+      after(() => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGCONT');
+          child.kill('SIGKILL');
+        }
+      });
+      await new Promise<void>((resolve, reject) => {
+        child.once('error', reject);
+        child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}`)));
+        createInterface({ input: child.stdout! }).on('line', (text) => {
+          if (text.includes('Ready to accept connections')) resolve();
+        });
+      });
+    },
+  };
+  await own.restart();
+  return own;
 }

@@ -49,6 +49,8 @@ test('a signed-in shipper posts a load in their own name only', async () => {
     destination: 'اصفهان - کاشان',
     status: 'PENDING',
     approved_at: null,
+    // No day was sent: picked up on the day it was posted, in Tehran.
+    pickup_date: '2025-03-21',
     // Listing is free until an administrator sets a fee.
     payment_amount: 0,
     payment_reference: null,
@@ -212,11 +214,15 @@ test('the board cuts each page from its own index, in board order, before readin
     t.skip('SQLite query plans');
     return;
   }
+  const fromDay = '2025-03-21';
   const cases: [BoardFilter, string][] = [
-    [{}, 'loads_board_page'],
-    [{ originProvince: 'تهران' }, 'loads_board_page_origin'],
-    [{ destinationProvince: 'فارس' }, 'loads_board_page_destination'],
-    [{ originProvince: 'تهران', destinationProvince: 'فارس' }, 'loads_board_page_route'],
+    [{ fromDay }, 'loads_board_by_day'],
+    [{ fromDay, originProvince: 'تهران' }, 'loads_board_by_day_origin'],
+    [{ fromDay, destinationProvince: 'فارس' }, 'loads_board_by_day_destination'],
+    [{ fromDay, originProvince: 'تهران', destinationProvince: 'فارس' }, 'loads_board_by_day_route'],
+    // «از امروز تا ...» is checked inside the board's index; one day has an index of its own.
+    [{ fromDay, toDay: '2025-03-24' }, 'loads_board_by_day'],
+    [{ fromDay, toDay: fromDay }, 'loads_board_one_day'],
   ];
   for (const [filter, index] of cases) {
     for (const after of [undefined, { decided_at: 1000, id: 7 }]) {
@@ -227,24 +233,41 @@ test('the board cuts each page from its own index, in board order, before readin
         sql: `explain query plan ${compiled.sql}`,
       });
       const plan = rows.map((row) => row.detail).join('\n');
-      // The ids of the page come off the index alone; only those rows are read.
-      assert.match(
-        plan,
-        new RegExp(`CO-ROUTINE page\\n(SCAN|SEARCH) loads USING (COVERING )?INDEX ${index}\\b`),
-        name,
-      );
+      const cut = `(SCAN|SEARCH) loads USING (COVERING )?INDEX ${index}\\b`;
+      if (after === undefined) {
+        // The ids of the page come off the index alone; only those rows are read.
+        assert.match(plan, new RegExp(`CO-ROUTINE page\\n${cut}`), name);
+        // No sort of its own: pages come straight off the index.
+        assert.doesNotMatch(plan, /TEMP B-TREE/, name);
+      } else {
+        // The rest of the bookmark's time, sought by time and id, then the older times: each a
+        // seek in the index; only the page's few ids are put in order.
+        assert.match(
+          plan,
+          new RegExp(
+            `CO-ROUTINE ties\\nSEARCH loads USING (COVERING )?INDEX ${index} \\([^)]*decided_at=\\? AND id<\\?\\)`,
+          ),
+          name,
+        );
+        assert.match(plan, new RegExp(`CO-ROUTINE older\\n${cut}`), name);
+        assert.doesNotMatch(plan, /SEARCH loads[^\n]*\nUSE TEMP B-TREE/, name);
+      }
       assert.match(plan, /SEARCH loads USING INTEGER PRIMARY KEY/, name);
-      // No sort of its own: pages come straight off the index.
-      assert.doesNotMatch(plan, /TEMP B-TREE/, name);
     }
   }
-  // Without a province the index holds every column the cut needs.
-  const plain = app.repos.loads.boardQuery(9960, 21).compile();
-  const { rows } = await app.db.executeQuery<{ detail: string }>({
-    ...plain,
-    sql: `explain query plan ${plain.sql}`,
-  });
-  assert.ok(rows.some((row) => /USING COVERING INDEX loads_board_page\b/.test(row.detail)));
+  // Without a province the index holds every column the cut needs, for a span of days or one.
+  for (const [filter, index] of [cases[0], cases[4], cases[5]]) {
+    const plain = app.repos.loads.boardQuery(9960, 21, filter).compile();
+    const { rows } = await app.db.executeQuery<{ detail: string }>({
+      ...plain,
+      sql: `explain query plan ${plain.sql}`,
+    });
+    const covering = new RegExp(`USING COVERING INDEX ${index}\\b`);
+    assert.ok(
+      rows.some((row) => covering.test(row.detail)),
+      `${index}: ${rows.map((row) => row.detail).join('; ')}`,
+    );
+  }
 });
 
 test('a bad offset is a 400, not a crash', async () => {

@@ -6,11 +6,13 @@ import {
   adminToken,
   bearer,
   call,
+  freshDatabase,
   newPhone,
   publishLoad,
   requestCode,
   signIn,
   signInDriver,
+  spawnServer,
   testApp,
 } from './helpers.ts';
 import { sample } from './metrics_text.ts';
@@ -168,4 +170,21 @@ test('on a port of their own, metrics are served there only, on loopback', async
   assert.equal((await fetch(`${base}/loads?offset=0`)).status, 404, 'and nothing else');
   await app.close();
   await assert.rejects(fetch(`${base}/metrics`), 'closed with the app');
+});
+
+test('metrics offered to the network need a token, and the start says where they are', async () => {
+  const database = await freshDatabase();
+  const refused = spawnServer(database, { METRICS_PORT: '0', METRICS_HOST: '0.0.0.0' });
+  assert.equal(await refused.exited, 1);
+
+  const server = spawnServer(database, {
+    METRICS_PORT: '0',
+    METRICS_HOST: '0.0.0.0',
+    METRICS_TOKEN: TOKEN,
+  });
+  const [, port] = await server.line(/^metrics on http:\/\/0\.0\.0\.0:(\d+)\/metrics$/);
+  const scraped = await fetch(`http://127.0.0.1:${port}/metrics`, { headers: bearer(TOKEN) });
+  assert.equal(scraped.status, 200);
+  server.child.kill('SIGTERM');
+  assert.equal(await server.exited, 0);
 });

@@ -120,6 +120,8 @@ test('the list shows every load of its owner, newest first, with what became of 
     destination: 'اصفهان - کاشان',
     status: 'PENDING',
     approved_at: null,
+    // No day was sent: picked up on the day it was posted, in Tehran.
+    pickup_date: '2025-03-21',
     state: 'PENDING',
     posted_at: at.pendingPosted,
     decided_at: null,
@@ -295,8 +297,8 @@ describe('withdrawing a load', () => {
       ['completed', completed, shipper.token, 409, /حمل این بار را راننده پذیرفته است/],
       ['rejected', rejected, shipper.token, 409, /رد شده است/],
       ['withdrawn', withdrawn, shipper.token, 409, /قبلاً پس گرفته شده است/],
-      ['another user’s', published, stranger.token, 403, /شما ثبت نکرده‌اید/],
-      ['the holder’s', taken, holder.token, 403, /شما ثبت نکرده‌اید/],
+      ['another user’s', published, stranger.token, 404, /پیدا نشد/],
+      ['the holder’s', taken, holder.token, 404, /پیدا نشد/],
       ['unknown', 999_999, shipper.token, 404, /پیدا نشد/],
       ['no number', 'null', shipper.token, 400, /شناسه بار/],
       ['no token', published, undefined, 401, /وارد حساب/],
@@ -308,6 +310,13 @@ describe('withdrawing a load', () => {
       assert.equal(reply.body.success, false, name);
       assert.match(reply.body.message, message, name);
     }
+    // Someone else's load and one that does not exist look the same from outside.
+    const [theirs, missing] = await Promise.all(
+      [published, 999_999].map((id) =>
+        call(app, 'PATCH', `/load/${id}/withdraw`, { token: stranger.token }),
+      ),
+    );
+    assert.deepEqual([theirs.status, theirs.body], [missing.status, missing.body]);
     const states = new Map(
       (await ownLoads(app, shipper)).loads.map((load: { id: number; state: string }) => [
         load.id,

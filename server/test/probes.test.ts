@@ -6,7 +6,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { defaultLimits } from '../src/config.ts';
-import { poolUsage } from '../src/db/index.ts';
+import { poolUsage } from '../src/db/open.ts';
 import { LATEST_MIGRATION } from '../src/db/migrate.ts';
 import { call, fetchJson, freshDatabase, spawnServer, testApp } from './helpers.ts';
 

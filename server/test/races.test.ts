@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { dialectOf } from '../src/db/dialect.ts';
 import * as sharedLimits from '../src/db/migrations/0006_shared_limits.ts';
+import * as codesPerAddress from '../src/db/migrations/0010_codes_per_address.ts';
 import { MINUTE, call, loadBody, newPhone, signIn, testApp } from './helpers.ts';
 
 function together<T>(count: number, request: (index: number) => Promise<T>): Promise<T[]> {
@@ -36,20 +37,28 @@ function countingCodes() {
 }
 
 describe('code requests arriving together', () => {
-  test('give one number one code a minute, from however many addresses', async () => {
-    const { app } = await testApp({ newCode: countingCodes() });
+  test('give each address the code it is owed, and the number one more a minute', async () => {
+    const { app, clock } = await testApp({ newCode: countingCodes() });
     const phone = newPhone();
-    const replies = await together(20, (i) =>
-      call(app, 'POST', '/auth/request-code', {
-        body: { phone },
-        remoteAddress: `198.51.100.${i + 1}`,
-      }),
-    );
+    const fromTwenty = () =>
+      together(20, (i) =>
+        call(app, 'POST', '/auth/request-code', {
+          body: { phone },
+          remoteAddress: `198.51.100.${i + 1}`,
+        }),
+      );
+    // Nobody's request keeps another address from its code: one open code per address.
+    assert.deepEqual(statusCounts(await fromTwenty()), { 200: 20 });
+    assert.equal(await openCodes(app, phone), 20);
+
+    // A minute on, each has had its code: one of them gets the number's next one.
+    clock.advance(MINUTE);
+    const replies = await fromTwenty();
     assert.deepEqual(statusCounts(replies), { 200: 1, 429: 19 });
     for (const refused of replies.filter((reply) => reply.status === 429)) {
       assert.ok(Number(refused.headers['retry-after']) >= 1);
     }
-    assert.equal(await openCodes(app, phone), 1);
+    assert.equal(await openCodes(app, phone), 20);
   });
 
   test('give one address five codes an hour for a number, and only the newest works', async () => {
@@ -71,7 +80,7 @@ describe('code requests arriving together', () => {
     assert.equal(verified.length, 1);
   });
 
-  test('in SMS mode send one message, however many ask at once', async () => {
+  test('in SMS mode send one message per address, however many ask at once', async () => {
     const sent: string[] = [];
     const { app } = await testApp({
       otpMode: 'sms',
@@ -87,12 +96,12 @@ describe('code requests arriving together', () => {
     const replies = await together(30, (i) =>
       call(app, 'POST', '/auth/request-code', {
         body: { phone },
-        remoteAddress: `203.0.113.${i + 1}`,
+        remoteAddress: `203.0.113.${(i % 3) + 1}`,
       }),
     );
-    assert.deepEqual(statusCounts(replies), { 200: 1, 429: 29 });
-    assert.deepEqual(sent, [phone]);
-    assert.equal(await openCodes(app, phone), 1);
+    assert.deepEqual(statusCounts(replies), { 200: 3, 429: 27 });
+    assert.deepEqual(sent, [phone, phone, phone]);
+    assert.equal(await openCodes(app, phone), 3);
   });
 });
 
@@ -100,17 +109,18 @@ test('a database from before the one-open-code rule keeps each number’s newest
   const { app, clock } = await testApp();
   const db = app.db as unknown as Kysely<unknown>;
   const dialect = dialectOf(app.db);
+  await codesPerAddress.down(db);
   await sharedLimits.down(db);
   // What simultaneous requests could leave behind: several open codes for one number.
   const [racedPhone, otherPhone] = [newPhone(), newPhone()];
-  const code = (phone: string, closed = false) => ({
+  const code = (phone: string, closed = false, address = '198.51.100.1') => ({
     phone,
     code_hash: 'h',
     created_at: clock.time,
     expires_at: clock.time + 2 * MINUTE,
     attempts: 0,
     closed_at: closed ? clock.time : null,
-    address: '198.51.100.1',
+    address,
   });
   const ids = [];
   for (const row of [
@@ -138,6 +148,15 @@ test('a database from before the one-open-code rule keeps each number’s newest
     [ids[3], otherPhone],
   );
   // The rule holds from now on: a second open code for a number is refused.
+  await assert.rejects(app.db.insertInto('otp_codes').values(code(otherPhone)).execute());
+
+  // Then one open code per number and address: another address's code is let in, a second
+  // one of the same address is not.
+  await codesPerAddress.up(db);
+  await app.db
+    .insertInto('otp_codes')
+    .values(code(otherPhone, false, '198.51.100.2'))
+    .execute();
   await assert.rejects(app.db.insertInto('otp_codes').values(code(otherPhone)).execute());
 });
 

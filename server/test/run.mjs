@@ -1,9 +1,11 @@
 // `npm test` of the server: every test file on SQLite, then again on PostgreSQL when one is at
 // hand: DATABASE_URL_TEST (its user may create databases; each test file gets one of its own),
-// else a PostgreSQL on this machine's default port that lets us in. Arguments name test files.
+// else a PostgreSQL on this machine's default port that lets us in. The tests that need Redis
+// run on both when REDIS_URL_TEST names one, and skip without it. Arguments name test files.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 
 const here = import.meta.dirname;
@@ -15,9 +17,11 @@ const tests = files.length
       .sort()
       .map((name) => join('test', name));
 
-// A DATABASE_URL meant for a real server must never reach the tests or the servers they start.
+// A DATABASE_URL or REDIS_URL meant for a real server must never reach the tests or the
+// servers they start.
 const env = { ...process.env };
 delete env.DATABASE_URL;
+delete env.REDIS_URL;
 delete env.TEST_DATABASE;
 
 function run(label, extra) {
@@ -55,6 +59,33 @@ async function postgresUrl() {
   }
   const local = 'postgres://localhost:5432/postgres';
   return (await reachable(local)) ? local : undefined;
+}
+
+async function redisReachable(url) {
+  const client = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 2000,
+    maxRetriesPerRequest: 0,
+  });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    await client.ping();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    client.disconnect();
+  }
+}
+
+const redisUrl = env.REDIS_URL_TEST?.trim();
+if (!redisUrl) {
+  console.log('# Redis: REDIS_URL_TEST is not set, so the tests that need Redis skip');
+} else if (!(await redisReachable(redisUrl))) {
+  // Asked for by name, as with PostgreSQL.
+  console.error('REDIS_URL_TEST is set, but that Redis cannot be reached');
+  process.exit(1);
 }
 
 const onSqlite = run('SQLite', {});

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -90,9 +90,27 @@ async function inFlightCount(base: string): Promise<number | undefined> {
   return sample(await response.text(), 'freight_http_requests_in_flight');
 }
 
-test('on SIGTERM the requests in flight all complete, new connections are refused, and the server exits 0', async () => {
+/** A request over a connection of its own: its status and headers, or the error it met. */
+function rawGet(port: number, path: string, agent: Agent | false = false) {
+  return new Promise<{ status?: number; headers?: IncomingHttpHeaders; error?: string }>(
+    (resolve) => {
+      const request = httpRequest({ host: '127.0.0.1', port, path, agent }, (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({ status: response.statusCode, headers: response.headers }),
+        );
+      });
+      request.on('error', (error: NodeJS.ErrnoException) =>
+        resolve({ error: error.code ?? error.message }),
+      );
+      request.end();
+    },
+  );
+}
+
+test('on SIGTERM the requests in flight complete, new ones get 503 for the drain, then connections are refused and the server exits 0', async () => {
   const database = await freshDatabase();
-  const server = spawnServer(database, { METRICS_TOKEN });
+  const server = spawnServer(database, { METRICS_TOKEN, SHUTDOWN_DRAIN_MS: '1500' });
   const [, base] = await server.line(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
   const port = Number(new URL(base).port);
   const shipper = await signedInShipper(base);
@@ -103,6 +121,14 @@ test('on SIGTERM the requests in flight all complete, new connections are refuse
   await until(async () => (await inFlightCount(base)) === requests.length, 'all in flight');
 
   server.child.kill('SIGTERM');
+  // The drain: still listening, every new request turned away with a time to come back, and
+  // the load balancer told by /ready.
+  await until(async () => (await rawGet(port, '/ready')).status === 503, 'not ready');
+  const during = await rawGet(port, '/');
+  assert.equal(during.status, 503);
+  assert.equal(during.headers?.['retry-after'], '5');
+  assert.equal(during.headers?.connection, 'close');
+
   await until(() => refused(port), 'new connections refused');
   for (const request of requests) request.finish();
   const replies = await Promise.all(requests.map((request) => request.reply));
@@ -123,6 +149,33 @@ test('on SIGTERM the requests in flight all complete, new connections are refuse
     replies.map((reply) => reply.body!.load!.id).sort(),
   );
   restarted.child.kill('SIGTERM');
+});
+
+test('requests sent just before SIGTERM are answered, none reset, and a kept-alive connection gets the 503', async () => {
+  const database = await freshDatabase();
+  const server = spawnServer(database);
+  const [, base] = await server.line(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
+  const port = Number(new URL(base).port);
+  // A connection that served a request and waits, kept alive, for the next.
+  const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 });
+  assert.equal((await rawGet(port, '/', keptAlive)).status, 200);
+
+  const sent = Array.from({ length: 30 }, () => rawGet(port, '/'));
+  await delay(5);
+  server.child.kill('SIGTERM');
+  const outcomes = await Promise.all(sent);
+  assert.deepEqual(
+    outcomes.filter((outcome) => outcome.error !== undefined),
+    [],
+    'no request is reset',
+  );
+  for (const outcome of outcomes) assert.ok([200, 503].includes(outcome.status!));
+
+  const again = await rawGet(port, '/', keptAlive);
+  assert.equal(again.status, 503);
+  assert.equal(again.headers?.connection, 'close');
+  keptAlive.destroy();
+  assert.equal(await server.exited, 0);
 });
 
 test('a request still open when the shutdown timeout runs out is cut off, and the exit says so', async () => {

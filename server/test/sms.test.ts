@@ -1,81 +1,14 @@
 // Codes through Kavenegar, against a stand-in on loopback that reads requests as the provider
 // does and answers in its format.
 import assert from 'node:assert/strict';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { kavenegarSender } from '../src/auth/kavenegar.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { messages, waitText } from '../src/lib/messages.ts';
-import { MINUTE, call, newPhone, testApp } from './helpers.ts';
+import { MINUTE, call, logCollector, newPhone, testApp } from './helpers.ts';
+import { accepted, answer, provider, type Behaviour } from './sms_provider.ts';
 
 const API_KEY = '4F6B-test/key+with?odd=chars';
-
-interface Received {
-  method: string;
-  path: string;
-  form: URLSearchParams;
-}
-
-type Behaviour = (response: ServerResponse) => void;
-
-const answer =
-  (status: number, body: string): Behaviour =>
-  (response) => {
-    response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    response.end(body);
-  };
-
-const accepted = answer(
-  200,
-  JSON.stringify({
-    return: { status: 200, message: 'تایید شد' },
-    entries: [{ messageid: 8792343, status: 5, statustext: 'ارسال به مخابرات', cost: 120 }],
-  }),
-);
-
-async function provider() {
-  const received: Received[] = [];
-  let behaviour: Behaviour = accepted;
-  const server = createServer((request: IncomingMessage, response) => {
-    let body = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (body += chunk));
-    request.on('end', () => {
-      const url = new URL(request.url!, 'http://stand-in');
-      const form = new URLSearchParams(body);
-      // Kavenegar takes its parameters from the query string or a form body alike.
-      for (const [key, value] of url.searchParams) form.set(key, value);
-      received.push({ method: request.method!, path: decodeURIComponent(url.pathname), form });
-      behaviour(response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  after(() => {
-    server.closeAllConnections();
-    server.close();
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    received,
-    behave(next: Behaviour) {
-      behaviour = next;
-    },
-  };
-}
-
-function logCollector() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  return { stream, text: () => lines.join('') };
-}
 
 function kavenegarEnv(baseUrl: string, extra: Record<string, string>) {
   return {

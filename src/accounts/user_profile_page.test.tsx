@@ -252,6 +252,7 @@ describe('signing out', () => {
     const backend = new ScriptedBackend()
       .on('GET', '/auth/me', me({ id: 3 }))
       .on('POST', '/auth/logout', logout)
+      .on('POST', '/admin/logout', json(200, { success: true }))
       .on('GET', '/', json(200, {}));
     renderApp({ backend, store, initialPage: 'HomePage' });
     fireEvent.press(await screen.findByLabelText('حساب کاربری من'));
@@ -269,13 +270,19 @@ describe('signing out', () => {
     fireEvent.press(screen.getByLabelText(SIGN_OUT));
     await waitForStack(['HomePage']);
     expect(navigationRef.getRootState()!.routes[0].key).not.toBe(firstHome);
-    expect([...store.values.entries()]).toEqual([['admin_auth_token', 'adm']]);
-    const [sent] = backend.requestsTo('POST', '/auth/logout');
-    expect(sent.headers).toEqual({
-      Authorization: 'Bearer tok',
-      'Content-Type': 'application/json',
-    });
-    expect(sent.body).toBeUndefined();
+    // The administrator's token on this device goes too, on the server and in the store.
+    expect([...store.values.entries()]).toEqual([]);
+    for (const [path, token] of [
+      ['/auth/logout', 'tok'],
+      ['/admin/logout', 'adm'],
+    ]) {
+      const [sent] = backend.requestsTo('POST', path);
+      expect(sent.headers).toEqual({
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+      });
+      expect(sent.body).toBeUndefined();
+    }
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
@@ -290,7 +297,7 @@ describe('signing out', () => {
       fireEvent.press(screen.getByLabelText(SIGN_OUT));
       await waitForStack(['HomePage']);
       expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(0);
-      expect([...store.values.keys()]).toEqual(['admin_auth_token']);
+      expect([...store.values.keys()]).toEqual([]);
     },
   );
 
@@ -327,7 +334,8 @@ describe('signing out', () => {
     fireEvent.press(screen.getByLabelText(SIGN_OUT));
     await waitForStack(['HomePage']);
     expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(0);
-    expect([...store.values.keys()]).toEqual(['admin_auth_token']);
+    expect(backend.requestsTo('POST', '/admin/logout')).toHaveLength(0);
+    expect([...store.values.keys()]).toEqual([]);
   });
 
   test('a store that cannot be cleared says so and stays on the profile', async () => {

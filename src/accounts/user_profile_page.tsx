@@ -27,6 +27,7 @@ import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { Icon, type IconName } from '@/ui/icon';
 import { parsePlateText } from '@/accounts/plate';
+import { NoticeSettings } from '@/notifications/notice_settings';
 
 const NOT_REGISTERED = 'ثبت نشده';
 
@@ -163,13 +164,19 @@ export function UserProfilePage() {
 
   // The session is cleared even when the page has gone meanwhile; only the screen change
   // depends on it still being shown.
+  // An administrator's session on this device ends with the user's: a shared phone keeps
+  // no administrator's power once its user has signed out.
   const logout = async (): Promise<void> => {
     const token = await Session.userToken();
+    const admin = await Session.adminToken();
     // An unreadable store must not keep the user signed in: go on and clear it.
     if (!token.ok) debugLog(`Sign-out store read failed: ${token.reason}`);
     // The server's answer does not matter: the session goes either way.
     if (token.ok && token.value) await BackendService.logout(token.value);
-    const cleared = await Session.close();
+    if (admin.ok && admin.value) await BackendService.adminLogout(admin.value);
+    const userCleared = await Session.close();
+    const adminCleared = await Session.closeAdmin();
+    const cleared = userCleared.ok ? adminCleared : userCleared;
     if (!isShown()) return;
     if (!cleared.ok) {
       debugLog(`Sign-out store clear failed: ${cleared.reason}`);
@@ -212,6 +219,7 @@ export function UserProfilePage() {
             {buildInfo('ظرفیت خودرو', userProfile.capacity)}
           </>
         ) : null}
+        <NoticeSettings isDriver={isDriver} />
         <Divider style={styles.divider} />
         <ActionTile
           icon="support-agent"

@@ -132,7 +132,7 @@ test.each<[string, BackendReply | Error, string]>([
 test('a numeric token is stored as its text and the panel replaces the login', async () => {
   const backend = new ScriptedBackend()
     .on('POST', '/admin_login/', json(200, { success: true, token: 12345678901 }))
-    .on('GET', '/admin/loads/pending', json(200, { success: true, loads: [] }));
+    .on('GET', '/admin/loads/pending?limit=50', json(200, { success: true, loads: [] }));
   const { store } = await openLogin(backend);
   fill('admin', 'pw');
   fireEvent.press(screen.getByLabelText(LOGIN));
@@ -140,7 +140,7 @@ test('a numeric token is stored as its text and the panel replaces the login', a
   expect(store.values.get('admin_auth_token')).toBe('12345678901');
   expect(store.values.get('auth_token')).toBe('tok');
   await waitFor(() =>
-    expect(backend.requestsTo('GET', '/admin/loads/pending')[0]?.headers).toEqual({
+    expect(backend.requestsTo('GET', '/admin/loads/pending?limit=50')[0]?.headers).toEqual({
       Authorization: 'Bearer 12345678901',
     }),
   );

@@ -1,42 +1,75 @@
-// The administrator's panel: the card that receives listing fees, and every load of the run's
-// list with the approve and reject buttons on those awaiting approval. The server's pending
-// loads are fetched once per opening and take the place of the pending records in their store. A rejection is
-// confirmed first, with an optional reason for the shipper.
+// The administrator's panel: the listing fee and the card that receives it, and the queue of
+// loads awaiting approval with the approve and reject buttons on each. The queue is a lazily
+// built list paged from the server as it is scrolled (pending_queue.ts), with how many wait at
+// its top and a search by reference, number or name. A decision removes its card at once; the
+// panel looks again when it comes to the front and every 30 seconds while it is there, so the
+// decisions of another administrator show. A rejection is confirmed first, with an optional
+// reason for the shipper. What was decided, by whom and when is in «گزارش کارها».
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  FlatList,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import { CardNumberSection } from '@/admin/card_number_section';
-import { RejectDialog } from '@/admin/reject_dialog';
-
-import { AppData, useLoads } from '@/loads/app_data';
-import { approveLoad, rejectLoad, replacePending, type LoadList } from '@/loads/load_list';
+import { focusFirstButton } from '@/admin/focus_card';
+import { PaymentSettingsSection } from '@/admin/payment_settings_section';
 import {
-  PAYMENT_PENDING,
-  isPendingLoad,
-  pendingRecord,
-  type LoadRecord,
-} from '@/loads/load_record';
-import { formatPrice, textForm } from '@/loads/number_format';
-import { ListNotice, listProblem, type ListProblem } from '@/navigation/list_notice';
+  LOOK_AGAIN_MS,
+  freshQueue,
+  queuePage,
+  queueKey,
+  queued,
+  withoutLoad,
+} from '@/admin/pending_queue';
+import { RejectDialog } from '@/admin/reject_dialog';
+import { useAdminBell } from '@/notifications/bell';
+
+import { AppData } from '@/loads/app_data';
+import { approveLoad, rejectLoad, type LoadList } from '@/loads/load_list';
+import { PAYMENT_PENDING, type LoadRecord } from '@/loads/load_record';
+import { formatPrice, groupedPersian, rialText, textForm, toPersian } from '@/loads/number_format';
+import { persianDateTime } from '@/loads/persian_date';
+import { ListNotice } from '@/navigation/list_notice';
+import { pickupLine } from '@/loads/pickup_days';
 import { showMessage } from '@/navigation/message_bar';
-import { replaceWith, useIsShown, type PageProps } from '@/navigation/navigation';
+import { openOnTop, replaceWith, useIsShown, type PageProps } from '@/navigation/navigation';
+import { usePagedList } from '@/navigation/paged_list';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
-import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
+import { AppTextField } from '@/ui/app_text_field';
+import { colors, shared } from '@/ui/theme';
 
 const NO_SESSION = 'نشست مدیر معتبر نیست.';
 const NO_SERVER_ID = 'شناسه بار در سرور پیدا نشد.';
-const FETCH_FAILED = 'خطا در دریافت بارهای در انتظار تأیید: ';
-const PENDING_REFUSED = 'دریافت بارهای در انتظار تأیید انجام نشد.';
 export const SIGN_IN_AGAIN = 'ورود دوباره';
+export const EMPTY_QUEUE = 'هنوز باری ثبت نشده است';
+export const NOTHING_FOUND = 'باری با این جستجو پیدا نشد';
+export const SEARCH_LABEL = 'جستجو در بارهای در انتظار تأیید';
+export const SEARCH_HINT = 'شماره پیگیری، موبایل یا نام';
+export const AUDIT_BUTTON = 'گزارش کارها';
+export const SIGN_OUT = 'خروج';
+const SIGN_OUT_FAILED = 'خروج انجام نشد. دوباره تلاش کنید.';
 /** Shown for a value the record does not hold, instead of "null" or nothing at all. */
 export const MISSING = '-';
 
+/** How long typing in the search field rests before the queue is searched. */
+const SEARCH_DELAY_MS = 400;
+/** The next page is asked for this far before the end of the list, as on the board. */
+const PAGING_DISTANCE = 600;
+
 const paleOrange = '#FFF3E0';
+
+/** «۳۰۰ بار در انتظار تأیید». */
+export const waitingLine = (count: number) => `${groupedPersian(count)} بار در انتظار تأیید`;
 
 type Decision = 'approve' | 'reject';
 
@@ -79,11 +112,6 @@ function shown(value: string | number | null | undefined): string {
   return text === '' ? MISSING : text;
 }
 
-const decisionKey = (record: LoadRecord): string =>
-  record.backendLoadId === undefined
-    ? 'record:' + record.key
-    : 'load:' + String(record.backendLoadId);
-
 /** The price grouped as the drivers' board shows it; a negotiable load names no amount. */
 function adminPriceLine(record: LoadRecord): string {
   if (record.priceType === 'NEGOTIABLE') return 'کرایه بار: مبلغ توافقی';
@@ -97,113 +125,226 @@ const usable = (token: string | null): token is string => token !== null && toke
 const cardHeader = (record: LoadRecord) =>
   `${shown(record.type)} - ${shown(record.originCity)} به ${shown(record.destinationCity)}`;
 
+/** The id of a card's view, which the browser's focus finds it by. */
+const cardId = (record: LoadRecord) => 'pending-' + queueKey(record);
+
+/** The card whose first button takes the focus once `record`'s card has left: the next one. */
+function nextOf(queue: readonly LoadRecord[], record: LoadRecord): string | null {
+  const at = queue.findIndex((listed) => queueKey(listed) === queueKey(record));
+  if (at < 0) return null;
+  const next = queue[at + 1] ?? queue[at - 1];
+  return next ? queueKey(next) : null;
+}
+
 export function AdminPage({ route }: PageProps<'AdminPage'>) {
   const isShown = useIsShown();
-  const records = useLoads();
-  const [problem, setProblem] = useState<ListProblem | null>(null);
+  useAdminBell();
   /** The load whose rejection is being confirmed. */
   const [rejecting, setRejecting] = useState<LoadRecord | null>(null);
-  // Loads whose decision is on its way, by server id (a refresh puts fresh records in place of
-  // the old): the ref stops a second tap of the same frame, the state shows it on the card.
+  // Loads whose decision is on its way, by server id (a look again puts fresh records in place
+  // of the old): the ref stops a second tap of the same frame, the state shows it on the card.
   const inFlight = useRef(new Set<string>());
   const [deciding, setDeciding] = useState<ReadonlyMap<string, Decision>>(new Map());
+  /** All that wait, as the server last said (less this panel's decisions since). */
+  const [total, setTotal] = useState<number | null>(null);
+  const [typed, setTyped] = useState('');
+  /** The search sent to the server: what was typed, once typing rests. */
+  const [query, setQuery] = useState('');
+  /** The card whose first button takes the focus once it is drawn. */
+  const [focusKey, setFocusKey] = useState<string | null>(null);
+  const [height, setHeight] = useState(0);
+  // The search of the last first page: looking again at the same search covers every load the
+  // panel holds of it, a new search starts with one page.
+  const lastQuery = useRef<string | null>(null);
 
-  const loadPendingLoads = useCallback(async () => {
-    const token = await Session.adminToken();
-    if (!token.ok) {
-      debugLog(FETCH_FAILED + token.reason);
-      if (isShown()) setProblem(listProblem({ kind: 'unreadable' }, { refused: PENDING_REFUSED }));
-      return;
-    }
-    if (!usable(token.value)) {
-      debugLog(NO_SESSION);
-      if (isShown()) setProblem({ text: NO_SESSION, action: 'sign-in' });
-      return;
-    }
-    const outcome = await BackendService.getPendingLoads(token.value);
-    if (outcome.kind === 'unreadable') debugLog(FETCH_FAILED + outcome.reason);
-    if (!isShown()) return;
-    if (outcome.kind === 'ok') {
-      const fresh = outcome.loads.filter(isPendingLoad).map(pendingRecord);
-      AppData.pending.update((list) => replacePending(list, fresh));
-      setProblem(null);
-    } else {
-      setProblem(listProblem(outcome, { refused: PENDING_REFUSED, signIn: NO_SESSION }));
-    }
-  }, [isShown]);
+  const fetchPage = useCallback(
+    async (offset: number, after: string | null) => {
+      const cover =
+        offset === 0 && lastQuery.current === query ? queued(AppData.pending.items).length : 0;
+      if (offset === 0) lastQuery.current = query;
+      const page = await queuePage(offset, after, { q: query, cover });
+      if (page.kind === 'page' && page.total !== undefined && isShown()) setTotal(page.total);
+      return page;
+    },
+    [isShown, query],
+  );
+  const replaceAll = useCallback((page: readonly LoadRecord[]) => {
+    AppData.pending.update((list) => freshQueue(list, page));
+  }, []);
+  const { items, answered, problem, refresh, retry, onEndReached } = usePagedList({
+    fetchPage,
+    keyOf: queueKey,
+    store: AppData.pending,
+    replaceAll,
+  });
+  const queue = useMemo(() => queued(items), [items]);
+
+  // In front: look now, and again every 30 seconds until the panel is covered or the app goes
+  // to the background (a browser tab hidden); coming back looks at once.
+  useFocusEffect(
+    useCallback(() => {
+      const look = () => refresh();
+      look();
+      let timer: ReturnType<typeof setInterval> | null =
+        AppState.currentState === 'background' ? null : setInterval(look, LOOK_AGAIN_MS);
+      const stop = () => {
+        if (timer !== null) clearInterval(timer);
+        timer = null;
+      };
+      const listener = AppState.addEventListener('change', (state) => {
+        stop();
+        if (state === 'active') {
+          look();
+          timer = setInterval(look, LOOK_AGAIN_MS);
+        }
+      });
+      return () => {
+        stop();
+        listener.remove();
+      };
+    }, [refresh]),
+  );
 
   useEffect(() => {
-    void loadPendingLoads();
-  }, [loadPendingLoads]);
+    const search = typed.trim();
+    if (search === query) return;
+    const timer = setTimeout(() => setQuery(search), SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [typed, query]);
 
-  const retry = () => {
-    setProblem(null);
-    void loadPendingLoads();
-  };
+  // Drawn by now: the card that took the decided one's place.
+  useEffect(() => {
+    if (focusKey === null) return;
+    const target = queue.find((record) => queueKey(record) === focusKey);
+    if (target) focusFirstButton(cardId(target));
+    setFocusKey(null);
+  }, [focusKey, queue]);
 
-  // A decision holds the record itself, not its position: a refresh of the pending loads while
-  // the request is out may reorder the list, and the reply must change this load and no other.
-  const submitDecision = async (record: LoadRecord, decision: Decision, reason: string | null) => {
-    const key = decisionKey(record);
-    if (inFlight.current.has(key)) return;
-    inFlight.current.add(key);
-    setDeciding((now) => new Map(now).set(key, decision));
-    try {
-      await decide(record, decision, reason);
-    } finally {
-      inFlight.current.delete(key);
-      if (isShown()) {
-        setDeciding((now) => {
-          const next = new Map(now);
-          next.delete(key);
-          return next;
-        });
+  /** The card of `record` leaves the queue: the count follows and the focus goes on. */
+  const leave = useCallback(
+    (record: LoadRecord, change: (list: LoadList) => LoadList) => {
+      const next = nextOf(queued(AppData.pending.items), record);
+      AppData.pending.update(change);
+      if (!isShown()) return;
+      setTotal((count) => (count === null ? null : Math.max(0, count - 1)));
+      setFocusKey(next);
+    },
+    [isShown],
+  );
+
+  const decide = useCallback(
+    async (record: LoadRecord, decision: Decision, reason: string | null) => {
+      const rule = decisions[decision];
+      const id = record.backendLoadId;
+      if (id === undefined) {
+        showMessage(NO_SERVER_ID, { tone: rule.guardTone });
+        return;
       }
-    }
-  };
+      const token = await Session.adminToken();
+      if (!isShown()) return;
+      if (!token.ok) {
+        showMessage(rule.connectionPrefix + token.reason, { tone: 'error' });
+        return;
+      }
+      if (!usable(token.value)) {
+        showMessage(NO_SESSION, { tone: rule.guardTone });
+        return;
+      }
+      const outcome =
+        decision === 'reject' && reason !== null
+          ? await BackendService.rejectLoad(token.value, id, reason)
+          : await BackendService.decideLoad(token.value, id, decision);
+      if (rule.logReply && outcome.status !== undefined) {
+        debugLog(`خطایابی تأیید بار - کد پاسخ: ${outcome.status}`);
+        debugLog(`پاسخ سرور: ${outcome.body ?? ''}`);
+      }
+      switch (outcome.kind) {
+        case 'ok':
+          // The load is decided on the server: the list changes even if the panel has gone.
+          leave(record, (list) => rule.apply(list, record));
+          if (isShown()) showMessage(rule.success, { tone: rule.successTone });
+          break;
+        case 'refused':
+          // Decided by another administrator, withdrawn or gone: it waits no longer.
+          if (outcome.status === 409 || outcome.status === 404) {
+            leave(record, (list) => withoutLoad(list, record));
+          }
+          if (isShown()) showMessage(outcome.message ?? rule.failure, { tone: 'error' });
+          break;
+        case 'unreadable':
+          if (isShown()) showMessage(rule.connectionPrefix + outcome.reason, { tone: 'error' });
+          break;
+      }
+    },
+    [isShown, leave],
+  );
 
-  const decide = async (record: LoadRecord, decision: Decision, reason: string | null) => {
-    const rule = decisions[decision];
-    const id = record.backendLoadId;
-    if (id === undefined) {
-      showMessage(NO_SERVER_ID, { tone: rule.guardTone });
-      return;
-    }
+  // A decision holds the record itself, not its position: a look again while the request is out
+  // may reorder the list, and the reply must change this load and no other.
+  const submitDecision = useCallback(
+    async (record: LoadRecord, decision: Decision, reason: string | null) => {
+      const key = queueKey(record);
+      if (inFlight.current.has(key)) return;
+      inFlight.current.add(key);
+      setDeciding((now) => new Map(now).set(key, decision));
+      try {
+        await decide(record, decision, reason);
+      } finally {
+        inFlight.current.delete(key);
+        if (isShown()) {
+          setDeciding((now) => {
+            const next = new Map(now);
+            next.delete(key);
+            return next;
+          });
+        }
+      }
+    },
+    [decide, isShown],
+  );
+
+  const approve = useCallback(
+    (record: LoadRecord) => void submitDecision(record, 'approve', null),
+    [submitDecision],
+  );
+
+  const measure = useCallback((event: LayoutChangeEvent) => {
+    setHeight(event.nativeEvent.layout.height);
+  }, []);
+
+  const renderCard = useCallback(
+    ({ item }: { item: LoadRecord }) => (
+      <PendingCard
+        record={item}
+        deciding={deciding.get(queueKey(item))}
+        onApprove={approve}
+        onReject={setRejecting}
+      />
+    ),
+    [approve, deciding],
+  );
+
+  // The administrator's token ends on the server and leaves this device, whatever the server
+  // answers; the login page takes the panel's place.
+  const [leaving, setLeaving] = useState(false);
+  const signOut = async () => {
+    setLeaving(true);
     const token = await Session.adminToken();
+    if (token.ok && usable(token.value)) await BackendService.adminLogout(token.value);
+    const cleared = await Session.closeAdmin();
     if (!isShown()) return;
-    if (!token.ok) {
-      showMessage(rule.connectionPrefix + token.reason, { tone: 'error' });
+    setLeaving(false);
+    if (!cleared.ok) {
+      debugLog(`Admin sign-out store clear failed: ${cleared.reason}`);
+      showMessage(SIGN_OUT_FAILED, { tone: 'error' });
       return;
     }
-    if (!usable(token.value)) {
-      showMessage(NO_SESSION, { tone: rule.guardTone });
-      return;
-    }
-    const outcome =
-      decision === 'reject' && reason !== null
-        ? await BackendService.rejectLoad(token.value, id, reason)
-        : await BackendService.decideLoad(token.value, id, decision);
-    if (rule.logReply && outcome.status !== undefined) {
-      debugLog(`خطایابی تأیید بار - کد پاسخ: ${outcome.status}`);
-      debugLog(`پاسخ سرور: ${outcome.body ?? ''}`);
-    }
-    switch (outcome.kind) {
-      case 'ok':
-        // The load is decided on the server: the list changes even if the panel has gone.
-        AppData.pending.update((list) => rule.apply(list, record));
-        if (isShown()) showMessage(rule.success, { tone: rule.successTone });
-        break;
-      case 'refused':
-        if (isShown()) showMessage(outcome.message ?? rule.failure, { tone: 'error' });
-        break;
-      case 'unreadable':
-        if (isShown()) showMessage(rule.connectionPrefix + outcome.reason, { tone: 'error' });
-        break;
-    }
+    replaceWith(route.key, 'AdminLoginPage');
   };
 
-  return (
-    <ScrollView style={shared.screen} contentContainerStyle={[shared.rtl, styles.column]}>
+  const count = total ?? queue.length;
+  const header = (
+    <View style={[shared.rtl, styles.header]}>
       <MaterialIcons
         name="admin-panel-settings"
         size={88}
@@ -215,12 +356,37 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
       <Text variant="titleLarge" style={styles.centred}>
         مدیریت سامانه
       </Text>
+      <AppButton
+        label={SIGN_OUT}
+        icon="logout"
+        mode="outlined"
+        onPress={() => void signOut()}
+        busy={leaving}
+      />
+      <Text style={[styles.centred, styles.count]} testID="pending-count">
+        {waitingLine(count)}
+      </Text>
+      <AppButton
+        label={AUDIT_BUTTON}
+        icon="history"
+        mode="outlined"
+        onPress={() => openOnTop('AdminAuditPage')}
+      />
 
-      <CardNumberSection />
+      <PaymentSettingsSection />
 
       <Text variant="titleMedium" style={[shared.rtlText, styles.heading]}>
         بارهای ثبت شده
       </Text>
+      <AppTextField
+        label={SEARCH_LABEL}
+        value={typed}
+        onChangeText={setTyped}
+        hint={SEARCH_HINT}
+        icon="search"
+        rtl
+        small
+      />
 
       {problem ? (
         <ListNotice
@@ -229,7 +395,7 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
           onSignIn={() => replaceWith(route.key, 'AdminLoginPage')}
           signInLabel={SIGN_IN_AGAIN}
         />
-      ) : records.length === 0 ? (
+      ) : queue.length === 0 && answered ? (
         <View style={styles.emptyBox}>
           <MaterialIcons
             name="inbox"
@@ -238,20 +404,36 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
             accessibilityElementsHidden
             importantForAccessibility="no"
           />
-          <Text style={[styles.centred, styles.emptyText]}>هنوز باری ثبت نشده است</Text>
+          <Text style={[styles.centred, styles.emptyText]}>
+            {query === '' ? EMPTY_QUEUE : NOTHING_FOUND}
+          </Text>
         </View>
+      ) : queue.length === 0 ? (
+        <ActivityIndicator size={36} color={colors.blue} style={styles.loading} />
       ) : null}
+    </View>
+  );
 
-      {records.map((record) => (
-        <LoadCard
-          key={record.key}
-          record={record}
-          deciding={deciding.get(decisionKey(record))}
-          onApprove={() => void submitDecision(record, 'approve', null)}
-          onReject={() => setRejecting(record)}
-        />
-      ))}
-
+  return (
+    <>
+      <FlatList
+        testID="admin-queue"
+        style={shared.screen}
+        contentContainerStyle={styles.list}
+        data={queue}
+        keyExtractor={queueKey}
+        renderItem={renderCard}
+        extraData={deciding}
+        ListHeaderComponent={header}
+        onLayout={measure}
+        onEndReached={onEndReached}
+        // The list's threshold counts in list heights; paging starts a fixed distance from the end.
+        onEndReachedThreshold={height > 0 ? PAGING_DISTANCE / height : 1}
+        initialNumToRender={3}
+        maxToRenderPerBatch={3}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+      />
       <RejectDialog
         load={rejecting ? cardHeader(rejecting) : null}
         onCancel={() => setRejecting(null)}
@@ -261,11 +443,11 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
           if (record) void submitDecision(record, 'reject', reason);
         }}
       />
-    </ScrollView>
+    </>
   );
 }
 
-function LoadCard({
+const PendingCard = memo(function PendingCard({
   record,
   deciding,
   onApprove,
@@ -274,82 +456,100 @@ function LoadCard({
   record: LoadRecord;
   /** The decision on its way for this load, if any. */
   deciding: Decision | undefined;
-  onApprove: () => void;
-  onReject: () => void;
+  onApprove: (record: LoadRecord) => void;
+  onReject: (record: LoadRecord) => void;
 }) {
   const published = record.published;
   const fee = record.paymentAmount;
   const description = (record.description ?? '').trim();
   const line = (text: string) => <Text style={[shared.rtlText, styles.line]}>{text}</Text>;
   return (
-    <Card mode="elevated" style={styles.card} testID="admin-load-card">
-      <Card.Content style={styles.cardContent}>
-        <View style={styles.headerRow}>
-          <MaterialIcons
-            name="local-shipping"
-            size={30}
-            color={colors.orange}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-          <Text style={[shared.rtlText, styles.title]}>{cardHeader(record)}</Text>
-        </View>
-        <Divider />
-        {line('صاحب بار: ' + shown(record.ownerName))}
-        {line('کد ملی: ' + shown(record.ownerNationalCode))}
-        {line('موبایل: ' + shown(record.ownerMobile))}
-        {line(`مبدأ: ${shown(record.originProvince)} - ${shown(record.originCity)}`)}
-        {line(`مقصد: ${shown(record.destinationProvince)} - ${shown(record.destinationCity)}`)}
-        {line('وزن: ' + shown(record.weight))}
-        {line(adminPriceLine(record))}
-        {description !== '' ? (
-          <View testID="admin-load-description">
-            <Text style={[shared.rtlText, styles.line, styles.bold]}>توضیحات صاحب بار:</Text>
-            {line(record.description ?? '')}
+    <View nativeID={cardId(record)} style={styles.cardBox}>
+      <Card mode="elevated" style={styles.card} testID="admin-load-card">
+        <Card.Content style={[shared.rtl, styles.cardContent]}>
+          <View style={styles.headerRow}>
+            <MaterialIcons
+              name="local-shipping"
+              size={30}
+              color={colors.orange}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+            <Text style={[shared.rtlText, styles.title]}>{cardHeader(record)}</Text>
           </View>
-        ) : null}
-        <Text style={[shared.rtlText, styles.line, styles.fee]}>
-          {fee === undefined ? 'مبلغ ثبت بار: ' + MISSING : `مبلغ ثبت بار: ${textForm(fee)} ریال`}
-        </Text>
-        <View
-          style={[styles.statusBox, published ? styles.statusPublished : styles.statusUnpublished]}
-          testID="admin-load-status"
-        >
-          <Text style={[styles.statusText, { color: published ? colors.green : colors.orange }]}>
-            {'وضعیت: ' + shown(record.paymentStatus)}
+          <Divider />
+          {line('صاحب بار: ' + shown(record.ownerName))}
+          {line('کد ملی: ' + shown(record.ownerNationalCode))}
+          {line('موبایل: ' + shown(record.ownerMobile))}
+          {line(`مبدأ: ${shown(record.originProvince)} - ${shown(record.originCity)}`)}
+          {line(`مقصد: ${shown(record.destinationProvince)} - ${shown(record.destinationCity)}`)}
+          {line('وزن: ' + shown(record.weight))}
+          {record.pickupDate ? line(pickupLine(record.pickupDate) ?? '') : null}
+          {line(adminPriceLine(record))}
+          {description !== '' ? (
+            <View testID="admin-load-description">
+              <Text style={[shared.rtlText, styles.line, styles.bold]}>توضیحات صاحب بار:</Text>
+              {line(record.description ?? '')}
+            </View>
+          ) : null}
+          <Text style={[shared.rtlText, styles.line, styles.fee]}>
+            {'مبلغ ثبت بار: ' + (fee === undefined ? MISSING : rialText(fee))}
           </Text>
-        </View>
-        {record.paymentStatus === PAYMENT_PENDING ? (
-          // One above the other: side by side on a phone, the 30 px labels break in two.
-          <View style={styles.decisions}>
-            <AppButton
-              label="تأیید پرداخت"
-              icon="check"
-              color={colors.green}
-              onPress={onApprove}
-              busy={deciding === 'approve'}
-              disabled={deciding === 'reject'}
-            />
-            <AppButton
-              label="رد پرداخت"
-              icon="close"
-              color={colors.red}
-              onPress={onReject}
-              busy={deciding === 'reject'}
-              disabled={deciding === 'approve'}
-            />
+          <Text style={[shared.rtlText, styles.line, styles.bold]} testID="admin-load-reference">
+            {'شماره پیگیری: ' +
+              (record.paymentReference ? toPersian(record.paymentReference) : MISSING)}
+          </Text>
+          {line(
+            'زمان ثبت: ' +
+              (record.postedAt === undefined ? MISSING : persianDateTime(record.postedAt)),
+          )}
+          <View
+            style={[
+              styles.statusBox,
+              published ? styles.statusPublished : styles.statusUnpublished,
+            ]}
+            testID="admin-load-status"
+          >
+            <Text style={[styles.statusText, { color: published ? colors.green : colors.orange }]}>
+              {'وضعیت: ' + shown(record.paymentStatus)}
+            </Text>
           </View>
-        ) : null}
-      </Card.Content>
-    </Card>
+          {record.paymentStatus === PAYMENT_PENDING ? (
+            // One above the other: side by side on a phone, the 30 px labels break in two.
+            <View style={styles.decisions}>
+              <AppButton
+                label="تأیید پرداخت"
+                icon="check"
+                color={colors.green}
+                onPress={() => onApprove(record)}
+                busy={deciding === 'approve'}
+                disabled={deciding === 'reject'}
+              />
+              <AppButton
+                label="رد پرداخت"
+                icon="close"
+                color={colors.red}
+                onPress={() => onReject(record)}
+                busy={deciding === 'reject'}
+                disabled={deciding === 'approve'}
+              />
+            </View>
+          ) : null}
+        </Card.Content>
+      </Card>
+    </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  column: { padding: 12, gap: 14, alignItems: 'stretch' },
+  list: { paddingBottom: 16 },
+  header: { padding: 12, gap: 14, alignItems: 'stretch' },
   centreIcon: { alignSelf: 'center' },
   centred: { textAlign: 'center', writingDirection: 'rtl' },
   heading: { marginTop: 8 },
+  count: { fontSize: 22, lineHeight: 32, fontWeight: '800', color: colors.orange },
+  loading: { marginVertical: 16 },
+  cardBox: { paddingHorizontal: 12, paddingBottom: 14 },
   card: { backgroundColor: colors.white, borderRadius: 12 },
   cardContent: { gap: 8, paddingHorizontal: 12 },
   emptyBox: {

@@ -44,4 +44,11 @@ export const pages: PageComponents = {
   SelectedLoadPage: onDemand(() => import('@/driver/selected_load_page'), 'SelectedLoadPage'),
   AdminLoginPage: onDemand(() => import('@/admin/admin_login_page'), 'AdminLoginPage'),
   AdminPage: onDemand(() => import('@/admin/admin_page'), 'AdminPage'),
+  DriverLoadsPage: onDemand(() => import('@/driver/driver_loads_page'), 'DriverLoadsPage'),
+  NotificationsPage: onDemand(() => import('@/notifications/notifications_page'), 'NotificationsPage'),
+  AdminAuditPage: onDemand(() => import('@/admin/audit_page'), 'AdminAuditPage'),
+  AdminNotificationsPage: onDemand(
+    () => import('@/notifications/notifications_page'),
+    'AdminNotificationsPage',
+  ),
 };

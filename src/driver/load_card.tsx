@@ -6,6 +6,7 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import type { LoadRecord } from '@/loads/load_record';
 import { formatPrice, textForm } from '@/loads/number_format';
+import { pickupLine } from '@/loads/pickup_days';
 import { timeAgo } from '@/loads/time_ago';
 import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
@@ -38,6 +39,7 @@ export type LoadLinesValues = Pick<
   | 'description'
   | 'priceType'
   | 'price'
+  | 'pickupDate'
 >;
 
 /** The price line: negotiable loads name no amount; every other price type is a fixed price. */
@@ -59,6 +61,7 @@ export function LoadLines({
 }) {
   const mark = placeholders.value;
   const description = record.description ?? '';
+  const pickup = pickupLine(record.pickupDate);
   return (
     <>
       <Text style={[shared.rtlText, styles.title]} testID="load-title">
@@ -71,6 +74,11 @@ export function LoadLines({
         </View>
       ) : null}
       <Divider style={styles.divider} />
+      {pickup === null ? null : (
+        <Text style={[shared.rtlText, styles.line]} testID="load-pickup">
+          {pickup}
+        </Text>
+      )}
       <Text style={[shared.rtlText, styles.line]}>{'وزن: ' + shown(record.weight, mark)}</Text>
       <Text style={[shared.rtlText, styles.line]}>
         {'مبدأ: ' + shown(record.originProvince, mark) + ' - ' + shown(record.originCity, mark)}

@@ -21,6 +21,7 @@ import {
   listLoads,
 } from '@/test_utils';
 import { CHOOSE_BOTH } from '@/driver/load_search_page';
+import { pickupChoices } from '@/loads/pickup_days';
 import { BACK_TO_SEARCH, NO_RESULTS_TEXT } from '@/driver/load_search_results_page';
 
 const TEHRAN = 'تهران';
@@ -146,6 +147,33 @@ describe('results page', () => {
     expect(backend.requests[0].headers).toEqual({});
     // The server's matches belong to this page; the shared list is the board's.
     expect(AppData.loads).toEqual([]);
+  });
+
+  test('a day chosen on the search goes with the provinces, and keeps only that day’s loads', async () => {
+    const [, tomorrow] = pickupChoices();
+    const backend = new ScriptedBackend().on(
+      'GET',
+      `${filtered(0)}&pickup_until=${tomorrow.value}`,
+      page([load(1)]),
+    );
+    listLoads(boardRecord({ id: 9, origin: 'تهران - ری', destination: 'قم - قم' }));
+    renderApp({ backend, store: signedIn(), initialPage: 'LoadSearchPage' });
+    for (const [selector, entry] of [
+      ['استان مبدأ', TEHRAN],
+      ['استان مقصد', QOM],
+      ['روز بارگیری', `از امروز تا ${tomorrow.label}`],
+    ]) {
+      fireEvent.press(await screen.findByLabelText(selector));
+      fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+      await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
+    }
+    fireEvent.press(screen.getByLabelText('جستجوی بار'));
+    expect(await screen.findByText('بار 1')).toBeTruthy();
+    // The run's own record has no day it could be matched by.
+    expect(screen.queryByText('بار 9')).toBeNull();
+    expect(backend.requests.map((r) => r.path)).toEqual([
+      `${filtered(0)}&pickup_until=${tomorrow.value}`,
+    ]);
   });
 
   test('local matches show at once; the server adds only what they lack', async () => {

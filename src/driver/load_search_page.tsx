@@ -2,9 +2,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { ALL_DAYS, PickupFilterSelector, type PickupFilter } from '@/driver/pickup_filter';
 import { showMessage } from '@/navigation/message_bar';
 import { openOnTop } from '@/navigation/navigation';
 import { PROVINCES } from '@/loads/provinces';
+import { RouteAlertButton } from '@/notifications/route_alert_button';
 import { AppButton } from '@/ui/app_button';
 import { Selector, type Choice } from '@/ui/selector';
 import { shared } from '@/ui/theme';
@@ -16,6 +18,7 @@ const provinceChoices: readonly Choice[] = PROVINCES.map((name) => ({ label: nam
 export function LoadSearchPage() {
   const [selectedOrigin, setSelectedOrigin] = useState<string | null>(null);
   const [selectedDestination, setSelectedDestination] = useState<string | null>(null);
+  const [pickup, setPickup] = useState<PickupFilter>(ALL_DAYS);
 
   const search = () => {
     if (selectedOrigin === null || selectedDestination === null) {
@@ -25,6 +28,7 @@ export function LoadSearchPage() {
     openOnTop('LoadSearchResultsPage', {
       searchOrigin: selectedOrigin,
       searchDestination: selectedDestination,
+      ...(pickup === ALL_DAYS ? {} : { pickup }),
     });
   };
 
@@ -46,7 +50,9 @@ export function LoadSearchPage() {
         onSelect={setSelectedDestination}
         direction="rtl"
       />
+      <PickupFilterSelector value={pickup} onChange={setPickup} />
       <AppButton icon="search" label="جستجوی بار" onPress={search} style={styles.button} />
+      <RouteAlertButton origin={selectedOrigin} destination={selectedDestination} />
     </ScrollView>
   );
 }

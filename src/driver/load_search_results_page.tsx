@@ -18,6 +18,7 @@ import { emptyListText, LoadCardList } from '@/driver/load_card_list';
 import { publishedPage, recordKey } from '@/driver/published_pages';
 import { resultMatches } from '@/driver/search_matches';
 import { useTakeLoad } from '@/driver/take_load';
+import { ALL_DAYS, inPickupFilter, pickupQuery } from '@/driver/pickup_filter';
 
 export const NO_RESULTS_TEXT = 'باری موجود نمی‌باشد.';
 export const BACK_TO_SEARCH = 'بازگشت به جستجو';
@@ -26,20 +27,26 @@ export const BACK_TO_SEARCH = 'بازگشت به جستجو';
 export const foundText = (count: number): string => `${toPersian(String(count))} بار پیدا شد`;
 
 export function LoadSearchResultsPage({ route }: PageProps<'LoadSearchResultsPage'>) {
-  const { searchOrigin, searchDestination } = route.params;
+  const { searchOrigin, searchDestination, pickup = ALL_DAYS } = route.params;
   const takeLoad = useTakeLoad();
   const fetchMatches = useCallback(
-    async (offset: number) => {
-      const page = await publishedPage(offset, {
-        originProvince: searchOrigin,
-        destinationProvince: searchDestination,
-      });
+    async (offset: number, cursor: string | null) => {
+      const after = cursor ?? undefined;
+      const page = await publishedPage(
+        offset,
+        {
+          originProvince: searchOrigin,
+          destinationProvince: searchDestination,
+          ...pickupQuery(pickup),
+        },
+        after,
+      );
       // Matching stays exact text equality here too, whatever the server's own filter does.
       return page.kind === 'page'
         ? { ...page, items: searchRecords(page.items, searchOrigin, searchDestination) }
         : page;
     },
-    [searchOrigin, searchDestination],
+    [searchOrigin, searchDestination, pickup],
   );
   // The server's matches belong to this page, in a store of its own; the run's list is shared.
   const {
@@ -54,8 +61,14 @@ export function LoadSearchResultsPage({ route }: PageProps<'LoadSearchResultsPag
 
   const list = useLoads();
   const matches = useMemo(
-    () => resultMatches(searchRecords(list, searchOrigin, searchDestination), fromServer),
-    [list, searchOrigin, searchDestination, fromServer],
+    () =>
+      resultMatches(
+        searchRecords(list, searchOrigin, searchDestination).filter((record) =>
+          inPickupFilter(record, pickup),
+        ),
+        fromServer,
+      ),
+    [list, searchOrigin, searchDestination, pickup, fromServer],
   );
   const notice = problem ? <ListNotice problem={problem} onRetry={retry} /> : null;
 

@@ -22,6 +22,8 @@ import {
 import { BOARD_EMPTY_TEXT } from '@/driver/nearby_loads_page';
 import { LOADS_REFUSED } from '@/driver/published_pages';
 import { RETRY } from '@/navigation/list_notice';
+import { PICKUP_FILTER_LABEL } from '@/driver/pickup_filter';
+import { pickupChoices, pickupLine } from '@/loads/pickup_days';
 
 const load = (id: number, status = 'APPROVED', extra: object = {}) => ({
   id,
@@ -58,6 +60,12 @@ function layOut() {
   fireEvent(screen.getByTestId('board-list'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
   });
+}
+
+async function chooseDay(entry: string) {
+  fireEvent.press(screen.getByLabelText(PICKUP_FILTER_LABEL));
+  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
 }
 
 /** Scrolls the list to `y` of a `height`-high content in its 800-high view. */
@@ -117,6 +125,58 @@ describe('fetching pages', () => {
     expect(AppData.loads.map((r) => r.id)).toEqual([1, 3, 4]);
     scrollTo(1600, 2400);
     expect(boardPaths(backend)).toEqual(['/loads?offset=0', '/loads?offset=3']);
+  });
+
+  test('the cursor is used only while the reply before carried one; without it, the offset', async () => {
+    const backend = new ScriptedBackend()
+      .on(
+        'GET',
+        '/loads?offset=0',
+        json(200, { success: true, loads: [load(1), load(2)], hasMore: true, next: '1700-2' }),
+      )
+      .on(
+        'GET',
+        '/loads?after=1700-2',
+        json(200, { success: true, loads: [load(3)], hasMore: true, next: null }),
+      )
+      .on('GET', '/loads?offset=3', page([load(4)]));
+    board(backend);
+    await screen.findByText('بار 2');
+    layOut();
+    scrollTo(900);
+    expect(await screen.findByText('بار 3')).toBeTruthy();
+    scrollTo(1300, 2100);
+    expect(await screen.findByText('بار 4')).toBeTruthy();
+    expect(boardPaths(backend)).toEqual([
+      '/loads?offset=0',
+      '/loads?after=1700-2',
+      '/loads?offset=3',
+    ]);
+  });
+
+  test('a day chosen asks the board for that day, or for the days up to it, from the first page', async () => {
+    const [, , inTwoDays] = pickupChoices();
+    const backend = new ScriptedBackend()
+      .on('GET', '/loads?offset=0', page([load(1, 'APPROVED', { pickup_date: inTwoDays.value })]))
+      .on('GET', `/loads?offset=0&pickup_date=${inTwoDays.value}`, page([]))
+      .on(
+        'GET',
+        `/loads?offset=0&pickup_until=${inTwoDays.value}`,
+        page([load(2, 'APPROVED', { pickup_date: inTwoDays.value })]),
+      );
+    board(backend);
+    expect(await screen.findByText('بار 1')).toBeTruthy();
+    expect(screen.getByText(pickupLine(inTwoDays.value) ?? '')).toBeTruthy();
+    await chooseDay(inTwoDays.label);
+    expect(await screen.findByText(BOARD_EMPTY_TEXT)).toBeTruthy();
+    await chooseDay(`از امروز تا ${inTwoDays.label}`);
+    expect(await screen.findByText('بار 2')).toBeTruthy();
+    expect(screen.queryByText('بار 1')).toBeNull();
+    expect(boardPaths(backend)).toEqual([
+      '/loads?offset=0',
+      `/loads?offset=0&pickup_date=${inTwoDays.value}`,
+      `/loads?offset=0&pickup_until=${inTwoDays.value}`,
+    ]);
   });
 
   test('a page is asked for only once the last record’s card is drawn', async () => {

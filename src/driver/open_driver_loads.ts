@@ -18,6 +18,7 @@ type ActiveLoad = NonNullable<
 export const heldLoadOf = (held: ActiveLoad): HeldLoad => ({
   ...(held.id === null ? {} : { id: held.id }),
   ownerMobile: held.owner_mobile ?? '',
+  ...(held.pickup_date ? { pickupDate: held.pickup_date } : {}),
 });
 
 /**

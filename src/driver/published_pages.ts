@@ -14,7 +14,13 @@ import { debugLog } from '@/services/debug_log';
 
 export type PageResult =
   /** `received` counts every load of the reply, the dropped ones too: it moves the offset. */
-  | { kind: 'page'; records: LoadRecord[]; received: number; hasMore: boolean }
+  | {
+      kind: 'page';
+      records: LoadRecord[];
+      received: number;
+      hasMore: boolean;
+      next: string | null;
+    }
   | Refused
   | Unreadable;
 
@@ -28,8 +34,9 @@ export const LOADS_REFUSED = 'دریافت بارها انجام نشد.';
 export async function requestPublishedPage(
   offset: number,
   filter?: PublishedLoadsFilter,
+  after?: string,
 ): Promise<PageResult> {
-  const outcome = await BackendService.getPublishedLoads(offset, filter);
+  const outcome = await BackendService.getPublishedLoads(offset, filter, after);
   switch (outcome.kind) {
     case 'refused':
       return outcome;
@@ -43,6 +50,7 @@ export async function requestPublishedPage(
     records: outcome.loads.filter(isPublishedLoad).map(publishedRecord),
     received: outcome.received,
     hasMore: outcome.hasMore,
+    next: outcome.next,
   };
 }
 
@@ -52,12 +60,13 @@ export const PAGING_DISTANCE = 300;
 /** Records are keyed by their own key, so a load the server sends twice is listed twice. */
 export const recordKey = (record: LoadRecord): string => record.key;
 
-/** The page at `offset` as a paged list takes it (navigation/paged_list.ts). */
+/** The page at `offset` or `after` as a paged list takes it (navigation/paged_list.ts). */
 export async function publishedPage(
   offset: number,
   filter?: PublishedLoadsFilter,
+  after?: string,
 ): Promise<PageOutcome<LoadRecord>> {
-  const result = await requestPublishedPage(offset, filter);
+  const result = await requestPublishedPage(offset, filter, after);
   if (result.kind !== 'page') {
     return { kind: 'problem', problem: listProblem(result, { refused: LOADS_REFUSED }) };
   }
@@ -66,6 +75,7 @@ export async function publishedPage(
     items: result.records,
     received: result.received,
     hasMore: result.hasMore,
+    next: result.next,
   };
 }
 

@@ -7,6 +7,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { clearStackTo, useIsShown, type PageProps } from '@/navigation/navigation';
 import { driverLoadId } from '@/loads/load_record';
+import { pickupLine } from '@/loads/pickup_days';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
@@ -34,6 +35,7 @@ export function SelectedLoadPage({ route }: PageProps<'SelectedLoadPage'>) {
   const submitting = useRef(false);
 
   const ownerMobile = load.ownerMobile ?? '';
+  const pickup = pickupLine(load.pickupDate);
 
   const callOwner = () => {
     Linking.openURL('tel:' + ownerMobile).catch((error: Error) => {
@@ -85,6 +87,11 @@ export function SelectedLoadPage({ route }: PageProps<'SelectedLoadPage'>) {
       <View style={[shared.rtl, styles.notice]}>
         <Text style={[shared.rtlText, styles.noticeText]}>{NOTICE_TEXT}</Text>
       </View>
+      {pickup === null ? null : (
+        <Text style={[shared.rtlText, styles.pickup]} testID="load-pickup">
+          {pickup}
+        </Text>
+      )}
       <Text style={styles.heading}>شماره صاحب بار</Text>
       <Text selectable style={styles.number} testID="owner-mobile">
         {ownerMobile}
@@ -132,4 +139,5 @@ const styles = StyleSheet.create({
   heading: { fontSize: 24, lineHeight: 34, fontWeight: '700', textAlign: 'center' },
   number: { fontSize: 30, lineHeight: 42, fontWeight: '800', textAlign: 'center' },
   decision: { minHeight: 55 },
+  pickup: { fontSize: 22, lineHeight: 34, fontWeight: '700', textAlign: 'center' },
 });

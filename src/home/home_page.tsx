@@ -13,6 +13,7 @@ import { buildBackendStatus } from '@/home/reachability';
 import { watchNetwork } from '@/home/network_changes';
 import { findHeldLoad, openDriverLoads, type DriverLoadsPage } from '@/driver/open_driver_loads';
 import type { HeldLoad } from '@/loads/load_record';
+import { Bell } from '@/notifications/bell';
 
 type Props = PageProps<'HomePage'>;
 
@@ -45,7 +46,11 @@ export function HomePage({ navigation, route }: Props) {
   const [backendResult, setBackendResult] = useState<BackendTestResult | null>(null);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ headerRight: () => <AdminEntryButton /> });
+    navigation.setOptions({
+      headerRight: () => <AdminEntryButton />,
+      // At the other end from the unmarked admin entry, so that neither is tapped for the other.
+      headerLeft: ({ tintColor }) => <Bell inbox="user" tintColor={tintColor} />,
+    });
   }, [navigation]);
 
   // Only the latest check speaks: one started by a network change may finish before one

@@ -19,6 +19,12 @@ export function DriverPage() {
         onPress={() => openOnTop('DriverRegisterPage')}
       />
       <AppButton
+        icon="history"
+        label="بارهایی که بردم"
+        mode="outlined"
+        onPress={() => openOnTop('DriverLoadsPage')}
+      />
+      <AppButton
         icon="account-circle"
         label="حساب کاربری من"
         onPress={() => openOnTop('UserProfilePage')}

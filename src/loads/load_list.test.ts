@@ -44,6 +44,7 @@ const own = () =>
       price: '10,000,000',
       priceType: 'FIXED',
       description: '',
+      pickupDate: '2027-01-05',
     },
     '42',
     99,

@@ -44,6 +44,7 @@ const shipperValues = {
   price: '10,000,000',
   priceType: 'FIXED',
   description: '',
+  pickupDate: '2027-01-05',
 } as const;
 
 describe('splitPlace', () => {
@@ -143,6 +144,26 @@ describe('pendingRecord', () => {
   ])("the shipper's name %p is held as %p", (name, held) => {
     expect(pendingRecord({ ...serverLoad, owner_name: name }).ownerName).toBe(held);
   });
+
+  test.each<[string, object, object]>([
+    [
+      'the fee due, the reference and the posting time',
+      { payment_amount: 500000, payment_reference: ' 123456 ', posted_at: 1700000000000 },
+      { paymentAmount: 500000, paymentReference: '123456', postedAt: 1700000000000 },
+    ],
+    [
+      'a free listing: no reference',
+      { payment_amount: 0, payment_reference: null, posted_at: 5 },
+      { paymentAmount: 0, paymentReference: null, postedAt: 5 },
+    ],
+    ['a server that keeps no fee', {}, {}],
+  ])('%s', (_name, wire, held) => {
+    const record = pendingRecord({ ...serverLoad, ...wire });
+    const payment = ['paymentAmount', 'paymentReference', 'postedAt'] as const;
+    expect(
+      Object.fromEntries(payment.filter((k) => k in record).map((k) => [k, record[k]])),
+    ).toEqual(held);
+  });
 });
 
 describe('shipperRecord', () => {
@@ -168,6 +189,7 @@ describe('shipperRecord', () => {
       paymentAmount: 0,
       paymentStatus: PAYMENT_PENDING,
       published: false,
+      pickupDate: '2027-01-05',
     });
   });
 });

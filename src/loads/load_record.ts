@@ -52,7 +52,12 @@ export interface LoadRecord {
   readonly destinationProvince: string;
   readonly destinationCity: string;
   readonly destinationAddress?: string;
+  /** The listing fee the load owes, in rials, where known. */
   readonly paymentAmount?: number;
+  /** The transfer's reference the shipper gave, in ASCII digits; null when none was due. */
+  readonly paymentReference?: string | null;
+  /** When the shipper posted it, ms since the epoch, where the server says. */
+  readonly postedAt?: number;
   readonly paymentStatus?: PaymentStatus;
   /** The server's status, on pending records (and approval writes it). */
   readonly status?: LoadStatus;
@@ -60,12 +65,14 @@ export interface LoadRecord {
   readonly published: boolean;
   /** When the administrator approved it, ms since the epoch, where known. */
   readonly approvedAt?: number;
+  /** The pickup day, `YYYY-MM-DD` in Tehran, where the server sent one. */
+  readonly pickupDate?: string;
 }
 
 /** What the selected-load page needs of the load a driver holds. */
-export type HeldLoad = Pick<LoadRecord, 'id' | 'backendLoadId' | 'ownerMobile'>;
+export type HeldLoad = Pick<LoadRecord, 'id' | 'backendLoadId' | 'ownerMobile' | 'pickupDate'>;
 
-/** The twelve values the add-load form hands to the payment screen, already trimmed. */
+/** The values the add-load form hands to the payment screen, already trimmed. */
 export interface ShipperLoadValues {
   ownerName: string;
   ownerNationalCode: string;
@@ -79,6 +86,23 @@ export interface ShipperLoadValues {
   price: string;
   priceType: PriceType;
   description: string;
+  /** The pickup day chosen, `YYYY-MM-DD` in Tehran. */
+  pickupDate: string;
+}
+
+/** What the add-load form opens filled with: a load of the shipper's own, posted again or corrected. */
+export interface LoadDraft {
+  cargoType: string;
+  weight: string;
+  originProvince: string;
+  originCity: string;
+  destinationProvince: string;
+  destinationCity: string;
+  price: string;
+  priceType: PriceType;
+  description: string;
+  /** Its day, when the form may keep it; else the form's own default, today. */
+  pickupDate?: string;
 }
 
 export interface Place {
@@ -145,6 +169,7 @@ export function shipperRecord(
     paymentAmount: 0,
     paymentStatus: PAYMENT_PENDING,
     published: false,
+    pickupDate: values.pickupDate,
   };
 }
 
@@ -173,9 +198,15 @@ export function pendingRecord(load: PendingLoad): LoadRecord {
     destinationProvince: destination.province,
     destinationCity: destination.city,
     destinationAddress: destination.address,
+    ...(load.payment_amount == null ? {} : { paymentAmount: load.payment_amount }),
+    ...(load.payment_reference === undefined
+      ? {}
+      : { paymentReference: maybeText(load.payment_reference)?.trim() || null }),
+    ...(load.posted_at == null ? {} : { postedAt: load.posted_at }),
     published: false,
     status: 'PENDING',
     paymentStatus: PAYMENT_PENDING,
+    ...(load.pickup_date ? { pickupDate: load.pickup_date } : {}),
   };
 }
 
@@ -202,6 +233,7 @@ export function publishedRecord(load: BoardLoad): LoadRecord {
     destinationCity: destination.city,
     published: true,
     ...(load.approved_at == null ? {} : { approvedAt: load.approved_at }),
+    ...(load.pickup_date ? { pickupDate: load.pickup_date } : {}),
   };
 }
 

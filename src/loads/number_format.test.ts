@@ -2,6 +2,7 @@ import {
   formatPrice,
   groupPriceInput,
   normalizeNumber,
+  rialText,
   textForm,
   toPersian,
 } from '@/loads/number_format';
@@ -95,6 +96,17 @@ describe('toPersian', () => {
   test('maps each digit to U+06F0 plus its value', () => {
     const codes = [...toPersian('0123456789')].map((c) => c.codePointAt(0));
     expect(codes).toEqual([...Array(10).keys()].map((d) => 0x06f0 + d));
+  });
+});
+
+describe('rialText', () => {
+  test.each<[number, string]>([
+    [0, '0 ریال'],
+    [5, '۵ ریال'],
+    [500000, '۵۰۰٬۰۰۰ ریال'],
+    [1_000_000_000, '۱٬۰۰۰٬۰۰۰٬۰۰۰ ریال'],
+  ])('%p rials read %p', (rials, text) => {
+    expect(rialText(rials)).toBe(text);
   });
 });
 

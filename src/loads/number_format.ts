@@ -93,3 +93,16 @@ export function normalizeNumber(text: string): string {
 export function toPersian(text: string): string {
   return text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 }
+
+/** A whole number in Persian digits, grouped by thousands with the Persian separator «٬». */
+export function groupedPersian(value: number): string {
+  return toPersian(formatPrice(value)).replace(/,/g, '٬');
+}
+
+/**
+ * An amount in rials as the screens show it: "0 ریال" for none, as the payment screen always
+ * showed it, else in Persian digits grouped by thousands ("۵۰۰٬۰۰۰ ریال").
+ */
+export function rialText(rials: number): string {
+  return rials === 0 ? '0 ریال' : `${groupedPersian(rials)} ریال`;
+}

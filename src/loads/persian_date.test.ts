@@ -1,4 +1,4 @@
-import { persianDateTime, toJalali } from '@/loads/persian_date';
+import { jalaliDayText, persianDateTime, toJalali } from '@/loads/persian_date';
 
 describe('toJalali', () => {
   test.each<[string, [number, number, number], [number, number, number]]>([
@@ -19,4 +19,14 @@ describe('toJalali', () => {
 test('a moment reads in Persian digits, in the local time zone, with padded parts', () => {
   expect(persianDateTime(new Date(2024, 2, 20, 9, 5).getTime())).toBe('۱۴۰۳/۰۱/۰۱ ساعت ۰۹:۰۵');
   expect(persianDateTime(new Date(2025, 0, 1, 23, 59).getTime())).toBe('۱۴۰۳/۱۰/۱۲ ساعت ۲۳:۵۹');
+});
+
+test.each<[string, string | null]>([
+  ['2027-01-04', 'دوشنبه ۱۴ دی'],
+  ['2025-03-20', 'پنجشنبه ۳۰ اسفند'],
+  ['2024-03-20', 'چهارشنبه ۱ فروردین'],
+  ['2024-09-21', 'شنبه ۳۱ شهریور'],
+  ['04/01/2027', null],
+])('the day %p reads %p, with its weekday and Jalali date', (day, text) => {
+  expect(jalaliDayText(day)).toBe(text);
 });

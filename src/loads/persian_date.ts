@@ -81,3 +81,42 @@ export function persianDateTime(ms: number): string {
     `ساعت ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
   return toPersian(text);
 }
+
+// Sunday first, as Date's getUTCDay counts.
+const WEEKDAYS = ['یکشنبه', 'دوشنبه', 'سه‌شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه', 'شنبه'];
+const MONTHS = [
+  'فروردین',
+  'اردیبهشت',
+  'خرداد',
+  'تیر',
+  'مرداد',
+  'شهریور',
+  'مهر',
+  'آبان',
+  'آذر',
+  'دی',
+  'بهمن',
+  'اسفند',
+];
+
+/** A Gregorian day `YYYY-MM-DD` as "سه‌شنبه ۱۴ دی"; null when the text is no such day. */
+export function jalaliDayText(day: string): string | null {
+  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(day);
+  if (!match) return null;
+  const [gy, gm, gd] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const weekday = new Date(Date.UTC(gy, gm - 1, gd)).getUTCDay();
+  if (Number.isNaN(weekday)) return null;
+  const date = toJalali(gy, gm, gd);
+  return `${WEEKDAYS[weekday]} ${toPersian(String(date.day))} ${MONTHS[date.month - 1]}`;
+}
+
+/**
+ * A pickup day as a card and the picker name it: «امروز» and «فردا» for the first two days
+ * after `today` (both `YYYY-MM-DD`, Tehran's), each with its weekday and date.
+ */
+export function pickupDayText(day: string, today: string, tomorrow: string): string {
+  const text = jalaliDayText(day) ?? toPersian(day);
+  if (day === today) return `امروز، ${text}`;
+  if (day === tomorrow) return `فردا، ${text}`;
+  return text;
+}

@@ -11,8 +11,11 @@
 //   driver registration, after a success -> published loads, through the home page's checks;
 //   add-load form -> payment; profile -> rules; published loads, search results -> selected
 //   load; load search -> search results (all open on top)
+//   home's bell -> notifications; the panel's bell -> the administrators' notifications;
+//   a notification -> my loads, search results, or through the driver check (all open on top);
+//   an administrators' notification -> a fresh admin panel (keep the first screen)
 //   payment, on success -> waiting page (keep the first screen)
-//   admin login, on success -> admin panel (replace)
+//   admin login, on success -> admin panel (replace); admin panel -> «گزارش کارها» (open on top)
 //   selected load, after a decision -> home; profile, after signing out -> home (clear the stack)
 //
 // In the browser the history follows these changes (src/linking/history_sync.ts), and the

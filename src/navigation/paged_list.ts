@@ -1,7 +1,8 @@
 // One way to page through a server collection, for every list page (the board, the search
 // results, a shipper's own loads, and the next ones): the first page when the page asks for it,
 // each further page when the list nears its end, one request at a time and none after the
-// server said there are no more. The items go to a store (src/loads/collection.ts): one shared
+// server said there are no more. A page goes by the offset, or by the cursor the page before it
+// carried (`next`), where the server offers one. The items go to a store (src/loads/collection.ts): one shared
 // beyond the page, such as the board, or the page's own. An answer is taken only while the
 // asking page is still shown and no refresh has started since.
 import { useCallback, useRef, useState } from 'react';
@@ -12,8 +13,11 @@ import { useIsShown } from '@/navigation/navigation';
 
 /** What asking for one page came to. */
 export type PageOutcome<T> =
-  /** `received` counts every item of the reply, those dropped too: it moves the offset. */
-  | { kind: 'page'; items: readonly T[]; received: number; hasMore: boolean }
+  /**
+   * `received` counts every item of the reply, those dropped too: it moves the offset. `next`:
+   * the cursor the reply carried for the page after it, when the server offers one.
+   */
+  | { kind: 'page'; items: readonly T[]; received: number; hasMore: boolean; next?: string | null }
   | { kind: 'problem'; problem: ListProblem };
 
 /** Identifies an item: a later page's item is dropped when one with its key is listed already. */
@@ -32,8 +36,11 @@ export function appendNew<T>(
 }
 
 export interface PagedListOptions<T> {
-  /** Asks for the page at `offset`. */
-  fetchPage: (offset: number) => Promise<PageOutcome<T>>;
+  /**
+   * Asks for the page at `offset`; `after` is the `next` of the page before it (null for the
+   * first page, and when that reply carried none), which a server that offers it pages by.
+   */
+  fetchPage: (offset: number, after: string | null) => Promise<PageOutcome<T>>;
   keyOf: KeyOf<T>;
   /** A store shared beyond the page; the page keeps one of its own when none is given. */
   store?: Collection<T>;
@@ -69,7 +76,13 @@ export function usePagedList<T>({
   const [own] = useState(() => createCollection<T>());
   const store = shared ?? own;
   const items = useCollection(store);
-  const paging = useRef({ offset: 0, isLoading: false, hasMore: true, round: 0 });
+  const paging = useRef({
+    offset: 0,
+    after: null as string | null,
+    isLoading: false,
+    hasMore: true,
+    round: 0,
+  });
   const [answered, setAnswered] = useState(false);
   const [problem, setProblem] = useState<ListProblem | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -81,6 +94,7 @@ export function usePagedList<T>({
         // A new round: whatever the last one still has on its way is dropped when it arrives.
         state.round += 1;
         state.offset = 0;
+        state.after = null;
         state.hasMore = true;
       } else if (state.isLoading || !state.hasMore) {
         return;
@@ -88,13 +102,14 @@ export function usePagedList<T>({
       const round = state.round;
       state.isLoading = true;
       try {
-        const outcome = await fetchPage(state.offset);
+        const outcome = await fetchPage(state.offset, state.after);
         if (!isShown() || round !== state.round) return;
         if (outcome.kind === 'page') {
           if (state.offset > 0) store.update((list) => appendNew(list, outcome.items, keyOf));
           else if (replaceAll) replaceAll(outcome.items);
           else store.update(() => outcome.items);
           state.offset += outcome.received;
+          state.after = outcome.next ?? null;
           state.hasMore = outcome.hasMore;
           setProblem(null);
         } else {

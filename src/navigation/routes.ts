@@ -4,7 +4,8 @@
 // (src/linking) and the page list derive from it, and the shell's map from route to component
 // (src/app/pages.ts) is typed to cover it exactly: a new screen is one entry here and one line
 // there.
-import type { HeldLoad, ShipperLoadValues } from '@/loads/load_record';
+import type { HeldLoad, LoadDraft, ShipperLoadValues } from '@/loads/load_record';
+import type { ServerId } from '@/services/reply_decoders';
 import { colors } from '@/ui/colors';
 
 export const APP_TITLE = 'سامانه باربری';
@@ -111,6 +112,14 @@ export const screens = {
     tabTitle: 'ثبت‌نام راننده',
     reopen: { screens: ['DriverPage', 'DriverRegisterPage'] },
   },
+  DriverLoadsPage: {
+    params: undefined,
+    title: 'بارهایی که بردم',
+    bar: onBlue,
+    path: '/driver/loads',
+    tabTitle: 'بارهایی که بردم',
+    reopen: { screens: ['DriverPage', 'DriverLoadsPage'] },
+  },
   UserProfilePage: {
     params: undefined,
     title: 'حساب کاربری من',
@@ -120,7 +129,11 @@ export const screens = {
     reopen: { screens: ['UserProfilePage'] },
   },
   AddLoadPage: {
-    params: undefined,
+    /**
+     * `draft`: the form opens filled from one of the shipper's loads; with `editing`, that load's
+     * server id, the form corrects it (`PATCH /load/:id`) instead of posting a new one.
+     */
+    params: opens<{ draft?: LoadDraft; editing?: ServerId } | undefined>(),
     title: 'ثبت بار جدید',
     path: '/shipper/new',
     tabTitle: 'ثبت بار جدید',
@@ -142,7 +155,8 @@ export const screens = {
     reopen: 'home',
   },
   MyLoadsPage: {
-    params: undefined,
+    /** `loadId`: the load a notification is about, marked out in the list. */
+    params: opens<{ loadId?: string | number } | undefined>(),
     title: 'بارهای من',
     bar: onOrange,
     path: '/shipper/loads',
@@ -165,7 +179,8 @@ export const screens = {
     reopen: { driver: 'LoadSearchPage' },
   },
   LoadSearchResultsPage: {
-    params: opens<{ searchOrigin: string; searchDestination: string }>(),
+    /** `pickup`: the day's choice (src/driver/pickup_filter.tsx); missing: every day. */
+    params: opens<{ searchOrigin: string; searchDestination: string; pickup?: string }>(),
     title: 'نتایج جستجوی بار',
     bar: { background: colors.darkGreen, tint: colors.white },
     path: '/search/results',
@@ -180,6 +195,14 @@ export const screens = {
     tabTitle: 'تعیین تکلیف بار',
     reopen: { driver: 'SelectedLoadPage' },
   },
+  NotificationsPage: {
+    params: undefined,
+    title: 'اعلان‌ها',
+    bar: onBlue,
+    path: '/notifications',
+    tabTitle: 'اعلان‌ها',
+    reopen: { screens: ['NotificationsPage'] },
+  },
   AdminLoginPage: {
     params: undefined,
     title: 'ورود مدیر',
@@ -192,6 +215,21 @@ export const screens = {
     title: 'پنل مدیریت',
     path: '/admin/panel',
     tabTitle: 'پنل مدیریت',
+    reopen: 'admin',
+  },
+  AdminAuditPage: {
+    params: undefined,
+    title: 'گزارش کارها',
+    path: '/admin/audit',
+    tabTitle: 'گزارش کارها',
+    reopen: 'admin',
+  },
+  /** The administrators' shared inbox: new loads awaiting review. */
+  AdminNotificationsPage: {
+    params: undefined,
+    title: 'اعلان‌های مدیر',
+    path: '/admin/notifications',
+    tabTitle: 'اعلان‌های مدیر',
     reopen: 'admin',
   },
 } as const satisfies { readonly [name: string]: Screen };

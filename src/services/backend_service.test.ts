@@ -140,6 +140,25 @@ test.each<[string, () => Promise<unknown>, Expected]>([
     { method: 'GET', url: '/admin/loads/pending', headers: { Authorization: 'Bearer adm' } },
   ],
   [
+    'a page of pending loads after a cursor, searched',
+    () => BackendService.getPendingLoads('adm', { after: '17-4', limit: 50, q: 'علی ۰۹۱۲' }),
+    {
+      method: 'GET',
+      url: '/admin/loads/pending?after=17-4&limit=50&q=%D8%B9%D9%84%DB%8C%20%DB%B0%DB%B9%DB%B1%DB%B2',
+      headers: { Authorization: 'Bearer adm' },
+    },
+  ],
+  [
+    'the first page of «گزارش کارها» by offset, admin token only',
+    () => BackendService.getAudit('adm', { offset: 0, after: null }),
+    { method: 'GET', url: '/admin/audit?offset=0', headers: { Authorization: 'Bearer adm' } },
+  ],
+  [
+    'a later page of «گزارش کارها» by the cursor',
+    () => BackendService.getAudit('adm', { offset: 20, after: '381' }),
+    { method: 'GET', url: '/admin/audit?after=381', headers: { Authorization: 'Bearer adm' } },
+  ],
+  [
     'approval',
     () => BackendService.decideLoad('adm', 9, 'approve'),
     { method: 'PATCH', url: '/load/9/approve', headers: withToken('adm') },
@@ -176,12 +195,81 @@ test.each<[string, () => Promise<unknown>, Expected]>([
   ],
   [
     'card number, admin token',
-    () => BackendService.savePaymentSettings('adm', '6037 1111 2222 3333'),
+    () => BackendService.savePaymentSettings('adm', { card_number: '6037 1111 2222 3333' }),
     {
       method: 'PUT',
       url: '/admin/settings/payment',
       headers: withToken('adm'),
       body: { card_number: '6037 1111 2222 3333' },
+    },
+  ],
+  [
+    'the fee alone, admin token',
+    () => BackendService.savePaymentSettings('adm', { listing_fee: 500000 }),
+    {
+      method: 'PUT',
+      url: '/admin/settings/payment',
+      headers: withToken('adm'),
+      body: { listing_fee: 500000 },
+    },
+  ],
+  [
+    'an inbox page, user token only',
+    () => BackendService.getNotifications('user', 'u', 20),
+    { method: 'GET', url: '/user/notifications?offset=20', headers: { Authorization: 'Bearer u' } },
+  ],
+  [
+    'the administrators’ inbox, admin token only',
+    () => BackendService.getNotifications('admin', 'adm', 0),
+    {
+      method: 'GET',
+      url: '/admin/notifications?offset=0',
+      headers: { Authorization: 'Bearer adm' },
+    },
+  ],
+  [
+    'read marks, the id as it came',
+    () => BackendService.markNotificationsRead('admin', 'adm', '41'),
+    {
+      method: 'PATCH',
+      url: '/admin/notifications/read',
+      headers: withToken('adm'),
+      body: { up_to: '41' },
+    },
+  ],
+  [
+    'saved routes',
+    () => BackendService.getRouteAlerts('u'),
+    { method: 'GET', url: '/user/alerts', headers: { Authorization: 'Bearer u' } },
+  ],
+  [
+    'a route saved',
+    () => BackendService.saveRouteAlert('u', 'فارس', 'یزد'),
+    {
+      method: 'POST',
+      url: '/user/alerts',
+      headers: withToken('u'),
+      body: { origin_province: 'فارس', destination_province: 'یزد' },
+    },
+  ],
+  [
+    'a route deleted, token only, no body',
+    () => BackendService.deleteRouteAlert('u', 7),
+    { method: 'DELETE', url: '/user/alerts/7', headers: { Authorization: 'Bearer u' } },
+  ],
+  [
+    'the SMS choice read',
+    () => BackendService.notificationSettings('u'),
+    { method: 'GET', url: '/user/notification-settings', headers: { Authorization: 'Bearer u' } },
+  ],
+  [
+    'the SMS choice saved',
+    () => BackendService.notificationSettings('u', false),
+    {
+      method: 'PATCH',
+      url: '/user/notification-settings',
+      headers: withToken('u'),
+      body: { sms: false },
     },
   ],
 ])('%s', async (_name, call, expected) => {
@@ -300,12 +388,152 @@ describe('outcomes', () => {
         listing_fee: 0,
       }),
     );
-    expect(await BackendService.savePaymentSettings('adm', '6037111122223333')).toMatchObject({
+    expect(
+      await BackendService.savePaymentSettings('adm', { card_number: '6037111122223333' }),
+    ).toMatchObject({
       kind: 'ok',
       message: 'ذخیره شد',
-      card_number: '6037 1111 2222 3333',
-      listing_fee: 0,
+      settings: {
+        card_number: '6037 1111 2222 3333',
+        card_holder: null,
+        sheba: null,
+        // The server names no bank for it, and none issues cards of 603711.
+        bank: null,
+        listing_fee: 0,
+      },
     });
+  });
+
+  test.each<[string, object, object]>([
+    [
+      'our server: the whole queue page with its count and cursor',
+      { loads: [{ id: 1, status: 'PENDING' }, { status: 'PENDING' }], total: 31, next: '5-1' },
+      { received: 2, total: 31, next: '5-1', paged: true },
+    ],
+    [
+      'the last page',
+      { loads: [], total: 0, next: null },
+      { received: 0, total: 0, next: null, paged: true },
+    ],
+    [
+      'a server of the first protocol: no count, no cursor',
+      { loads: [{ id: 1, status: 'PENDING' }] },
+      { received: 1, total: null, next: null, paged: false },
+    ],
+  ])('pending loads: %s', async (_name, reply, expected) => {
+    answer(200, JSON.stringify({ success: true, ...reply }));
+    expect(await BackendService.getPendingLoads('adm', { limit: 50 })).toMatchObject({
+      kind: 'ok',
+      ...expected,
+    });
+  });
+
+  test.each<[string, object, object]>([
+    [
+      'all of it, the bank as the server names it',
+      {
+        card_number: '6037991122334455',
+        card_holder: 'علی رضایی',
+        sheba: 'IR820540102680020817909002',
+        bank: 'بانک ملی',
+        listing_fee: 500000,
+      },
+      {
+        card_number: '6037991122334455',
+        card_holder: 'علی رضایی',
+        sheba: 'IR820540102680020817909002',
+        bank: 'بانک ملی',
+        listing_fee: 500000,
+      },
+    ],
+    [
+      'the first protocol’s card alone: the bank named from its digits',
+      { card_number: '6037 9911 2233 4455' },
+      {
+        card_number: '6037 9911 2233 4455',
+        card_holder: null,
+        sheba: null,
+        bank: 'بانک ملی',
+        listing_fee: 0,
+      },
+    ],
+    [
+      'nothing set, blanks counting as nothing',
+      { card_number: null, card_holder: '  ', sheba: '', bank: null, listing_fee: 0 },
+      { card_number: null, card_holder: null, sheba: null, bank: null, listing_fee: 0 },
+    ],
+  ])('payment settings: %s', async (_name, reply, expected) => {
+    answer(200, JSON.stringify({ success: true, ...reply }));
+    const outcome = await BackendService.getPaymentSettings();
+    expect(outcome.kind).toBe('ok');
+    if (outcome.kind !== 'ok') return;
+    const { card_number, card_holder, sheba, bank, listing_fee } = outcome;
+    expect({ card_number, card_holder, sheba, bank, listing_fee }).toEqual(expected);
+  });
+
+  test.each<[string, unknown, object]>([
+    [
+      'the whole inbox’s count, a row that cannot be read left out but counted',
+      {
+        success: true,
+        notifications: [
+          { id: 9, kind: 'route_alert', text: 'ت', read: false, route: null },
+          { kind: 'load_taken', text: 'بی‌شناسه' },
+        ],
+        unread: 12,
+        hasMore: true,
+      },
+      { kind: 'ok', received: 2, unread: 12, hasMore: true, notifications: [{ id: 9 }] },
+    ],
+    [
+      'no count: the page’s unread ones, a missing read counting as read',
+      {
+        success: true,
+        notifications: [
+          { id: 3, kind: 'x', read: false },
+          { id: 2, kind: 'x' },
+          { id: 1, kind: 'x', read: true },
+        ],
+        hasMore: 'true',
+      },
+      { kind: 'ok', received: 3, unread: 1, hasMore: false },
+    ],
+    ['no list', { success: true, unread: 2 }, { kind: 'unreadable' }],
+  ])('an inbox page: %s', async (_name, reply, expected) => {
+    answer(200, JSON.stringify(reply));
+    expect(await BackendService.getNotifications('user', 'u', 0)).toMatchObject(expected);
+  });
+
+  test.each<[number, unknown, object]>([
+    [
+      201,
+      { success: true, alert: { id: 4, origin_province: 'فارس', destination_province: 'یزد' } },
+      { kind: 'ok', created: true, alert: { id: 4 } },
+    ],
+    [
+      200,
+      { success: true, message: 'از قبل', alert: null },
+      { kind: 'ok', created: false, message: 'از قبل', alert: null },
+    ],
+    [202, { success: true }, { kind: 'refused', status: 202 }],
+  ])('a route saved answered %d', async (status, reply, expected) => {
+    answer(status, JSON.stringify(reply));
+    expect(await BackendService.saveRouteAlert('u', 'فارس', 'یزد')).toMatchObject(expected);
+  });
+
+  test.each<[unknown, object]>([
+    [
+      { success: true, sms: false, sms_available: true },
+      { kind: 'ok', sms: false, smsAvailable: true },
+    ],
+    [
+      { success: true, sms: true },
+      { kind: 'ok', sms: true, smsAvailable: false },
+    ],
+    [{ success: true, sms: 'on', sms_available: true }, { kind: 'unreadable' }],
+  ])('the SMS choice %j', async (reply, expected) => {
+    answer(200, JSON.stringify(reply));
+    expect(await BackendService.notificationSettings('u')).toMatchObject(expected);
   });
 
   test('a transport failure is unreadable with its kind and text', async () => {

@@ -5,8 +5,9 @@
 import type {
   AccountDetailsFields,
   DriverAccountFields,
+  EditLoadFields,
   NewLoadFields,
-  PaymentSettingsReply,
+  PaymentSettingsBody,
 } from '@freight/protocol';
 
 import { debugLog } from '@/services/debug_log';
@@ -23,18 +24,24 @@ import {
   takenMobile,
   user,
   view,
+  type AuditEntry,
   type BoardLoad,
   type Fields,
   type HeldLoadReply,
+  type Inbox,
+  type Notice,
+  type DriverLoad,
   type OwnLoad,
+  type PaymentSettings,
   type PendingLoad,
+  type RouteAlert,
   type ServerId,
   type User,
 } from '@/services/reply_decoders';
 import { textForm } from '@/loads/number_format';
 
 export interface HttpRequest {
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT';
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   body?: string;
@@ -52,11 +59,48 @@ export interface BackendTestResult {
 }
 
 // Request bodies are the protocol's, shared with the server that checks them.
-export type { AccountDetailsFields, DriverAccountFields, NewLoadFields } from '@freight/protocol';
+export type {
+  AccountDetailsFields,
+  DriverAccountFields,
+  EditLoadFields,
+  NewLoadFields,
+  PaymentSettingsBody,
+} from '@freight/protocol';
+export type { PaymentSettings } from '@/services/reply_decoders';
 
+/**
+ * A page of the approval queue: after the load `after` names (a reply's `next`), at most `limit`
+ * loads, those found by `q`. With none of them the server answers its whole queue (at most 500).
+ */
+export interface PendingQuery {
+  after?: string;
+  limit?: number;
+  q?: string;
+}
+
+/** The board narrowed: to provinces (the search), and to a pickup day or days up to one. */
 export interface PublishedLoadsFilter {
-  originProvince: string;
-  destinationProvince: string;
+  originProvince?: string;
+  destinationProvince?: string;
+  /** Only the loads of this day, `YYYY-MM-DD`. */
+  pickupDate?: string;
+  /** Only the loads from today to this day («از امروز تا ...»). */
+  pickupUntil?: string;
+}
+
+/** The filter as the board's query string, its keys in a fixed order. */
+function filterQuery(filter: PublishedLoadsFilter | undefined): string {
+  if (!filter) return '';
+  const pairs: [string, string | undefined][] = [
+    ['origin_province', filter.originProvince],
+    ['destination_province', filter.destinationProvince],
+    ['pickup_date', filter.pickupDate],
+    ['pickup_until', filter.pickupUntil],
+  ];
+  return pairs
+    .filter((pair): pair is [string, string] => pair[1] !== undefined)
+    .map(([key, value]) => `&${key}=${encodeURIComponent(value)}`)
+    .join('');
 }
 
 const CHECK_TIMEOUT_MS = 5000;
@@ -115,9 +159,15 @@ export type Unreadable = { kind: 'unreadable'; reason: string; status?: number; 
 export type Outcome<T extends object = object> =
   ({ kind: 'ok'; status: number; body: string } & T) | Refused | Unreadable;
 
-type PaymentSettings = Pick<PaymentSettingsReply, 'card_number' | 'listing_fee'>;
+/** `status`: the status of success, or each of them where a request has two. */
+type Expected = {
+  status: number | readonly number[];
+  envelope: boolean;
+  decode: 'first' | 'after-status';
+};
 
-type Expected = { status: number; envelope: boolean; decode: 'first' | 'after-status' };
+const expects = (rule: Expected, status: number): boolean =>
+  typeof rule.status === 'number' ? status === rule.status : rule.status.includes(status);
 
 function unreadable(reason: string, reply?: BackendReply): Unreadable {
   return { kind: 'unreadable', reason, status: reply?.status, body: reply?.body };
@@ -138,23 +188,26 @@ function replyMessage(message: unknown): string | undefined {
 function judge<T extends object>(
   reply: BackendReply,
   rule: Expected,
-  read: (object: Fields) => T,
+  read: (object: Fields, status: number) => T,
 ): Outcome<T> {
   const { status, body } = reply;
-  if (rule.decode === 'after-status' && status !== rule.status) {
+  if (rule.decode === 'after-status' && !expects(rule, status)) {
     return { kind: 'refused', status, body };
   }
   try {
     const object = decodeObject(body);
-    if (status !== rule.status || (rule.envelope && object.success !== true)) {
+    if (!expects(rule, status) || (rule.envelope && object.success !== true)) {
       return { kind: 'refused', status, body, message: replyMessage(object.message) };
     }
-    return { kind: 'ok', status, body, ...read(object) };
+    return { kind: 'ok', status, body, ...read(object, status) };
   } catch (error) {
     if (error instanceof WrongKind) return unreadable(error.message, reply);
     throw error;
   }
 }
+
+/** Where each inbox lives, and which token opens it. */
+const INBOX_PATHS: Record<Inbox, string> = { user: '/user', admin: '/admin' };
 
 /** A load id in a path: its text form, percent-encoded; a missing id reads "null". */
 function pathId(id: ServerId | null): string {
@@ -207,7 +260,7 @@ export class BackendService {
     headers: Record<string, string>,
     body: unknown,
     rule: Expected,
-    read: (object: Fields) => T,
+    read: (object: Fields, status: number) => T,
   ): Promise<Outcome<T>> {
     const reply = await BackendService.send(method, path, headers, body);
     if ('kind' in reply) return reply;
@@ -301,6 +354,11 @@ export class BackendService {
     await BackendService.send('POST', '/auth/logout', BackendService.json(token));
   }
 
+  /** Ends an administrator token on the server; the reply and every failure are ignored. */
+  static async adminLogout(token: string): Promise<void> {
+    await BackendService.send('POST', '/admin/logout', BackendService.json(token));
+  }
+
   /**
    * Success is status 201 alone; the body is not decoded. The user token goes along when there
    * is one: with the session of that very number the details apply at once.
@@ -332,35 +390,56 @@ export class BackendService {
     );
   }
 
-  /** Accepted only with a `load` object; of it only the id is read, null when it has none. */
+  /**
+   * Accepted only with a `load` object: its id, null when it has none, and the fee the server
+   * recorded (null when it names none) with the transfer's reference.
+   */
   static registerLoad(
     token: string,
     fields: NewLoadFields,
-  ): Promise<Outcome<{ load: { id: ServerId | null } }>> {
+  ): Promise<
+    Outcome<{
+      load: {
+        id: ServerId | null;
+        payment_amount: number | null;
+        payment_reference: string | null;
+      };
+    }>
+  > {
     return BackendService.request(
       'POST',
       '/load',
       BackendService.json(token),
       fields,
       { status: 201, envelope: true, decode: 'first' },
-      (reply) => ({ load: { id: view('NewLoadReplyView', reply).load.id ?? null } }),
+      (reply) => {
+        const { load } = view('NewLoadReplyView', reply);
+        return {
+          load: {
+            id: load.id ?? null,
+            payment_amount: load.payment_amount ?? null,
+            payment_reference: maybeText(load.payment_reference)?.trim() || null,
+          },
+        };
+      },
     );
   }
 
   /**
-   * One page of the board, optionally only the loads between two provinces. `received` counts
-   * every load of the page, the unreadable ones left out of `loads` too.
+   * One page of the board, optionally narrowed. `received` counts every load of the page, the
+   * unreadable ones left out of `loads` too. `after` is the previous reply's `next`: the page
+   * after it, which only a server that offered the cursor is asked for. `next` is null when the
+   * reply carried none.
    */
   static getPublishedLoads(
     offset: number,
     filter?: PublishedLoadsFilter,
-  ): Promise<Outcome<{ loads: BoardLoad[]; received: number; hasMore: boolean }>> {
-    let query = `offset=${offset}`;
-    if (filter) {
-      query +=
-        `&origin_province=${encodeURIComponent(filter.originProvince)}` +
-        `&destination_province=${encodeURIComponent(filter.destinationProvince)}`;
-    }
+    after?: string,
+  ): Promise<
+    Outcome<{ loads: BoardLoad[]; received: number; hasMore: boolean; next: string | null }>
+  > {
+    const place = after === undefined ? `offset=${offset}` : `after=${encodeURIComponent(after)}`;
+    const query = place + filterQuery(filter);
     return BackendService.request(
       'GET',
       `/loads?${query}`,
@@ -374,6 +453,7 @@ export class BackendService {
           // Unreadable loads were received too: the next page starts after them.
           received: page.loads.length,
           hasMore: page.hasMore === true,
+          next: typeof page.next === 'string' && page.next !== '' ? page.next : null,
         };
       },
     );
@@ -428,14 +508,45 @@ export class BackendService {
     );
   }
 
-  static getPendingLoads(adminToken: string): Promise<Outcome<{ loads: PendingLoad[] }>> {
+  /**
+   * The loads awaiting approval, oldest first. `total`: all that wait, null when the reply does
+   * not say; `next`: the cursor of the page after this one, null at the end and when the server
+   * does not page (`paged` false: a server of the first protocol sends its whole queue, whatever
+   * was asked).
+   */
+  static getPendingLoads(
+    adminToken: string,
+    query: PendingQuery = {},
+  ): Promise<
+    Outcome<{
+      loads: PendingLoad[];
+      received: number;
+      total: number | null;
+      next: string | null;
+      paged: boolean;
+    }>
+  > {
+    const parameters = [
+      query.after === undefined ? null : `after=${encodeURIComponent(query.after)}`,
+      query.limit === undefined ? null : `limit=${query.limit}`,
+      query.q === undefined ? null : `q=${encodeURIComponent(query.q)}`,
+    ].filter((part) => part !== null);
     return BackendService.request(
       'GET',
-      '/admin/loads/pending',
+      '/admin/loads/pending' + (parameters.length > 0 ? '?' + parameters.join('&') : ''),
       BackendService.bearer(adminToken),
       undefined,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ loads: items(view('PendingReplyView', reply).loads, 'PendingLoadView') }),
+      (reply) => {
+        const page = view('PendingReplyView', reply);
+        return {
+          loads: items(page.loads, 'PendingLoadView'),
+          received: page.loads.length,
+          total: page.total ?? null,
+          next: page.next ?? null,
+          paged: page.next !== undefined,
+        };
+      },
     );
   }
 
@@ -454,11 +565,11 @@ export class BackendService {
     );
   }
 
-  /** One page of the signed-in user's own loads, newest first. */
+  /** One page of the signed-in user's own loads, newest first; `received` counts the unreadable. */
   static getOwnLoads(
     token: string,
     offset: number,
-  ): Promise<Outcome<{ loads: OwnLoad[]; hasMore: boolean }>> {
+  ): Promise<Outcome<{ loads: OwnLoad[]; received: number; hasMore: boolean }>> {
     return BackendService.request(
       'GET',
       `/user/loads?offset=${offset}`,
@@ -469,9 +580,51 @@ export class BackendService {
         const page = view('PageReplyView', reply);
         return {
           loads: items(page.loads, 'OwnLoadView').map(ownLoad),
+          received: page.loads.length,
           hasMore: page.hasMore === true,
         };
       },
+    );
+  }
+
+  /** One page of the signed-in driver's takes, newest first; `received` counts the unreadable. */
+  static getDriverLoads(
+    token: string,
+    offset: number,
+  ): Promise<Outcome<{ loads: DriverLoad[]; received: number; hasMore: boolean }>> {
+    return BackendService.request(
+      'GET',
+      `/driver/loads?offset=${offset}`,
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => {
+        const page = view('PageReplyView', reply);
+        return {
+          loads: items(page.loads, 'DriverLoadView'),
+          received: page.loads.length,
+          hasMore: page.hasMore === true,
+        };
+      },
+    );
+  }
+
+  /** The owner corrects a pending or rejected load: the whole load again, as when posted. */
+  static editLoad(
+    token: string,
+    id: ServerId,
+    fields: EditLoadFields,
+  ): Promise<Outcome<{ load: OwnLoad; message: string | null }>> {
+    return BackendService.request(
+      'PATCH',
+      `/load/${pathId(id)}`,
+      BackendService.json(token),
+      fields,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({
+        load: ownLoad(view('EditLoadReplyView', reply).load),
+        message: replyMessage(reply.message) ?? null,
+      }),
     );
   }
 
@@ -505,7 +658,7 @@ export class BackendService {
     );
   }
 
-  /** The card that receives the listing fee (null: none set) and the fee, for everyone. */
+  /** The listing fee and the card that receives it (null: none set), for everyone. */
   static getPaymentSettings(): Promise<Outcome<PaymentSettings>> {
     return BackendService.request(
       'GET',
@@ -517,18 +670,176 @@ export class BackendService {
     );
   }
 
-  /** The administrator sets the card; the reply holds it as kept, and the server's message. */
+  /**
+   * The administrator changes the keys the body names (null clears one); the reply holds the
+   * settings as kept, and the server's message.
+   */
   static savePaymentSettings(
     adminToken: string,
-    cardNumber: string,
-  ): Promise<Outcome<PaymentSettings & { message: string | null }>> {
+    change: PaymentSettingsBody,
+  ): Promise<Outcome<{ settings: PaymentSettings; message: string | null }>> {
     return BackendService.request(
       'PUT',
       '/admin/settings/payment',
       BackendService.json(adminToken),
-      { card_number: cardNumber },
+      change,
       { status: 200, envelope: true, decode: 'first' },
-      (reply) => ({ ...paymentSettings(reply), message: replyMessage(reply.message) ?? null }),
+      (reply) => ({
+        settings: paymentSettings(reply),
+        message: replyMessage(reply.message) ?? null,
+      }),
+    );
+  }
+
+  /**
+   * One page of «گزارش کارها», newest first: after the entry `after` names (the previous reply's
+   * `next`) when given, else from `offset`. `next` is null on the last page, and when the reply
+   * carries none.
+   */
+  static getAudit(
+    adminToken: string,
+    page: { offset: number; after: string | null },
+  ): Promise<
+    Outcome<{ entries: AuditEntry[]; received: number; hasMore: boolean; next: string | null }>
+  > {
+    const query =
+      page.after === null ? `offset=${page.offset}` : `after=${encodeURIComponent(page.after)}`;
+    return BackendService.request(
+      'GET',
+      `/admin/audit?${query}`,
+      BackendService.bearer(adminToken),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => {
+        const audit = view('AuditReplyView', reply);
+        return {
+          entries: items(audit.entries, 'AuditEntryView'),
+          received: audit.entries.length,
+          hasMore: audit.hasMore === true,
+          next: audit.next ?? null,
+        };
+      },
+    );
+  }
+
+  /**
+   * One page of an inbox, newest first: the user's with the user token, the administrators'
+   * with theirs. `unread` counts the whole inbox; a server that leaves it out is counted from
+   * the page. `received` counts the unreadable rows too.
+   */
+  static getNotifications(
+    inbox: Inbox,
+    token: string,
+    offset: number,
+  ): Promise<
+    Outcome<{ notifications: Notice[]; received: number; unread: number; hasMore: boolean }>
+  > {
+    return BackendService.request(
+      'GET',
+      `${INBOX_PATHS[inbox]}/notifications?offset=${offset}`,
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => {
+        const page = view('NotificationsReplyView', reply);
+        const notifications = items(page.notifications, 'NotificationView');
+        return {
+          notifications,
+          received: page.notifications.length,
+          unread: page.unread ?? notifications.filter((notice) => notice.read === false).length,
+          hasMore: page.hasMore === true,
+        };
+      },
+    );
+  }
+
+  /** Marks the notification `upTo` and every older one read; `unread` is what is left, if told. */
+  static markNotificationsRead(
+    inbox: Inbox,
+    token: string,
+    upTo: ServerId,
+  ): Promise<Outcome<{ unread: number | null }>> {
+    return BackendService.request(
+      'PATCH',
+      `${INBOX_PATHS[inbox]}/notifications/read`,
+      BackendService.json(token),
+      { up_to: upTo },
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ unread: view('MarkReadReplyView', reply).unread ?? null }),
+    );
+  }
+
+  /** The driver's saved routes, oldest first. */
+  static getRouteAlerts(token: string): Promise<Outcome<{ alerts: RouteAlert[] }>> {
+    return BackendService.request(
+      'GET',
+      '/user/alerts',
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ alerts: items(view('RouteAlertsReplyView', reply).alerts, 'RouteAlertView') }),
+    );
+  }
+
+  /**
+   * Saves a route for the driver: 201 a new one, 200 one saved already (`created` says which).
+   * `alert` is null when the reply leaves it out.
+   */
+  static saveRouteAlert(
+    token: string,
+    originProvince: string,
+    destinationProvince: string,
+  ): Promise<Outcome<{ alert: RouteAlert | null; created: boolean; message: string | null }>> {
+    return BackendService.request(
+      'POST',
+      '/user/alerts',
+      BackendService.json(token),
+      { origin_province: originProvince, destination_province: destinationProvince },
+      { status: [201, 200], envelope: true, decode: 'first' },
+      (reply, status) => ({
+        alert: view('RouteAlertReplyView', reply).alert ?? null,
+        created: status === 201,
+        message: replyMessage(reply.message) ?? null,
+      }),
+    );
+  }
+
+  static deleteRouteAlert(
+    token: string,
+    id: ServerId,
+  ): Promise<Outcome<{ message: string | null }>> {
+    return BackendService.request(
+      'DELETE',
+      `/user/alerts/${pathId(id)}`,
+      BackendService.bearer(token),
+      undefined,
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => ({ message: replyMessage(reply.message) ?? null }),
+    );
+  }
+
+  /**
+   * Whether the user is told by SMS too; `sms_available` false: the server sends none, and
+   * there is nothing to choose. With `sms` the choice is saved first.
+   */
+  static notificationSettings(
+    token: string,
+    sms?: boolean,
+  ): Promise<Outcome<{ sms: boolean; smsAvailable: boolean; message: string | null }>> {
+    return BackendService.request(
+      sms === undefined ? 'GET' : 'PATCH',
+      '/user/notification-settings',
+      sms === undefined ? BackendService.bearer(token) : BackendService.json(token),
+      sms === undefined ? undefined : { sms },
+      { status: 200, envelope: true, decode: 'first' },
+      (reply) => {
+        const settings = view('NotificationSettingsReplyView', reply);
+        return {
+          sms: settings.sms,
+          smsAvailable: settings.sms_available === true,
+          message: replyMessage(reply.message) ?? null,
+        };
+      },
     );
   }
 

@@ -212,9 +212,26 @@ describe('single replies', () => {
   });
 
   test.each<[string, unknown, object | null]>([
-    ['by its id alone', { success: true, load: { id: 91 } }, { id: 91 }],
-    ['by a text id', { success: true, load: { id: 'L-91' } }, { id: 'L-91' }],
-    ['with no id', { success: true, load: {} }, { id: null }],
+    [
+      'by its id alone',
+      { success: true, load: { id: 91 } },
+      { id: 91, payment_amount: null, payment_reference: null },
+    ],
+    [
+      'by a text id',
+      { success: true, load: { id: 'L-91' } },
+      { id: 'L-91', payment_amount: null, payment_reference: null },
+    ],
+    [
+      'with no id',
+      { success: true, load: {} },
+      { id: null, payment_amount: null, payment_reference: null },
+    ],
+    [
+      'with the fee the server recorded',
+      { success: true, load: { id: 3, payment_amount: 500000, payment_reference: '123456' } },
+      { id: 3, payment_amount: 500000, payment_reference: '123456' },
+    ],
     ['without the load', { success: true }, null],
   ])('a created load %s', async (_name, body, expected) => {
     answer(body, 201);
@@ -226,11 +243,15 @@ describe('single replies', () => {
   test.each<[string, unknown, object | null]>([
     ['none', { success: true, activeLoad: null }, null],
     ['absent', { success: true }, null],
-    ['by its id', { success: true, activeLoad: { id: 'x' } }, { id: 'x', owner_mobile: null }],
+    [
+      'by its id',
+      { success: true, activeLoad: { id: 'x' } },
+      { id: 'x', owner_mobile: null, pickup_date: null },
+    ],
     [
       'with a numeric number',
-      { success: true, activeLoad: { id: 3, owner_mobile: 9120000001 } },
-      { id: 3, owner_mobile: '9120000001' },
+      { success: true, activeLoad: { id: 3, owner_mobile: 9120000001, pickup_date: '2027-01-04' } },
+      { id: 3, owner_mobile: '9120000001', pickup_date: '2027-01-04' },
     ],
   ])('an active load that is %s', async (_name, body, expected) => {
     answer(body);
@@ -319,8 +340,10 @@ describe('the shipper’s own loads and the payment settings', () => {
       loads: [{ ...own, driver: { phone: '0935' } }, { id: 2 }],
       hasMore: false,
     });
-    const { loads } = ok(await BackendService.getOwnLoads('t', 0));
+    const { loads, received } = ok(await BackendService.getOwnLoads('t', 0));
     expect(loads).toHaveLength(1);
+    // The unreadable one counts for the next page's offset.
+    expect(received).toBe(2);
     expect(loads[0]).toMatchObject({
       state: 'TAKEN',
       decided_at: null,

@@ -8,6 +8,7 @@
 // its page is shown.
 import type { OwnLoadObject, PriceType, Role, UserObject } from '@freight/protocol';
 import { checkView, type View, type ViewName } from '@freight/protocol/checks';
+import { cardBank } from '@freight/protocol/payment';
 
 import { debugLog } from '@/services/debug_log';
 import { textForm } from '@/loads/number_format';
@@ -27,14 +28,45 @@ export interface HeldLoadReply {
   id: ServerId | null;
   /** The shipper's number as text; null when the reply names none. */
   owner_mobile: string | null;
+  /** The pickup day; null when the reply names none. */
+  pickup_date: string | null;
 }
+/** One notification of an inbox, as its view reads it. */
+export type Notice = View<'NotificationView'>;
+/** A driver's saved route. */
+export type RouteAlert = View<'RouteAlertView'>;
+/** The user's own inbox, or the administrators' shared one. */
+export type Inbox = 'user' | 'admin';
+/** One take of the signed-in driver's own list, as the client reads it. */
+export type DriverLoad = View<'DriverLoadView'>;
 /** The signed-in user, with the id the server gave. */
 export type User = Omit<UserObject, 'id'> & { id: ServerId };
-/** One of the shipper's own loads, with the ids the server gave. */
-export type OwnLoad = Omit<OwnLoadObject, 'id' | 'owner_id'> & {
+/**
+ * One of the shipper's own loads, with the ids the server gave, the fee paid (0 when listing was
+ * free, or when the server keeps no fee) and the transfer's reference (null when none was due).
+ */
+export type OwnLoad = Omit<
+  OwnLoadObject,
+  'id' | 'owner_id' | 'payment_amount' | 'payment_reference'
+> & {
   id: ServerId;
   owner_id: ServerId | null;
+  payment_amount: number;
+  payment_reference: string | null;
 };
+/** One entry of «گزارش کارها». */
+export type AuditEntry = View<'AuditEntryView'>;
+
+/** The listing fee and the card that receives it; what is not set (or not sent) is null. */
+export interface PaymentSettings {
+  card_number: string | null;
+  card_holder: string | null;
+  sheba: string | null;
+  /** Named from the card's first six digits; null when unknown. */
+  bank: string | null;
+  /** In rials; 0: listing is free. */
+  listing_fee: number;
+}
 
 const isObject = (value: unknown): value is Fields =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -79,7 +111,11 @@ export function maybeText(value: string | number | null | undefined): string | n
 
 export function heldLoad(value: View<'ActiveLoadReplyView'>['activeLoad']): HeldLoadReply | null {
   if (value === undefined || value === null) return null;
-  return { id: value.id ?? null, owner_mobile: maybeText(value.owner_mobile) };
+  return {
+    id: value.id ?? null,
+    owner_mobile: maybeText(value.owner_mobile),
+    pickup_date: value.pickup_date || null,
+  };
 }
 
 /** What a take's reply says of the shipper's number, when it carries the load. */
@@ -133,6 +169,7 @@ export function ownLoad(load: View<'OwnLoadView'>): OwnLoad {
     destination: textForm(load.destination),
     status: load.status === 'available' || load.status === undefined ? 'APPROVED' : load.status,
     approved_at: load.approved_at ?? null,
+    ...(load.pickup_date ? { pickup_date: load.pickup_date } : {}),
     state: load.state,
     posted_at: load.posted_at,
     decided_at: load.decided_at ?? null,
@@ -149,20 +186,28 @@ export function ownLoad(load: View<'OwnLoadView'>): OwnLoad {
             phone: textForm(driver.phone),
             car_number: maybeText(driver.car_number),
           },
+    payment_amount: load.payment_amount ?? 0,
+    payment_reference: maybeText(load.payment_reference)?.trim() || null,
   };
 }
 
+/** A text of the settings: null when missing, null or blank. */
+const setting = (value: string | number | null | undefined): string | null =>
+  maybeText(value)?.trim() || null;
+
 /**
- * The payment screen's settings: the card number, null when none is set (an empty one counts as
- * none), and the listing fee in rials, 0 when the reply names none.
+ * The payment settings of a reply: each text null when none is set (an empty one counts as
+ * none), the listing fee in rials, 0 when the reply names none. A server that sends the card
+ * but no bank (the first protocol knew the card alone) gets the bank named here.
  */
-export function paymentSettings(reply: Fields): {
-  card_number: string | null;
-  listing_fee: number;
-} {
+export function paymentSettings(reply: Fields): PaymentSettings {
   const settings = view('PaymentSettingsReplyView', reply);
+  const card = setting(settings.card_number);
   return {
-    card_number: maybeText(settings.card_number)?.trim() || null,
+    card_number: card,
+    card_holder: setting(settings.card_holder),
+    sheba: setting(settings.sheba),
+    bank: settings.bank === undefined ? card && cardBank(card) : setting(settings.bank),
     listing_fee: settings.listing_fee ?? 0,
   };
 }

@@ -53,7 +53,7 @@ export const Session = {
   saveUserId: (userId: string | number): Promise<Stored<void>> =>
     guarded((s) => s.setItem(USER_ID_KEY, String(userId))),
 
-  /** Signs the user out; the administrator token outlives it. */
+  /** Ends the user's session; the administrator token is `closeAdmin`'s. */
   close: (): Promise<Stored<void>> =>
     guarded(async (s) => {
       noteSession(false);
@@ -63,6 +63,9 @@ export const Session = {
 
   saveAdminToken: (token: string): Promise<Stored<void>> =>
     guarded((s) => s.setItem(ADMIN_TOKEN_KEY, token)),
+
+  /** Ends the administrator's session on this device. */
+  closeAdmin: (): Promise<Stored<void>> => guarded((s) => s.deleteItem(ADMIN_TOKEN_KEY)),
 };
 
 /** Where the stored session stands once the server has looked at its token. */

@@ -10,13 +10,5 @@
 export const SUPPORT_PHONE: string =
   (process.env.EXPO_PUBLIC_SUPPORT_PHONE as string | undefined) || '02191001234';
 
-/**
- * The bank card the payment screen shows while the server has none (an administrator sets it in
- * the panel) or cannot be reached. Set EXPO_PUBLIC_CARD_NUMBER to the real card for a build; the
- * default is plainly a sample. Four groups of four digits, separated by single spaces.
- */
-export const DEFAULT_CARD_NUMBER: string =
-  (process.env.EXPO_PUBLIC_CARD_NUMBER as string | undefined) || '1234 5678 9012 3456';
-
 /** The sample card number shown in the admin panel's card-number field while it is empty. */
 export const CARD_NUMBER_HINT = '0000 0000 0000 0000';

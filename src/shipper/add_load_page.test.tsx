@@ -1,3 +1,4 @@
+import { tehranDay } from '@freight/protocol/rules';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -6,6 +7,7 @@ import { PROVINCES } from '@/loads/provinces';
 import { setCatalogueReader, type CatalogueFile } from '@/shipper/catalogue';
 import { CHOOSE_PRICE_TYPE, DESCRIPTION_LIMIT, INCOMPLETE_FORM } from '@/shipper/add_load_page';
 import { toPersian } from '@/loads/number_format';
+import { pickupChoices } from '@/loads/pickup_days';
 import { colors } from '@/ui/theme';
 import { goBack, renderApp, settle, waitForStack } from '@/test_utils';
 
@@ -340,10 +342,15 @@ describe('submitLoad', () => {
     await waitForStack(['AddLoadPage']);
   });
 
-  test('a complete form opens the payment screen with the twelve trimmed values', async () => {
+  test('a complete form opens the payment screen with the trimmed values and the day picked', async () => {
     useFiles();
     await openForm();
     await fillAll();
+    const [today, tomorrow, third] = pickupChoices();
+    expect(shownIn('تاریخ بارگیری')).toEqual([today.label]);
+    expect(today.label.startsWith('امروز، ')).toBe(true);
+    expect(tomorrow.label.startsWith('فردا، ')).toBe(true);
+    await choose('تاریخ بارگیری', third.label);
     fireEvent.press(screen.getByLabelText('توضیحات'));
     type('توضیحات بار', '  شکستنی است  ');
     fireEvent.press(screen.getByLabelText('تأیید'));
@@ -363,6 +370,7 @@ describe('submitLoad', () => {
         price: '10,000,000',
         priceType: 'FIXED',
         description: 'شکستنی است',
+        pickupDate: third.value,
       },
     });
   });
@@ -374,7 +382,12 @@ describe('submitLoad', () => {
     submit();
     await waitForStack(['AddLoadPage', 'PaymentPage']);
     const { values } = navigationRef.getCurrentRoute()?.params as { values: object };
-    expect(values).toMatchObject({ price: '', priceType: 'NEGOTIABLE', description: '' });
+    expect(values).toMatchObject({
+      price: '',
+      priceType: 'NEGOTIABLE',
+      description: '',
+      pickupDate: tehranDay(Date.now()),
+    });
   });
 
   test('the description survives closing and reopening, and back from payment keeps it all', async () => {

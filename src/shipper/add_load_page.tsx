@@ -1,16 +1,24 @@
 // The shipper describes a new load. Nothing is sent from here: a complete form opens the
 // payment screen on top with the values, and the form keeps them for when the shipper comes back.
+// Opened from «بارهای من» it starts filled from one of their loads: to post it again (a new load,
+// with its own payment), or to correct a pending or rejected one, which is sent from here.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { TEXT_LIMITS, type PriceType } from '@freight/protocol/rules';
-import { useEffect, useState } from 'react';
+import { TEXT_LIMITS, toAsciiDigits, type PriceType } from '@freight/protocol/rules';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { showMessage } from '@/navigation/message_bar';
-import { openOnTop, useIsShown } from '@/navigation/navigation';
+import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
+import { closeScreen, openOnTop, useIsShown, type PageProps } from '@/navigation/navigation';
 import type { ShipperLoadValues } from '@/loads/load_record';
 import { groupPriceInput, toPersian } from '@/loads/number_format';
+import { pickupChoices } from '@/loads/pickup_days';
+import { BackendService, type EditLoadFields } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
+import type { ServerId } from '@/services/reply_decoders';
+import { Session } from '@/services/session';
+import { SIGN_IN_FIRST } from '@/shipper/own_loads';
+import { newLoadRequest } from '@/shipper/payment_page';
 import {
   EMPTY_CATALOGUE,
   citiesForProvince,
@@ -24,6 +32,12 @@ import { Selector, type Choice } from '@/ui/selector';
 import { colors, fieldTheme, shared } from '@/ui/theme';
 
 export const INCOMPLETE_FORM = 'لطفاً تمام اطلاعات را کامل کنید';
+export const EDIT_TITLE = 'اصلاح بار';
+export const SAVE_CORRECTION = 'ثبت اصلاحات';
+export const NEW_REFERENCE = 'شماره پیگیری جدید (اختیاری)';
+export const EDIT_SAVED = 'بار شما اصلاح شد.';
+export const EDIT_REFUSED = 'اصلاح بار انجام نشد.';
+const EDIT_FAILED = 'خطا در اصلاح بار: ';
 export const CHOOSE_PRICE_TYPE = 'یکی از دو گزینه مبلغ را انتخاب کنید.';
 /** The server's own limit: a longer description would only be refused at the payment screen. */
 export const DESCRIPTION_LIMIT = TEXT_LIMITS.description;
@@ -34,7 +48,17 @@ const UNCHOSEN_GREY = '#757575';
 const asChoices = (names: readonly string[]): Choice[] =>
   names.map((name) => ({ label: name, value: name }));
 
-/** The twelve payment-screen values, or null while the form is incomplete. */
+/** The body of `PATCH /load/:id`: the whole load, and a new reference when one was typed. */
+export function editLoadRequest(
+  values: ShipperLoadValues,
+  ownerId: string,
+  reference: string,
+): EditLoadFields {
+  const digits = toAsciiDigits(reference.trim());
+  return { ...newLoadRequest(values, ownerId), ...(digits ? { payment_reference: digits } : {}) };
+}
+
+/** The payment-screen values, or null while the form is incomplete. */
 export function completedValues(form: {
   cargoType: string;
   weight: string;
@@ -45,6 +69,7 @@ export function completedValues(form: {
   destinationProvince: string | null;
   destinationCity: string | null;
   priceType: PriceType | null;
+  pickupDate: string;
 }): ShipperLoadValues | null {
   const cargoType = form.cargoType.trim();
   const weight = form.weight.trim();
@@ -75,24 +100,48 @@ export function completedValues(form: {
     price,
     priceType,
     description: form.description.trim(),
+    pickupDate: form.pickupDate,
   };
 }
 
-export function AddLoadPage() {
+export function AddLoadPage({ route, navigation }: PageProps<'AddLoadPage'>) {
+  const draft = route.params?.draft;
+  const editing = route.params?.editing;
   const isShown = useIsShown();
-  const [cargoType, setCargoType] = useState('');
-  const [weight, setWeight] = useState('');
-  const [price, setPrice] = useState('');
+  const [cargoType, setCargoType] = useState(draft?.cargoType ?? '');
+  const [weight, setWeight] = useState(draft?.weight ?? '');
+  const [price, setPrice] = useState(() => (draft?.price ? groupPriceInput(draft.price) : ''));
   const [priceSelection, setPriceSelection] = useState<{ start: number; end: number }>();
-  const [description, setDescription] = useState('');
+  const [description, setDescription] = useState(draft?.description ?? '');
   const [descriptionOpen, setDescriptionOpen] = useState(false);
-  const [selectedOriginProvince, setSelectedOriginProvince] = useState<string | null>(null);
-  const [selectedOriginCity, setSelectedOriginCity] = useState<string | null>(null);
-  const [selectedDestinationProvince, setSelectedDestinationProvince] = useState<string | null>(
-    null,
+  const [selectedOriginProvince, setSelectedOriginProvince] = useState<string | null>(
+    draft?.originProvince || null,
   );
-  const [selectedDestinationCity, setSelectedDestinationCity] = useState<string | null>(null);
-  const [priceType, setPriceType] = useState<PriceType | null>(null);
+  const [selectedOriginCity, setSelectedOriginCity] = useState<string | null>(
+    draft?.originCity || null,
+  );
+  const [selectedDestinationProvince, setSelectedDestinationProvince] = useState<string | null>(
+    draft?.destinationProvince || null,
+  );
+  const [selectedDestinationCity, setSelectedDestinationCity] = useState<string | null>(
+    draft?.destinationCity || null,
+  );
+  const [priceType, setPriceType] = useState<PriceType | null>(draft?.priceType ?? null);
+  // Days of Tehran's calendar, named once the form opens; today unless the shipper picks another.
+  const [dayChoices] = useState(() => pickupChoices());
+  // A corrected load keeps its day while it can still be chosen; otherwise today.
+  const [pickupDate, setPickupDate] = useState(() =>
+    dayChoices.some((choice) => choice.value === draft?.pickupDate)
+      ? (draft?.pickupDate as string)
+      : dayChoices[0].value,
+  );
+  const [reference, setReference] = useState('');
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+
+  useLayoutEffect(() => {
+    if (editing !== undefined) navigation.setOptions({ title: EDIT_TITLE });
+  }, [editing, navigation]);
   const [catalogue, setCatalogue] = useState<Catalogue>(EMPTY_CATALOGUE);
   // Set by a submission with something missing: from then on every empty field is marked,
   // and each mark goes as soon as its field is filled.
@@ -141,13 +190,62 @@ export function AddLoadPage() {
       destinationProvince: selectedDestinationProvince,
       destinationCity: selectedDestinationCity,
       priceType,
+      pickupDate,
     });
     if (values === null) {
       setMarkMissing(true);
       showMessage(INCOMPLETE_FORM);
       return;
     }
-    openOnTop('PaymentPage', { values });
+    if (editing === undefined) {
+      openOnTop('PaymentPage', { values });
+      return;
+    }
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    void saveCorrection(editing, values, reference).finally(() => {
+      savingNow.current = false;
+      if (isShown()) setSaving(false);
+    });
+  };
+
+  const saveCorrection = async (
+    id: ServerId,
+    values: ShipperLoadValues,
+    newReference: string,
+  ): Promise<void> => {
+    const session = await Session.user();
+    if (!isShown()) return;
+    if (!session.ok) {
+      debugLog(EDIT_FAILED + session.reason);
+      showMessage(CONNECTION_FAILED, { tone: 'error' });
+      return;
+    }
+    const { token, userId } = session.value;
+    if (!token || !userId) {
+      showMessage(SIGN_IN_FIRST, { tone: 'error' });
+      return;
+    }
+    const outcome = await BackendService.editLoad(
+      token,
+      id,
+      editLoadRequest(values, userId, newReference),
+    );
+    if (outcome.kind === 'unreadable') debugLog(EDIT_FAILED + outcome.reason);
+    if (!isShown()) return;
+    switch (outcome.kind) {
+      case 'ok':
+        showMessage(outcome.message ?? EDIT_SAVED, { tone: 'success' });
+        closeScreen();
+        break;
+      case 'refused':
+        showMessage(outcome.message ?? EDIT_REFUSED, { tone: 'error' });
+        break;
+      case 'unreadable':
+        showMessage(CONNECTION_FAILED, { tone: 'error' });
+        break;
+    }
   };
 
   const priceTypeButton = (type: PriceType, label: string) => (
@@ -234,6 +332,13 @@ export function AddLoadPage() {
         invalid={missingChoice(selectedDestinationCity)}
         direction="rtl"
       />
+      <Selector
+        label="تاریخ بارگیری"
+        choices={dayChoices}
+        value={pickupDate}
+        onSelect={setPickupDate}
+        direction="rtl"
+      />
       <AppButton
         mode="outlined"
         icon="description"
@@ -265,11 +370,27 @@ export function AddLoadPage() {
           />
         </View>
       ) : null}
+      {editing !== undefined ? (
+        // A wrong reference is a usual reason for a rejection; empty keeps the one given.
+        <View style={styles.ltr}>
+          <AppTextField
+            label={NEW_REFERENCE}
+            hint="خالی بماند تا همان شماره قبلی بماند"
+            icon="receipt"
+            value={reference}
+            onChangeText={setReference}
+            keyboardType="numeric"
+            align="left"
+            rtl
+          />
+        </View>
+      ) : null}
       {/* In a right-to-left layout the forward arrow points left. */}
       <AppButton
         icon="arrow-back"
-        label="ثبت نهایی بار"
+        label={editing === undefined ? 'ثبت نهایی بار' : SAVE_CORRECTION}
         onPress={submitLoad}
+        disabled={saving}
         style={styles.submit}
       />
       <Portal>

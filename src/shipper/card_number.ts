@@ -1,19 +1,23 @@
-// The bank card that receives the listing fee, and the fee. Both live on the server, where an
-// administrator sets the card; every shipper's payment screen reads them from there. The build's
-// card (EXPO_PUBLIC_CARD_NUMBER) is shown only when the server has none or cannot be reached.
+// The listing fee and the bank card that receives it. Both live on the server, where an
+// administrator sets them; every shipper's payment screen reads them from there. There is no
+// card of the build's own: until an administrator saves one, no card number is shown anywhere.
 // What the server said last in this run is remembered: a screen shows it at once while it asks
 // again, and keeps it when the server cannot be reached the second time.
-import { BackendService } from '@/services/backend_service';
+import { normalizeCardNumber } from '@freight/protocol/rules';
+
+import { BackendService, type PaymentSettings } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
-import { DEFAULT_CARD_NUMBER } from '@/services/settings';
 
-export interface PaymentSettings {
-  cardNumber: string;
-  /** In rials. */
-  listingFee: number;
-}
+export type { PaymentSettings } from '@/services/backend_service';
 
-const FALLBACK: PaymentSettings = { cardNumber: DEFAULT_CARD_NUMBER, listingFee: 0 };
+/** A server without payment settings (the first protocol's): listing is free, no card named. */
+export const NO_PAYMENT_SETTINGS: PaymentSettings = {
+  card_number: null,
+  card_holder: null,
+  sheba: null,
+  bank: null,
+  listing_fee: 0,
+};
 
 let known: PaymentSettings | null = null;
 
@@ -27,19 +31,29 @@ export function rememberPaymentSettings(settings: PaymentSettings | null): void 
   known = settings;
 }
 
-/** Asks the server; never fails: without an answer it is what was known, else the build's card. */
-export async function loadPaymentSettings(): Promise<PaymentSettings> {
+/**
+ * Asks the server. Without an answer it is what was known, or null when nothing is: the fee and
+ * the card are then unknown. A server that has no such request (404) has no fee and no card.
+ */
+export async function loadPaymentSettings(): Promise<PaymentSettings | null> {
   const outcome = await BackendService.getPaymentSettings();
   if (outcome.kind === 'ok') {
-    known = {
-      cardNumber: outcome.card_number ?? DEFAULT_CARD_NUMBER,
-      listingFee: outcome.listing_fee,
-    };
+    const { card_number, card_holder, sheba, bank, listing_fee } = outcome;
+    known = { card_number, card_holder, sheba, bank, listing_fee };
+    return known;
+  }
+  if (outcome.kind === 'refused' && outcome.status === 404) {
+    known = NO_PAYMENT_SETTINGS;
     return known;
   }
   debugLog(
     'Payment settings fetch failed: ' +
       (outcome.kind === 'refused' ? `status ${outcome.status}` : outcome.reason),
   );
-  return known ?? FALLBACK;
+  return known;
+}
+
+/** A card number in four groups of four, however the server wrote it. */
+export function cardInGroups(card: string): string {
+  return normalizeCardNumber(card) ?? card;
 }

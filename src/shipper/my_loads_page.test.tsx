@@ -4,7 +4,11 @@ import { Linking, StyleSheet } from 'react-native';
 import { openOnTop } from '@/navigation/navigation';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
-import { WITHDRAW_LABEL } from '@/shipper/own_load_card';
+import { addDays, tehranDay } from '@freight/protocol/rules';
+
+import { pickupChoices, pickupLine } from '@/loads/pickup_days';
+import { NEW_REFERENCE, SAVE_CORRECTION } from '@/shipper/add_load_page';
+import { EDIT_LABEL, POST_AGAIN_LABEL, WITHDRAW_LABEL } from '@/shipper/own_load_card';
 import { CONFIRM_WITHDRAW, EMPTY_TEXT, REFRESH_LABEL } from '@/shipper/my_loads_page';
 import { RELEASED_NOTE } from '@/shipper/own_loads';
 import { RETRY } from '@/navigation/list_notice';
@@ -126,17 +130,18 @@ const BOARD_LINES = [
   'کرایه: 2,500,000 تومان',
 ];
 const POSTED_LINE = 'ثبت بار: ۱۴۰۳/۰۱/۰۱ ساعت ۰۹:۰۵';
+const FREE = 'هزینه ثبت بار: رایگان';
 const APPROVED_LINE = 'تأیید و انتشار: ۱۴۰۳/۰۱/۰۱ ساعت ۱۰:۳۰';
 
 describe('statuses', () => {
   test.each<[string, object, string, string, string[], boolean]>([
-    ['PENDING', {}, 'در انتظار تأیید پرداخت', colors.orange, [POSTED_LINE], true],
+    ['PENDING', {}, 'در انتظار تأیید پرداخت', colors.orange, [FREE, POSTED_LINE], true],
     [
       'REJECTED',
       { decided_at: DECIDED, rejection_reason: 'واریزی پیدا نشد' },
       'پرداخت رد شد',
       colors.red,
-      ['دلیل رد پرداخت: واریزی پیدا نشد', POSTED_LINE, 'رد پرداخت: ۱۴۰۳/۰۱/۰۱ ساعت ۱۰:۳۰'],
+      ['دلیل رد پرداخت: واریزی پیدا نشد', FREE, POSTED_LINE, 'رد پرداخت: ۱۴۰۳/۰۱/۰۱ ساعت ۱۰:۳۰'],
       false,
     ],
     [
@@ -144,7 +149,7 @@ describe('statuses', () => {
       { decided_at: DECIDED, approved_at: DECIDED },
       'منتشر شده',
       colors.green,
-      [POSTED_LINE, APPROVED_LINE],
+      [FREE, POSTED_LINE, APPROVED_LINE],
       true,
     ],
     [
@@ -153,6 +158,7 @@ describe('statuses', () => {
       'در دست راننده',
       colors.blue,
       [
+        FREE,
         'راننده: حسین کریمی',
         'موبایل راننده: ',
         '09357001101',
@@ -174,6 +180,7 @@ describe('statuses', () => {
       'حمل بار قطعی شد',
       colors.darkGreen,
       [
+        FREE,
         'راننده: حسین کریمی',
         'موبایل راننده: ',
         '09357001101',
@@ -190,7 +197,7 @@ describe('statuses', () => {
       { withdrawn_at: LATER },
       'پس گرفته شد',
       colors.darkGrey,
-      [POSTED_LINE, 'پس گرفتن: ۱۴۰۳/۰۱/۰۲ ساعت ۰۸:۰۰'],
+      [FREE, POSTED_LINE, 'پس گرفتن: ۱۴۰۳/۰۱/۰۲ ساعت ۰۸:۰۰'],
       false,
     ],
     [
@@ -198,7 +205,7 @@ describe('statuses', () => {
       { decided_at: DECIDED, released_at: LATER },
       'دوباره منتشر شده',
       colors.green,
-      [RELEASED_NOTE, POSTED_LINE, APPROVED_LINE, 'بازگشت به فهرست: ۱۴۰۳/۰۱/۰۲ ساعت ۰۸:۰۰'],
+      [RELEASED_NOTE, FREE, POSTED_LINE, APPROVED_LINE, 'بازگشت به فهرست: ۱۴۰۳/۰۱/۰۲ ساعت ۰۸:۰۰'],
       true,
     ],
   ])('%s', async (state, extra, words, tone, lines, withdrawable) => {
@@ -212,9 +219,42 @@ describe('statuses', () => {
       'وضعیت: ' + words,
       ...lines,
       ...(withdrawable ? [WITHDRAW_LABEL] : []),
+      ...(state === 'PENDING' || state === 'REJECTED' ? [EDIT_LABEL] : []),
+      POST_AGAIN_LABEL,
     ]);
     expect(statusTone('بار 5')).toBe(tone);
     expect(screen.queryByText(/null|undefined/)).toBeNull();
+  });
+
+  test.each<[string, object, string | null]>([
+    ['awaiting approval: no receipt yet', {}, null],
+    [
+      'approved: the receipt with the fee, the reference and the approval’s time',
+      { decided_at: DECIDED, state: 'PUBLISHED', status: 'APPROVED' },
+      'رسید: ۵۰۰٬۰۰۰ ریال، شماره پیگیری ۷۷۸۸۱۲۳۴۵، تأیید ۱۴۰۳/۰۱/۰۱ ساعت ۱۰:۳۰',
+    ],
+    [
+      'withdrawn after its approval: the receipt stays',
+      { decided_at: DECIDED, withdrawn_at: LATER, state: 'WITHDRAWN', status: 'WITHDRAWN' },
+      'رسید: ۵۰۰٬۰۰۰ ریال، شماره پیگیری ۷۷۸۸۱۲۳۴۵، تأیید ۱۴۰۳/۰۱/۰۱ ساعت ۱۰:۳۰',
+    ],
+    ['rejected: no receipt', { decided_at: DECIDED, state: 'REJECTED', status: 'REJECTED' }, null],
+  ])('a paid load %s', async (_name, extra, receipt) => {
+    const paid = { payment_amount: 500000, payment_reference: '778812345', ...extra };
+    openMyLoads(
+      new ScriptedBackend().on('GET', '/user/loads?offset=0', page([own(5, 'PENDING', paid)])),
+    );
+    await screen.findByText('بار 5');
+    const payment = within(card('بار 5')).getByTestId('own-load-payment');
+    expect(
+      within(payment)
+        .getAllByText(/./)
+        .map((t) => t.props.children as string),
+    ).toEqual([
+      'هزینه ثبت بار: ۵۰۰٬۰۰۰ ریال',
+      'شماره پیگیری: ۷۷۸۸۱۲۳۴۵',
+      ...(receipt === null ? [] : [receipt]),
+    ]);
   });
 
   test('a rejection without a reason names none; the driver is shown only when the server names one', async () => {
@@ -494,5 +534,89 @@ describe('withdrawal', () => {
     );
     expect(await within(card('بار 4')).findByText('وضعیت: پس گرفته شد')).toBeTruthy();
     expect(backend.requestsTo('PATCH', '/load/4/withdraw')).toHaveLength(1);
+  });
+});
+
+describe('posting again and correcting', () => {
+  const TODAY = tehranDay(Date.now());
+  const LATER_DAY = addDays(TODAY, 3);
+
+  async function listed(reply?: BackendReply) {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/user/loads?offset=0',
+      page([
+        own(5, 'PUBLISHED', { decided_at: DECIDED, pickup_date: TODAY }),
+        own(4, 'REJECTED', { rejection_reason: 'شماره پیگیری اشتباه است', pickup_date: LATER_DAY }),
+      ]),
+    );
+    if (reply) backend.on('PATCH', '/load/4', reply);
+    const store = signedIn();
+    store.values.set('user_id', '42');
+    openMyLoads(backend, store);
+    await screen.findByText('بار 4');
+    return backend;
+  }
+
+  test('every load can be posted again, and only a pending or rejected one corrected', async () => {
+    await listed();
+    expect(within(card('بار 5')).getByLabelText(POST_AGAIN_LABEL)).toBeTruthy();
+    expect(within(card('بار 5')).queryByLabelText(EDIT_LABEL)).toBeNull();
+    expect(within(card('بار 4')).getByLabelText(EDIT_LABEL)).toBeTruthy();
+    expect(within(card('بار 4')).getByText(pickupLine(LATER_DAY) ?? '')).toBeTruthy();
+  });
+
+  test('«ثبت دوباره» opens the form filled from the load, on today', async () => {
+    await listed();
+    fireEvent.press(within(card('بار 4')).getByLabelText(POST_AGAIN_LABEL));
+    await waitForStack(['MyLoadsPage', 'AddLoadPage']);
+    expect(screen.getByLabelText('نوع بار').props.value).toBe('بار 4');
+    expect(screen.getByLabelText('مبلغ کرایه بار').props.value).toBe('2,500,000');
+    expect(within(screen.getByLabelText('شهر تخلیه')).getByText('شیراز')).toBeTruthy();
+    expect(
+      within(screen.getByLabelText('تاریخ بارگیری')).getByText(pickupChoices()[0].label),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText(NEW_REFERENCE)).toBeNull();
+  });
+
+  test('a correction sends the whole load with the new reference and shows the server’s word', async () => {
+    const message = 'بار اصلاح شد و دوباره در انتظار تأیید پرداخت است.';
+    const backend = await listed(
+      json(200, { success: true, message, load: own(4, 'PENDING', { pickup_date: LATER_DAY }) }),
+    );
+    fireEvent.press(within(card('بار 4')).getByLabelText(EDIT_LABEL));
+    await waitForStack(['MyLoadsPage', 'AddLoadPage']);
+    expect(
+      within(screen.getByLabelText('تاریخ بارگیری')).getByText(pickupChoices()[3].label),
+    ).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('وزن بار'), '12 تن');
+    fireEvent.changeText(screen.getByLabelText(NEW_REFERENCE), '۱۲۳۴۵۶۷۸');
+    fireEvent.press(screen.getByLabelText(SAVE_CORRECTION));
+    expect(await screen.findByText(message)).toBeTruthy();
+    await waitForStack(['MyLoadsPage']);
+    const [patch] = backend.requestsTo('PATCH', '/load/4');
+    expect(patch.json).toEqual({
+      owner_id: '42',
+      origin: 'تهران - ری',
+      destination: 'فارس - شیراز',
+      cargo_type: 'بار 4',
+      weight: '12 تن',
+      price: '2500000',
+      price_type: 'FIXED',
+      description: '',
+      payment_amount: 0,
+      pickup_date: LATER_DAY,
+      payment_reference: '12345678',
+    });
+  });
+
+  test('a refused correction says the server’s reason and keeps the form', async () => {
+    const refusal = 'این بار منتشر شده است و دیگر اصلاح نمی‌شود.';
+    await listed(json(409, { success: false, message: refusal }));
+    fireEvent.press(within(card('بار 4')).getByLabelText(EDIT_LABEL));
+    await waitForStack(['MyLoadsPage', 'AddLoadPage']);
+    fireEvent.press(screen.getByLabelText(SAVE_CORRECTION));
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    await waitForStack(['MyLoadsPage', 'AddLoadPage']);
   });
 });

@@ -24,7 +24,7 @@ import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
 import { OwnLoadCard } from '@/shipper/own_load_card';
-import { SIGN_IN_FIRST, lineValues, ownLoadKey, ownLoadsPage } from '@/shipper/own_loads';
+import { SIGN_IN_FIRST, draftOf, lineValues, ownLoadKey, ownLoadsPage } from '@/shipper/own_loads';
 import { AppButton } from '@/ui/app_button';
 import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
@@ -69,8 +69,12 @@ function RefreshButton({ tintColor, onPress }: { tintColor?: string; onPress: ()
   );
 }
 
-export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
+export function MyLoadsPage({ navigation, route }: PageProps<'MyLoadsPage'>) {
   const isShown = useIsShown();
+  // Opened from a notification: its load is marked out and scrolled to, once.
+  const noticeLoad = route.params?.loadId;
+  const list = useRef<ScrollView>(null);
+  const scrolledTo = useRef(false);
   const {
     items: loads,
     answered,
@@ -149,6 +153,17 @@ export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
   };
 
   const openConfirmation = useCallback((load: OwnLoad) => setConfirming(load), []);
+  const postAgain = useCallback(
+    // A new load, with a day of its own: the form starts at today.
+    (load: OwnLoad) => {
+      openOnTop('AddLoadPage', { draft: { ...draftOf(load), pickupDate: undefined } });
+    },
+    [],
+  );
+  const edit = useCallback(
+    (load: OwnLoad) => openOnTop('AddLoadPage', { draft: draftOf(load), editing: load.id }),
+    [],
+  );
 
   const notice = problem ? (
     <ListNotice
@@ -165,6 +180,7 @@ export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
     // and are few, and the board's list would pull the drivers' code into every first screen.
     body = (
       <ScrollView
+        ref={list}
         testID="own-loads-list"
         style={shared.screen}
         contentContainerStyle={styles.list}
@@ -180,14 +196,37 @@ export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
           />
         }
       >
-        {loads.map((load) => (
-          <OwnLoadCard
-            key={load.id}
-            load={load}
-            withdrawing={withdrawing.has(load.id)}
-            onWithdraw={openConfirmation}
-          />
-        ))}
+        {loads.map((load) =>
+          noticeLoad !== undefined && String(load.id) === String(noticeLoad) ? (
+            <View
+              key={load.id}
+              testID="noticed-load"
+              style={styles.noticed}
+              onLayout={({ nativeEvent }) => {
+                if (scrolledTo.current) return;
+                scrolledTo.current = true;
+                list.current?.scrollTo({ y: Math.max(0, nativeEvent.layout.y - 8) });
+              }}
+            >
+              <OwnLoadCard
+                load={load}
+                withdrawing={withdrawing.has(load.id)}
+                onWithdraw={openConfirmation}
+                onPostAgain={postAgain}
+                onEdit={edit}
+              />
+            </View>
+          ) : (
+            <OwnLoadCard
+              key={load.id}
+              load={load}
+              withdrawing={withdrawing.has(load.id)}
+              onWithdraw={openConfirmation}
+              onPostAgain={postAgain}
+              onEdit={edit}
+            />
+          ),
+        )}
         {notice}
       </ScrollView>
     );
@@ -252,6 +291,13 @@ export function MyLoadsPage({ navigation }: PageProps<'MyLoadsPage'>) {
 
 const styles = StyleSheet.create({
   list: { paddingVertical: 8 },
+  noticed: {
+    marginHorizontal: 4,
+    borderRadius: 16,
+    borderWidth: 3,
+    borderColor: colors.blue,
+    backgroundColor: colors.paleBlue,
+  },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   emptyText: { textAlign: 'center', fontSize: 24, lineHeight: 36, fontWeight: '700' },
   refresh: { marginHorizontal: 4, padding: 8, borderRadius: 24 },

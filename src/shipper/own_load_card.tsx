@@ -12,15 +12,20 @@ import { debugLog } from '@/services/debug_log';
 import {
   RELEASED_NOTE,
   STATUS,
+  canEdit,
   canWithdraw,
   dateLines,
   lineValues,
+  paymentLines,
+  receiptLine,
   type StatusTone,
 } from '@/shipper/own_loads';
 import { AppButton } from '@/ui/app_button';
 import { colors, shared } from '@/ui/theme';
 
 export const WITHDRAW_LABEL = 'پس گرفتن بار';
+export const POST_AGAIN_LABEL = 'ثبت دوباره';
+export const EDIT_LABEL = 'اصلاح بار';
 const BUSY = 'لطفاً صبر کنید...';
 const MISSING = '-';
 
@@ -94,14 +99,37 @@ function DriverLines({ driver }: { driver: NonNullable<OwnLoad['driver']> }) {
   );
 }
 
+/** The fee paid and its reference; once approved, the receipt. */
+function PaymentLines({ load }: { load: OwnLoad }) {
+  const receipt = receiptLine(load);
+  return (
+    <View testID="own-load-payment">
+      {paymentLines(load).map((line) => (
+        <Text key={line} style={[shared.rtlText, styles.line]}>
+          {line}
+        </Text>
+      ))}
+      {receipt ? (
+        <View style={styles.receipt} testID="own-load-receipt">
+          <Text style={[shared.rtlText, styles.receiptText]}>{receipt}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 function OwnLoadCardView({
   load,
   withdrawing,
   onWithdraw,
+  onPostAgain,
+  onEdit,
 }: {
   load: OwnLoad;
   withdrawing: boolean;
   onWithdraw: (load: OwnLoad) => void;
+  onPostAgain: (load: OwnLoad) => void;
+  onEdit: (load: OwnLoad) => void;
 }) {
   const status = STATUS[load.state];
   const tone = tones[status.tone];
@@ -119,6 +147,7 @@ function OwnLoadCardView({
         {load.state === 'RELEASED' ? (
           <Text style={[shared.rtlText, styles.note]}>{RELEASED_NOTE}</Text>
         ) : null}
+        <PaymentLines load={load} />
         {load.driver ? <DriverLines driver={load.driver} /> : null}
         <Divider style={styles.divider} />
         {dateLines(load).map((line) => (
@@ -137,6 +166,23 @@ function OwnLoadCardView({
             style={styles.withdraw}
           />
         ) : null}
+        {canEdit(load) ? (
+          <AppButton
+            label={EDIT_LABEL}
+            icon="edit"
+            mode="outlined"
+            onPress={() => onEdit(load)}
+            style={styles.withdraw}
+          />
+        ) : null}
+        <AppButton
+          label={POST_AGAIN_LABEL}
+          icon="replay"
+          mode="outlined"
+          textColor={colors.orange}
+          onPress={() => onPostAgain(load)}
+          style={styles.withdraw}
+        />
       </View>
     </Card>
   );
@@ -158,6 +204,14 @@ const styles = StyleSheet.create({
   line: { fontSize: 20, lineHeight: 30, fontWeight: '600' },
   note: { fontSize: 18, lineHeight: 28, color: colors.darkGrey },
   driver: { gap: 2 },
+  receipt: {
+    marginTop: 4,
+    borderRadius: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    backgroundColor: colors.paleGreen,
+  },
+  receiptText: { fontSize: 18, lineHeight: 28, fontWeight: '700', color: colors.darkGreen },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   ltrRow: { direction: 'ltr', flexDirection: 'row', gap: 6 },
   link: { color: colors.blue, textDecorationLine: 'underline', writingDirection: 'ltr' },

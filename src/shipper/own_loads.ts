@@ -6,7 +6,8 @@ import type { OwnLoadState } from '@freight/protocol';
 import { WITHDRAWABLE_STATES } from '@freight/protocol/rules';
 
 import type { LoadLinesValues } from '@/driver/load_card';
-import { splitPlace } from '@/loads/load_record';
+import { splitPlace, type LoadDraft } from '@/loads/load_record';
+import { rialText, toPersian } from '@/loads/number_format';
 import { persianDateTime } from '@/loads/persian_date';
 import { listProblem } from '@/navigation/list_notice';
 import type { PageOutcome } from '@/navigation/paged_list';
@@ -26,6 +27,7 @@ export const STATUS: Record<OwnLoadState, { text: string; tone: StatusTone }> = 
   COMPLETED: { text: 'حمل بار قطعی شد', tone: 'done' },
   WITHDRAWN: { text: 'پس گرفته شد', tone: 'closed' },
   RELEASED: { text: 'دوباره منتشر شده', tone: 'open' },
+  EXPIRED: { text: 'منقضی شد', tone: 'closed' },
 };
 
 /** A line under the status that says more than its words. */
@@ -38,6 +40,28 @@ const FETCH_FAILED = 'خطا در دریافت بارهای من: ';
 
 export function canWithdraw(load: OwnLoad): boolean {
   return (WITHDRAWABLE_STATES as readonly string[]).includes(load.state);
+}
+
+/** A load still awaiting a decision, or refused, may be corrected by its owner. */
+export function canEdit(load: OwnLoad): boolean {
+  return load.state === 'PENDING' || load.state === 'REJECTED';
+}
+
+/** The add-load form's values filled from the load, to post it again or to correct it. */
+export function draftOf(load: OwnLoad): LoadDraft {
+  const lines = lineValues(load);
+  return {
+    cargoType: load.cargo_type,
+    weight: load.weight,
+    originProvince: lines.originProvince,
+    originCity: lines.originCity,
+    destinationProvince: lines.destinationProvince,
+    destinationCity: lines.destinationCity,
+    price: load.price_type === 'NEGOTIABLE' ? '' : load.price,
+    priceType: load.price_type,
+    description: load.description,
+    ...(load.pickup_date ? { pickupDate: load.pickup_date } : {}),
+  };
 }
 
 /** The board card's lines of the load: its places split back into province and city. */
@@ -54,6 +78,7 @@ export function lineValues(load: OwnLoad): LoadLinesValues {
     description: load.description,
     priceType: load.price_type,
     price: load.price,
+    ...(load.pickup_date ? { pickupDate: load.pickup_date } : {}),
   };
 }
 
@@ -75,6 +100,29 @@ export function dateLines(load: OwnLoad): string[] {
     .map(([label, at]) => `${label}: ${persianDateTime(at)}`);
 }
 
+/** What the shipper paid to list the load, and the transfer's reference. */
+export function paymentLines(load: OwnLoad): string[] {
+  const fee = load.payment_amount > 0 ? rialText(load.payment_amount) : 'رایگان';
+  const lines = ['هزینه ثبت بار: ' + fee];
+  if (load.payment_reference) lines.push('شماره پیگیری: ' + toPersian(load.payment_reference));
+  return lines;
+}
+
+/**
+ * Once the administrator has approved a load whose fee was paid, its receipt: the fee, the
+ * transfer's reference and when the payment was approved. Null before, after a rejection and
+ * for a free listing, which has nothing to receipt.
+ */
+export function receiptLine(load: OwnLoad): string | null {
+  if (load.decided_at === null || load.state === 'REJECTED' || load.payment_amount <= 0) {
+    return null;
+  }
+  const reference = load.payment_reference
+    ? `، شماره پیگیری ${toPersian(load.payment_reference)}`
+    : '';
+  return `رسید: ${rialText(load.payment_amount)}${reference}، تأیید ${persianDateTime(load.decided_at)}`;
+}
+
 /** The page of the user's own loads at `offset`, for the paged list of «بارهای من». */
 export async function ownLoadsPage(offset: number): Promise<PageOutcome<OwnLoad>> {
   const token = await Session.userToken();
@@ -92,7 +140,8 @@ export async function ownLoadsPage(offset: number): Promise<PageOutcome<OwnLoad>
       return {
         kind: 'page',
         items: outcome.loads,
-        received: outcome.loads.length,
+        // Unreadable loads were received too: the next page starts after them.
+        received: outcome.received,
         hasMore: outcome.hasMore,
       };
     case 'unreadable':

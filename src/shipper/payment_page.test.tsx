@@ -5,17 +5,23 @@ import { AppData } from '@/loads/app_data';
 import type { ShipperLoadValues } from '@/loads/load_record';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
-import { DEFAULT_CARD_NUMBER } from '@/services/settings';
 import { knownPaymentSettings, rememberPaymentSettings } from '@/shipper/card_number';
 import { setCatalogueReader } from '@/shipper/catalogue';
 import {
   CARD_HEADING,
-  CARD_LOADING,
   FEE_HEADING,
   FEE_LABEL,
+  FREE_LISTING,
+  NO_CARD,
+  REFERENCE_INVALID,
+  REFERENCE_LABEL,
+  REFERENCE_MISSING,
   REGISTRATION_FAILED,
   REGISTRATION_REFUSED,
+  RETRY_SETTINGS,
   SESSION_INVALID,
+  SETTINGS_FAILED,
+  SETTINGS_LOADING,
   newLoadRequest,
 } from '@/shipper/payment_page';
 import {
@@ -46,6 +52,7 @@ const values: ShipperLoadValues = {
   price: '10,000,000',
   priceType: 'FIXED',
   description: 'شکستنی',
+  pickupDate: '2027-01-05',
 };
 
 const negotiable: ShipperLoadValues = { ...values, price: '', priceType: 'NEGOTIABLE' };
@@ -134,63 +141,164 @@ describe('newLoadRequest', () => {
       price_type: 'FIXED',
       description: 'شکستنی',
       payment_amount: 0,
+      pickup_date: '2027-01-05',
       ...expected,
     });
   });
 });
 
 describe('the payment screen', () => {
-  test('shows its title and headings, the fee, the server’s card and the price as typed', async () => {
+  test('shows its title and headings, the free fee, the server’s card and the price as typed', async () => {
     const backend = await openPayment();
     expect(screen.UNSAFE_getByProps({ title: 'پرداخت هزینه ثبت بار' })).toBeTruthy();
-    for (const text of [FEE_HEADING, FEE_LABEL, CARD_HEADING]) {
+    for (const text of [FEE_HEADING, FEE_LABEL]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText('***')).toBeNull();
     expect(await screen.findByText(SERVER_CARD)).toBeTruthy();
+    expect(screen.getByText(CARD_HEADING)).toBeTruthy();
+    // Listing is free: «0 ریال» as always, said plainly, and nothing asked.
     expect(screen.getByText('0 ریال')).toBeTruthy();
+    expect(screen.getByText(FREE_LISTING)).toBeTruthy();
+    expect(screen.queryByLabelText(REFERENCE_LABEL)).toBeNull();
     expect(screen.getByText('مبلغ کرایه: 10,000,000 تومان')).toBeTruthy();
     expect(backend.requestsTo('GET', '/settings/payment')[0].headers).toEqual({});
   });
 
-  test('the card waits for the server, and the fee is the server’s', async () => {
+  test('a fee due: the fee in Persian digits, the card in groups, its holder, bank and Sheba', async () => {
     const settings = deferred();
     await openPayment({ settings: settings.promise });
-    expect(screen.getByText(CARD_LOADING)).toBeTruthy();
-    await act(async () => settings.resolve(settingsReply(SERVER_CARD, 250000)));
-    expect(await screen.findByText(SERVER_CARD)).toBeTruthy();
-    expect(screen.getByText('250,000 ریال')).toBeTruthy();
+    expect(screen.getByText(SETTINGS_LOADING)).toBeTruthy();
+    await act(async () =>
+      settings.resolve(
+        json(200, {
+          success: true,
+          card_number: '6037991122334455',
+          card_holder: 'علی رضایی',
+          sheba: 'IR820540102680020817909002',
+          bank: 'بانک ملی',
+          listing_fee: 500000,
+        }),
+      ),
+    );
+    expect(await screen.findByText('۵۰۰٬۰۰۰ ریال')).toBeTruthy();
+    expect(screen.getByText(SERVER_CARD)).toBeTruthy();
+    expect(screen.getByText('به نام: علی رضایی')).toBeTruthy();
+    expect(screen.getByText('بانک ملی')).toBeTruthy();
+    expect(screen.getByText('IR820540102680020817909002')).toBeTruthy();
+    expect(screen.queryByText(FREE_LISTING)).toBeNull();
+    expect(screen.getByLabelText(REFERENCE_LABEL)).toBeTruthy();
   });
 
   test.each<[string, BackendReply | Error]>([
     ['the server has no card', settingsReply(null)],
     ['the server’s card is empty', settingsReply('')],
+    ['the server has no such request', json(404, { success: false })],
+  ])('%s while listing is free: no card at all, and nothing asked', async (_, settings) => {
+    await openPayment({ settings });
+    expect(await screen.findByText(FREE_LISTING)).toBeTruthy();
+    expect(screen.queryByText(CARD_HEADING)).toBeNull();
+    expect(screen.queryByTestId('payment-card')).toBeNull();
+    expect(screen.queryByText(/\d{4} \d{4}/)).toBeNull();
+    expect(isBusy()).toBe(false);
+  });
+
+  test.each<[string, BackendReply | Error]>([
     ['the server cannot be reached', networkError()],
     ['an HTML page', htmlPage(502)],
     ['a refusal', json(500, { success: false })],
     ['a fee of the wrong kind', settingsReply(SERVER_CARD, 'free')],
-  ])('%s: the build’s card is shown', async (_, settings) => {
-    await openPayment({ settings });
-    expect(await screen.findByText(DEFAULT_CARD_NUMBER)).toBeTruthy();
-    expect(screen.getByText('0 ریال')).toBeTruthy();
+  ])('%s: no fee and no card are shown, and asking again brings them', async (_, settings) => {
+    const backend = await openPayment({ settings });
+    expect(await screen.findByText(SETTINGS_FAILED)).toBeTruthy();
+    expect(screen.queryByText(/\d{4} \d{4}/)).toBeNull();
+    backend.on('GET', '/settings/payment', settingsReply(SERVER_CARD, 250000));
+    fireEvent.press(screen.getByLabelText(RETRY_SETTINGS));
+    expect(await screen.findByText('۲۵۰٬۰۰۰ ریال')).toBeTruthy();
+    expect(screen.getByText(SERVER_CARD)).toBeTruthy();
   });
 
-  test('the number heard earlier in the run shows at once and outlives a lost connection', async () => {
-    rememberPaymentSettings({ cardNumber: '5022 2910 0000 1111', listingFee: 0 });
+  test('the settings heard earlier in the run show at once and outlive a lost connection', async () => {
+    rememberPaymentSettings({
+      card_number: '5022 2910 0000 1111',
+      card_holder: null,
+      sheba: null,
+      bank: null,
+      listing_fee: 0,
+    });
     await openPayment({ settings: networkError() });
     expect(screen.getByText('5022 2910 0000 1111')).toBeTruthy();
     await settle();
     expect(screen.getByText('5022 2910 0000 1111')).toBeTruthy();
-    expect(knownPaymentSettings()?.cardNumber).toBe('5022 2910 0000 1111');
+    expect(knownPaymentSettings()?.card_number).toBe('5022 2910 0000 1111');
   });
 
   test('a negotiable load shows the agreed-price line', async () => {
     await openPayment({ load: negotiable });
     expect(screen.getByText('مبلغ کرایه: مبلغ توافقی')).toBeTruthy();
   });
+});
 
-  test('the built-in card is four groups of four digits', () => {
-    expect(DEFAULT_CARD_NUMBER).toMatch(/^\d{4} \d{4} \d{4} \d{4}$/);
+describe('a fee due', () => {
+  const feeDue = (card: string | null = SERVER_CARD) => settingsReply(card, 500000);
+  const typeReference = (text: string) =>
+    fireEvent.changeText(screen.getByLabelText(REFERENCE_LABEL), text);
+
+  test('the reference is asked for before anything is sent, then goes with the load', async () => {
+    const backend = await openPayment({
+      settings: feeDue(),
+      reply: created({ id: 77, payment_amount: 500000, payment_reference: '1234567' }),
+    });
+    await screen.findByLabelText(REFERENCE_LABEL);
+    register();
+    expect(await screen.findByText(REFERENCE_MISSING)).toBeTruthy();
+    typeReference('۱۲۳');
+    register();
+    expect(await screen.findByText(REFERENCE_INVALID)).toBeTruthy();
+    expect(backend.requestsTo('POST', '/load')).toHaveLength(0);
+
+    typeReference(' ۱۲۳۴۵۶۷ ');
+    register();
+    await waitForStack(['HomePage', 'PaymentWaitingPage']);
+    const [sent] = backend.requestsTo('POST', '/load');
+    expect(sent.json).toEqual({ ...newLoadRequest(values, '42'), payment_reference: '1234567' });
+    // The server's own record of the fee; the protocol's 0 is still sent.
+    expect((sent.json as { payment_amount: number }).payment_amount).toBe(0);
+    expect(AppData.loads).toEqual([
+      expect.objectContaining({
+        backendLoadId: 77,
+        paymentAmount: 500000,
+        paymentReference: '1234567',
+      }),
+    ]);
+  });
+
+  test('with no card to pay to, the screen says so and registers nothing', async () => {
+    const backend = await openPayment({ settings: feeDue(null), reply: created() });
+    expect(await screen.findByText(NO_CARD)).toBeTruthy();
+    expect(screen.getByText('۵۰۰٬۰۰۰ ریال')).toBeTruthy();
+    expect(screen.queryByText(CARD_HEADING)).toBeNull();
+    expect(screen.queryByLabelText(REFERENCE_LABEL)).toBeNull();
+    expect(isBusy()).toBe(true);
+    register();
+    await settle();
+    expect(backend.requestsTo('POST', '/load')).toHaveLength(0);
+  });
+
+  test('a fee set while the screen was open: the server’s refusal brings the reference field', async () => {
+    const backend = await openPayment({
+      reply: json(400, {
+        success: false,
+        message: 'شماره پیگیری واریز مبلغ ثبت بار را وارد کنید.',
+      }),
+    });
+    expect(await screen.findByText(FREE_LISTING)).toBeTruthy();
+    backend.on('GET', '/settings/payment', feeDue());
+    register();
+    expect(await screen.findByText('شماره پیگیری واریز مبلغ ثبت بار را وارد کنید.')).toBeTruthy();
+    expect(await screen.findByLabelText(REFERENCE_LABEL)).toBeTruthy();
+    expect(screen.getByText('۵۰۰٬۰۰۰ ریال')).toBeTruthy();
+    expect(stackPages()).toEqual(['HomePage', 'AddLoadPage', 'PaymentPage']);
   });
 });
 

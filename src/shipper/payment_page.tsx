@@ -1,22 +1,35 @@
 // The listing fee, the card that receives it and the freight price; "ثبت بار" registers the
-// load, which then waits for an administrator. On success only the home page stays below the
-// waiting screen.
+// load, which then waits for an administrator. The fee and the card are the server's: while
+// listing is free nothing is asked; while a fee is due the shipper transfers it to the card and
+// names the transfer's reference, which the administrator matches against the bank's statement;
+// with a fee due and no card set nothing can be paid, so nothing is registered. On success only
+// the home page stays below the waiting screen.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+
+import { normalizePaymentReference } from '@freight/protocol/payment';
+import { TEXT_LIMITS } from '@freight/protocol/rules';
 
 import { showMessage } from '@/navigation/message_bar';
 import { keepFirstScreen, useIsShown, type PageProps } from '@/navigation/navigation';
 import { AppData } from '@/loads/app_data';
 import { appendRecord } from '@/loads/load_list';
 import { shipperRecord, type ShipperLoadValues } from '@/loads/load_record';
-import { formatPrice, normalizeNumber } from '@/loads/number_format';
+import { normalizeNumber, rialText } from '@/loads/number_format';
 import { BackendService, type NewLoadFields } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
-import { knownPaymentSettings, loadPaymentSettings } from '@/shipper/card_number';
+import {
+  cardInGroups,
+  knownPaymentSettings,
+  loadPaymentSettings,
+  type PaymentSettings,
+} from '@/shipper/card_number';
 import { AppButton } from '@/ui/app_button';
+import { AppTextField } from '@/ui/app_text_field';
+import { canCopy, copyText } from '@/ui/clipboard';
 import { colors, shared } from '@/ui/theme';
 
 export const SESSION_INVALID = 'نشست کاربری معتبر نیست. لطفاً دوباره وارد شوید.';
@@ -26,15 +39,27 @@ export const LISTING_FEE = '0 ریال';
 export const FEE_HEADING = 'هزینه ثبت بار';
 export const FEE_LABEL = 'مبلغ قابل پرداخت';
 export const CARD_HEADING = 'شماره کارت برای واریز';
-export const CARD_LOADING = 'در حال دریافت شماره کارت...';
-
-/** The fee as the fee box shows it, in rials grouped by thousands. */
-export function feeText(rials: number): string {
-  return `${formatPrice(rials)} ریال`;
-}
+export const SETTINGS_LOADING = 'در حال دریافت...';
+export const SETTINGS_FAILED = 'مبلغ ثبت بار و شماره کارت دریافت نشد.';
+export const RETRY_SETTINGS = 'تلاش دوباره';
+export const FREE_LISTING = 'ثبت بار رایگان است و نیازی به واریز نیست.';
+export const NO_CARD =
+  'هنوز شماره کارتی برای واریز مبلغ ثبت بار تعیین نشده است؛ تا آن زمان ثبت بار ممکن نیست.';
+export const COPY_CARD = 'کپی شماره کارت';
+export const CARD_COPIED = 'شماره کارت کپی شد.';
+export const COPY_FAILED = 'کپی شماره کارت انجام نشد؛ آن را از روی صفحه بنویسید.';
+export const REFERENCE_LABEL = 'شماره پیگیری';
+export const REFERENCE_HINT = '۶ تا ۲۰ رقم';
+export const REFERENCE_NOTICE = 'پس از واریز، شماره پیگیری رسید را وارد کنید.';
+export const REFERENCE_MISSING = 'شماره پیگیری واریز را وارد کنید.';
+export const REFERENCE_INVALID = 'شماره پیگیری باید ۶ تا ۲۰ رقم باشد.';
 
 /** The body of POST /load: places as "province - city", weight and price in ASCII digits. */
-export function newLoadRequest(values: ShipperLoadValues, ownerId: string): NewLoadFields {
+export function newLoadRequest(
+  values: ShipperLoadValues,
+  ownerId: string,
+  paymentReference?: string,
+): NewLoadFields {
   return {
     owner_id: ownerId,
     origin: `${values.originProvince} - ${values.originCity}`,
@@ -44,7 +69,10 @@ export function newLoadRequest(values: ShipperLoadValues, ownerId: string): NewL
     price: normalizeNumber(values.price),
     price_type: values.priceType,
     description: values.description,
+    // The server sets the fee; the protocol's 0 is sent as always.
     payment_amount: 0,
+    ...(paymentReference === undefined ? {} : { payment_reference: paymentReference }),
+    pickup_date: values.pickupDate,
   };
 }
 
@@ -56,6 +84,17 @@ export function priceLine(values: ShipperLoadValues): string {
 
 const present = (text: string | null): text is string => text !== null && text.trim() !== '';
 
+/** What the screen knows of the fee: not yet, could not learn it, or the server's settings. */
+type Known =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'known'; settings: PaymentSettings };
+
+const known = (settings: PaymentSettings | null): Known =>
+  settings ? { kind: 'known', settings } : { kind: 'loading' };
+
+/** A fee is due and there is a card to pay it to: the transfer's reference is asked for. */
+const asksReference = (settings: PaymentSettings) =>
+  settings.listing_fee > 0 && settings.card_number !== null;
+
 type Props = PageProps<'PaymentPage'>;
 
 export function PaymentPage({ route }: Props) {
@@ -64,17 +103,42 @@ export function PaymentPage({ route }: Props) {
   const [isSubmitting, setIsSubmitting] = useState(false);
   // The state flag greys the button; the ref also stops a second press of the same frame.
   const submitting = useRef(false);
-  // The server's card, asked for each time the screen opens; what it said last shows meanwhile.
-  const [settings, setSettings] = useState(knownPaymentSettings);
+  // The server's settings, asked for each time the screen opens; what it said last shows meanwhile.
+  const [payment, setPayment] = useState<Known>(() => known(knownPaymentSettings()));
+  const [reference, setReference] = useState('');
+  const [referenceInvalid, setReferenceInvalid] = useState(false);
 
-  useEffect(() => {
-    void (async () => {
-      const fresh = await loadPaymentSettings();
-      if (isShown()) setSettings(fresh);
-    })();
+  const fetchSettings = useCallback(async () => {
+    const fresh = await loadPaymentSettings();
+    if (isShown()) setPayment(fresh ? { kind: 'known', settings: fresh } : { kind: 'failed' });
   }, [isShown]);
 
+  useEffect(() => {
+    void fetchSettings();
+  }, [fetchSettings]);
+
+  const settings = payment.kind === 'known' ? payment.settings : null;
+  // Nothing can be paid: the screen says so and registers nothing.
+  const blocked = settings !== null && settings.listing_fee > 0 && settings.card_number === null;
+
+  /** The reference as sent, or null when the one asked for is missing or malformed. */
+  const checkedReference = (): { sent?: string } | null => {
+    if (!settings || !asksReference(settings)) return {};
+    const typed = reference.trim();
+    const normal = normalizePaymentReference(typed);
+    if (normal === null) {
+      setReferenceInvalid(true);
+      showMessage(typed === '' ? REFERENCE_MISSING : REFERENCE_INVALID, { tone: 'error' });
+      return null;
+    }
+    setReferenceInvalid(false);
+    return { sent: normal };
+  };
+
   const paymentDone = async (): Promise<void> => {
+    if (blocked) return;
+    const paid = checkedReference();
+    if (paid === null) return;
     const session = await Session.user();
     if (!session.ok) {
       debugLog(`Load registration error: ${session.reason}`);
@@ -89,7 +153,10 @@ export function PaymentPage({ route }: Props) {
       return;
     }
 
-    const outcome = await BackendService.registerLoad(token, newLoadRequest(values, ownerId));
+    const outcome = await BackendService.registerLoad(
+      token,
+      newLoadRequest(values, ownerId, paid.sent),
+    );
     if (outcome.status !== undefined) {
       debugLog(`Register load status: ${outcome.status}`);
       debugLog(`Register load response: ${outcome.body}`);
@@ -98,13 +165,24 @@ export function PaymentPage({ route }: Props) {
       case 'ok': {
         // The load now exists on the server, so its record is kept even when the shipper has
         // already left this screen; only the navigation needs the screen.
-        const record = shipperRecord(values, ownerId, outcome.load.id);
+        const { id, payment_amount, payment_reference } = outcome.load;
+        const record = {
+          ...shipperRecord(values, ownerId, id),
+          // The fee the server recorded, where it says; the protocol's 0 otherwise.
+          ...(payment_amount === null ? {} : { paymentAmount: payment_amount }),
+          paymentReference: payment_reference,
+        };
         AppData.pending.update((list) => appendRecord(list, record));
         if (isShown()) keepFirstScreen('PaymentWaitingPage');
         break;
       }
       case 'refused':
-        if (isShown()) showMessage(outcome.message ?? REGISTRATION_REFUSED);
+        if (isShown()) {
+          showMessage(outcome.message ?? REGISTRATION_REFUSED);
+          // The fee or the card may have changed since the screen opened: a reference missing
+          // or no card to pay to is the server's word on the settings now in force.
+          if (outcome.status === 400 || outcome.status === 409) void fetchSettings();
+        }
         break;
       case 'unreadable':
         debugLog(`Load registration error: ${outcome.reason}`);
@@ -123,6 +201,11 @@ export function PaymentPage({ route }: Props) {
     });
   };
 
+  const retry = () => {
+    setPayment({ kind: 'loading' });
+    void fetchSettings();
+  };
+
   return (
     <ScrollView style={shared.screen} contentContainerStyle={[shared.rtl, styles.column]}>
       <MaterialIcons
@@ -133,22 +216,53 @@ export function PaymentPage({ route }: Props) {
         aria-hidden
       />
       <Text style={styles.heading}>{FEE_HEADING}</Text>
-      <View style={styles.box}>
+      <View style={styles.box} testID="payment-fee">
         <Text style={styles.boxLabel}>{FEE_LABEL}</Text>
-        <Text style={styles.fee}>{settings ? feeText(settings.listingFee) : LISTING_FEE}</Text>
-      </View>
-      <Text style={styles.heading}>{CARD_HEADING}</Text>
-      <View style={styles.box} testID="payment-card">
-        <MaterialIcons name="credit-card" size={48} color={colors.blue} aria-hidden />
         {settings ? (
-          // Card digits read left to right whatever the layout around them, on one line.
-          <Text style={styles.card} numberOfLines={1} adjustsFontSizeToFit selectable>
-            {settings.cardNumber}
-          </Text>
+          <>
+            <Text style={styles.fee}>{rialText(settings.listing_fee)}</Text>
+            {settings.listing_fee === 0 ? <Text style={styles.free}>{FREE_LISTING}</Text> : null}
+          </>
+        ) : payment.kind === 'failed' ? (
+          <>
+            <Text style={styles.note}>{SETTINGS_FAILED}</Text>
+            <AppButton icon="refresh" label={RETRY_SETTINGS} mode="outlined" onPress={retry} />
+          </>
         ) : (
-          <Text style={styles.cardLoading}>{CARD_LOADING}</Text>
+          <Text style={styles.note}>{SETTINGS_LOADING}</Text>
         )}
       </View>
+      {settings && settings.card_number !== null ? (
+        <>
+          <Text style={styles.heading}>{CARD_HEADING}</Text>
+          <CardBox settings={settings} card={settings.card_number} />
+        </>
+      ) : blocked ? (
+        <View style={[styles.box, styles.blocked]} testID="payment-no-card">
+          <MaterialIcons name="credit-card-off" size={48} color={colors.red} aria-hidden />
+          <Text style={[styles.note, styles.blockedText]}>{NO_CARD}</Text>
+        </View>
+      ) : null}
+      {settings && asksReference(settings) ? (
+        <View style={styles.reference}>
+          <Text style={[shared.rtlText, styles.referenceNotice]}>{REFERENCE_NOTICE}</Text>
+          <AppTextField
+            label={REFERENCE_LABEL}
+            value={reference}
+            onChangeText={(text) => {
+              setReference(text);
+              setReferenceInvalid(false);
+            }}
+            hint={REFERENCE_HINT}
+            icon="receipt-long"
+            keyboardType="number-pad"
+            maxLength={TEXT_LIMITS.payment_reference}
+            invalid={referenceInvalid}
+            onSubmit={submit}
+            rtl
+          />
+        </View>
+      ) : null}
       <View style={[styles.box, styles.priceBox]}>
         <Text style={styles.price}>{priceLine(values)}</Text>
       </View>
@@ -157,10 +271,52 @@ export function PaymentPage({ route }: Props) {
         icon="check-circle"
         label="ثبت بار"
         color={colors.green}
-        disabled={isSubmitting}
+        disabled={isSubmitting || blocked}
         onPress={submit}
       />
     </ScrollView>
+  );
+}
+
+/** The card in four groups with its copy button, the holder's name, the bank and the Sheba. */
+function CardBox({ settings, card }: { settings: PaymentSettings; card: string }) {
+  const isShown = useIsShown();
+  const shown = cardInGroups(card);
+  const copy = async () => {
+    const copied = await copyText(shown.replace(/ /g, ''));
+    if (isShown()) {
+      showMessage(copied ? CARD_COPIED : COPY_FAILED, { tone: copied ? 'success' : 'error' });
+    }
+  };
+  return (
+    <View style={styles.box} testID="payment-card">
+      <MaterialIcons name="credit-card" size={48} color={colors.blue} aria-hidden />
+      {/* Card digits read left to right whatever the layout around them, on one line. */}
+      <Text style={styles.card} numberOfLines={1} adjustsFontSizeToFit selectable>
+        {shown}
+      </Text>
+      {settings.card_holder ? (
+        <Text style={styles.holder}>{'به نام: ' + settings.card_holder}</Text>
+      ) : null}
+      {settings.bank ? <Text style={styles.bank}>{settings.bank}</Text> : null}
+      {settings.sheba ? (
+        <View style={styles.shebaLine}>
+          <Text style={styles.sheba}>شماره شبا: </Text>
+          <Text style={[styles.sheba, styles.ltr]} selectable>
+            {settings.sheba}
+          </Text>
+        </View>
+      ) : null}
+      {canCopy ? (
+        <AppButton
+          icon="content-copy"
+          label={COPY_CARD}
+          mode="outlined"
+          onPress={() => void copy()}
+          style={styles.copy}
+        />
+      ) : null}
+    </View>
   );
 }
 
@@ -179,6 +335,23 @@ const styles = StyleSheet.create({
   },
   boxLabel: { fontSize: 20, lineHeight: 28, textAlign: 'center' },
   fee: { fontSize: 26, lineHeight: 36, fontWeight: '800', color: colors.red, textAlign: 'center' },
+  free: {
+    fontSize: 18,
+    lineHeight: 28,
+    fontWeight: '700',
+    color: colors.green,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
+  note: {
+    fontSize: 18,
+    lineHeight: 28,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    color: colors.darkGrey,
+  },
+  blocked: { borderColor: colors.red, backgroundColor: colors.paleRed },
+  blockedText: { color: colors.red, fontWeight: '700' },
   // 19 characters of 22 px with widened spacing fit the box of a 320 px wide screen.
   card: {
     fontSize: 22,
@@ -188,7 +361,14 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     writingDirection: 'ltr',
   },
-  cardLoading: { fontSize: 18, lineHeight: 28, textAlign: 'center', color: colors.darkGrey },
+  holder: { fontSize: 20, lineHeight: 30, fontWeight: '700', textAlign: 'center' },
+  bank: { fontSize: 18, lineHeight: 28, textAlign: 'center', color: colors.darkGrey },
+  shebaLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  sheba: { fontSize: 16, lineHeight: 26, color: colors.darkGrey },
+  ltr: { writingDirection: 'ltr' },
+  copy: { marginTop: 6 },
+  reference: { gap: 4 },
+  referenceNotice: { fontSize: 18, lineHeight: 28, fontWeight: '700' },
   priceBox: { alignSelf: 'stretch' },
   price: { fontSize: 22, lineHeight: 32, fontWeight: '700', textAlign: 'center' },
   notice: { fontSize: 20, lineHeight: 30, textAlign: 'center', color: colors.darkGrey },

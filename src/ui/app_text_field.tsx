@@ -24,6 +24,7 @@ export function AppTextField({
   onSubmit,
   invalid,
   rtl,
+  small,
 }: {
   /** Also the accessible name; a field without a label is named by its hint. */
   label?: string;
@@ -51,6 +52,8 @@ export function AppTextField({
    * draws the label itself, always floated, in the outline's notch at the right.
    */
   rtl?: boolean;
+  /** A smaller text, for a value or hint too long for the house size (a Sheba number). */
+  small?: boolean;
 }) {
   // Paper draws every outline 1 wide and a focused one 2 wide; the house look is 1.2 and 2.
   const [focused, setFocused] = useState(false);
@@ -102,6 +105,7 @@ export function AppTextField({
         style={[
           shared.field,
           styles.input,
+          small ? styles.small : null,
           centred ? styles.centred : align ? { textAlign: align } : null,
           rtl && !align && !centred ? styles.rtlInput : null,
           rtl ? [styles.rtlRoom, { paddingRight: icon && !right ? ICON_ROOM : EDGE }] : null,
@@ -135,6 +139,7 @@ const EDGE = 14;
 const styles = StyleSheet.create({
   fieldBox: { alignSelf: 'stretch', marginVertical: 6 },
   input: { fontFamily: FONT_FAMILY, fontSize: TEXT_SIZE },
+  small: { fontSize: 20 },
   outline: { borderRadius: outline.radius },
   centred: { textAlign: 'center' },
   ltrBox: { direction: 'ltr' },

@@ -1,7 +1,7 @@
 // What administrators did, for «گزارش کارها»: each decision on a load and each change of the
 // payment settings, written in the same commit as the action itself, so none is done unrecorded.
 import type { Insertable, Kysely } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { Db } from '../db/schema.ts';
 import type { AdminActionsTable, Database, PaymentSettingsRow } from '../db/schema.ts';
 
 /** Records one action inside the transaction that does it. */

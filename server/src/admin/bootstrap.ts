@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import fp from 'fastify-plugin';
-import { ConfigError, type AppConfig, type WithConfig } from '../config.ts';
+import { ConfigError, type AppConfig } from '../config.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import type { AdminRepository } from './repository.ts';
 
@@ -28,6 +28,7 @@ declare module 'fastify' {
 export async function ensureAdmin(
   repository: AdminRepository,
   config: AppConfig,
+  now: number,
 ): Promise<AdminBootstrap> {
   const { adminUsername, adminPassword } = config;
   const passwordFile = join(dirname(resolve(config.databasePath)), ADMIN_PASSWORD_FILE);
@@ -47,13 +48,13 @@ export async function ensureAdmin(
     await repository.ensure(
       adminUsername,
       unchanged ? null : await hashPassword(adminPassword),
-      config.now(),
+      now,
     );
     // The generated account no longer opens anything, and its password is not left lying about.
     if (existsSync(passwordFile)) {
       const generated = /^username: (.+)$/m.exec(readFileSync(passwordFile, 'utf8'))?.[1];
       if (generated !== undefined && generated !== adminUsername) {
-        await repository.disable(generated, config.now());
+        await repository.disable(generated, now);
       }
       rmSync(passwordFile);
     }
@@ -67,13 +68,14 @@ export async function ensureAdmin(
   });
   // The mode above applies only to a new file.
   chmodSync(passwordFile, 0o600);
-  await repository.ensure(GENERATED_ADMIN_NAME, await hashPassword(password), config.now());
+  await repository.ensure(GENERATED_ADMIN_NAME, await hashPassword(password), now);
   return { passwordFile };
 }
 
-export const adminAccountPlugin = fp<WithConfig>(
-  async (app, { config }) => {
-    app.decorate('adminBootstrap', await ensureAdmin(app.repos.admins, config));
+export const adminAccountPlugin = fp(
+  async (app) => {
+    const { config } = app;
+    app.decorate('adminBootstrap', await ensureAdmin(app.repos.admins, config, config.now()));
   },
   { name: 'admin-account', dependencies: ['repositories'] },
 );

@@ -4,7 +4,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { bearerToken, guardedRequestValue } from '../auth/plugin.ts';
-import type { WithConfig } from '../config.ts';
 import { HttpError } from '../lib/errors.ts';
 import { messages } from '../lib/messages.ts';
 import { hashToken } from '../lib/tokens.ts';
@@ -20,8 +19,9 @@ declare module 'fastify' {
   }
 }
 
-export const adminAuthPlugin = fp<WithConfig>(
-  async (app, { config }) => {
+export const adminAuthPlugin = fp(
+  async (app) => {
+    const { config } = app;
     const { admins } = app.repos;
     const setAdmin = guardedRequestValue<AdminIdentity>(app, 'admin');
     app.decorate('requireAdmin', async (request: FastifyRequest) => {

@@ -1,6 +1,7 @@
 // Administrator accounts and their sessions.
 import type { DelayLimit } from '../config.ts';
-import { lockKey, type Db } from '../db/index.ts';
+import { lockKey } from '../db/locks.ts';
+import type { Db } from '../db/schema.ts';
 import { nextTryAt } from '../lib/windows.ts';
 
 export interface AdminIdentity {

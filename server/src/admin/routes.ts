@@ -6,15 +6,17 @@ import {
   AuditQuery,
   AuditReply,
   DecisionReply,
+  Envelope,
   IdParams,
   PendingQuery,
   PendingReply,
   RejectBody,
+  tehranDay,
 } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
+import { bearerToken } from '../auth/plugin.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { HttpError } from '../lib/errors.ts';
 import { optionalText } from '../lib/fields.ts';
@@ -30,7 +32,8 @@ const PENDING_LIMIT = 500;
 const PAGE_SIZE = 50;
 const MAX_PAGE_SIZE = 200;
 
-const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { now, limits, pageSize } = config;
   const { admins, audit, loads } = app.repos;
   // The user token the client sends along here is ignored: signing in as administrator
@@ -69,6 +72,14 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
     },
   );
 
+  // The panel's sign-out: the administrator token it is given stops working, and nothing else.
+  // Sent without a body; an unknown or expired token is not an error.
+  app.post('/admin/logout', { schema: { response: { 200: Envelope } } }, async (request) => {
+    const token = bearerToken(request);
+    if (token) await admins.endSession(hashToken(token));
+    return { success: true, message: messages.adminSignedOut };
+  });
+
   await guardedRoutes(app, app.requireAdmin, (administration) => {
     administration.get(
       '/admin/loads/pending',
@@ -104,10 +115,14 @@ const adminRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config 
       status: 'APPROVED' | 'REJECTED',
       reason: string | null = null,
     ) {
-      if (!(await loads.decide(id, status, now(), request.admin.username, reason))) {
+      const at = now();
+      if (!(await loads.decide(id, status, at, request.admin.username, reason))) {
         const load = await loads.find(id);
         if (!load) throw new HttpError(404, messages.loadNotFound);
         if (load.status === 'WITHDRAWN') throw new HttpError(409, messages.loadWithdrawn);
+        if (load.status === 'PENDING' && load.pickup_date < tehranDay(at)) {
+          throw new HttpError(409, messages.pickupDayPassed);
+        }
         throw new HttpError(409, messages.alreadyDecided);
       }
       request.log.info(

@@ -21,54 +21,69 @@ interface KavenegarReply {
   return?: { status?: unknown };
 }
 
-export function kavenegarSender(settings: KavenegarSettings): SmsSender {
+/**
+ * One POST of `form` to the API's `method`, tried once; rejects with an SmsError unless
+ * Kavenegar took it (HTTP 200 and its own status 200).
+ */
+export async function kavenegarCall(
+  settings: Pick<KavenegarSettings, 'apiKey' | 'baseUrl' | 'timeoutMs'>,
+  method: string,
+  form: Record<string, string>,
+): Promise<void> {
   const base = `${settings.baseUrl.replace(/\/+$/, '')}/v1/${encodeURIComponent(settings.apiKey)}`;
+  let response: Response;
+  try {
+    // POST keeps the code out of the query string, which proxies tend to log.
+    response = await fetch(`${base}/${method}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams(form).toString(),
+      // A 3xx comes back as it is, and counts as a failure below.
+      redirect: 'manual',
+      signal: AbortSignal.timeout(settings.timeoutMs),
+    });
+  } catch (error) {
+    const reason =
+      error instanceof Error && error.name === 'TimeoutError'
+        ? `no answer within ${settings.timeoutMs} ms`
+        : (((error as { cause?: { code?: unknown } }).cause?.code as string | undefined) ??
+          'the request failed');
+    throw new SmsError(`kavenegar ${method}: ${reason}`);
+  }
+  if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+    await response.body?.cancel();
+    throw new SmsError(`kavenegar ${method}: HTTP ${response.status}, a redirect (not followed)`);
+  }
+  let reply: KavenegarReply | undefined;
+  try {
+    reply = (await response.json()) as KavenegarReply;
+  } catch {
+    reply = undefined;
+  }
+  const status = typeof reply?.return?.status === 'number' ? reply.return.status : undefined;
+  if (response.status !== 200 || status !== 200) {
+    throw new SmsError(
+      `kavenegar ${method}: HTTP ${response.status}, provider status ${status ?? 'missing'}`,
+      status,
+    );
+  }
+}
+
+export function kavenegarSender(settings: KavenegarSettings): SmsSender {
   return {
     async send(phone, code) {
-      const [method, form] =
-        settings.template !== undefined
-          ? ['verify/lookup.json', { receptor: phone, token: code, template: settings.template }]
-          : [
-              'sms/send.json',
-              { receptor: phone, sender: settings.sender!, message: codeSmsText(code) },
-            ];
-      let response: Response;
-      try {
-        // POST keeps the code out of the query string, which proxies tend to log.
-        response = await fetch(`${base}/${method}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-          body: new URLSearchParams(form).toString(),
-          // A 3xx comes back as it is, and counts as a failure below.
-          redirect: 'manual',
-          signal: AbortSignal.timeout(settings.timeoutMs),
+      if (settings.template !== undefined) {
+        await kavenegarCall(settings, 'verify/lookup.json', {
+          receptor: phone,
+          token: code,
+          template: settings.template,
         });
-      } catch (error) {
-        const reason =
-          error instanceof Error && error.name === 'TimeoutError'
-            ? `no answer within ${settings.timeoutMs} ms`
-            : (((error as { cause?: { code?: unknown } }).cause?.code as string | undefined) ??
-              'the request failed');
-        throw new SmsError(`kavenegar ${method}: ${reason}`);
-      }
-      if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
-        await response.body?.cancel();
-        throw new SmsError(
-          `kavenegar ${method}: HTTP ${response.status}, a redirect (not followed)`,
-        );
-      }
-      let reply: KavenegarReply | undefined;
-      try {
-        reply = (await response.json()) as KavenegarReply;
-      } catch {
-        reply = undefined;
-      }
-      const status = typeof reply?.return?.status === 'number' ? reply.return.status : undefined;
-      if (response.status !== 200 || status !== 200) {
-        throw new SmsError(
-          `kavenegar ${method}: HTTP ${response.status}, provider status ${status ?? 'missing'}`,
-          status,
-        );
+      } else {
+        await kavenegarCall(settings, 'sms/send.json', {
+          receptor: phone,
+          sender: settings.sender!,
+          message: codeSmsText(code),
+        });
       }
     },
   };

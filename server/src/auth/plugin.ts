@@ -2,7 +2,6 @@
 // preHandler hook; its handlers then read the account as `request.user`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import type { User } from '../db/schema.ts';
 import { HttpError } from '../lib/errors.ts';
 import { messages } from '../lib/messages.ts';
@@ -45,8 +44,9 @@ export function guardedRequestValue<T>(app: FastifyInstance, name: string) {
   return (request: FastifyRequest, value: T) => values.set(request, value);
 }
 
-export const userAuthPlugin = fp<WithConfig>(
-  async (app, { config }) => {
+export const userAuthPlugin = fp(
+  async (app) => {
+    const { config } = app;
     const { auth } = app.repos;
     const setUser = guardedRequestValue<User>(app, 'user');
     app.decorate('requireUser', async (request: FastifyRequest) => {

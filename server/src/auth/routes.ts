@@ -13,7 +13,6 @@ import {
 } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { toAsciiDigits } from '../lib/digits.ts';
 import { HttpError } from '../lib/errors.ts';
@@ -34,10 +33,17 @@ import { toUserObject } from '../lib/serialise.ts';
 import { freedAt } from '../lib/windows.ts';
 import { hashCode, hashToken, newToken, sameHex } from '../lib/tokens.ts';
 import { bearerToken } from './plugin.ts';
+import type { IssuedCode, NumberCodes } from './repository.ts';
+import type { User } from '../db/schema.ts';
 
 const VEHICLE = ['car_number', 'car_type', 'capacity'] as const;
 
-const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+/** What a verification came to, decided under the number's lock and told after its commit. */
+type Verification =
+  { kind: 'signedIn'; user: User; token: string } | { kind: 'refused'; error: HttpError };
+
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { limits, now } = config;
   const repository = app.repos.auth;
   const otpSecret = otpSecretFor(config.otpSecret, config.databasePath);
@@ -45,33 +51,76 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
     limits.wrongTriesPerNumberAndAddress.windowMs,
     limits.wrongTriesPerNumberAndAddressPerDay.windowMs,
     limits.wrongTriesPerNumber.windowMs,
+    limits.wrongTriesPerAddressWhileGuarded.windowMs,
+  );
+  const codesWindowMs = Math.max(
+    limits.codeIntervalMs,
+    limits.codesPerNumberAndAddress.windowMs,
+    limits.codeOwedEveryMs,
   );
 
   /**
    * Wrong codes are counted per number and client address, so that an attacker's tries hold
    * back that attacker and not the owner, who asks from elsewhere. Over all addresses and a
-   * day they bound the guessing of the number: past that count the number is guarded, and it
-   * gets only single-try codes, one each interval whoever asks. A stranger then has one guess
-   * per such code; the owner, who receives the code, still signs in with it. Refuses the
-   * address when its own counts are full; tells whether the number is guarded.
+   * day they bound the guessing of the number: past that count the number is guarded, its new
+   * codes allow a single try, and an address that has guessed wrong a few times on it that day
+   * gets no more. An address that has not guessed wrong is never held back. Returns whether
+   * the number is guarded and until when this address must wait, if it must.
    */
-  async function checkWrongTries(phone: string, address: string): Promise<boolean> {
-    const at = now();
-    const { fromAddress, fromAnywhere } = await repository.failuresSince(
-      phone,
+  async function wrongTries(codes: NumberCodes, address: string, at: number) {
+    const { fromAddress, fromAnywhere } = await codes.failuresSince(
       address,
       at - failureWindowMs,
       limits.wrongTriesPerNumber.max,
     );
-    const addressFreed = Math.max(
+    const guarded = freedAt(fromAnywhere, limits.wrongTriesPerNumber, at) !== null;
+    const heldUntil = Math.max(
       freedAt(fromAddress, limits.wrongTriesPerNumberAndAddress, at) ?? 0,
       freedAt(fromAddress, limits.wrongTriesPerNumberAndAddressPerDay, at) ?? 0,
+      guarded ? (freedAt(fromAddress, limits.wrongTriesPerAddressWhileGuarded, at) ?? 0) : 0,
     );
-    if (addressFreed > at) {
-      const wait = (addressFreed - at) / 1000;
-      throw new HttpError(429, messages.numberLockedHere(waitText(wait)), wait);
+    return { guarded, heldUntil: heldUntil > at ? heldUntil : undefined };
+  }
+
+  const heldHere = (until: number, at: number) => {
+    const wait = (until - at) / 1000;
+    return new HttpError(429, messages.numberLockedHere(waitText(wait)), wait);
+  };
+
+  /**
+   * Whether `address` may have a code for the number now; throws the refusal. Each address is
+   * owed one code every `codeOwedEveryMs` (while guarded: one single-try code), whatever other
+   * addresses ask, so that no stranger keeps the owner from a code. Beyond that, one code a
+   * minute for the number, whoever asks, so nobody floods its owner with SMS, and an hourly
+   * count per address.
+   */
+  function checkCodeRequest(
+    issued: IssuedCode[],
+    address: string,
+    guarded: boolean,
+    at: number,
+  ): void {
+    const fromHere = issued.filter((row) => row.address === address);
+    const owedSince = (guarded ? fromHere.filter((row) => row.single_try === 1) : fromHere)[0]?.at;
+    if (owedSince === undefined || at - owedSince >= limits.codeOwedEveryMs) return;
+    if (guarded) {
+      const wait = (owedSince + limits.codeOwedEveryMs - at) / 1000;
+      throw new HttpError(429, messages.numberGuarded(waitText(wait)), wait);
     }
-    return freedAt(fromAnywhere, limits.wrongTriesPerNumber, at) !== null;
+    const last = issued[0]?.at;
+    if (last !== undefined && at - last < limits.codeIntervalMs) {
+      const wait = (last + limits.codeIntervalMs - at) / 1000;
+      throw new HttpError(429, messages.codeTooSoon(waitText(wait)), wait);
+    }
+    const freed = freedAt(
+      fromHere.map((row) => row.at),
+      limits.codesPerNumberAndAddress,
+      at,
+    );
+    if (freed !== null) {
+      const wait = (freed - at) / 1000;
+      throw new HttpError(429, messages.tooManyCodes(waitText(wait)), wait);
+    }
   }
 
   app.post(
@@ -83,49 +132,23 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
     async (request) => {
       const phone = mobileOrRefuse(request.body.phone);
       const address = addressKey(request.ip);
-      const guarded = await checkWrongTries(phone, address);
-
-      // One code a minute for the number, whoever asks, so nobody floods its owner with SMS;
-      // the hourly count is per address, so a stranger's requests use up only their own.
-      const at = now();
       const code = config.newCode();
-      const codeId = await repository.issueCode(
-        phone,
-        address,
-        hashCode(otpSecret, phone, code),
-        at,
-        config.codeTtlMs,
-        at -
-          Math.max(
-            limits.codeIntervalMs,
-            limits.codesPerNumberAndAddress.windowMs,
-            limits.singleTryCodeIntervalMs,
-          ),
-        (recent) => {
-          const last = recent[0]?.at;
-          if (last !== undefined && at - last < limits.codeIntervalMs) {
-            const wait = (last + limits.codeIntervalMs - at) / 1000;
-            throw new HttpError(429, messages.codeTooSoon(waitText(wait)), wait);
-          }
-          const fromHere = recent.filter((row) => row.address === address).map((row) => row.at);
-          const freed = freedAt(fromHere, limits.codesPerNumberAndAddress, at);
-          if (freed !== null) {
-            const wait = (freed - at) / 1000;
-            throw new HttpError(429, messages.tooManyCodes(waitText(wait)), wait);
-          }
-          if (guarded) {
-            const lastSingleTry = recent.find((row) => row.single_try === 1)?.at;
-            if (
-              lastSingleTry !== undefined &&
-              at - lastSingleTry < limits.singleTryCodeIntervalMs
-            ) {
-              const wait = (lastSingleTry + limits.singleTryCodeIntervalMs - at) / 1000;
-              throw new HttpError(429, messages.numberGuarded(waitText(wait)), wait);
-            }
-          }
-        },
-        guarded,
-      );
+      // Checked and written in one step under the number's lock, on every instance: requests
+      // arriving together pass the limits only as often as one after the other would.
+      const { codeId, guarded } = await repository.forNumber(phone, async (codes) => {
+        const at = now();
+        const tries = await wrongTries(codes, address, at);
+        if (tries.heldUntil !== undefined) throw heldHere(tries.heldUntil, at);
+        checkCodeRequest(await codes.issuedSince(at - codesWindowMs), address, tries.guarded, at);
+        const id = await codes.issue(
+          address,
+          hashCode(otpSecret, phone, code),
+          at,
+          config.codeTtlMs,
+          tries.guarded,
+        );
+        return { codeId: id, guarded: tries.guarded };
+      });
       const note = guarded ? ` ${messages.singleTryNote}` : '';
       if (config.otpMode === 'test') {
         return { success: true, message: messages.codeIssuedTest + note, testCode: code };
@@ -155,46 +178,53 @@ const authRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }
       const code = toAsciiDigits(request.body.code).trim();
       if (!/^\d{6}$/.test(code)) throw new HttpError(400, messages.invalidCodeFormat);
       const address = addressKey(request.ip);
-      const guarded = await checkWrongTries(phone, address);
 
-      const open = await repository.openCode(phone, now());
-      if (open && guarded && open.single_try !== 1) {
-        // Issued before the guard: its tries left would be guesses past the day's count.
-        await repository.closeCode(open.id, now());
-        throw new HttpError(400, messages.codeNoLongerAccepted);
-      }
-      const triesAllowed = open?.single_try === 1 ? 1 : limits.wrongTriesPerCode;
-      if (!open || !(await repository.takeTry(open.id, triesAllowed))) {
-        throw new HttpError(400, messages.noActiveCode);
-      }
-      if (!sameHex(hashCode(otpSecret, phone, code), open.code_hash)) {
-        await repository.recordFailure(phone, address, now());
-        // The try that reaches a limit says so at once.
-        const nowGuarded = await checkWrongTries(phone, address);
-        const triesLeft = triesAllowed - (open.attempts + 1);
-        if (triesLeft <= 0) {
-          await repository.closeCode(open.id, now());
-          throw new HttpError(400, messages.wrongCodeUsedUp);
+      // One step under the number's lock: the limits, the try, and the wrong try it may record
+      // or the session it opens. A refusal is answered once what it counted has committed.
+      const outcome = await repository.forNumber(phone, async (codes): Promise<Verification> => {
+        const at = now();
+        const before = await wrongTries(codes, address, at);
+        if (before.heldUntil !== undefined) throw heldHere(before.heldUntil, at);
+        // Only the code this address asked for: a guess from elsewhere cannot spend it.
+        const open = await codes.openFor(address, at);
+        const triesAllowed = open?.single_try === 1 ? 1 : limits.wrongTriesPerCode;
+        if (!open || !(await codes.takeTry(open.id, triesAllowed))) {
+          throw new HttpError(400, messages.noActiveCode);
         }
-        if (nowGuarded) {
-          await repository.closeCode(open.id, now());
-          throw new HttpError(400, messages.codeNoLongerAccepted);
+        if (!sameHex(hashCode(otpSecret, phone, code), open.code_hash)) {
+          await codes.recordFailure(address, at);
+          const triesLeft = triesAllowed - (open.attempts + 1);
+          if (triesLeft <= 0) {
+            await codes.close(open.id, at);
+            return { kind: 'refused', error: new HttpError(400, messages.wrongCodeUsedUp) };
+          }
+          // The try that reaches a limit says so at once.
+          const after = await wrongTries(codes, address, at);
+          if (after.heldUntil !== undefined) {
+            await codes.close(open.id, at);
+            return { kind: 'refused', error: heldHere(after.heldUntil, at) };
+          }
+          return { kind: 'refused', error: new HttpError(400, messages.wrongCode(triesLeft)) };
         }
-        throw new HttpError(400, messages.wrongCode(triesLeft));
-      }
-
-      const token = newToken();
-      const user = await repository.signIn(
-        open.id,
-        phone,
-        address,
-        hashToken(token),
-        now(),
-        config.sessionTtlMs,
-        config.driverDetailsTtlMs,
-      );
-      if (!user) throw new HttpError(400, messages.noActiveCode);
-      return { success: true, message: messages.signedIn, token, user: toUserObject(user) };
+        const token = newToken();
+        const user = await codes.signIn(
+          open.id,
+          address,
+          hashToken(token),
+          at,
+          config.sessionTtlMs,
+          config.driverDetailsTtlMs,
+        );
+        if (!user) throw new HttpError(400, messages.noActiveCode);
+        return { kind: 'signedIn', user, token };
+      });
+      if (outcome.kind === 'refused') throw outcome.error;
+      return {
+        success: true,
+        message: messages.signedIn,
+        token: outcome.token,
+        user: toUserObject(outcome.user),
+      };
     },
   );
 

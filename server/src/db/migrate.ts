@@ -11,8 +11,11 @@ import * as m0005 from './migrations/0005_board_pages.ts';
 import * as m0006 from './migrations/0006_shared_limits.ts';
 import * as m0007 from './migrations/0007_shipper_loads_and_settings.ts';
 import * as m0009 from './migrations/0009_takes_and_single_try_codes.ts';
+import * as m0010 from './migrations/0010_codes_per_address.ts';
 import * as m0011 from './migrations/0011_listing_fee_and_actions.ts';
 import * as m0014 from './migrations/0014_admins_and_pending_pages.ts';
+import * as m0015 from './migrations/0015_pickup_days_and_driver_history.ts';
+import * as m0016 from './migrations/0016_notifications.ts';
 
 /** A migration written for both dialects. */
 export interface DualMigration {
@@ -29,8 +32,11 @@ const migrations: Record<string, DualMigration> = {
   '0006_shared_limits': m0006,
   '0007_shipper_loads_and_settings': m0007,
   '0009_takes_and_single_try_codes': m0009,
+  '0010_codes_per_address': m0010,
   '0011_listing_fee_and_actions': m0011,
   '0014_admins_and_pending_pages': m0014,
+  '0015_pickup_days_and_driver_history': m0015,
+  '0016_notifications': m0016,
 };
 
 /** The newest migration this code knows: a database without it is not ready for this code. */
@@ -49,6 +55,15 @@ function providerFor(dialect: DialectName): MigrationProvider {
 }
 
 export async function migrateToLatest<T>(db: Kysely<T>, dialect: DialectName): Promise<void> {
+  await migrateTo(db, dialect);
+}
+
+/** Migrates up (or down) to the migration named `target`, the newest when not given. */
+export async function migrateTo<T>(
+  db: Kysely<T>,
+  dialect: DialectName,
+  target?: string,
+): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one: several
   // databases may share one PostgreSQL database, each in a schema of its own.
   const schema =
@@ -64,7 +79,8 @@ export async function migrateToLatest<T>(db: Kysely<T>, dialect: DialectName): P
     provider: providerFor(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } =
+    target === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(target);
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error : new Error(String(error));

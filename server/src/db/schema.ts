@@ -1,6 +1,7 @@
 // Row types of the database, as Kysely sees them. Times are milliseconds since the epoch.
+import type { NotificationKind } from '@freight/protocol';
 import type { AuditAction, LoadStatus, PriceType, Role } from '@freight/protocol/rules';
-import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely';
+import type { Generated, GeneratedAlways, Insertable, Kysely, Selectable } from 'kysely';
 
 export type { AuditAction, LoadStatus, PriceType, Role };
 
@@ -116,6 +117,8 @@ export interface LoadsTable {
   withdrawn_at: number | null;
   /** when the last hold that ran out unsettled ended; cleared when a driver takes it again */
   released_at: number | null;
+  /** the pickup day, `YYYY-MM-DD` in Tehran: off the board once it has ended */
+  pickup_date: string;
 }
 
 /**
@@ -167,6 +170,63 @@ export interface LoadTakesTable {
   taken_at: number;
   /** when the driver cancelled the selection; null while held, completed or released unsettled */
   released_at: number | null;
+  /** when the driver took the load on for good */
+  completed_at: number | null;
+  /** when the hold ran out unsettled */
+  lapsed_at: number | null;
+}
+
+/** One notification in an inbox: a user's, or with no user the administrators'. */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  kind: NotificationKind;
+  load_id: number;
+  text: string;
+  /** the saved route a route alert matched */
+  origin_province: string | null;
+  destination_province: string | null;
+  created_at: number;
+  read_at: number | null;
+}
+
+/** What is still to be sent by SMS, or to reach an inbox at `due_at`; done once. */
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: NotificationKind;
+  /** null: the administrators */
+  user_id: number | null;
+  load_id: number;
+  /** the inbox row the SMS repeats; null until a notice due later has reached the inbox */
+  notification_id: number | null;
+  /** the hold the notice is about, for a take and a hold running out */
+  driver_id: number | null;
+  hold_started_at: number | null;
+  due_at: number;
+  attempts: Generated<number>;
+  created_at: number;
+  done_at: number | null;
+  outcome: OutboxOutcome | null;
+}
+
+export type OutboxOutcome =
+  'sent' | 'inbox' | 'dropped' | 'read' | 'off' | 'capped' | 'failed' | 'no channel';
+
+/** A driver's saved route. */
+export interface RouteAlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  origin_province: string;
+  destination_province: string;
+  created_at: number;
+}
+
+/** A user's choice about SMS; none stored is SMS on. */
+export interface NoticeSettingsTable {
+  user_id: number;
+  /** 1 on, 0 off */
+  sms: number;
+  updated_at: number;
 }
 
 export interface Database {
@@ -183,9 +243,16 @@ export interface Database {
   admin_actions: AdminActionsTable;
   address_limits: AddressLimitsTable;
   load_takes: LoadTakesTable;
+  notifications: NotificationsTable;
+  outbox: OutboxTable;
+  route_alerts: RouteAlertsTable;
+  notice_settings: NoticeSettingsTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type Load = Selectable<LoadsTable>;
 export type NewLoad = Insertable<LoadsTable>;
 export type PaymentSettingsRow = Selectable<PaymentSettingsTable>;
+
+/** The database, as every repository reaches it. */
+export type Db = Kysely<Database>;

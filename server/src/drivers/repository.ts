@@ -2,7 +2,7 @@
 // becomes its profile at once, one without a session waits for that number to sign in; the
 // details the sign-in page gathered only fill what the account does not have yet.
 import type { UpdateObject } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { Db } from '../db/schema.ts';
 import type { Database, DriverRegistrationsTable, User } from '../db/schema.ts';
 
 export type DriverDetails = Omit<DriverRegistrationsTable, 'created_at'>;

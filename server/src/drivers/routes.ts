@@ -1,17 +1,20 @@
-// Drivers: registering their details, taking a load from the board and settling it.
+// Drivers: registering their details, taking a load from the board and settling it, and the
+// list of every load they took.
 import {
   ActiveLoadReply,
   CAPACITIES,
   CAR_TYPES,
   DriverAccountBody,
   DriverAccountReply,
+  DriverLoadsQuery,
+  DriverLoadsReply,
   IdParams,
   SelectReply,
   SettleReply,
+  tehranDay,
 } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import { bearerToken } from '../auth/plugin.ts';
 import { HttpError } from '../lib/errors.ts';
 import {
@@ -24,12 +27,13 @@ import {
 import { messages, waitText } from '../lib/messages.ts';
 import { perAddress } from '../lib/rate_limit.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
-import { toLoadObject } from '../lib/serialise.ts';
+import { toDriverLoadObject, toLoadObject } from '../lib/serialise.ts';
 import { hashToken } from '../lib/tokens.ts';
 
-const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const driversRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { now, limits } = config;
-  const { auth, loads, drivers } = app.repos;
+  const { auth, loads, drivers, driverLoads } = app.repos;
 
   const releaseExpired = () =>
     loads.releaseExpired(now(), config.selectionHoldMs, config.selectionCooldownMs);
@@ -83,6 +87,26 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
       },
     );
 
+    // What this driver took, whoever asks with their session: nobody else's takes, and the
+    // shipper's number only where the take still gives it.
+    signedIn.get(
+      '/driver/loads',
+      { schema: { querystring: DriverLoadsQuery, response: { 200: DriverLoadsReply } } },
+      async (request) => {
+        await releaseExpired();
+        const rows = await driverLoads.page(
+          request.user.id,
+          Number(request.query.offset),
+          config.pageSize + 1,
+        );
+        return {
+          success: true,
+          loads: rows.slice(0, config.pageSize).map(toDriverLoadObject),
+          hasMore: rows.length > config.pageSize,
+        };
+      },
+    );
+
     const takeRules = {
       perDriver: limits.takesPerDriver,
       retakeAfterCancelMs: config.selectionCooldownMs,
@@ -127,6 +151,7 @@ const driversRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { confi
           if (load.status === 'COMPLETED') throw new HttpError(409, messages.loadClosed);
           if (load.status === 'WITHDRAWN') throw new HttpError(409, messages.loadWithdrawn);
           if (load.driver_id !== null) throw new HttpError(409, messages.loadTaken);
+          if (load.pickup_date < tehranDay(now())) throw new HttpError(409, messages.loadExpired);
           throw new HttpError(409, messages.alreadyHolding);
         }
         return { success: true, message: messages.selected, load: toLoadObject(load) };

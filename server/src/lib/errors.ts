@@ -10,3 +10,6 @@ export class HttpError extends Error {
       retryAfterSeconds === undefined ? undefined : Math.max(1, Math.ceil(retryAfterSeconds));
   }
 }
+
+/** A setting that does not fit, said in a message that names it (and never a secret's value). */
+export class ConfigError extends Error {}

@@ -1,4 +1,5 @@
 // Every text the server shows to people. Persian, short, and saying what to do next.
+import { PICKUP_DAYS_AHEAD } from '@freight/protocol/rules';
 import { toPersianDigits } from './digits.ts';
 
 /** "۴۵ ثانیه" or "۱۲ دقیقه", rounded up, for waits told to the user. */
@@ -44,8 +45,6 @@ export const messages = {
     `به‌دلیل کدهای نادرست زیاد برای این شماره، ${wait} دیگر می‌توانید کد جدید بگیرید.`,
   singleTryNote:
     'به‌دلیل کدهای نادرست زیاد برای این شماره، این کد را فقط یک بار می‌توانید وارد کنید.',
-  codeNoLongerAccepted:
-    'به‌دلیل کدهای نادرست زیاد برای این شماره، این کد دیگر پذیرفته نمی‌شود. کد جدید بگیرید.',
   noActiveCode: 'کد تأیید معتبری برای این شماره وجود ندارد یا منقضی شده است. کد جدید بگیرید.',
   wrongCode: (triesLeft: number) =>
     `کد تأیید صحیح نیست. ${toPersianDigits(String(triesLeft))} بار دیگر می‌توانید تلاش کنید.`,
@@ -82,6 +81,17 @@ export const messages = {
     `تعداد بارهای ثبت‌شده شما زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
   boardTooFast: (wait: string) =>
     `درخواست‌های فهرست بارها زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
+  pickupDayPast: 'تاریخ بارگیری نمی‌تواند پیش از امروز باشد.',
+  pickupDayTooFar: `تاریخ بارگیری را حداکثر تا ${toPersianDigits(String(PICKUP_DAYS_AHEAD))} روز بعد انتخاب کنید.`,
+
+  loadCorrected: 'تغییرات بار ذخیره شد و بار همچنان در انتظار تأیید پرداخت است.',
+  loadResubmitted: 'بار اصلاح شد و دوباره در انتظار تأیید پرداخت است.',
+  editPublished: 'این بار منتشر شده است و دیگر ویرایش نمی‌شود؛ فقط می‌توانید آن را پس بگیرید.',
+  editTaken: 'راننده‌ای این بار را انتخاب کرده است و دیگر ویرایش نمی‌شود.',
+  editCompleted: 'حمل این بار را راننده پذیرفته است و دیگر ویرایش نمی‌شود.',
+  editWithdrawn: 'این بار را پس گرفته‌اید و دیگر ویرایش نمی‌شود. می‌توانید آن را دوباره ثبت کنید.',
+  editExpired:
+    'تاریخ بارگیری این بار گذشته و بار منقضی شده است. می‌توانید آن را با تاریخ تازه دوباره ثبت کنید.',
 
   loadNotFound: 'این بار پیدا نشد.',
   loadNotPublished: 'این بار منتشر نشده است.',
@@ -101,14 +111,15 @@ export const messages = {
   completed: 'قبول حمل بار ثبت شد.',
   cancelled: 'انتخاب بار لغو شد و بار به فهرست برگشت.',
   loadWithdrawn: 'صاحب بار این بار را پس گرفته است و دیگر در دسترس نیست.',
+  loadExpired: 'تاریخ بارگیری این بار گذشته است و دیگر در دسترس نیست.',
 
   withdrawn: 'بار شما پس گرفته شد و دیگر در فهرست بارها نیست.',
-  notYourLoad: 'این بار را شما ثبت نکرده‌اید.',
   withdrawTaken:
     'راننده‌ای این بار را انتخاب کرده است و دیگر نمی‌توانید آن را پس بگیرید. با راننده تماس بگیرید.',
   withdrawCompleted: 'حمل این بار را راننده پذیرفته است و دیگر نمی‌توانید آن را پس بگیرید.',
   withdrawRejected: 'پرداخت این بار رد شده است و بار منتشر نمی‌شود؛ پس گرفتن آن ممکن نیست.',
   alreadyWithdrawn: 'این بار قبلاً پس گرفته شده است.',
+  withdrawExpired: 'تاریخ بارگیری این بار گذشته و بار دیگر در فهرست بارها نیست.',
   loadJustChanged: 'وضعیت این بار همین حالا تغییر کرد. فهرست را تازه کنید و دوباره تلاش کنید.',
 
   adminBadCredentials: 'نام کاربری یا رمز عبور اشتباه است.',
@@ -117,11 +128,14 @@ export const messages = {
   adminTooManyFromNetwork: (wait: string) =>
     `تعداد تلاش‌های ورود مدیر از این شبکه زیاد است. ${wait} دیگر دوباره تلاش کنید.`,
   adminSignedIn: 'ورود مدیر انجام شد.',
+  adminSignedOut: 'از پنل مدیریت خارج شدید.',
   adminNeedSignIn: 'برای این کار باید به‌عنوان مدیر وارد شوید.',
   adminSessionInvalid: 'نشست مدیر معتبر نیست یا منقضی شده است. دوباره وارد شوید.',
   approved: 'پرداخت تأیید شد و بار منتشر شد.',
   rejected: 'پرداخت رد شد و بار منتشر نخواهد شد.',
   alreadyDecided: 'درباره این بار قبلاً تصمیم گرفته شده است.',
+  pickupDayPassed:
+    'تاریخ بارگیری این بار گذشته است و تأیید آن ممکن نیست. صاحب بار باید تاریخ را اصلاح کند.',
   badPageSize: 'اندازه صفحه باید بین ۱ تا ۲۰۰ باشد.',
   invalidCardNumber: 'شماره کارت باید ۱۶ رقم باشد؛ آن را در چهار دسته چهار رقمی وارد کنید.',
   cardNumberSaved: 'شماره کارت با موفقیت تغییر کرد',
@@ -133,6 +147,18 @@ export const messages = {
   paymentSettingsSaved: 'تنظیمات پرداخت ذخیره شد.',
   paymentSettingsSavedNoCard:
     'تنظیمات پرداخت ذخیره شد. تا شماره کارت دریافت وجه تنظیم نشود، هیچ باری ثبت نمی‌شود.',
+
+  alertNeedsDriver: 'برای ذخیره مسیر ابتدا در بخش رانندگان ثبت‌نام راننده را انجام دهید.',
+  provinceNotInCatalogue: (label: string) =>
+    `${label} در فهرست استان‌ها نیست. استان را از فهرست انتخاب کنید.`,
+  tooManyAlerts: (max: number) =>
+    `حداکثر ${toPersianDigits(String(max))} مسیر می‌توانید ذخیره کنید. برای مسیر تازه، یکی از مسیرهای ذخیره‌شده را پاک کنید.`,
+  alertSaved: 'مسیر ذخیره شد. هر بار جدیدی در این مسیر منتشر شود، به شما خبر می‌دهیم.',
+  alertExists: 'این مسیر از قبل ذخیره شده است.',
+  alertDeleted: 'مسیر ذخیره‌شده پاک شد.',
+  alertNotFound: 'این مسیر پیدا نشد.',
+  smsOn: 'اعلان‌ها از این پس با پیامک هم فرستاده می‌شوند.',
+  smsOff: 'اعلان‌ها از این پس فقط در برنامه نشان داده می‌شوند.',
 } as const;
 
 /** Names of request fields, as the forms label them. */
@@ -169,4 +195,8 @@ export const fieldLabels: Record<string, string> = {
   listing_fee: 'مبلغ ثبت بار',
   payment_reference: 'شماره پیگیری',
   after: 'نقطه شروع فهرست',
+  up_to: 'شناسه اعلان',
+  sms: 'پیامک',
+  pickup_date: 'تاریخ بارگیری',
+  pickup_until: 'تاریخ پایان بارگیری',
 };

@@ -1,15 +1,16 @@
 // Limits per client address, counted by @fastify/rate-limit. They guard against floods from one
 // source. On SQLite they are counted in process memory; on PostgreSQL, which several instances
 // may share, in the database, so that every instance draws on one budget per address and a
-// restart forgets nothing. Limits that guard an account (wrong codes per number, failed
-// administrator sign-ins) are rows of their own in the database either way.
+// restart forgets nothing; with Redis, there instead (`redis_limits.ts`). Limits that guard an
+// account (wrong codes per number, failed administrator sign-ins) are rows of their own in the
+// database either way.
 import type {
   FastifyRateLimitStore,
   FastifyRateLimitStoreCtor,
   RateLimitOptions,
 } from '@fastify/rate-limit';
 import type { WindowLimit } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import type { AddressLimitsRepository } from '../limits/repository.ts';
 import { addressKey } from './addresses.ts';
 import { HttpError } from './errors.ts';
 import { waitText } from './messages.ts';
@@ -35,57 +36,6 @@ export function perAddress(
       return new HttpError(429, message(waitText(wait)), wait);
     },
   };
-}
-
-/** Requests per route and address in fixed windows, in the database. */
-export class AddressLimitsRepository {
-  private readonly db: Db;
-
-  constructor(db: Db) {
-    this.db = db;
-  }
-
-  /**
-   * Counts one request: the first of a window starts it, `windowMs` long; later ones add to
-   * it. One statement, so requests counted at once on any instance each see their own count.
-   */
-  async hit(
-    route: string,
-    address: string,
-    windowMs: number,
-    now: number,
-  ): Promise<{ hits: number; resetsAt: number }> {
-    const row = await this.db
-      .insertInto('address_limits')
-      .values({ route, address, hits: 1, resets_at: now + windowMs })
-      .onConflict((conflict) =>
-        conflict.columns(['route', 'address']).doUpdateSet((eb) => {
-          const ended = eb('address_limits.resets_at', '<=', now);
-          return {
-            hits: eb
-              .case()
-              .when(ended)
-              .then(1)
-              .else(eb('address_limits.hits', '+', 1))
-              .end(),
-            resets_at: eb
-              .case()
-              .when(ended)
-              .then(now + windowMs)
-              .else(eb.ref('address_limits.resets_at'))
-              .end(),
-          };
-        }),
-      )
-      .returning(['hits', 'resets_at'])
-      .executeTakeFirstOrThrow();
-    return { hits: row.hits, resetsAt: row.resets_at };
-  }
-
-  /** Drops the windows that have ended. */
-  async prune(now: number): Promise<void> {
-    await this.db.deleteFrom('address_limits').where('resets_at', '<=', now).execute();
-  }
 }
 
 /** What @fastify/rate-limit hands a store's `child`: the route's merged settings. */

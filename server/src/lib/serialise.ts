@@ -4,6 +4,8 @@ import {
   PAYMENT_SETTING_KEYS,
   type AuditEntryObject,
   type BoardLoadObject,
+  type DriverLoadObject,
+  type DriverLoadState,
   type LoadObject,
   type OwnLoadObject,
   type OwnLoadState,
@@ -15,6 +17,7 @@ import {
 } from '@freight/protocol';
 import type { ActionRow } from '../admin/audit_repository.ts';
 import type { Load, User } from '../db/schema.ts';
+import type { TakeRow } from '../drivers/loads_repository.ts';
 import type { OwnLoadRow } from '../loads/own_repository.ts';
 import type { ListedLoad, LoadWithOwner, PendingLoad } from '../loads/repository.ts';
 import type { PaymentSettings } from '../settings/repository.ts';
@@ -51,6 +54,7 @@ export function toBoardLoadObject(load: ListedLoad): BoardLoadObject {
     status: load.status,
     // A rejection is a decision too, but no approval.
     approved_at: load.status === 'REJECTED' ? null : load.decided_at,
+    pickup_date: load.pickup_date,
   };
 }
 
@@ -114,9 +118,13 @@ export function toAuditEntryObject(row: ActionRow): AuditEntryObject {
   };
 }
 
-/** What became of a load, as its shipper is told. */
+/**
+ * What became of a load, as its shipper is told, on the Tehran day `today`. A held load stays
+ * held whatever its day; a free one whose day has ended is off the board for good.
+ */
 export function ownLoadState(
-  load: Pick<Load, 'status' | 'driver_id' | 'released_at'>,
+  load: Pick<Load, 'status' | 'driver_id' | 'released_at' | 'pickup_date'>,
+  today: string,
 ): OwnLoadState {
   switch (load.status) {
     case 'PENDING':
@@ -126,16 +134,17 @@ export function ownLoadState(
       return load.status;
     case 'APPROVED':
       if (load.driver_id !== null) return 'TAKEN';
+      if (load.pickup_date < today) return 'EXPIRED';
       return load.released_at !== null ? 'RELEASED' : 'PUBLISHED';
   }
 }
 
 /**
- * One of the shipper's own loads. The driver is named only while they hold it or once they
- * took it on for good: one who let it go is no business of the shipper's.
+ * One of the shipper's own loads, on the Tehran day `today`. The driver is named only while they
+ * hold it or once they took it on for good: one who let it go is no business of the shipper's.
  */
-export function toOwnLoadObject(load: OwnLoadRow): OwnLoadObject {
-  const state = ownLoadState(load);
+export function toOwnLoadObject(load: OwnLoadRow, today: string): OwnLoadObject {
+  const state = ownLoadState(load, today);
   const hasDriver = (state === 'TAKEN' || state === 'COMPLETED') && load.driver_phone !== null;
   return {
     ...toBoardLoadObject(load),
@@ -155,5 +164,33 @@ export function toOwnLoadObject(load: OwnLoadRow): OwnLoadObject {
         }
       : null,
     ...loadPayment(load),
+  };
+}
+
+/** How one take ended, or that it has not. */
+function takeState(take: TakeRow): DriverLoadState {
+  if (take.cancelled_at !== null) return 'CANCELLED';
+  if (take.completed_at !== null) return 'COMPLETED';
+  if (take.lapsed_at !== null) return 'RELEASED';
+  // Not ended, and the load's hold began with this take: it is the one held now.
+  if (take.driver_id === take.taker_id && take.selected_at === take.taken_at) return 'HELD';
+  return 'RELEASED';
+}
+
+/**
+ * One take of the driver's list. The shipper's number goes with a load they hold or took on for
+ * good, as it went with the take; a load given back or run out is no longer theirs to call on.
+ */
+export function toDriverLoadObject(take: TakeRow): DriverLoadObject {
+  const state = takeState(take);
+  return {
+    ...toBoardLoadObject(take),
+    take_id: take.take_id,
+    state,
+    owner_mobile: state === 'HELD' || state === 'COMPLETED' ? take.owner_mobile : null,
+    taken_at: take.taken_at,
+    completed_at: state === 'COMPLETED' ? take.completed_at : null,
+    cancelled_at: state === 'CANCELLED' ? take.cancelled_at : null,
+    released_at: state === 'RELEASED' ? take.lapsed_at : null,
   };
 }

@@ -6,8 +6,9 @@
 // - when the oldest hold runs out, so that the load it frees is back on the board on time;
 // - TTL_MS after it began at the latest, so that what another server instance changed shows
 //   here within that time.
+// With Redis (`share`), pages read here are kept there for every instance as well, and a write
+// anywhere ends every instance's snapshot at once (`src/lib/redis_board.ts`).
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import type { BoardFilter, BoardKey, ListedLoad } from './repository.ts';
 
 export const TTL_MS = 1000;
@@ -38,6 +39,26 @@ export interface BoardSource {
   nextHoldEnd(): Promise<number | null>;
 }
 
+/** What the pages kept for every instance hold for one name. */
+export interface SharedRead {
+  /** the board's generation the answer belongs to */
+  generation: string;
+  /** the page, when one is kept for this generation */
+  page?: Buffer;
+  /** how much longer it is kept */
+  ttlMs?: number;
+}
+
+/** Pages kept for every instance, beside this instance's own. */
+export interface SharedPages {
+  /** The page kept under `name`; undefined when they cannot be asked now. */
+  read(name: string): Promise<SharedRead | undefined>;
+  /** Keeps `page` for `ttlMs`, unless the board has changed since `generation`. */
+  write(name: string, generation: string, page: Buffer, ttlMs: number): void;
+  /** Tells every instance that the board changed; resolves once told, or once that failed. */
+  changed(): Promise<void>;
+}
+
 interface Bookmarks {
   /** keys[j] is the key of the load at position (j + 1) * BOOKMARK_STEP - 1 */
   keys: BoardKey[];
@@ -65,8 +86,21 @@ interface Snapshot {
   bookmarks: Map<string, Bookmarks>;
 }
 
+/** Names a page by everything given that makes it, whatever that is. */
+export function pageName(parts: Record<string, string | number | undefined>): string {
+  return JSON.stringify(
+    Object.entries(parts)
+      .filter(([, value]) => value !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+  );
+}
+
 function filterKey(filter: BoardFilter): string {
-  return JSON.stringify([filter.originProvince ?? null, filter.destinationProvince ?? null]);
+  return pageName({ ...filter });
+}
+
+function afterKey(after: BoardKey | undefined): string {
+  return after === undefined ? '' : `${after.decided_at}-${after.id}`;
 }
 
 function keep<T>(map: Map<string, T>, key: string, value: T, max: number): void {
@@ -80,8 +114,13 @@ export class BoardCache {
   private starting: Promise<Snapshot> | undefined;
   private readonly now: () => number;
   private readonly limits: BoardCacheLimits;
-  /** pages answered from what was kept (or being read for another request), and pages read */
+  private shared: SharedPages | undefined;
+  /**
+   * pages answered from what was kept (or being read for another request), from what is kept
+   * for every instance, and read from the database
+   */
   hits = 0;
+  sharedHits = 0;
   misses = 0;
 
   constructor(now: () => number, limits: BoardCacheLimits) {
@@ -95,9 +134,20 @@ export class BoardCache {
     return { pages: snapshot?.pages.size ?? 0, bytes: snapshot?.bytes ?? 0 };
   }
 
+  /** Keeps pages in `shared` too, and hears from it when another instance changes the board. */
+  share(shared: SharedPages): void {
+    this.shared = shared;
+  }
+
+  /** The board changed: called after the write has committed, and told to every instance. */
+  async changed(): Promise<void> {
+    this.invalidate();
+    await this.shared?.changed();
+  }
+
   /**
-   * Ends the snapshot: the next read sees the database as it is now. Called after a write has
-   * committed; a page read before that belongs to the snapshot that ends here.
+   * Ends this instance's snapshot: the next read sees the database as it is now. A page read
+   * before that belongs to the snapshot that ends here.
    */
   invalidate(): void {
     this.generation += 1;
@@ -106,9 +156,11 @@ export class BoardCache {
   }
 
   /**
-   * The serialised board page at `offset`, kept once read until the snapshot ends or newer
-   * pages push it out. `serialise` turns the rows (one more than a page, when there are more)
-   * into the reply.
+   * The serialised board page at `offset` (counted past the load `after` when given), kept once
+   * read until the snapshot ends or newer pages push it out. `serialise` turns the rows (one
+   * more than a page, when there are more) into the reply. `name` names the page by everything
+   * that makes it (`pageName`); the filter holds the day, so a page of a day that has ended is
+   * never read again.
    */
   async page(
     source: BoardSource,
@@ -116,11 +168,13 @@ export class BoardCache {
     pageSize: number,
     filter: BoardFilter,
     serialise: (rows: ListedLoad[]) => Buffer,
+    after?: BoardKey,
+    name = pageName({ offset, ...filter, after: afterKey(after) }),
   ): Promise<Buffer> {
     const current = this.current();
     const snapshot = current ?? (await this.start(source));
-    const filterText = filterKey(filter);
-    const key = `${offset}\u0000${filterText}`;
+    const filterText = `${filterKey(filter)}\u0000${afterKey(after)}`;
+    const key = name;
     const kept = this.use(snapshot, key);
     if (kept !== undefined) {
       this.hits += 1;
@@ -134,11 +188,19 @@ export class BoardCache {
       return this.use(snapshot, endKey)!.reply;
     }
 
-    this.misses += 1;
     let empty = false;
-    const reply = this.read(snapshot, source, offset, pageSize + 1, filter).then((rows) => {
-      empty = rows.length === 0;
-      return serialise(rows);
+    const reply = this.fetch(
+      snapshot,
+      source,
+      key,
+      offset,
+      pageSize,
+      filter,
+      serialise,
+      after,
+    ).then((fetched) => {
+      empty = fetched.empty;
+      return fetched.body;
     });
     const entry: KeptPage = { reply, bytes: 0 };
     // Requests for the same page while it is read wait for the one reading.
@@ -158,6 +220,36 @@ export class BoardCache {
       },
     );
     return reply;
+  }
+
+  /** The page from what is kept for every instance, else from the database (and kept there). */
+  private async fetch(
+    snapshot: Snapshot,
+    source: BoardSource,
+    name: string,
+    offset: number,
+    pageSize: number,
+    filter: BoardFilter,
+    serialise: (rows: ListedLoad[]) => Buffer,
+    after: BoardKey | undefined,
+  ): Promise<{ body: Buffer; empty: boolean }> {
+    const shared = this.shared;
+    const found = shared === undefined ? undefined : await shared.read(name);
+    if (found?.page !== undefined) {
+      this.sharedHits += 1;
+      // Not kept here past its time there: the instance that read it set that time.
+      snapshot.validUntil = Math.min(snapshot.validUntil, this.now() + (found.ttlMs ?? 0));
+      return { body: found.page, empty: false };
+    }
+    this.misses += 1;
+    const rows = await this.read(snapshot, source, offset, pageSize + 1, filter, after);
+    const body = serialise(rows);
+    const ttlMs = snapshot.validUntil - this.now();
+    // A write here since the snapshot began: the page may be from before it.
+    if (found !== undefined && snapshot.generation === this.generation && ttlMs > 0) {
+      shared!.write(name, found.generation, body, ttlMs);
+    }
+    return { body, empty: rows.length === 0 };
   }
 
   /** The kept entry under `key`, now the most recently used. */
@@ -242,7 +334,8 @@ export class BoardCache {
 
   /**
    * The board's rows from `offset` on, starting from the nearest bookmark before the offset so
-   * that the database skips fewer than BOOKMARK_STEP loads.
+   * that the database skips fewer than BOOKMARK_STEP loads. After a given load they start from
+   * it: bookmarks count from the top of the board.
    */
   private async read(
     snapshot: Snapshot,
@@ -250,7 +343,9 @@ export class BoardCache {
     offset: number,
     limit: number,
     filter: BoardFilter,
+    after: BoardKey | undefined,
   ): Promise<ListedLoad[]> {
+    if (after !== undefined) return source.board(offset, limit, filter, after);
     const steps = Math.floor(offset / BOOKMARK_STEP);
     if (steps === 0) return source.board(offset, limit, filter);
     const key = filterKey(filter);
@@ -291,8 +386,9 @@ declare module 'fastify' {
 }
 
 /** `app.boardCache`, on the app's clock; the loads repository ends its snapshots. */
-export const boardCachePlugin = fp<WithConfig>(
-  async (app, { config }) => {
+export const boardCachePlugin = fp(
+  async (app) => {
+    const { config } = app;
     app.decorate(
       'boardCache',
       new BoardCache(config.now, {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PLACE_SEPARATOR } from '@freight/protocol/rules';
 import fp from 'fastify-plugin';
-import { ConfigError, type WithConfig } from '../config.ts';
+import { ConfigError } from '../config.ts';
 
 export const PROVINCES_FILE = 'provinces.json';
 export const CITIES_FILE = 'cities.json';
@@ -76,6 +76,11 @@ export class Catalogue {
     return new Catalogue(readEntries(dir, PROVINCES_FILE), readEntries(dir, CITIES_FILE));
   }
 
+  /** Whether `name` is one of the catalogue's provinces. */
+  hasProvince(name: string): boolean {
+    return this.cities.has(name);
+  }
+
   /** Whether `place` is exactly "province - city" of one of the catalogue's provinces. */
   has(place: string): boolean {
     const parts = place.split(PLACE_SEPARATOR);
@@ -85,8 +90,9 @@ export class Catalogue {
   }
 }
 
-export const cataloguePlugin = fp<WithConfig>(
-  async (app, { config }) => {
+export const cataloguePlugin = fp(
+  async (app) => {
+    const { config } = app;
     app.decorate('catalogue', Catalogue.read(config.catalogueDir));
   },
   { name: 'catalogue' },

@@ -1,18 +1,23 @@
 // A shipper's own loads: every load they posted and what became of it, and taking one back
 // while no driver holds it.
-import { IdParams, UserLoadsQuery, UserLoadsReply, WithdrawReply } from '@freight/protocol';
+import {
+  IdParams,
+  tehranDay,
+  UserLoadsQuery,
+  UserLoadsReply,
+  WithdrawReply,
+} from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import { HttpError } from '../lib/errors.ts';
 import { messages } from '../lib/messages.ts';
 import { guardedRoutes } from '../lib/route_groups.ts';
 import { ownLoadState, toOwnLoadObject } from '../lib/serialise.ts';
 import type { OwnLoadRow } from './own_repository.ts';
 
-/** Why a load that is the caller's own cannot be withdrawn. */
-function refusalFor(load: OwnLoadRow): HttpError {
-  switch (ownLoadState(load)) {
+/** Why a load that is the caller's own cannot be withdrawn on the Tehran day `today`. */
+function refusalFor(load: OwnLoadRow, today: string): HttpError {
+  switch (ownLoadState(load, today)) {
     case 'TAKEN':
       return new HttpError(409, messages.withdrawTaken);
     case 'COMPLETED':
@@ -21,13 +26,16 @@ function refusalFor(load: OwnLoadRow): HttpError {
       return new HttpError(409, messages.withdrawRejected);
     case 'WITHDRAWN':
       return new HttpError(409, messages.alreadyWithdrawn);
+    case 'EXPIRED':
+      return new HttpError(409, messages.withdrawExpired);
     default:
       // Withdrawable when read: what stood in the way has just gone. Nothing changed; try again.
       return new HttpError(409, messages.loadJustChanged);
   }
 }
 
-const ownLoadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const ownLoadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { now, pageSize } = config;
   const { loads, ownLoads } = app.repos;
 
@@ -46,9 +54,10 @@ const ownLoadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { conf
           Number(request.query.offset),
           pageSize + 1,
         );
+        const today = tehranDay(now());
         return {
           success: true,
-          loads: rows.slice(0, pageSize).map(toOwnLoadObject),
+          loads: rows.slice(0, pageSize).map((row) => toOwnLoadObject(row, today)),
           hasMore: rows.length > pageSize,
         };
       },
@@ -63,13 +72,15 @@ const ownLoadsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { conf
         const id = Number(request.params.id);
         const ownerId = request.user.id;
         await releaseExpired();
-        const done = await ownLoads.withdraw(id, ownerId, now());
+        const at = now();
+        const today = tehranDay(at);
+        const done = await ownLoads.withdraw(id, ownerId, at, today);
         const load = await ownLoads.find(id);
-        if (!load) throw new HttpError(404, messages.loadNotFound);
-        if (load.owner_id !== ownerId) throw new HttpError(403, messages.notYourLoad);
-        if (!done) throw refusalFor(load);
+        // Someone else's load is answered as a missing one: the reply tells nothing of it.
+        if (!load || load.owner_id !== ownerId) throw new HttpError(404, messages.loadNotFound);
+        if (!done) throw refusalFor(load, today);
         request.log.info({ loadId: id }, 'load withdrawn');
-        return { success: true, message: messages.withdrawn, load: toOwnLoadObject(load) };
+        return { success: true, message: messages.withdrawn, load: toOwnLoadObject(load, today) };
       },
     );
   });

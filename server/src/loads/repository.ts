@@ -2,10 +2,14 @@
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { recordAction } from '../admin/audit_repository.ts';
 import type { WindowLimit } from '../config.ts';
-import { isUniqueViolation, lockKey, type Db } from '../db/index.ts';
+import { dialectOf, type DialectName } from '../db/dialect.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { lockKey } from '../db/locks.ts';
+import type { Db } from '../db/schema.ts';
 import type { Load, NewLoad } from '../db/schema.ts';
 import { freedAt } from '../lib/windows.ts';
-import { toAsciiDigits } from '@freight/protocol';
+import { tehranDay, toAsciiDigits } from '@freight/protocol';
+import type { LoadEvents } from '../notifications/events.ts';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
 /** A load awaiting approval, with the name its shipper gave, if any. */
@@ -23,7 +27,7 @@ function escapeLike(text: string): string {
 }
 
 // What the board shows of a load; the rest of the row stays in the database.
-const LISTED_COLUMNS = [
+export const LISTED_COLUMNS = [
   'loads.id',
   'loads.cargo_type',
   'loads.weight',
@@ -35,6 +39,7 @@ const LISTED_COLUMNS = [
   'loads.destination',
   'loads.status',
   'loads.decided_at',
+  'loads.pickup_date',
 ] as const;
 type Unprefixed<T> = T extends `loads.${infer C}` ? C : never;
 export type ListedLoad = Pick<Load, Unprefixed<(typeof LISTED_COLUMNS)[number]>>;
@@ -45,18 +50,38 @@ export interface BoardKey {
   id: number;
 }
 
-/** The board narrowed to loads from a province, to a province, or both. */
+/**
+ * The board narrowed to loads from a province, to a province, or both, and to pickup days from
+ * `fromDay` on (today in Tehran at the least: a load whose day has ended is never on it) and up
+ * to `toDay` when given.
+ */
 export interface BoardFilter {
   originProvince?: string;
   destinationProvince?: string;
+  fromDay: string;
+  toDay?: string;
+}
+
+/** How a filter names its pickup days: one day, from a day on, or from a day to a day. */
+function dayShape(filter: BoardFilter): 'one' | 'from' | 'range' {
+  if (filter.toDay === undefined) return 'from';
+  return filter.toDay === filter.fromDay ? 'one' : 'range';
+}
+
+/** No load can be on a board whose last day comes before its first. */
+function emptyDays(filter: BoardFilter): boolean {
+  return filter.toDay !== undefined && filter.toDay < filter.fromDay;
 }
 
 // Stand-ins for the values of the board's compiled queries; no real value is one of these objects.
 const STAND_INS = {
   offset: {},
   limit: {},
+  take: {},
   origin: {},
   destination: {},
+  fromDay: {},
+  toDay: {},
   decidedAt: {},
   id: {},
 };
@@ -64,6 +89,8 @@ const STAND_INS = {
 interface StandIns {
   offset: number;
   limit: number;
+  /** offset + limit */
+  take: number;
   filter: BoardFilter;
   after?: BoardKey;
 }
@@ -97,17 +124,22 @@ class TakeRefused extends Error {
 
 export class LoadsRepository {
   private readonly db: Db;
-  private readonly boardChanged: () => void;
+  private readonly dialect: DialectName;
+  private readonly boardChanged: () => Promise<void> | void;
+  private readonly events: LoadEvents;
   private readonly boardShapes = new Map<string, CompiledQuery<unknown>>();
 
   /**
    * `boardChanged` is told once a write that may change the board has committed, never
    * before: a board read while the write is still open sees the old board, and must not be
-   * kept past the commit.
+   * kept past the commit, awaited so that the other instances are told before the reply.
+   * `events` writes each change's notices inside its transaction.
    */
-  constructor(db: Db, boardChanged: () => void) {
+  constructor(db: Db, boardChanged: () => Promise<void> | void, events: LoadEvents) {
     this.db = db;
+    this.dialect = dialectOf(db);
     this.boardChanged = boardChanged;
+    this.events = events;
   }
 
   private withOwner() {
@@ -138,6 +170,7 @@ export class LoadsRepository {
         .values(values)
         .returning('id')
         .executeTakeFirstOrThrow();
+      await this.events.posted(trx, row.id, values.created_at);
       return row.id;
     });
     return id === null ? null : (await this.find(id))!;
@@ -147,8 +180,8 @@ export class LoadsRepository {
     return (await this.withOwner().where('loads.id', '=', id).executeTakeFirst()) ?? null;
   }
 
-  /** Published loads that no driver holds, in board order, from after `after` when given. */
-  private boardOrder(filter: BoardFilter, after?: BoardKey) {
+  /** Published loads that no driver holds, narrowed by `filter`, in no order yet. */
+  private boardRows(filter: BoardFilter) {
     // Written out, not bound, so that the database matches it to its board indexes.
     let query = this.db
       .selectFrom('loads')
@@ -160,12 +193,63 @@ export class LoadsRepository {
     if (filter.destinationProvince !== undefined) {
       query = query.where('loads.destination_province', '=', filter.destinationProvince);
     }
-    if (after !== undefined) {
-      query = query.where(({ eb, refTuple, tuple }) =>
-        eb(refTuple('loads.decided_at', 'loads.id'), '<', tuple(after.decided_at, after.id)),
-      );
+    // One day is an equality, which the index of one day's loads serves in board order; a span
+    // of days is checked inside the board's own indexes, which carry the day. SQLite, which keeps
+    // no statistics here, would rather cut a span of days from the index of days and sort it
+    // whole: written as `+pickup_date` the span cannot pick an index, and the order does.
+    if (dayShape(filter) === 'one') {
+      query = query.where('loads.pickup_date', '=', filter.fromDay);
+    } else {
+      const day =
+        this.dialect === 'sqlite' ? sql<string>`+loads.pickup_date` : sql.ref('loads.pickup_date');
+      query = query.where(day, '>=', filter.fromDay);
+      if (filter.toDay !== undefined) query = query.where(day, '<=', filter.toDay);
     }
-    return query.orderBy('loads.decided_at', 'desc').orderBy('loads.id', 'desc');
+    return query.select(['loads.id', 'loads.decided_at']);
+  }
+
+  /**
+   * The ids and approval times of the board's loads in board order (newest approval first, then
+   * highest id), `limit` of them from `offset` on, after the load `after` when given.
+   *
+   * After a load, the page is the rest of its approval time's loads, then the older times: two
+   * cuts, each a seek in the index and at most `take` (`offset + limit`) entries long, merged.
+   * As one comparison of (time, id), SQLite would seek by the time alone (the id is the row's
+   * own key, which it does not compare inside an index) and walk every load of that time.
+   */
+  private boardCut(
+    filter: BoardFilter,
+    page: { offset: number; limit: number; take: number },
+    after?: BoardKey,
+  ) {
+    if (after === undefined) {
+      return this.boardRows(filter)
+        .orderBy('loads.decided_at', 'desc')
+        .orderBy('loads.id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset);
+    }
+    const ties = this.boardRows(filter)
+      .where('loads.decided_at', '=', after.decided_at)
+      .where('loads.id', '<', after.id)
+      .orderBy('loads.id', 'desc')
+      .limit(page.take);
+    const older = this.boardRows(filter)
+      .where('loads.decided_at', '<', after.decided_at)
+      .orderBy('loads.decided_at', 'desc')
+      .orderBy('loads.id', 'desc')
+      .limit(page.take);
+    const both = this.db
+      .selectFrom(ties.as('ties'))
+      .select(['ties.id', 'ties.decided_at'])
+      .unionAll(this.db.selectFrom(older.as('older')).select(['older.id', 'older.decided_at']));
+    return this.db
+      .selectFrom(both.as('cut'))
+      .select(['cut.id', 'cut.decided_at'])
+      .orderBy('cut.decided_at', 'desc')
+      .orderBy('cut.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset);
   }
 
   /**
@@ -173,14 +257,17 @@ export class LoadsRepository {
    * neither repeat nor skip a load while the board stands still. The page is cut from the
    * board's index alone, and only its own rows are read.
    */
-  boardQuery(offset: number, limit: number, filter: BoardFilter = {}, after?: BoardKey) {
-    const page = this.boardOrder(filter, after)
-      .select(['loads.id', 'loads.decided_at'])
-      .limit(limit)
-      .offset(offset)
-      .as('page');
+  boardQuery(offset: number, limit: number, filter: BoardFilter, after?: BoardKey) {
+    return this.pageQuery(filter, { offset, limit, take: offset + limit }, after);
+  }
+
+  private pageQuery(
+    filter: BoardFilter,
+    page: { offset: number; limit: number; take: number },
+    after?: BoardKey,
+  ) {
     return this.db
-      .selectFrom(page)
+      .selectFrom(this.boardCut(filter, page, after).as('page'))
       .innerJoin('loads', 'loads.id', 'page.id')
       .select(LISTED_COLUMNS)
       .orderBy('page.decided_at', 'desc')
@@ -191,14 +278,15 @@ export class LoadsRepository {
   async board(
     offset: number,
     limit: number,
-    filter: BoardFilter = {},
+    filter: BoardFilter,
     after?: BoardKey,
   ): Promise<ListedLoad[]> {
+    if (emptyDays(filter)) return [];
     return this.runBoardShape(
       'page',
       filter,
       after,
-      (stand) => this.boardQuery(stand.offset, stand.limit, stand.filter, stand.after),
+      (stand) => this.pageQuery(stand.filter, stand, stand.after),
       { offset, limit },
     );
   }
@@ -206,18 +294,15 @@ export class LoadsRepository {
   /** The board key of the load `position` places after `after` (or from the top), if any. */
   async boardKeyAt(
     position: number,
-    filter: BoardFilter = {},
+    filter: BoardFilter,
     after?: BoardKey,
   ): Promise<BoardKey | null> {
+    if (emptyDays(filter)) return null;
     const rows = await this.runBoardShape(
       'key',
       filter,
       after,
-      (stand) =>
-        this.boardOrder(stand.filter, stand.after)
-          .select(['loads.decided_at', 'loads.id'])
-          .limit(1)
-          .offset(stand.offset),
+      (stand) => this.boardCut(stand.filter, stand, stand.after),
       { offset: position, limit: 1 },
     );
     return rows[0] ?? null;
@@ -235,9 +320,9 @@ export class LoadsRepository {
     build: (stand: StandIns) => Compilable<R>,
     page: { offset: number; limit: number },
   ): Promise<R[]> {
-    const { originProvince, destinationProvince } = filter;
+    const { originProvince, destinationProvince, fromDay, toDay } = filter;
     const shape = [name, originProvince !== undefined, destinationProvince !== undefined]
-      .concat(after !== undefined)
+      .concat(dayShape(filter), after !== undefined)
       .join();
     let compiled = this.boardShapes.get(shape);
     if (compiled === undefined) {
@@ -245,10 +330,17 @@ export class LoadsRepository {
       compiled = build({
         offset: stand(STAND_INS.offset),
         limit: stand(STAND_INS.limit),
+        take: stand(STAND_INS.take),
         filter: {
           originProvince: originProvince === undefined ? undefined : stand(STAND_INS.origin),
           destinationProvince:
             destinationProvince === undefined ? undefined : stand(STAND_INS.destination),
+          fromDay: stand(STAND_INS.fromDay),
+          // One day is told by `fromDay` alone: the same stand-in keeps the shape one day.
+          toDay:
+            toDay === undefined
+              ? undefined
+              : stand(toDay === fromDay ? STAND_INS.fromDay : STAND_INS.toDay),
         },
         after:
           after === undefined
@@ -260,8 +352,11 @@ export class LoadsRepository {
     const values = new Map<unknown, unknown>([
       [STAND_INS.offset, page.offset],
       [STAND_INS.limit, page.limit],
+      [STAND_INS.take, page.offset + page.limit],
       [STAND_INS.origin, originProvince],
       [STAND_INS.destination, destinationProvince],
+      [STAND_INS.fromDay, fromDay],
+      [STAND_INS.toDay, toDay],
       [STAND_INS.decidedAt, after?.decided_at],
       [STAND_INS.id, after?.id],
     ]);
@@ -367,8 +462,9 @@ export class LoadsRepository {
 
   /**
    * Moves a pending load to its decided status, with the reason for a rejection when there is
-   * one, and records that `admin` decided so in the same commit; false when it was not pending.
-   * The fee recorded at posting stays what it was, whatever the fee is now.
+   * one, and records that `admin` decided so in the same commit; false when it was not pending,
+   * or, for an approval, when its pickup day has ended by `now`: nothing is published that could
+   * not be on the board. The fee recorded at posting stays what it was, whatever the fee is now.
    */
   async decide(
     id: number,
@@ -378,12 +474,13 @@ export class LoadsRepository {
     reason: string | null = null,
   ): Promise<boolean> {
     const decided = await this.db.transaction().execute(async (trx) => {
-      const result = await trx
+      let update = trx
         .updateTable('loads')
         .set({ status, decided_at: now, rejection_reason: reason })
         .where('id', '=', id)
-        .where('status', '=', 'PENDING')
-        .executeTakeFirst();
+        .where('status', '=', 'PENDING');
+      if (status === 'APPROVED') update = update.where('pickup_date', '>=', tehranDay(now));
+      const result = await update.executeTakeFirst();
       if (result.numUpdatedRows !== 1n) return false;
       await recordAction(trx, {
         at: now,
@@ -392,16 +489,18 @@ export class LoadsRepository {
         load_id: id,
         reason,
       });
+      await this.events.decided(trx, id, now);
       return true;
     });
-    if (decided) this.boardChanged();
+    if (decided) await this.boardChanged();
     return decided;
   }
 
   /**
    * Gives the load to the driver, in one transaction with the driver's limits. The load moves
-   * first, in one conditional statement: only a published, free load, and only to a driver who
-   * holds no other, so of two drivers racing for one load exactly one gets it. Until the
+   * first, in one conditional statement: only a published, free load whose pickup day has not
+   * ended, and only to a driver who holds no other, so of two drivers racing for one load
+   * exactly one gets it. Until the
    * transaction ends, the one-load-per-driver index holds back every other take of this driver,
    * on every instance; the limits are then checked with that take still open, and a refusal
    * undoes it. So requests at once cannot walk through the count, and a cancel committed before
@@ -419,6 +518,7 @@ export class LoadsRepository {
           .where('id', '=', id)
           .where('status', '=', 'APPROVED')
           .where('driver_id', 'is', null)
+          .where('pickup_date', '>=', tehranDay(now))
           .where(({ not, exists, selectFrom }) =>
             not(
               exists(
@@ -464,6 +564,7 @@ export class LoadsRepository {
           .insertInto('load_takes')
           .values({ driver_id: driverId, load_id: id, taken_at: now })
           .execute();
+        await this.events.taken(trx, id, driverId, now);
         return { kind: 'taken' };
       });
     } catch (error) {
@@ -472,7 +573,7 @@ export class LoadsRepository {
       if (isUniqueViolation(error)) return { kind: 'unavailable' };
       throw error;
     }
-    if (outcome.kind === 'taken') this.boardChanged();
+    if (outcome.kind === 'taken') await this.boardChanged();
     return outcome;
   }
 
@@ -482,22 +583,38 @@ export class LoadsRepository {
     );
   }
 
-  /** The driver carries the load: it leaves the board for good. */
+  /**
+   * The driver carries the load: it leaves the board for good, and the driver's take says so in
+   * the same commit.
+   */
   async complete(id: number, driverId: number, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('loads')
-      .set({
-        status: 'COMPLETED',
-        completed_by: driverId,
-        completed_at: now,
-        driver_id: null,
-        selected_at: null,
-      })
-      .where('id', '=', id)
-      .where('driver_id', '=', driverId)
-      .executeTakeFirst();
-    const completed = result.numUpdatedRows === 1n;
-    if (completed) this.boardChanged();
+    const completed = await this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('loads')
+        .set({
+          status: 'COMPLETED',
+          completed_by: driverId,
+          completed_at: now,
+          driver_id: null,
+          selected_at: null,
+        })
+        .where('id', '=', id)
+        .where('driver_id', '=', driverId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) return false;
+      await trx
+        .updateTable('load_takes')
+        .set({ completed_at: now })
+        .where('driver_id', '=', driverId)
+        .where('load_id', '=', id)
+        .where('released_at', 'is', null)
+        .where('completed_at', 'is', null)
+        .where('lapsed_at', 'is', null)
+        .execute();
+      await this.events.completed(trx, id, now);
+      return true;
+    });
+    if (completed) await this.boardChanged();
     return completed;
   }
 
@@ -522,9 +639,10 @@ export class LoadsRepository {
         .where('load_id', '=', id)
         .where('released_at', 'is', null)
         .execute();
+      await this.events.released(trx, id, now);
       return true;
     });
-    if (released) this.boardChanged();
+    if (released) await this.boardChanged();
     return released;
   }
 
@@ -540,10 +658,12 @@ export class LoadsRepository {
       .select(['id', 'driver_id', 'selected_at'])
       .where('selected_at', '<=', cutoff)
       .where('driver_id', 'is not', null)
-      // One order for every instance releasing at once, so their row locks cannot deadlock.
-      .orderBy('id')
       .execute();
     if (expired.length === 0) return 0;
+    // One order for every instance releasing at once, so their row locks cannot deadlock. Put in
+    // order here: asked of the database, the order would walk the whole table instead of the
+    // index of holds.
+    expired.sort((a, b) => a.id - b.id);
     const count = await this.db.transaction().execute(async (trx) => {
       let released = 0;
       for (const row of expired) {
@@ -559,6 +679,15 @@ export class LoadsRepository {
           .executeTakeFirst();
         if (result.numUpdatedRows !== 1n) continue;
         released += 1;
+        await trx
+          .updateTable('load_takes')
+          .set({ lapsed_at: selectedAt + holdMs })
+          .where('driver_id', '=', driverId)
+          .where('load_id', '=', row.id)
+          .where('taken_at', '=', selectedAt)
+          .where('released_at', 'is', null)
+          .execute();
+        await this.events.released(trx, row.id, now);
         const until = selectedAt + holdMs + cooldownMs;
         await trx
           .updateTable('users')
@@ -571,13 +700,8 @@ export class LoadsRepository {
       }
       return released;
     });
-    if (count > 0) this.boardChanged();
+    if (count > 0) await this.boardChanged();
     return count;
-  }
-
-  /** Drops takes older than `before`: no limit looks that far back. */
-  async pruneTakes(before: number): Promise<void> {
-    await this.db.deleteFrom('load_takes').where('taken_at', '<', before).execute();
   }
 
   async blockedUntil(userId: number, now: number): Promise<number | null> {

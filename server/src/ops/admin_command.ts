@@ -10,7 +10,7 @@ import { TEXT_LIMITS } from '@freight/protocol';
 import { hashPassword } from '../admin/password.ts';
 import { AdminRepository } from '../admin/repository.ts';
 import { ConfigError, loadConfig, type AppConfig } from '../config.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/open.ts';
 
 const USAGE = 'usage: admin add NAME | admin list | admin disable NAME';
 /** A name typed on a command line and at the login: letters, digits and . _ - only. */

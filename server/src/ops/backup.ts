@@ -3,13 +3,16 @@
 // of a file that is being written. A restore puts one back with the server stopped, and keeps
 // the database it replaces beside it.
 import {
-  chmodSync,
-  copyFileSync,
+  closeSync,
   existsSync,
+  fsyncSync,
   mkdirSync,
+  openSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
+  writeSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -66,6 +69,9 @@ export async function backupSqlite(
   mkdirSync(dirname(destination), { recursive: true, mode: 0o700 });
   const partial = join(dirname(destination), `.${basename(destination)}.partial`);
   rmSync(partial, { force: true });
+  // Owner only from the first byte: SQLite writes into the empty file, and gives the journal
+  // it keeps beside it the file's own mode.
+  closeSync(openSync(partial, 'wx', 0o600));
   const source = new SQLite(databasePath, { fileMustExist: true, timeout: 5000 });
   try {
     // All remaining pages in each step: a write by the server between two steps makes SQLite
@@ -78,7 +84,6 @@ export async function backupSqlite(
     source.close();
   }
   try {
-    chmodSync(partial, 0o600);
     const copy = new SQLite(partial, { fileMustExist: true });
     // The live database is in WAL mode; the copy needs no -wal or -shm file beside it.
     copy.pragma('journal_mode = DELETE');
@@ -90,6 +95,21 @@ export async function backupSqlite(
     throw error;
   }
   return { bytes: statSync(destination).size };
+}
+
+/** Copies `from` to the new file `to`, readable by its owner only from the start. */
+function copyOwnerOnly(from: string, to: string): void {
+  // Not copyFileSync: it gives the copy the mode of its source.
+  const source = openSync(from, 'r');
+  const target = openSync(to, 'wx', 0o600);
+  try {
+    const chunk = Buffer.alloc(1 << 20);
+    for (let read; (read = readSync(source, chunk)) > 0;) writeSync(target, chunk, 0, read);
+    fsyncSync(target);
+  } finally {
+    closeSync(source);
+    closeSync(target);
+  }
 }
 
 function isBusy(error: unknown): boolean {
@@ -133,8 +153,8 @@ export function restoreSqlite(
   }
   for (const suffix of ['-wal', '-shm', '-journal']) rmSync(databasePath + suffix, { force: true });
   const restoring = `${databasePath}.restoring`;
-  copyFileSync(file, restoring);
-  chmodSync(restoring, 0o600);
+  rmSync(restoring, { force: true });
+  copyOwnerOnly(file, restoring);
   renameSync(restoring, databasePath);
   return { kept };
 }

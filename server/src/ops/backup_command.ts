@@ -12,6 +12,9 @@ and restore it, with every server stopped, with
 (see "Backups" in server/README.md)`;
 
 async function main(): Promise<number> {
+  // Every file these commands make (copies, journals, folders) is the owner's alone from the
+  // moment it exists.
+  process.umask(0o077);
   const [command, file, extra] = process.argv.slice(2);
   if ((command !== 'backup' && command !== 'restore') || extra !== undefined) {
     console.error('usage: backup [FILE] | restore FILE');

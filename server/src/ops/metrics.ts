@@ -10,8 +10,7 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { SmsSender } from '../auth/sms.ts';
-import type { WithConfig } from '../config.ts';
-import { poolUsage } from '../db/index.ts';
+import { poolUsage } from '../db/open.ts';
 import { HttpError } from '../lib/errors.ts';
 import { messages } from '../lib/messages.ts';
 import { pathOf } from './request_log.ts';
@@ -167,8 +166,9 @@ function metricsServer(metrics: Metrics, token: string | undefined): Server {
   return server;
 }
 
-export const metricsPlugin = fp<WithConfig & { metrics: Metrics }>(
-  async (app, { config, metrics }) => {
+export const metricsPlugin = fp<{ metrics: Metrics }>(
+  async (app, { metrics }) => {
+    const { config } = app;
     app.decorate('metrics', metrics);
     const { registry } = metrics;
 

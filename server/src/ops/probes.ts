@@ -5,19 +5,25 @@
 import { sql } from 'kysely';
 import fp from 'fastify-plugin';
 import Type from 'typebox';
-import type { WithConfig } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import type { Db } from '../db/schema.ts';
 import { LATEST_MIGRATION } from '../db/migrate.ts';
 import { messages } from '../lib/messages.ts';
 
 export type Readiness = 'ready' | 'starting' | 'stopping' | 'database unavailable' | 'not migrated';
 
 const HealthReply = Type.Object({ success: Type.Literal(true), status: Type.Literal('alive') });
-const ReadyReply = Type.Object({ success: Type.Literal(true), status: Type.Literal('ready') });
+// Said with Redis only; the server serves without it, so it never makes the server unready.
+const RedisState = Type.Optional(Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]));
+const ReadyReply = Type.Object({
+  success: Type.Literal(true),
+  status: Type.Literal('ready'),
+  redis: RedisState,
+});
 const NotReadyReply = Type.Object({
   success: Type.Literal(false),
   status: Type.String(),
   message: Type.String(),
+  redis: RedisState,
 });
 
 /** What `/ready` answers while the server is not ready, in the envelope the client reads. */
@@ -56,8 +62,9 @@ export async function databaseReadiness(
   }
 }
 
-export const probesPlugin = fp<WithConfig>(
-  async (app, { config }) => {
+export const probesPlugin = fp(
+  async (app) => {
+    const { config } = app;
     let last: Readiness = 'ready';
     const quiet = { quiet: true };
 
@@ -74,19 +81,23 @@ export const probesPlugin = fp<WithConfig>(
         config: quiet,
       },
       async (_request, reply) => {
-        const { state, error } = app.lifecycle.draining
-          ? { state: 'stopping' as const, error: undefined }
-          : await databaseReadiness(app.db, config.readyTimeoutMs);
+        const [{ state, error }, redis] = await Promise.all([
+          app.lifecycle.draining
+            ? { state: 'stopping' as const, error: undefined }
+            : databaseReadiness(app.db, config.readyTimeoutMs),
+          app.redis?.state(),
+        ]);
+        const said = redis === undefined ? {} : { redis };
         if (state !== last) {
           if (state === 'ready') app.log.info('ready again');
           else app.log.warn({ err: error }, `not ready: ${state}`);
           last = state;
         }
-        if (state === 'ready') return { success: true as const, status: 'ready' as const };
+        if (state === 'ready') return { success: true as const, status: 'ready' as const, ...said };
         reply.code(503).header('Retry-After', '5');
-        return notReadyBody(state);
+        return { ...notReadyBody(state), ...said };
       },
     );
   },
-  { name: 'probes', dependencies: ['db', 'lifecycle'] },
+  { name: 'probes', dependencies: ['db', 'lifecycle', 'redis'] },
 );

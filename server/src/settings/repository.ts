@@ -2,7 +2,8 @@
 // card that receives it. They live in the database, so every instance and every client reads the
 // ones saved last; each change is a row of its own, so the rows before it are its history.
 import { PAYMENT_SETTING_KEYS, type PaymentSettingKey } from '@freight/protocol/rules';
-import { lockKey, type Db } from '../db/index.ts';
+import { lockKey } from '../db/locks.ts';
+import type { Db } from '../db/schema.ts';
 import { recordAction } from '../admin/audit_repository.ts';
 
 export interface PaymentSettings {

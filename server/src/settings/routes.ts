@@ -8,7 +8,6 @@ import {
 } from '@freight/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import type { WithConfig } from '../config.ts';
 import { HttpError } from '../lib/errors.ts';
 import { optionalText, requiredText } from '../lib/fields.ts';
 import { messages } from '../lib/messages.ts';
@@ -51,7 +50,8 @@ function checkedChange(body: PaymentSettingsBody): PaymentSettingsChange {
   return change;
 }
 
-const settingsRoutes: FastifyPluginAsyncTypebox<WithConfig> = async (app, { config }) => {
+const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
   const { settings } = app.repos;
 
   app.get(

@@ -6,15 +6,12 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type QueryExecutorProvider } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import type { WithConfig } from '../config.ts';
-import { dialectOf } from './dialect.ts';
+import type { DatabaseClock } from './clock.ts';
 import { migrateToLatest } from './migrate.ts';
 import { withKeptStatements } from './statements.ts';
-import type { Database } from './schema.ts';
-
-export type Db = Kysely<Database>;
+import type { Database, Db } from './schema.ts';
 
 export interface OpenOptions {
   /** SQLite's busy timeout; with PostgreSQL, the longest wait for a free connection */
@@ -123,76 +120,19 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   return db;
 }
 
-/**
- * Inside a transaction, waits until no other transaction holds `key`, and holds it until this
- * one ends: a read-then-write on one key stays one step across every server instance. SQLite
- * needs nothing, since it lets one writer at a time into the file anyway.
- */
-export async function lockKey(trx: QueryExecutorProvider, key: string): Promise<void> {
-  if (dialectOf(trx) !== 'postgres') return;
-  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-}
-
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-// Errors of the pool and connection that come without a code.
-const PG_UNAVAILABLE_MESSAGES = new Set([
-  'timeout exceeded when trying to connect',
-  'Connection terminated unexpectedly',
-  'Connection terminated due to connection timeout',
-  // a query sent on a client whose connection broke before the pool heard of it
-  'Client has encountered a connection error and is not queryable',
-]);
-const NETWORK_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EPIPE',
-  'EAI_AGAIN',
-]);
-
-/**
- * The database cannot serve the request now, but may in a moment: SQLite held by another
- * writer past the busy timeout; PostgreSQL out of connections or resources (53xxx), timing out
- * a statement (57014), losing a serialisation race or a deadlock (40001, 40P01), shutting down
- * or unreachable.
- */
-export function isBusyError(error: unknown): boolean {
-  const code = codeOf(error);
-  if (code !== undefined) {
-    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
-    if (/^(53|08)[0-9A-Z]{3}$/.test(code)) return true;
-    if (['40001', '40P01', '55P03', '57014', '57P01', '57P02', '57P03'].includes(code)) {
-      return true;
-    }
-    if (NETWORK_CODES.has(code)) return true;
-  }
-  return error instanceof Error && PG_UNAVAILABLE_MESSAGES.has(error.message);
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  const code = codeOf(error);
-  return (
-    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
-    code === '23505'
-  );
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
   }
 }
 
-/** `app.db`, migrated, closed when the app closes. */
-export const databasePlugin = fp<WithConfig>(
-  async (app, { config }) => {
+/**
+ * `app.db`, migrated, closed when the app closes. With `clock`, the app's time follows the
+ * database's clock, sampled now and every `config.clockSampleMs`.
+ */
+export const databasePlugin = fp<{ clock?: DatabaseClock }>(
+  async (app, { clock }) => {
+    const { config } = app;
     const db = await openDatabase(config.databasePath, {
       busyTimeoutMs: config.busyTimeoutMs,
       databaseUrl: config.databaseUrl,
@@ -201,9 +141,24 @@ export const databasePlugin = fp<WithConfig>(
       onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
     });
     app.decorate('db', db);
+    let timer: NodeJS.Timeout | undefined;
     app.addHook('onClose', async () => {
+      clearInterval(timer);
       await db.destroy();
     });
+    if (clock) {
+      await clock.sample(db);
+      if (Math.abs(clock.offset) > 1000) {
+        app.log.warn(`the database's clock is ${clock.offset} ms ahead of this machine's`);
+      }
+      timer = setInterval(() => {
+        // The last offset stays until the database answers again.
+        clock.sample(db).catch((error: unknown) => {
+          app.log.warn({ err: error }, 'database clock not read');
+        });
+      }, config.clockSampleMs);
+      timer.unref();
+    }
   },
   { name: 'db' },
 );
