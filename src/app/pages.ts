@@ -45,7 +45,10 @@ export const pages: PageComponents = {
   AdminLoginPage: onDemand(() => import('@/admin/admin_login_page'), 'AdminLoginPage'),
   AdminPage: onDemand(() => import('@/admin/admin_page'), 'AdminPage'),
   DriverLoadsPage: onDemand(() => import('@/driver/driver_loads_page'), 'DriverLoadsPage'),
-  NotificationsPage: onDemand(() => import('@/notifications/notifications_page'), 'NotificationsPage'),
+  NotificationsPage: onDemand(
+    () => import('@/notifications/notifications_page'),
+    'NotificationsPage',
+  ),
   AdminAuditPage: onDemand(() => import('@/admin/audit_page'), 'AdminAuditPage'),
   AdminNotificationsPage: onDemand(
     () => import('@/notifications/notifications_page'),
