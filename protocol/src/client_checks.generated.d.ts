@@ -7,7 +7,6 @@ export declare const BoardLoadView: GeneratedCheck;
 export declare const PendingLoadView: GeneratedCheck;
 export declare const OwnLoadView: GeneratedCheck;
 export declare const DriverLoadView: GeneratedCheck;
-export declare const MeReplyView: GeneratedCheck;
 export declare const RequestCodeReplyView: GeneratedCheck;
 export declare const VerifyCodeReplyView: GeneratedCheck;
 export declare const AccountDetailsReplyView: GeneratedCheck;

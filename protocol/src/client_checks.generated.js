@@ -1248,138 +1248,14 @@ validate13.errors = vErrors;
 return errors === 0;
 }
 
-export const MeReplyView = validate14;
-const schema15 = {"type":"object","properties":{"user":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"role":{"type":["string","number","null"]},"phone":{"type":["string","number","null"]},"full_name":{"type":["string","number","null"]},"national_code":{"type":["string","number","null"]},"car_number":{"type":["string","number","null"]},"car_type":{"type":["string","number","null"]},"capacity":{"type":["string","number","null"]}}}}};
+export const RequestCodeReplyView = validate14;
+const schema15 = {"type":"object","properties":{"testCode":{}}};
 
 function validate14(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
-if(data && typeof data == "object" && !Array.isArray(data)){
-if(data.user !== undefined){
-let data0 = data.user;
-const _errs1 = errors;
-if((!(data0 && typeof data0 == "object" && !Array.isArray(data0))) && (data0 !== null)){
-validate14.errors = [{instancePath:instancePath+"/user",schemaPath:"#/properties/user/type",keyword:"type",params:{type: schema15.properties.user.type}}];
-return false;
-}
-if(errors === _errs1){
-if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
-if(data0.id !== undefined){
-let data1 = data0.id;
-const _errs3 = errors;
-if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
-validate14.errors = [{instancePath:instancePath+"/user/id",schemaPath:"#/properties/user/properties/id/type",keyword:"type",params:{type: schema15.properties.user.properties.id.type}}];
-return false;
-}
-var valid1 = _errs3 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.role !== undefined){
-let data2 = data0.role;
-const _errs5 = errors;
-if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate14.errors = [{instancePath:instancePath+"/user/role",schemaPath:"#/properties/user/properties/role/type",keyword:"type",params:{type: schema15.properties.user.properties.role.type}}];
-return false;
-}
-var valid1 = _errs5 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.phone !== undefined){
-let data3 = data0.phone;
-const _errs7 = errors;
-if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
-validate14.errors = [{instancePath:instancePath+"/user/phone",schemaPath:"#/properties/user/properties/phone/type",keyword:"type",params:{type: schema15.properties.user.properties.phone.type}}];
-return false;
-}
-var valid1 = _errs7 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.full_name !== undefined){
-let data4 = data0.full_name;
-const _errs9 = errors;
-if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
-validate14.errors = [{instancePath:instancePath+"/user/full_name",schemaPath:"#/properties/user/properties/full_name/type",keyword:"type",params:{type: schema15.properties.user.properties.full_name.type}}];
-return false;
-}
-var valid1 = _errs9 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.national_code !== undefined){
-let data5 = data0.national_code;
-const _errs11 = errors;
-if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
-validate14.errors = [{instancePath:instancePath+"/user/national_code",schemaPath:"#/properties/user/properties/national_code/type",keyword:"type",params:{type: schema15.properties.user.properties.national_code.type}}];
-return false;
-}
-var valid1 = _errs11 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.car_number !== undefined){
-let data6 = data0.car_number;
-const _errs13 = errors;
-if(((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))) && (data6 !== null)){
-validate14.errors = [{instancePath:instancePath+"/user/car_number",schemaPath:"#/properties/user/properties/car_number/type",keyword:"type",params:{type: schema15.properties.user.properties.car_number.type}}];
-return false;
-}
-var valid1 = _errs13 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.car_type !== undefined){
-let data7 = data0.car_type;
-const _errs15 = errors;
-if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
-validate14.errors = [{instancePath:instancePath+"/user/car_type",schemaPath:"#/properties/user/properties/car_type/type",keyword:"type",params:{type: schema15.properties.user.properties.car_type.type}}];
-return false;
-}
-var valid1 = _errs15 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.capacity !== undefined){
-let data8 = data0.capacity;
-const _errs17 = errors;
-if(((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))) && (data8 !== null)){
-validate14.errors = [{instancePath:instancePath+"/user/capacity",schemaPath:"#/properties/user/properties/capacity/type",keyword:"type",params:{type: schema15.properties.user.properties.capacity.type}}];
-return false;
-}
-var valid1 = _errs17 === errors;
-}
-else {
-var valid1 = true;
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-else {
+if(!(data && typeof data == "object" && !Array.isArray(data))){
 validate14.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
@@ -1388,26 +1264,10 @@ validate14.errors = vErrors;
 return errors === 0;
 }
 
-export const RequestCodeReplyView = validate15;
-const schema16 = {"type":"object","properties":{"testCode":{}}};
+export const VerifyCodeReplyView = validate15;
+const schema16 = {"type":"object","properties":{"token":{"type":["string","number","null"]},"user":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"role":{"type":["string","number","null"]},"phone":{"type":["string","number","null"]},"full_name":{"type":["string","number","null"]},"national_code":{"type":["string","number","null"]},"car_number":{"type":["string","number","null"]},"car_type":{"type":["string","number","null"]},"capacity":{"type":["string","number","null"]}}}}};
 
 function validate15(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
-let vErrors = null;
-let errors = 0;
-if(errors === 0){
-if(!(data && typeof data == "object" && !Array.isArray(data))){
-validate15.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
-return false;
-}
-}
-validate15.errors = vErrors;
-return errors === 0;
-}
-
-export const VerifyCodeReplyView = validate16;
-const schema17 = {"type":"object","properties":{"token":{"type":["string","number","null"]},"user":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"role":{"type":["string","number","null"]},"phone":{"type":["string","number","null"]},"full_name":{"type":["string","number","null"]},"national_code":{"type":["string","number","null"]},"car_number":{"type":["string","number","null"]},"car_type":{"type":["string","number","null"]},"capacity":{"type":["string","number","null"]}}}}};
-
-function validate16(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
@@ -1416,7 +1276,7 @@ if(data.token !== undefined){
 let data0 = data.token;
 const _errs1 = errors;
 if(((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))) && (data0 !== null)){
-validate16.errors = [{instancePath:instancePath+"/token",schemaPath:"#/properties/token/type",keyword:"type",params:{type: schema17.properties.token.type}}];
+validate15.errors = [{instancePath:instancePath+"/token",schemaPath:"#/properties/token/type",keyword:"type",params:{type: schema16.properties.token.type}}];
 return false;
 }
 var valid0 = _errs1 === errors;
@@ -1429,7 +1289,7 @@ if(data.user !== undefined){
 let data1 = data.user;
 const _errs3 = errors;
 if((!(data1 && typeof data1 == "object" && !Array.isArray(data1))) && (data1 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user",schemaPath:"#/properties/user/type",keyword:"type",params:{type: schema17.properties.user.type}}];
+validate15.errors = [{instancePath:instancePath+"/user",schemaPath:"#/properties/user/type",keyword:"type",params:{type: schema16.properties.user.type}}];
 return false;
 }
 if(errors === _errs3){
@@ -1438,7 +1298,7 @@ if(data1.id !== undefined){
 let data2 = data1.id;
 const _errs5 = errors;
 if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/id",schemaPath:"#/properties/user/properties/id/type",keyword:"type",params:{type: schema17.properties.user.properties.id.type}}];
+validate15.errors = [{instancePath:instancePath+"/user/id",schemaPath:"#/properties/user/properties/id/type",keyword:"type",params:{type: schema16.properties.user.properties.id.type}}];
 return false;
 }
 var valid1 = _errs5 === errors;
@@ -1451,7 +1311,7 @@ if(data1.role !== undefined){
 let data3 = data1.role;
 const _errs7 = errors;
 if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/role",schemaPath:"#/properties/user/properties/role/type",keyword:"type",params:{type: schema17.properties.user.properties.role.type}}];
+validate15.errors = [{instancePath:instancePath+"/user/role",schemaPath:"#/properties/user/properties/role/type",keyword:"type",params:{type: schema16.properties.user.properties.role.type}}];
 return false;
 }
 var valid1 = _errs7 === errors;
@@ -1464,7 +1324,7 @@ if(data1.phone !== undefined){
 let data4 = data1.phone;
 const _errs9 = errors;
 if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/phone",schemaPath:"#/properties/user/properties/phone/type",keyword:"type",params:{type: schema17.properties.user.properties.phone.type}}];
+validate15.errors = [{instancePath:instancePath+"/user/phone",schemaPath:"#/properties/user/properties/phone/type",keyword:"type",params:{type: schema16.properties.user.properties.phone.type}}];
 return false;
 }
 var valid1 = _errs9 === errors;
@@ -1477,7 +1337,7 @@ if(data1.full_name !== undefined){
 let data5 = data1.full_name;
 const _errs11 = errors;
 if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/full_name",schemaPath:"#/properties/user/properties/full_name/type",keyword:"type",params:{type: schema17.properties.user.properties.full_name.type}}];
+validate15.errors = [{instancePath:instancePath+"/user/full_name",schemaPath:"#/properties/user/properties/full_name/type",keyword:"type",params:{type: schema16.properties.user.properties.full_name.type}}];
 return false;
 }
 var valid1 = _errs11 === errors;
@@ -1490,7 +1350,7 @@ if(data1.national_code !== undefined){
 let data6 = data1.national_code;
 const _errs13 = errors;
 if(((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))) && (data6 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/national_code",schemaPath:"#/properties/user/properties/national_code/type",keyword:"type",params:{type: schema17.properties.user.properties.national_code.type}}];
+validate15.errors = [{instancePath:instancePath+"/user/national_code",schemaPath:"#/properties/user/properties/national_code/type",keyword:"type",params:{type: schema16.properties.user.properties.national_code.type}}];
 return false;
 }
 var valid1 = _errs13 === errors;
@@ -1503,7 +1363,7 @@ if(data1.car_number !== undefined){
 let data7 = data1.car_number;
 const _errs15 = errors;
 if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/car_number",schemaPath:"#/properties/user/properties/car_number/type",keyword:"type",params:{type: schema17.properties.user.properties.car_number.type}}];
+validate15.errors = [{instancePath:instancePath+"/user/car_number",schemaPath:"#/properties/user/properties/car_number/type",keyword:"type",params:{type: schema16.properties.user.properties.car_number.type}}];
 return false;
 }
 var valid1 = _errs15 === errors;
@@ -1516,7 +1376,7 @@ if(data1.car_type !== undefined){
 let data8 = data1.car_type;
 const _errs17 = errors;
 if(((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))) && (data8 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/car_type",schemaPath:"#/properties/user/properties/car_type/type",keyword:"type",params:{type: schema17.properties.user.properties.car_type.type}}];
+validate15.errors = [{instancePath:instancePath+"/user/car_type",schemaPath:"#/properties/user/properties/car_type/type",keyword:"type",params:{type: schema16.properties.user.properties.car_type.type}}];
 return false;
 }
 var valid1 = _errs17 === errors;
@@ -1529,7 +1389,7 @@ if(data1.capacity !== undefined){
 let data9 = data1.capacity;
 const _errs19 = errors;
 if(((typeof data9 !== "string") && (!((typeof data9 == "number") && (isFinite(data9))))) && (data9 !== null)){
-validate16.errors = [{instancePath:instancePath+"/user/capacity",schemaPath:"#/properties/user/properties/capacity/type",keyword:"type",params:{type: schema17.properties.user.properties.capacity.type}}];
+validate15.errors = [{instancePath:instancePath+"/user/capacity",schemaPath:"#/properties/user/properties/capacity/type",keyword:"type",params:{type: schema16.properties.user.properties.capacity.type}}];
 return false;
 }
 var valid1 = _errs19 === errors;
@@ -1554,25 +1414,25 @@ var valid0 = true;
 }
 }
 else {
-validate16.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate15.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate16.errors = vErrors;
+validate15.errors = vErrors;
 return errors === 0;
 }
 
-export const AccountDetailsReplyView = validate17;
-const schema18 = {"type":"object","required":["user"],"properties":{"user":{"type":"object","properties":{"id":{"type":["string","number","null"]},"role":{"type":["string","number","null"]},"phone":{"type":["string","number","null"]},"full_name":{"type":["string","number","null"]},"national_code":{"type":["string","number","null"]},"car_number":{"type":["string","number","null"]},"car_type":{"type":["string","number","null"]},"capacity":{"type":["string","number","null"]}}}}};
+export const AccountDetailsReplyView = validate16;
+const schema17 = {"type":"object","required":["user"],"properties":{"user":{"type":"object","properties":{"id":{"type":["string","number","null"]},"role":{"type":["string","number","null"]},"phone":{"type":["string","number","null"]},"full_name":{"type":["string","number","null"]},"national_code":{"type":["string","number","null"]},"car_number":{"type":["string","number","null"]},"car_type":{"type":["string","number","null"]},"capacity":{"type":["string","number","null"]}}}}};
 
-function validate17(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate16(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
 let missing0;
 if((data.user === undefined) && (missing0 = "user")){
-validate17.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+validate16.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -1585,7 +1445,7 @@ if(data0.id !== undefined){
 let data1 = data0.id;
 const _errs3 = errors;
 if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
-validate17.errors = [{instancePath:instancePath+"/user/id",schemaPath:"#/properties/user/properties/id/type",keyword:"type",params:{type: schema18.properties.user.properties.id.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/id",schemaPath:"#/properties/user/properties/id/type",keyword:"type",params:{type: schema17.properties.user.properties.id.type}}];
 return false;
 }
 var valid1 = _errs3 === errors;
@@ -1598,7 +1458,7 @@ if(data0.role !== undefined){
 let data2 = data0.role;
 const _errs5 = errors;
 if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate17.errors = [{instancePath:instancePath+"/user/role",schemaPath:"#/properties/user/properties/role/type",keyword:"type",params:{type: schema18.properties.user.properties.role.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/role",schemaPath:"#/properties/user/properties/role/type",keyword:"type",params:{type: schema17.properties.user.properties.role.type}}];
 return false;
 }
 var valid1 = _errs5 === errors;
@@ -1611,7 +1471,7 @@ if(data0.phone !== undefined){
 let data3 = data0.phone;
 const _errs7 = errors;
 if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
-validate17.errors = [{instancePath:instancePath+"/user/phone",schemaPath:"#/properties/user/properties/phone/type",keyword:"type",params:{type: schema18.properties.user.properties.phone.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/phone",schemaPath:"#/properties/user/properties/phone/type",keyword:"type",params:{type: schema17.properties.user.properties.phone.type}}];
 return false;
 }
 var valid1 = _errs7 === errors;
@@ -1624,7 +1484,7 @@ if(data0.full_name !== undefined){
 let data4 = data0.full_name;
 const _errs9 = errors;
 if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
-validate17.errors = [{instancePath:instancePath+"/user/full_name",schemaPath:"#/properties/user/properties/full_name/type",keyword:"type",params:{type: schema18.properties.user.properties.full_name.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/full_name",schemaPath:"#/properties/user/properties/full_name/type",keyword:"type",params:{type: schema17.properties.user.properties.full_name.type}}];
 return false;
 }
 var valid1 = _errs9 === errors;
@@ -1637,7 +1497,7 @@ if(data0.national_code !== undefined){
 let data5 = data0.national_code;
 const _errs11 = errors;
 if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
-validate17.errors = [{instancePath:instancePath+"/user/national_code",schemaPath:"#/properties/user/properties/national_code/type",keyword:"type",params:{type: schema18.properties.user.properties.national_code.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/national_code",schemaPath:"#/properties/user/properties/national_code/type",keyword:"type",params:{type: schema17.properties.user.properties.national_code.type}}];
 return false;
 }
 var valid1 = _errs11 === errors;
@@ -1650,7 +1510,7 @@ if(data0.car_number !== undefined){
 let data6 = data0.car_number;
 const _errs13 = errors;
 if(((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))) && (data6 !== null)){
-validate17.errors = [{instancePath:instancePath+"/user/car_number",schemaPath:"#/properties/user/properties/car_number/type",keyword:"type",params:{type: schema18.properties.user.properties.car_number.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/car_number",schemaPath:"#/properties/user/properties/car_number/type",keyword:"type",params:{type: schema17.properties.user.properties.car_number.type}}];
 return false;
 }
 var valid1 = _errs13 === errors;
@@ -1663,7 +1523,7 @@ if(data0.car_type !== undefined){
 let data7 = data0.car_type;
 const _errs15 = errors;
 if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
-validate17.errors = [{instancePath:instancePath+"/user/car_type",schemaPath:"#/properties/user/properties/car_type/type",keyword:"type",params:{type: schema18.properties.user.properties.car_type.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/car_type",schemaPath:"#/properties/user/properties/car_type/type",keyword:"type",params:{type: schema17.properties.user.properties.car_type.type}}];
 return false;
 }
 var valid1 = _errs15 === errors;
@@ -1676,7 +1536,7 @@ if(data0.capacity !== undefined){
 let data8 = data0.capacity;
 const _errs17 = errors;
 if(((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))) && (data8 !== null)){
-validate17.errors = [{instancePath:instancePath+"/user/capacity",schemaPath:"#/properties/user/properties/capacity/type",keyword:"type",params:{type: schema18.properties.user.properties.capacity.type}}];
+validate16.errors = [{instancePath:instancePath+"/user/capacity",schemaPath:"#/properties/user/properties/capacity/type",keyword:"type",params:{type: schema17.properties.user.properties.capacity.type}}];
 return false;
 }
 var valid1 = _errs17 === errors;
@@ -1693,8 +1553,78 @@ var valid1 = true;
 }
 }
 else {
-validate17.errors = [{instancePath:instancePath+"/user",schemaPath:"#/properties/user/type",keyword:"type",params:{type: "object"}}];
+validate16.errors = [{instancePath:instancePath+"/user",schemaPath:"#/properties/user/type",keyword:"type",params:{type: "object"}}];
 return false;
+}
+}
+}
+}
+}
+else {
+validate16.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+return false;
+}
+}
+validate16.errors = vErrors;
+return errors === 0;
+}
+
+export const ActiveLoadReplyView = validate17;
+const schema18 = {"type":"object","properties":{"activeLoad":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"pickup_date":{"type":["string","null"]}}}}};
+
+function validate17(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+let vErrors = null;
+let errors = 0;
+if(errors === 0){
+if(data && typeof data == "object" && !Array.isArray(data)){
+if(data.activeLoad !== undefined){
+let data0 = data.activeLoad;
+const _errs1 = errors;
+if((!(data0 && typeof data0 == "object" && !Array.isArray(data0))) && (data0 !== null)){
+validate17.errors = [{instancePath:instancePath+"/activeLoad",schemaPath:"#/properties/activeLoad/type",keyword:"type",params:{type: schema18.properties.activeLoad.type}}];
+return false;
+}
+if(errors === _errs1){
+if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
+if(data0.id !== undefined){
+let data1 = data0.id;
+const _errs3 = errors;
+if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
+validate17.errors = [{instancePath:instancePath+"/activeLoad/id",schemaPath:"#/properties/activeLoad/properties/id/type",keyword:"type",params:{type: schema18.properties.activeLoad.properties.id.type}}];
+return false;
+}
+var valid1 = _errs3 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.owner_mobile !== undefined){
+let data2 = data0.owner_mobile;
+const _errs5 = errors;
+if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
+validate17.errors = [{instancePath:instancePath+"/activeLoad/owner_mobile",schemaPath:"#/properties/activeLoad/properties/owner_mobile/type",keyword:"type",params:{type: schema18.properties.activeLoad.properties.owner_mobile.type}}];
+return false;
+}
+var valid1 = _errs5 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.pickup_date !== undefined){
+let data3 = data0.pickup_date;
+const _errs7 = errors;
+if((typeof data3 !== "string") && (data3 !== null)){
+validate17.errors = [{instancePath:instancePath+"/activeLoad/pickup_date",schemaPath:"#/properties/activeLoad/properties/pickup_date/type",keyword:"type",params:{type: schema18.properties.activeLoad.properties.pickup_date.type}}];
+return false;
+}
+var valid1 = _errs7 === errors;
+}
+else {
+var valid1 = true;
+}
+}
 }
 }
 }
@@ -1709,87 +1639,17 @@ validate17.errors = vErrors;
 return errors === 0;
 }
 
-export const ActiveLoadReplyView = validate18;
-const schema19 = {"type":"object","properties":{"activeLoad":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"pickup_date":{"type":["string","null"]}}}}};
+export const NewLoadReplyView = validate18;
+const schema19 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","properties":{"id":{"type":["string","number","null"]},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]}}}}};
 
 function validate18(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
-if(data.activeLoad !== undefined){
-let data0 = data.activeLoad;
-const _errs1 = errors;
-if((!(data0 && typeof data0 == "object" && !Array.isArray(data0))) && (data0 !== null)){
-validate18.errors = [{instancePath:instancePath+"/activeLoad",schemaPath:"#/properties/activeLoad/type",keyword:"type",params:{type: schema19.properties.activeLoad.type}}];
-return false;
-}
-if(errors === _errs1){
-if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
-if(data0.id !== undefined){
-let data1 = data0.id;
-const _errs3 = errors;
-if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
-validate18.errors = [{instancePath:instancePath+"/activeLoad/id",schemaPath:"#/properties/activeLoad/properties/id/type",keyword:"type",params:{type: schema19.properties.activeLoad.properties.id.type}}];
-return false;
-}
-var valid1 = _errs3 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.owner_mobile !== undefined){
-let data2 = data0.owner_mobile;
-const _errs5 = errors;
-if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate18.errors = [{instancePath:instancePath+"/activeLoad/owner_mobile",schemaPath:"#/properties/activeLoad/properties/owner_mobile/type",keyword:"type",params:{type: schema19.properties.activeLoad.properties.owner_mobile.type}}];
-return false;
-}
-var valid1 = _errs5 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.pickup_date !== undefined){
-let data3 = data0.pickup_date;
-const _errs7 = errors;
-if((typeof data3 !== "string") && (data3 !== null)){
-validate18.errors = [{instancePath:instancePath+"/activeLoad/pickup_date",schemaPath:"#/properties/activeLoad/properties/pickup_date/type",keyword:"type",params:{type: schema19.properties.activeLoad.properties.pickup_date.type}}];
-return false;
-}
-var valid1 = _errs7 === errors;
-}
-else {
-var valid1 = true;
-}
-}
-}
-}
-}
-}
-}
-else {
-validate18.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
-return false;
-}
-}
-validate18.errors = vErrors;
-return errors === 0;
-}
-
-export const NewLoadReplyView = validate19;
-const schema20 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","properties":{"id":{"type":["string","number","null"]},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]}}}}};
-
-function validate19(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
-let vErrors = null;
-let errors = 0;
-if(errors === 0){
-if(data && typeof data == "object" && !Array.isArray(data)){
 let missing0;
 if((data.load === undefined) && (missing0 = "load")){
-validate19.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+validate18.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -1802,7 +1662,7 @@ if(data0.id !== undefined){
 let data1 = data0.id;
 const _errs3 = errors;
 if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
-validate19.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema20.properties.load.properties.id.type}}];
+validate18.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema19.properties.load.properties.id.type}}];
 return false;
 }
 var valid1 = _errs3 === errors;
@@ -1815,13 +1675,13 @@ if(data0.payment_amount !== undefined){
 let data2 = data0.payment_amount;
 const _errs5 = errors;
 if((!(((typeof data2 == "number") && (!(data2 % 1) && !isNaN(data2))) && (isFinite(data2)))) && (data2 !== null)){
-validate19.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/type",keyword:"type",params:{type: schema20.properties.load.properties.payment_amount.type}}];
+validate18.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/type",keyword:"type",params:{type: schema19.properties.load.properties.payment_amount.type}}];
 return false;
 }
 if(errors === _errs5){
 if((typeof data2 == "number") && (isFinite(data2))){
 if(data2 < 0 || isNaN(data2)){
-validate19.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate18.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -1836,7 +1696,7 @@ if(data0.payment_reference !== undefined){
 let data3 = data0.payment_reference;
 const _errs7 = errors;
 if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
-validate19.errors = [{instancePath:instancePath+"/load/payment_reference",schemaPath:"#/properties/load/properties/payment_reference/type",keyword:"type",params:{type: schema20.properties.load.properties.payment_reference.type}}];
+validate18.errors = [{instancePath:instancePath+"/load/payment_reference",schemaPath:"#/properties/load/properties/payment_reference/type",keyword:"type",params:{type: schema19.properties.load.properties.payment_reference.type}}];
 return false;
 }
 var valid1 = _errs7 === errors;
@@ -1848,7 +1708,7 @@ var valid1 = true;
 }
 }
 else {
-validate19.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: "object"}}];
+validate18.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
@@ -1856,25 +1716,25 @@ return false;
 }
 }
 else {
-validate19.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate18.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate19.errors = vErrors;
+validate18.errors = vErrors;
 return errors === 0;
 }
 
-export const PageReplyView = validate20;
-const schema21 = {"type":"object","required":["loads"],"properties":{"loads":{"type":"array","items":{}},"hasMore":{},"next":{"type":["string","null"]}}};
+export const PageReplyView = validate19;
+const schema20 = {"type":"object","required":["loads"],"properties":{"loads":{"type":"array","items":{}},"hasMore":{},"next":{"type":["string","null"]}}};
 
-function validate20(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate19(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
 let missing0;
 if((data.loads === undefined) && (missing0 = "loads")){
-validate20.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+validate19.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -1882,7 +1742,7 @@ if(data.loads !== undefined){
 const _errs1 = errors;
 if(errors === _errs1){
 if(!(Array.isArray(data.loads))){
-validate20.errors = [{instancePath:instancePath+"/loads",schemaPath:"#/properties/loads/type",keyword:"type",params:{type: "array"}}];
+validate19.errors = [{instancePath:instancePath+"/loads",schemaPath:"#/properties/loads/type",keyword:"type",params:{type: "array"}}];
 return false;
 }
 }
@@ -1896,7 +1756,7 @@ if(data.next !== undefined){
 let data1 = data.next;
 const _errs3 = errors;
 if((typeof data1 !== "string") && (data1 !== null)){
-validate20.errors = [{instancePath:instancePath+"/next",schemaPath:"#/properties/next/type",keyword:"type",params:{type: schema21.properties.next.type}}];
+validate19.errors = [{instancePath:instancePath+"/next",schemaPath:"#/properties/next/type",keyword:"type",params:{type: schema20.properties.next.type}}];
 return false;
 }
 var valid0 = _errs3 === errors;
@@ -1908,18 +1768,18 @@ var valid0 = true;
 }
 }
 else {
-validate20.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate19.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate20.errors = vErrors;
+validate19.errors = vErrors;
 return errors === 0;
 }
 
-export const SelectReplyView = validate21;
-const schema22 = {"type":"object","properties":{"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"pickup_date":{"type":["string","null"]}}}}};
+export const SelectReplyView = validate20;
+const schema21 = {"type":"object","properties":{"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"pickup_date":{"type":["string","null"]}}}}};
 
-function validate21(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate20(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
@@ -1928,7 +1788,7 @@ if(data.load !== undefined){
 let data0 = data.load;
 const _errs1 = errors;
 if((!(data0 && typeof data0 == "object" && !Array.isArray(data0))) && (data0 !== null)){
-validate21.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: schema22.properties.load.type}}];
+validate20.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: schema21.properties.load.type}}];
 return false;
 }
 if(errors === _errs1){
@@ -1937,7 +1797,7 @@ if(data0.id !== undefined){
 let data1 = data0.id;
 const _errs3 = errors;
 if(((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))) && (data1 !== null)){
-validate21.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema22.properties.load.properties.id.type}}];
+validate20.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema21.properties.load.properties.id.type}}];
 return false;
 }
 var valid1 = _errs3 === errors;
@@ -1950,7 +1810,7 @@ if(data0.owner_mobile !== undefined){
 let data2 = data0.owner_mobile;
 const _errs5 = errors;
 if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate21.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema22.properties.load.properties.owner_mobile.type}}];
+validate20.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema21.properties.load.properties.owner_mobile.type}}];
 return false;
 }
 var valid1 = _errs5 === errors;
@@ -1963,7 +1823,7 @@ if(data0.pickup_date !== undefined){
 let data3 = data0.pickup_date;
 const _errs7 = errors;
 if((typeof data3 !== "string") && (data3 !== null)){
-validate21.errors = [{instancePath:instancePath+"/load/pickup_date",schemaPath:"#/properties/load/properties/pickup_date/type",keyword:"type",params:{type: schema22.properties.load.properties.pickup_date.type}}];
+validate20.errors = [{instancePath:instancePath+"/load/pickup_date",schemaPath:"#/properties/load/properties/pickup_date/type",keyword:"type",params:{type: schema21.properties.load.properties.pickup_date.type}}];
 return false;
 }
 var valid1 = _errs7 === errors;
@@ -1978,6 +1838,31 @@ var valid1 = true;
 }
 }
 else {
+validate20.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+return false;
+}
+}
+validate20.errors = vErrors;
+return errors === 0;
+}
+
+export const AdminLoginReplyView = validate21;
+const schema22 = {"type":"object","properties":{"token":{"type":["string","number","null"]}}};
+
+function validate21(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+let vErrors = null;
+let errors = 0;
+if(errors === 0){
+if(data && typeof data == "object" && !Array.isArray(data)){
+if(data.token !== undefined){
+let data0 = data.token;
+if(((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))) && (data0 !== null)){
+validate21.errors = [{instancePath:instancePath+"/token",schemaPath:"#/properties/token/type",keyword:"type",params:{type: schema22.properties.token.type}}];
+return false;
+}
+}
+}
+else {
 validate21.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
@@ -1986,42 +1871,17 @@ validate21.errors = vErrors;
 return errors === 0;
 }
 
-export const AdminLoginReplyView = validate22;
-const schema23 = {"type":"object","properties":{"token":{"type":["string","number","null"]}}};
+export const PendingReplyView = validate22;
+const schema23 = {"type":"object","required":["loads"],"properties":{"loads":{"type":"array","items":{}},"total":{"type":["integer","null"],"minimum":0},"next":{"type":["string","null"]}}};
 
 function validate22(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
-if(data.token !== undefined){
-let data0 = data.token;
-if(((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))) && (data0 !== null)){
-validate22.errors = [{instancePath:instancePath+"/token",schemaPath:"#/properties/token/type",keyword:"type",params:{type: schema23.properties.token.type}}];
-return false;
-}
-}
-}
-else {
-validate22.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
-return false;
-}
-}
-validate22.errors = vErrors;
-return errors === 0;
-}
-
-export const PendingReplyView = validate23;
-const schema24 = {"type":"object","required":["loads"],"properties":{"loads":{"type":"array","items":{}},"total":{"type":["integer","null"],"minimum":0},"next":{"type":["string","null"]}}};
-
-function validate23(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
-let vErrors = null;
-let errors = 0;
-if(errors === 0){
-if(data && typeof data == "object" && !Array.isArray(data)){
 let missing0;
 if((data.loads === undefined) && (missing0 = "loads")){
-validate23.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+validate22.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -2029,7 +1889,7 @@ if(data.loads !== undefined){
 const _errs1 = errors;
 if(errors === _errs1){
 if(!(Array.isArray(data.loads))){
-validate23.errors = [{instancePath:instancePath+"/loads",schemaPath:"#/properties/loads/type",keyword:"type",params:{type: "array"}}];
+validate22.errors = [{instancePath:instancePath+"/loads",schemaPath:"#/properties/loads/type",keyword:"type",params:{type: "array"}}];
 return false;
 }
 }
@@ -2043,13 +1903,13 @@ if(data.total !== undefined){
 let data1 = data.total;
 const _errs3 = errors;
 if((!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))) && (data1 !== null)){
-validate23.errors = [{instancePath:instancePath+"/total",schemaPath:"#/properties/total/type",keyword:"type",params:{type: schema24.properties.total.type}}];
+validate22.errors = [{instancePath:instancePath+"/total",schemaPath:"#/properties/total/type",keyword:"type",params:{type: schema23.properties.total.type}}];
 return false;
 }
 if(errors === _errs3){
 if((typeof data1 == "number") && (isFinite(data1))){
 if(data1 < 0 || isNaN(data1)){
-validate23.errors = [{instancePath:instancePath+"/total",schemaPath:"#/properties/total/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate22.errors = [{instancePath:instancePath+"/total",schemaPath:"#/properties/total/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -2064,13 +1924,492 @@ if(data.next !== undefined){
 let data2 = data.next;
 const _errs5 = errors;
 if((typeof data2 !== "string") && (data2 !== null)){
-validate23.errors = [{instancePath:instancePath+"/next",schemaPath:"#/properties/next/type",keyword:"type",params:{type: schema24.properties.next.type}}];
+validate22.errors = [{instancePath:instancePath+"/next",schemaPath:"#/properties/next/type",keyword:"type",params:{type: schema23.properties.next.type}}];
 return false;
 }
 var valid0 = _errs5 === errors;
 }
 else {
 var valid0 = true;
+}
+}
+}
+}
+}
+else {
+validate22.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+return false;
+}
+}
+validate22.errors = vErrors;
+return errors === 0;
+}
+
+export const WithdrawReplyView = validate23;
+const schema24 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]}}}}};
+
+function validate23(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+let vErrors = null;
+let errors = 0;
+if(errors === 0){
+if(data && typeof data == "object" && !Array.isArray(data)){
+let missing0;
+if((data.load === undefined) && (missing0 = "load")){
+validate23.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+return false;
+}
+else {
+if(data.load !== undefined){
+let data0 = data.load;
+const _errs1 = errors;
+if(errors === _errs1){
+if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
+if(data0.cargo_type === undefined || data0.cargo_type === null || data0.cargo_type === ""){
+data0.cargo_type = "";
+}
+if(data0.weight === undefined || data0.weight === null || data0.weight === ""){
+data0.weight = "";
+}
+if(data0.price === undefined || data0.price === null || data0.price === ""){
+data0.price = "";
+}
+if(data0.price_type === undefined || data0.price_type === null || data0.price_type === ""){
+data0.price_type = "FIXED";
+}
+if(data0.description === undefined || data0.description === null || data0.description === ""){
+data0.description = "";
+}
+if(data0.owner_mobile === undefined || data0.owner_mobile === null || data0.owner_mobile === ""){
+data0.owner_mobile = "";
+}
+if(data0.origin === undefined || data0.origin === null || data0.origin === ""){
+data0.origin = "";
+}
+if(data0.destination === undefined || data0.destination === null || data0.destination === ""){
+data0.destination = "";
+}
+let missing1;
+if((((((((((((data0.id === undefined) && (missing1 = "id")) || ((data0.cargo_type === undefined) && (missing1 = "cargo_type"))) || ((data0.weight === undefined) && (missing1 = "weight"))) || ((data0.price === undefined) && (missing1 = "price"))) || ((data0.price_type === undefined) && (missing1 = "price_type"))) || ((data0.description === undefined) && (missing1 = "description"))) || ((data0.owner_mobile === undefined) && (missing1 = "owner_mobile"))) || ((data0.origin === undefined) && (missing1 = "origin"))) || ((data0.destination === undefined) && (missing1 = "destination"))) || ((data0.state === undefined) && (missing1 = "state"))) || ((data0.posted_at === undefined) && (missing1 = "posted_at"))){
+validate23.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/required",keyword:"required",params:{missingProperty: missing1}}];
+return false;
+}
+else {
+if(data0.id !== undefined){
+let data1 = data0.id;
+const _errs3 = errors;
+if((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))){
+validate23.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema24.properties.load.properties.id.type}}];
+return false;
+}
+var valid1 = _errs3 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+let data2 = data0.cargo_type;
+const _errs5 = errors;
+if((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))){
+validate23.errors = [{instancePath:instancePath+"/load/cargo_type",schemaPath:"#/properties/load/properties/cargo_type/type",keyword:"type",params:{type: schema24.properties.load.properties.cargo_type.type}}];
+return false;
+}
+var valid1 = _errs5 === errors;
+if(valid1){
+let data3 = data0.weight;
+const _errs7 = errors;
+if((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))){
+validate23.errors = [{instancePath:instancePath+"/load/weight",schemaPath:"#/properties/load/properties/weight/type",keyword:"type",params:{type: schema24.properties.load.properties.weight.type}}];
+return false;
+}
+var valid1 = _errs7 === errors;
+if(valid1){
+let data4 = data0.price;
+const _errs9 = errors;
+if((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))){
+validate23.errors = [{instancePath:instancePath+"/load/price",schemaPath:"#/properties/load/properties/price/type",keyword:"type",params:{type: schema24.properties.load.properties.price.type}}];
+return false;
+}
+var valid1 = _errs9 === errors;
+if(valid1){
+let data5 = data0.price_type;
+const _errs11 = errors;
+if((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))){
+validate23.errors = [{instancePath:instancePath+"/load/price_type",schemaPath:"#/properties/load/properties/price_type/type",keyword:"type",params:{type: schema24.properties.load.properties.price_type.type}}];
+return false;
+}
+var valid1 = _errs11 === errors;
+if(valid1){
+let data6 = data0.description;
+const _errs13 = errors;
+if((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))){
+validate23.errors = [{instancePath:instancePath+"/load/description",schemaPath:"#/properties/load/properties/description/type",keyword:"type",params:{type: schema24.properties.load.properties.description.type}}];
+return false;
+}
+var valid1 = _errs13 === errors;
+if(valid1){
+if(data0.owner_id !== undefined){
+let data7 = data0.owner_id;
+const _errs15 = errors;
+if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/owner_id",schemaPath:"#/properties/load/properties/owner_id/type",keyword:"type",params:{type: schema24.properties.load.properties.owner_id.type}}];
+return false;
+}
+var valid1 = _errs15 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+let data8 = data0.owner_mobile;
+const _errs17 = errors;
+if((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))){
+validate23.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema24.properties.load.properties.owner_mobile.type}}];
+return false;
+}
+var valid1 = _errs17 === errors;
+if(valid1){
+let data9 = data0.origin;
+const _errs19 = errors;
+if((typeof data9 !== "string") && (!((typeof data9 == "number") && (isFinite(data9))))){
+validate23.errors = [{instancePath:instancePath+"/load/origin",schemaPath:"#/properties/load/properties/origin/type",keyword:"type",params:{type: schema24.properties.load.properties.origin.type}}];
+return false;
+}
+var valid1 = _errs19 === errors;
+if(valid1){
+let data10 = data0.destination;
+const _errs21 = errors;
+if((typeof data10 !== "string") && (!((typeof data10 == "number") && (isFinite(data10))))){
+validate23.errors = [{instancePath:instancePath+"/load/destination",schemaPath:"#/properties/load/properties/destination/type",keyword:"type",params:{type: schema24.properties.load.properties.destination.type}}];
+return false;
+}
+var valid1 = _errs21 === errors;
+if(valid1){
+if(data0.status !== undefined){
+let data11 = data0.status;
+const _errs23 = errors;
+if(typeof data11 !== "string"){
+validate23.errors = [{instancePath:instancePath+"/load/status",schemaPath:"#/properties/load/properties/status/type",keyword:"type",params:{type: "string"}}];
+return false;
+}
+if(!((((((data11 === "PENDING") || (data11 === "APPROVED")) || (data11 === "REJECTED")) || (data11 === "COMPLETED")) || (data11 === "WITHDRAWN")) || (data11 === "available"))){
+validate23.errors = [{instancePath:instancePath+"/load/status",schemaPath:"#/properties/load/properties/status/enum",keyword:"enum",params:{allowedValues: schema24.properties.load.properties.status.enum}}];
+return false;
+}
+var valid1 = _errs23 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.approved_at !== undefined){
+let data12 = data0.approved_at;
+const _errs25 = errors;
+if((!(((typeof data12 == "number") && (!(data12 % 1) && !isNaN(data12))) && (isFinite(data12)))) && (data12 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/approved_at",schemaPath:"#/properties/load/properties/approved_at/type",keyword:"type",params:{type: schema24.properties.load.properties.approved_at.type}}];
+return false;
+}
+if(errors === _errs25){
+if((typeof data12 == "number") && (isFinite(data12))){
+if(data12 < 0 || isNaN(data12)){
+validate23.errors = [{instancePath:instancePath+"/load/approved_at",schemaPath:"#/properties/load/properties/approved_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs25 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.pickup_date !== undefined){
+let data13 = data0.pickup_date;
+const _errs27 = errors;
+if((typeof data13 !== "string") && (data13 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/pickup_date",schemaPath:"#/properties/load/properties/pickup_date/type",keyword:"type",params:{type: schema24.properties.load.properties.pickup_date.type}}];
+return false;
+}
+var valid1 = _errs27 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.state !== undefined){
+let data14 = data0.state;
+const _errs29 = errors;
+if(!((((((((data14 === "PENDING") || (data14 === "REJECTED")) || (data14 === "PUBLISHED")) || (data14 === "TAKEN")) || (data14 === "COMPLETED")) || (data14 === "WITHDRAWN")) || (data14 === "RELEASED")) || (data14 === "EXPIRED"))){
+validate23.errors = [{instancePath:instancePath+"/load/state",schemaPath:"#/properties/load/properties/state/enum",keyword:"enum",params:{allowedValues: schema24.properties.load.properties.state.enum}}];
+return false;
+}
+var valid1 = _errs29 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.posted_at !== undefined){
+let data15 = data0.posted_at;
+const _errs30 = errors;
+if(!(((typeof data15 == "number") && (!(data15 % 1) && !isNaN(data15))) && (isFinite(data15)))){
+validate23.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/type",keyword:"type",params:{type: "integer"}}];
+return false;
+}
+if(errors === _errs30){
+if((typeof data15 == "number") && (isFinite(data15))){
+if(data15 < 0 || isNaN(data15)){
+validate23.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs30 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.decided_at !== undefined){
+let data16 = data0.decided_at;
+const _errs32 = errors;
+if((!(((typeof data16 == "number") && (!(data16 % 1) && !isNaN(data16))) && (isFinite(data16)))) && (data16 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/decided_at",schemaPath:"#/properties/load/properties/decided_at/type",keyword:"type",params:{type: schema24.properties.load.properties.decided_at.type}}];
+return false;
+}
+if(errors === _errs32){
+if((typeof data16 == "number") && (isFinite(data16))){
+if(data16 < 0 || isNaN(data16)){
+validate23.errors = [{instancePath:instancePath+"/load/decided_at",schemaPath:"#/properties/load/properties/decided_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs32 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.rejection_reason !== undefined){
+let data17 = data0.rejection_reason;
+const _errs34 = errors;
+if(((typeof data17 !== "string") && (!((typeof data17 == "number") && (isFinite(data17))))) && (data17 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/rejection_reason",schemaPath:"#/properties/load/properties/rejection_reason/type",keyword:"type",params:{type: schema24.properties.load.properties.rejection_reason.type}}];
+return false;
+}
+var valid1 = _errs34 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.taken_at !== undefined){
+let data18 = data0.taken_at;
+const _errs36 = errors;
+if((!(((typeof data18 == "number") && (!(data18 % 1) && !isNaN(data18))) && (isFinite(data18)))) && (data18 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/taken_at",schemaPath:"#/properties/load/properties/taken_at/type",keyword:"type",params:{type: schema24.properties.load.properties.taken_at.type}}];
+return false;
+}
+if(errors === _errs36){
+if((typeof data18 == "number") && (isFinite(data18))){
+if(data18 < 0 || isNaN(data18)){
+validate23.errors = [{instancePath:instancePath+"/load/taken_at",schemaPath:"#/properties/load/properties/taken_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs36 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.completed_at !== undefined){
+let data19 = data0.completed_at;
+const _errs38 = errors;
+if((!(((typeof data19 == "number") && (!(data19 % 1) && !isNaN(data19))) && (isFinite(data19)))) && (data19 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/completed_at",schemaPath:"#/properties/load/properties/completed_at/type",keyword:"type",params:{type: schema24.properties.load.properties.completed_at.type}}];
+return false;
+}
+if(errors === _errs38){
+if((typeof data19 == "number") && (isFinite(data19))){
+if(data19 < 0 || isNaN(data19)){
+validate23.errors = [{instancePath:instancePath+"/load/completed_at",schemaPath:"#/properties/load/properties/completed_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs38 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.withdrawn_at !== undefined){
+let data20 = data0.withdrawn_at;
+const _errs40 = errors;
+if((!(((typeof data20 == "number") && (!(data20 % 1) && !isNaN(data20))) && (isFinite(data20)))) && (data20 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/withdrawn_at",schemaPath:"#/properties/load/properties/withdrawn_at/type",keyword:"type",params:{type: schema24.properties.load.properties.withdrawn_at.type}}];
+return false;
+}
+if(errors === _errs40){
+if((typeof data20 == "number") && (isFinite(data20))){
+if(data20 < 0 || isNaN(data20)){
+validate23.errors = [{instancePath:instancePath+"/load/withdrawn_at",schemaPath:"#/properties/load/properties/withdrawn_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs40 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.released_at !== undefined){
+let data21 = data0.released_at;
+const _errs42 = errors;
+if((!(((typeof data21 == "number") && (!(data21 % 1) && !isNaN(data21))) && (isFinite(data21)))) && (data21 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/released_at",schemaPath:"#/properties/load/properties/released_at/type",keyword:"type",params:{type: schema24.properties.load.properties.released_at.type}}];
+return false;
+}
+if(errors === _errs42){
+if((typeof data21 == "number") && (isFinite(data21))){
+if(data21 < 0 || isNaN(data21)){
+validate23.errors = [{instancePath:instancePath+"/load/released_at",schemaPath:"#/properties/load/properties/released_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs42 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.driver !== undefined){
+let data22 = data0.driver;
+const _errs44 = errors;
+if((!(data22 && typeof data22 == "object" && !Array.isArray(data22))) && (data22 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/driver",schemaPath:"#/properties/load/properties/driver/type",keyword:"type",params:{type: schema24.properties.load.properties.driver.type}}];
+return false;
+}
+if(errors === _errs44){
+if(data22 && typeof data22 == "object" && !Array.isArray(data22)){
+if(data22.phone === undefined || data22.phone === null || data22.phone === ""){
+data22.phone = "";
+}
+let missing2;
+if((data22.phone === undefined) && (missing2 = "phone")){
+validate23.errors = [{instancePath:instancePath+"/load/driver",schemaPath:"#/properties/load/properties/driver/required",keyword:"required",params:{missingProperty: missing2}}];
+return false;
+}
+else {
+if(data22.full_name !== undefined){
+let data23 = data22.full_name;
+const _errs46 = errors;
+if(((typeof data23 !== "string") && (!((typeof data23 == "number") && (isFinite(data23))))) && (data23 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/driver/full_name",schemaPath:"#/properties/load/properties/driver/properties/full_name/type",keyword:"type",params:{type: schema24.properties.load.properties.driver.properties.full_name.type}}];
+return false;
+}
+var valid2 = _errs46 === errors;
+}
+else {
+var valid2 = true;
+}
+if(valid2){
+let data24 = data22.phone;
+const _errs48 = errors;
+if((typeof data24 !== "string") && (!((typeof data24 == "number") && (isFinite(data24))))){
+validate23.errors = [{instancePath:instancePath+"/load/driver/phone",schemaPath:"#/properties/load/properties/driver/properties/phone/type",keyword:"type",params:{type: schema24.properties.load.properties.driver.properties.phone.type}}];
+return false;
+}
+var valid2 = _errs48 === errors;
+if(valid2){
+if(data22.car_number !== undefined){
+let data25 = data22.car_number;
+const _errs50 = errors;
+if(((typeof data25 !== "string") && (!((typeof data25 == "number") && (isFinite(data25))))) && (data25 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/driver/car_number",schemaPath:"#/properties/load/properties/driver/properties/car_number/type",keyword:"type",params:{type: schema24.properties.load.properties.driver.properties.car_number.type}}];
+return false;
+}
+var valid2 = _errs50 === errors;
+}
+else {
+var valid2 = true;
+}
+}
+}
+}
+}
+}
+var valid1 = _errs44 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.payment_amount !== undefined){
+let data26 = data0.payment_amount;
+const _errs52 = errors;
+if((!(((typeof data26 == "number") && (!(data26 % 1) && !isNaN(data26))) && (isFinite(data26)))) && (data26 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/type",keyword:"type",params:{type: schema24.properties.load.properties.payment_amount.type}}];
+return false;
+}
+if(errors === _errs52){
+if((typeof data26 == "number") && (isFinite(data26))){
+if(data26 < 0 || isNaN(data26)){
+validate23.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid1 = _errs52 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.payment_reference !== undefined){
+let data27 = data0.payment_reference;
+const _errs54 = errors;
+if(((typeof data27 !== "string") && (!((typeof data27 == "number") && (isFinite(data27))))) && (data27 !== null)){
+validate23.errors = [{instancePath:instancePath+"/load/payment_reference",schemaPath:"#/properties/load/properties/payment_reference/type",keyword:"type",params:{type: schema24.properties.load.properties.payment_reference.type}}];
+return false;
+}
+var valid1 = _errs54 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+}
+else {
+validate23.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: "object"}}];
+return false;
 }
 }
 }
@@ -2085,7 +2424,7 @@ validate23.errors = vErrors;
 return errors === 0;
 }
 
-export const WithdrawReplyView = validate24;
+export const EditLoadReplyView = validate24;
 const schema25 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]}}}}};
 
 function validate24(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
@@ -2564,489 +2903,10 @@ validate24.errors = vErrors;
 return errors === 0;
 }
 
-export const EditLoadReplyView = validate25;
-const schema26 = {"type":"object","required":["load"],"properties":{"load":{"type":"object","required":["id","cargo_type","weight","price","price_type","description","owner_mobile","origin","destination","state","posted_at"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"default":"","type":["string","number"]},"weight":{"default":"","type":["string","number"]},"price":{"default":"","type":["string","number"]},"price_type":{"default":"FIXED","type":["string","number"]},"description":{"default":"","type":["string","number"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"default":"","type":["string","number"]},"origin":{"default":"","type":["string","number"]},"destination":{"default":"","type":["string","number"]},"status":{"type":"string","enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available"]},"approved_at":{"type":["integer","null"],"minimum":0},"pickup_date":{"type":["string","null"]},"state":{"enum":["PENDING","REJECTED","PUBLISHED","TAKEN","COMPLETED","WITHDRAWN","RELEASED","EXPIRED"]},"posted_at":{"type":"integer","minimum":0},"decided_at":{"type":["integer","null"],"minimum":0},"rejection_reason":{"type":["string","number","null"]},"taken_at":{"type":["integer","null"],"minimum":0},"completed_at":{"type":["integer","null"],"minimum":0},"withdrawn_at":{"type":["integer","null"],"minimum":0},"released_at":{"type":["integer","null"],"minimum":0},"driver":{"type":["object","null"],"required":["phone"],"properties":{"full_name":{"type":["string","number","null"]},"phone":{"default":"","type":["string","number"]},"car_number":{"type":["string","number","null"]}}},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]}}}}};
+export const PaymentSettingsReplyView = validate25;
+const schema26 = {"type":"object","properties":{"card_number":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0},"card_holder":{"type":["string","number","null"]},"sheba":{"type":["string","number","null"]},"bank":{"type":["string","number","null"]}}};
 
 function validate25(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
-let vErrors = null;
-let errors = 0;
-if(errors === 0){
-if(data && typeof data == "object" && !Array.isArray(data)){
-let missing0;
-if((data.load === undefined) && (missing0 = "load")){
-validate25.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
-return false;
-}
-else {
-if(data.load !== undefined){
-let data0 = data.load;
-const _errs1 = errors;
-if(errors === _errs1){
-if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
-if(data0.cargo_type === undefined || data0.cargo_type === null || data0.cargo_type === ""){
-data0.cargo_type = "";
-}
-if(data0.weight === undefined || data0.weight === null || data0.weight === ""){
-data0.weight = "";
-}
-if(data0.price === undefined || data0.price === null || data0.price === ""){
-data0.price = "";
-}
-if(data0.price_type === undefined || data0.price_type === null || data0.price_type === ""){
-data0.price_type = "FIXED";
-}
-if(data0.description === undefined || data0.description === null || data0.description === ""){
-data0.description = "";
-}
-if(data0.owner_mobile === undefined || data0.owner_mobile === null || data0.owner_mobile === ""){
-data0.owner_mobile = "";
-}
-if(data0.origin === undefined || data0.origin === null || data0.origin === ""){
-data0.origin = "";
-}
-if(data0.destination === undefined || data0.destination === null || data0.destination === ""){
-data0.destination = "";
-}
-let missing1;
-if((((((((((((data0.id === undefined) && (missing1 = "id")) || ((data0.cargo_type === undefined) && (missing1 = "cargo_type"))) || ((data0.weight === undefined) && (missing1 = "weight"))) || ((data0.price === undefined) && (missing1 = "price"))) || ((data0.price_type === undefined) && (missing1 = "price_type"))) || ((data0.description === undefined) && (missing1 = "description"))) || ((data0.owner_mobile === undefined) && (missing1 = "owner_mobile"))) || ((data0.origin === undefined) && (missing1 = "origin"))) || ((data0.destination === undefined) && (missing1 = "destination"))) || ((data0.state === undefined) && (missing1 = "state"))) || ((data0.posted_at === undefined) && (missing1 = "posted_at"))){
-validate25.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/required",keyword:"required",params:{missingProperty: missing1}}];
-return false;
-}
-else {
-if(data0.id !== undefined){
-let data1 = data0.id;
-const _errs3 = errors;
-if((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))){
-validate25.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema26.properties.load.properties.id.type}}];
-return false;
-}
-var valid1 = _errs3 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-let data2 = data0.cargo_type;
-const _errs5 = errors;
-if((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))){
-validate25.errors = [{instancePath:instancePath+"/load/cargo_type",schemaPath:"#/properties/load/properties/cargo_type/type",keyword:"type",params:{type: schema26.properties.load.properties.cargo_type.type}}];
-return false;
-}
-var valid1 = _errs5 === errors;
-if(valid1){
-let data3 = data0.weight;
-const _errs7 = errors;
-if((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))){
-validate25.errors = [{instancePath:instancePath+"/load/weight",schemaPath:"#/properties/load/properties/weight/type",keyword:"type",params:{type: schema26.properties.load.properties.weight.type}}];
-return false;
-}
-var valid1 = _errs7 === errors;
-if(valid1){
-let data4 = data0.price;
-const _errs9 = errors;
-if((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))){
-validate25.errors = [{instancePath:instancePath+"/load/price",schemaPath:"#/properties/load/properties/price/type",keyword:"type",params:{type: schema26.properties.load.properties.price.type}}];
-return false;
-}
-var valid1 = _errs9 === errors;
-if(valid1){
-let data5 = data0.price_type;
-const _errs11 = errors;
-if((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))){
-validate25.errors = [{instancePath:instancePath+"/load/price_type",schemaPath:"#/properties/load/properties/price_type/type",keyword:"type",params:{type: schema26.properties.load.properties.price_type.type}}];
-return false;
-}
-var valid1 = _errs11 === errors;
-if(valid1){
-let data6 = data0.description;
-const _errs13 = errors;
-if((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))){
-validate25.errors = [{instancePath:instancePath+"/load/description",schemaPath:"#/properties/load/properties/description/type",keyword:"type",params:{type: schema26.properties.load.properties.description.type}}];
-return false;
-}
-var valid1 = _errs13 === errors;
-if(valid1){
-if(data0.owner_id !== undefined){
-let data7 = data0.owner_id;
-const _errs15 = errors;
-if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/owner_id",schemaPath:"#/properties/load/properties/owner_id/type",keyword:"type",params:{type: schema26.properties.load.properties.owner_id.type}}];
-return false;
-}
-var valid1 = _errs15 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-let data8 = data0.owner_mobile;
-const _errs17 = errors;
-if((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))){
-validate25.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema26.properties.load.properties.owner_mobile.type}}];
-return false;
-}
-var valid1 = _errs17 === errors;
-if(valid1){
-let data9 = data0.origin;
-const _errs19 = errors;
-if((typeof data9 !== "string") && (!((typeof data9 == "number") && (isFinite(data9))))){
-validate25.errors = [{instancePath:instancePath+"/load/origin",schemaPath:"#/properties/load/properties/origin/type",keyword:"type",params:{type: schema26.properties.load.properties.origin.type}}];
-return false;
-}
-var valid1 = _errs19 === errors;
-if(valid1){
-let data10 = data0.destination;
-const _errs21 = errors;
-if((typeof data10 !== "string") && (!((typeof data10 == "number") && (isFinite(data10))))){
-validate25.errors = [{instancePath:instancePath+"/load/destination",schemaPath:"#/properties/load/properties/destination/type",keyword:"type",params:{type: schema26.properties.load.properties.destination.type}}];
-return false;
-}
-var valid1 = _errs21 === errors;
-if(valid1){
-if(data0.status !== undefined){
-let data11 = data0.status;
-const _errs23 = errors;
-if(typeof data11 !== "string"){
-validate25.errors = [{instancePath:instancePath+"/load/status",schemaPath:"#/properties/load/properties/status/type",keyword:"type",params:{type: "string"}}];
-return false;
-}
-if(!((((((data11 === "PENDING") || (data11 === "APPROVED")) || (data11 === "REJECTED")) || (data11 === "COMPLETED")) || (data11 === "WITHDRAWN")) || (data11 === "available"))){
-validate25.errors = [{instancePath:instancePath+"/load/status",schemaPath:"#/properties/load/properties/status/enum",keyword:"enum",params:{allowedValues: schema26.properties.load.properties.status.enum}}];
-return false;
-}
-var valid1 = _errs23 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.approved_at !== undefined){
-let data12 = data0.approved_at;
-const _errs25 = errors;
-if((!(((typeof data12 == "number") && (!(data12 % 1) && !isNaN(data12))) && (isFinite(data12)))) && (data12 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/approved_at",schemaPath:"#/properties/load/properties/approved_at/type",keyword:"type",params:{type: schema26.properties.load.properties.approved_at.type}}];
-return false;
-}
-if(errors === _errs25){
-if((typeof data12 == "number") && (isFinite(data12))){
-if(data12 < 0 || isNaN(data12)){
-validate25.errors = [{instancePath:instancePath+"/load/approved_at",schemaPath:"#/properties/load/properties/approved_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
-}
-var valid1 = _errs25 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.pickup_date !== undefined){
-let data13 = data0.pickup_date;
-const _errs27 = errors;
-if((typeof data13 !== "string") && (data13 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/pickup_date",schemaPath:"#/properties/load/properties/pickup_date/type",keyword:"type",params:{type: schema26.properties.load.properties.pickup_date.type}}];
-return false;
-}
-var valid1 = _errs27 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.state !== undefined){
-let data14 = data0.state;
-const _errs29 = errors;
-if(!((((((((data14 === "PENDING") || (data14 === "REJECTED")) || (data14 === "PUBLISHED")) || (data14 === "TAKEN")) || (data14 === "COMPLETED")) || (data14 === "WITHDRAWN")) || (data14 === "RELEASED")) || (data14 === "EXPIRED"))){
-validate25.errors = [{instancePath:instancePath+"/load/state",schemaPath:"#/properties/load/properties/state/enum",keyword:"enum",params:{allowedValues: schema26.properties.load.properties.state.enum}}];
-return false;
-}
-var valid1 = _errs29 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.posted_at !== undefined){
-let data15 = data0.posted_at;
-const _errs30 = errors;
-if(!(((typeof data15 == "number") && (!(data15 % 1) && !isNaN(data15))) && (isFinite(data15)))){
-validate25.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/type",keyword:"type",params:{type: "integer"}}];
-return false;
-}
-if(errors === _errs30){
-if((typeof data15 == "number") && (isFinite(data15))){
-if(data15 < 0 || isNaN(data15)){
-validate25.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
-}
-var valid1 = _errs30 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.decided_at !== undefined){
-let data16 = data0.decided_at;
-const _errs32 = errors;
-if((!(((typeof data16 == "number") && (!(data16 % 1) && !isNaN(data16))) && (isFinite(data16)))) && (data16 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/decided_at",schemaPath:"#/properties/load/properties/decided_at/type",keyword:"type",params:{type: schema26.properties.load.properties.decided_at.type}}];
-return false;
-}
-if(errors === _errs32){
-if((typeof data16 == "number") && (isFinite(data16))){
-if(data16 < 0 || isNaN(data16)){
-validate25.errors = [{instancePath:instancePath+"/load/decided_at",schemaPath:"#/properties/load/properties/decided_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
-}
-var valid1 = _errs32 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.rejection_reason !== undefined){
-let data17 = data0.rejection_reason;
-const _errs34 = errors;
-if(((typeof data17 !== "string") && (!((typeof data17 == "number") && (isFinite(data17))))) && (data17 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/rejection_reason",schemaPath:"#/properties/load/properties/rejection_reason/type",keyword:"type",params:{type: schema26.properties.load.properties.rejection_reason.type}}];
-return false;
-}
-var valid1 = _errs34 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.taken_at !== undefined){
-let data18 = data0.taken_at;
-const _errs36 = errors;
-if((!(((typeof data18 == "number") && (!(data18 % 1) && !isNaN(data18))) && (isFinite(data18)))) && (data18 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/taken_at",schemaPath:"#/properties/load/properties/taken_at/type",keyword:"type",params:{type: schema26.properties.load.properties.taken_at.type}}];
-return false;
-}
-if(errors === _errs36){
-if((typeof data18 == "number") && (isFinite(data18))){
-if(data18 < 0 || isNaN(data18)){
-validate25.errors = [{instancePath:instancePath+"/load/taken_at",schemaPath:"#/properties/load/properties/taken_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
-}
-var valid1 = _errs36 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.completed_at !== undefined){
-let data19 = data0.completed_at;
-const _errs38 = errors;
-if((!(((typeof data19 == "number") && (!(data19 % 1) && !isNaN(data19))) && (isFinite(data19)))) && (data19 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/completed_at",schemaPath:"#/properties/load/properties/completed_at/type",keyword:"type",params:{type: schema26.properties.load.properties.completed_at.type}}];
-return false;
-}
-if(errors === _errs38){
-if((typeof data19 == "number") && (isFinite(data19))){
-if(data19 < 0 || isNaN(data19)){
-validate25.errors = [{instancePath:instancePath+"/load/completed_at",schemaPath:"#/properties/load/properties/completed_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
-}
-var valid1 = _errs38 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.withdrawn_at !== undefined){
-let data20 = data0.withdrawn_at;
-const _errs40 = errors;
-if((!(((typeof data20 == "number") && (!(data20 % 1) && !isNaN(data20))) && (isFinite(data20)))) && (data20 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/withdrawn_at",schemaPath:"#/properties/load/properties/withdrawn_at/type",keyword:"type",params:{type: schema26.properties.load.properties.withdrawn_at.type}}];
-return false;
-}
-if(errors === _errs40){
-if((typeof data20 == "number") && (isFinite(data20))){
-if(data20 < 0 || isNaN(data20)){
-validate25.errors = [{instancePath:instancePath+"/load/withdrawn_at",schemaPath:"#/properties/load/properties/withdrawn_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
-}
-var valid1 = _errs40 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.released_at !== undefined){
-let data21 = data0.released_at;
-const _errs42 = errors;
-if((!(((typeof data21 == "number") && (!(data21 % 1) && !isNaN(data21))) && (isFinite(data21)))) && (data21 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/released_at",schemaPath:"#/properties/load/properties/released_at/type",keyword:"type",params:{type: schema26.properties.load.properties.released_at.type}}];
-return false;
-}
-if(errors === _errs42){
-if((typeof data21 == "number") && (isFinite(data21))){
-if(data21 < 0 || isNaN(data21)){
-validate25.errors = [{instancePath:instancePath+"/load/released_at",schemaPath:"#/properties/load/properties/released_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
-}
-var valid1 = _errs42 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.driver !== undefined){
-let data22 = data0.driver;
-const _errs44 = errors;
-if((!(data22 && typeof data22 == "object" && !Array.isArray(data22))) && (data22 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/driver",schemaPath:"#/properties/load/properties/driver/type",keyword:"type",params:{type: schema26.properties.load.properties.driver.type}}];
-return false;
-}
-if(errors === _errs44){
-if(data22 && typeof data22 == "object" && !Array.isArray(data22)){
-if(data22.phone === undefined || data22.phone === null || data22.phone === ""){
-data22.phone = "";
-}
-let missing2;
-if((data22.phone === undefined) && (missing2 = "phone")){
-validate25.errors = [{instancePath:instancePath+"/load/driver",schemaPath:"#/properties/load/properties/driver/required",keyword:"required",params:{missingProperty: missing2}}];
-return false;
-}
-else {
-if(data22.full_name !== undefined){
-let data23 = data22.full_name;
-const _errs46 = errors;
-if(((typeof data23 !== "string") && (!((typeof data23 == "number") && (isFinite(data23))))) && (data23 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/driver/full_name",schemaPath:"#/properties/load/properties/driver/properties/full_name/type",keyword:"type",params:{type: schema26.properties.load.properties.driver.properties.full_name.type}}];
-return false;
-}
-var valid2 = _errs46 === errors;
-}
-else {
-var valid2 = true;
-}
-if(valid2){
-let data24 = data22.phone;
-const _errs48 = errors;
-if((typeof data24 !== "string") && (!((typeof data24 == "number") && (isFinite(data24))))){
-validate25.errors = [{instancePath:instancePath+"/load/driver/phone",schemaPath:"#/properties/load/properties/driver/properties/phone/type",keyword:"type",params:{type: schema26.properties.load.properties.driver.properties.phone.type}}];
-return false;
-}
-var valid2 = _errs48 === errors;
-if(valid2){
-if(data22.car_number !== undefined){
-let data25 = data22.car_number;
-const _errs50 = errors;
-if(((typeof data25 !== "string") && (!((typeof data25 == "number") && (isFinite(data25))))) && (data25 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/driver/car_number",schemaPath:"#/properties/load/properties/driver/properties/car_number/type",keyword:"type",params:{type: schema26.properties.load.properties.driver.properties.car_number.type}}];
-return false;
-}
-var valid2 = _errs50 === errors;
-}
-else {
-var valid2 = true;
-}
-}
-}
-}
-}
-}
-var valid1 = _errs44 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.payment_amount !== undefined){
-let data26 = data0.payment_amount;
-const _errs52 = errors;
-if((!(((typeof data26 == "number") && (!(data26 % 1) && !isNaN(data26))) && (isFinite(data26)))) && (data26 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/type",keyword:"type",params:{type: schema26.properties.load.properties.payment_amount.type}}];
-return false;
-}
-if(errors === _errs52){
-if((typeof data26 == "number") && (isFinite(data26))){
-if(data26 < 0 || isNaN(data26)){
-validate25.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
-}
-var valid1 = _errs52 === errors;
-}
-else {
-var valid1 = true;
-}
-if(valid1){
-if(data0.payment_reference !== undefined){
-let data27 = data0.payment_reference;
-const _errs54 = errors;
-if(((typeof data27 !== "string") && (!((typeof data27 == "number") && (isFinite(data27))))) && (data27 !== null)){
-validate25.errors = [{instancePath:instancePath+"/load/payment_reference",schemaPath:"#/properties/load/properties/payment_reference/type",keyword:"type",params:{type: schema26.properties.load.properties.payment_reference.type}}];
-return false;
-}
-var valid1 = _errs54 === errors;
-}
-else {
-var valid1 = true;
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-}
-else {
-validate25.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: "object"}}];
-return false;
-}
-}
-}
-}
-}
-else {
-validate25.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
-return false;
-}
-}
-validate25.errors = vErrors;
-return errors === 0;
-}
-
-export const PaymentSettingsReplyView = validate26;
-const schema27 = {"type":"object","properties":{"card_number":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0},"card_holder":{"type":["string","number","null"]},"sheba":{"type":["string","number","null"]},"bank":{"type":["string","number","null"]}}};
-
-function validate26(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
@@ -3055,7 +2915,7 @@ if(data.card_number !== undefined){
 let data0 = data.card_number;
 const _errs1 = errors;
 if(((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))) && (data0 !== null)){
-validate26.errors = [{instancePath:instancePath+"/card_number",schemaPath:"#/properties/card_number/type",keyword:"type",params:{type: schema27.properties.card_number.type}}];
+validate25.errors = [{instancePath:instancePath+"/card_number",schemaPath:"#/properties/card_number/type",keyword:"type",params:{type: schema26.properties.card_number.type}}];
 return false;
 }
 var valid0 = _errs1 === errors;
@@ -3068,13 +2928,13 @@ if(data.listing_fee !== undefined){
 let data1 = data.listing_fee;
 const _errs3 = errors;
 if((!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))) && (data1 !== null)){
-validate26.errors = [{instancePath:instancePath+"/listing_fee",schemaPath:"#/properties/listing_fee/type",keyword:"type",params:{type: schema27.properties.listing_fee.type}}];
+validate25.errors = [{instancePath:instancePath+"/listing_fee",schemaPath:"#/properties/listing_fee/type",keyword:"type",params:{type: schema26.properties.listing_fee.type}}];
 return false;
 }
 if(errors === _errs3){
 if((typeof data1 == "number") && (isFinite(data1))){
 if(data1 < 0 || isNaN(data1)){
-validate26.errors = [{instancePath:instancePath+"/listing_fee",schemaPath:"#/properties/listing_fee/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate25.errors = [{instancePath:instancePath+"/listing_fee",schemaPath:"#/properties/listing_fee/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -3089,7 +2949,7 @@ if(data.card_holder !== undefined){
 let data2 = data.card_holder;
 const _errs5 = errors;
 if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate26.errors = [{instancePath:instancePath+"/card_holder",schemaPath:"#/properties/card_holder/type",keyword:"type",params:{type: schema27.properties.card_holder.type}}];
+validate25.errors = [{instancePath:instancePath+"/card_holder",schemaPath:"#/properties/card_holder/type",keyword:"type",params:{type: schema26.properties.card_holder.type}}];
 return false;
 }
 var valid0 = _errs5 === errors;
@@ -3102,7 +2962,7 @@ if(data.sheba !== undefined){
 let data3 = data.sheba;
 const _errs7 = errors;
 if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
-validate26.errors = [{instancePath:instancePath+"/sheba",schemaPath:"#/properties/sheba/type",keyword:"type",params:{type: schema27.properties.sheba.type}}];
+validate25.errors = [{instancePath:instancePath+"/sheba",schemaPath:"#/properties/sheba/type",keyword:"type",params:{type: schema26.properties.sheba.type}}];
 return false;
 }
 var valid0 = _errs7 === errors;
@@ -3115,7 +2975,7 @@ if(data.bank !== undefined){
 let data4 = data.bank;
 const _errs9 = errors;
 if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
-validate26.errors = [{instancePath:instancePath+"/bank",schemaPath:"#/properties/bank/type",keyword:"type",params:{type: schema27.properties.bank.type}}];
+validate25.errors = [{instancePath:instancePath+"/bank",schemaPath:"#/properties/bank/type",keyword:"type",params:{type: schema26.properties.bank.type}}];
 return false;
 }
 var valid0 = _errs9 === errors;
@@ -3129,18 +2989,18 @@ var valid0 = true;
 }
 }
 else {
-validate26.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate25.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate26.errors = vErrors;
+validate25.errors = vErrors;
 return errors === 0;
 }
 
-export const AuditEntryView = validate27;
-const schema28 = {"type":"object","required":["id","at","admin","action","changed"],"properties":{"id":{"type":["string","number"]},"at":{"type":"integer","minimum":0},"admin":{"default":"","type":["string","number"]},"action":{"enum":["APPROVED","REJECTED","SETTINGS_CHANGED"]},"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"cargo_type":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]},"posted_at":{"type":["integer","null"],"minimum":0}}},"reason":{"type":["string","number","null"]},"settings":{"type":["object","null"],"properties":{"card_number":{"type":["string","number","null"]},"card_holder":{"type":["string","number","null"]},"sheba":{"type":["string","number","null"]},"bank":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0}}},"previous":{"type":["object","null"],"properties":{"card_number":{"type":["string","number","null"]},"card_holder":{"type":["string","number","null"]},"sheba":{"type":["string","number","null"]},"bank":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0}}},"changed":{"type":"array","items":{"type":"string"},"default":[]}}};
+export const AuditEntryView = validate26;
+const schema27 = {"type":"object","required":["id","at","admin","action","changed"],"properties":{"id":{"type":["string","number"]},"at":{"type":"integer","minimum":0},"admin":{"default":"","type":["string","number"]},"action":{"enum":["APPROVED","REJECTED","SETTINGS_CHANGED"]},"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"cargo_type":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]},"posted_at":{"type":["integer","null"],"minimum":0}}},"reason":{"type":["string","number","null"]},"settings":{"type":["object","null"],"properties":{"card_number":{"type":["string","number","null"]},"card_holder":{"type":["string","number","null"]},"sheba":{"type":["string","number","null"]},"bank":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0}}},"previous":{"type":["object","null"],"properties":{"card_number":{"type":["string","number","null"]},"card_holder":{"type":["string","number","null"]},"sheba":{"type":["string","number","null"]},"bank":{"type":["string","number","null"]},"listing_fee":{"type":["integer","null"],"minimum":0}}},"changed":{"type":"array","items":{"type":"string"},"default":[]}}};
 
-function validate27(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate26(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
@@ -3153,7 +3013,7 @@ data.changed = [];
 }
 let missing0;
 if((((((data.id === undefined) && (missing0 = "id")) || ((data.at === undefined) && (missing0 = "at"))) || ((data.admin === undefined) && (missing0 = "admin"))) || ((data.action === undefined) && (missing0 = "action"))) || ((data.changed === undefined) && (missing0 = "changed"))){
-validate27.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+validate26.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -3161,7 +3021,7 @@ if(data.id !== undefined){
 let data0 = data.id;
 const _errs1 = errors;
 if((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))){
-validate27.errors = [{instancePath:instancePath+"/id",schemaPath:"#/properties/id/type",keyword:"type",params:{type: schema28.properties.id.type}}];
+validate26.errors = [{instancePath:instancePath+"/id",schemaPath:"#/properties/id/type",keyword:"type",params:{type: schema27.properties.id.type}}];
 return false;
 }
 var valid0 = _errs1 === errors;
@@ -3174,13 +3034,13 @@ if(data.at !== undefined){
 let data1 = data.at;
 const _errs3 = errors;
 if(!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))){
-validate27.errors = [{instancePath:instancePath+"/at",schemaPath:"#/properties/at/type",keyword:"type",params:{type: "integer"}}];
+validate26.errors = [{instancePath:instancePath+"/at",schemaPath:"#/properties/at/type",keyword:"type",params:{type: "integer"}}];
 return false;
 }
 if(errors === _errs3){
 if((typeof data1 == "number") && (isFinite(data1))){
 if(data1 < 0 || isNaN(data1)){
-validate27.errors = [{instancePath:instancePath+"/at",schemaPath:"#/properties/at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate26.errors = [{instancePath:instancePath+"/at",schemaPath:"#/properties/at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -3194,7 +3054,7 @@ if(valid0){
 let data2 = data.admin;
 const _errs5 = errors;
 if((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))){
-validate27.errors = [{instancePath:instancePath+"/admin",schemaPath:"#/properties/admin/type",keyword:"type",params:{type: schema28.properties.admin.type}}];
+validate26.errors = [{instancePath:instancePath+"/admin",schemaPath:"#/properties/admin/type",keyword:"type",params:{type: schema27.properties.admin.type}}];
 return false;
 }
 var valid0 = _errs5 === errors;
@@ -3203,7 +3063,7 @@ if(data.action !== undefined){
 let data3 = data.action;
 const _errs7 = errors;
 if(!(((data3 === "APPROVED") || (data3 === "REJECTED")) || (data3 === "SETTINGS_CHANGED"))){
-validate27.errors = [{instancePath:instancePath+"/action",schemaPath:"#/properties/action/enum",keyword:"enum",params:{allowedValues: schema28.properties.action.enum}}];
+validate26.errors = [{instancePath:instancePath+"/action",schemaPath:"#/properties/action/enum",keyword:"enum",params:{allowedValues: schema27.properties.action.enum}}];
 return false;
 }
 var valid0 = _errs7 === errors;
@@ -3216,7 +3076,7 @@ if(data.load !== undefined){
 let data4 = data.load;
 const _errs8 = errors;
 if((!(data4 && typeof data4 == "object" && !Array.isArray(data4))) && (data4 !== null)){
-validate27.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: schema28.properties.load.type}}];
+validate26.errors = [{instancePath:instancePath+"/load",schemaPath:"#/properties/load/type",keyword:"type",params:{type: schema27.properties.load.type}}];
 return false;
 }
 if(errors === _errs8){
@@ -3225,7 +3085,7 @@ if(data4.id !== undefined){
 let data5 = data4.id;
 const _errs10 = errors;
 if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
-validate27.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema28.properties.load.properties.id.type}}];
+validate26.errors = [{instancePath:instancePath+"/load/id",schemaPath:"#/properties/load/properties/id/type",keyword:"type",params:{type: schema27.properties.load.properties.id.type}}];
 return false;
 }
 var valid1 = _errs10 === errors;
@@ -3238,7 +3098,7 @@ if(data4.cargo_type !== undefined){
 let data6 = data4.cargo_type;
 const _errs12 = errors;
 if(((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))) && (data6 !== null)){
-validate27.errors = [{instancePath:instancePath+"/load/cargo_type",schemaPath:"#/properties/load/properties/cargo_type/type",keyword:"type",params:{type: schema28.properties.load.properties.cargo_type.type}}];
+validate26.errors = [{instancePath:instancePath+"/load/cargo_type",schemaPath:"#/properties/load/properties/cargo_type/type",keyword:"type",params:{type: schema27.properties.load.properties.cargo_type.type}}];
 return false;
 }
 var valid1 = _errs12 === errors;
@@ -3251,7 +3111,7 @@ if(data4.origin !== undefined){
 let data7 = data4.origin;
 const _errs14 = errors;
 if(((typeof data7 !== "string") && (!((typeof data7 == "number") && (isFinite(data7))))) && (data7 !== null)){
-validate27.errors = [{instancePath:instancePath+"/load/origin",schemaPath:"#/properties/load/properties/origin/type",keyword:"type",params:{type: schema28.properties.load.properties.origin.type}}];
+validate26.errors = [{instancePath:instancePath+"/load/origin",schemaPath:"#/properties/load/properties/origin/type",keyword:"type",params:{type: schema27.properties.load.properties.origin.type}}];
 return false;
 }
 var valid1 = _errs14 === errors;
@@ -3264,7 +3124,7 @@ if(data4.destination !== undefined){
 let data8 = data4.destination;
 const _errs16 = errors;
 if(((typeof data8 !== "string") && (!((typeof data8 == "number") && (isFinite(data8))))) && (data8 !== null)){
-validate27.errors = [{instancePath:instancePath+"/load/destination",schemaPath:"#/properties/load/properties/destination/type",keyword:"type",params:{type: schema28.properties.load.properties.destination.type}}];
+validate26.errors = [{instancePath:instancePath+"/load/destination",schemaPath:"#/properties/load/properties/destination/type",keyword:"type",params:{type: schema27.properties.load.properties.destination.type}}];
 return false;
 }
 var valid1 = _errs16 === errors;
@@ -3277,7 +3137,7 @@ if(data4.owner_mobile !== undefined){
 let data9 = data4.owner_mobile;
 const _errs18 = errors;
 if(((typeof data9 !== "string") && (!((typeof data9 == "number") && (isFinite(data9))))) && (data9 !== null)){
-validate27.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema28.properties.load.properties.owner_mobile.type}}];
+validate26.errors = [{instancePath:instancePath+"/load/owner_mobile",schemaPath:"#/properties/load/properties/owner_mobile/type",keyword:"type",params:{type: schema27.properties.load.properties.owner_mobile.type}}];
 return false;
 }
 var valid1 = _errs18 === errors;
@@ -3290,13 +3150,13 @@ if(data4.payment_amount !== undefined){
 let data10 = data4.payment_amount;
 const _errs20 = errors;
 if((!(((typeof data10 == "number") && (!(data10 % 1) && !isNaN(data10))) && (isFinite(data10)))) && (data10 !== null)){
-validate27.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/type",keyword:"type",params:{type: schema28.properties.load.properties.payment_amount.type}}];
+validate26.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/type",keyword:"type",params:{type: schema27.properties.load.properties.payment_amount.type}}];
 return false;
 }
 if(errors === _errs20){
 if((typeof data10 == "number") && (isFinite(data10))){
 if(data10 < 0 || isNaN(data10)){
-validate27.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate26.errors = [{instancePath:instancePath+"/load/payment_amount",schemaPath:"#/properties/load/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -3311,7 +3171,7 @@ if(data4.payment_reference !== undefined){
 let data11 = data4.payment_reference;
 const _errs22 = errors;
 if(((typeof data11 !== "string") && (!((typeof data11 == "number") && (isFinite(data11))))) && (data11 !== null)){
-validate27.errors = [{instancePath:instancePath+"/load/payment_reference",schemaPath:"#/properties/load/properties/payment_reference/type",keyword:"type",params:{type: schema28.properties.load.properties.payment_reference.type}}];
+validate26.errors = [{instancePath:instancePath+"/load/payment_reference",schemaPath:"#/properties/load/properties/payment_reference/type",keyword:"type",params:{type: schema27.properties.load.properties.payment_reference.type}}];
 return false;
 }
 var valid1 = _errs22 === errors;
@@ -3324,13 +3184,13 @@ if(data4.posted_at !== undefined){
 let data12 = data4.posted_at;
 const _errs24 = errors;
 if((!(((typeof data12 == "number") && (!(data12 % 1) && !isNaN(data12))) && (isFinite(data12)))) && (data12 !== null)){
-validate27.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/type",keyword:"type",params:{type: schema28.properties.load.properties.posted_at.type}}];
+validate26.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/type",keyword:"type",params:{type: schema27.properties.load.properties.posted_at.type}}];
 return false;
 }
 if(errors === _errs24){
 if((typeof data12 == "number") && (isFinite(data12))){
 if(data12 < 0 || isNaN(data12)){
-validate27.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate26.errors = [{instancePath:instancePath+"/load/posted_at",schemaPath:"#/properties/load/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -3359,7 +3219,7 @@ if(data.reason !== undefined){
 let data13 = data.reason;
 const _errs26 = errors;
 if(((typeof data13 !== "string") && (!((typeof data13 == "number") && (isFinite(data13))))) && (data13 !== null)){
-validate27.errors = [{instancePath:instancePath+"/reason",schemaPath:"#/properties/reason/type",keyword:"type",params:{type: schema28.properties.reason.type}}];
+validate26.errors = [{instancePath:instancePath+"/reason",schemaPath:"#/properties/reason/type",keyword:"type",params:{type: schema27.properties.reason.type}}];
 return false;
 }
 var valid0 = _errs26 === errors;
@@ -3372,7 +3232,7 @@ if(data.settings !== undefined){
 let data14 = data.settings;
 const _errs28 = errors;
 if((!(data14 && typeof data14 == "object" && !Array.isArray(data14))) && (data14 !== null)){
-validate27.errors = [{instancePath:instancePath+"/settings",schemaPath:"#/properties/settings/type",keyword:"type",params:{type: schema28.properties.settings.type}}];
+validate26.errors = [{instancePath:instancePath+"/settings",schemaPath:"#/properties/settings/type",keyword:"type",params:{type: schema27.properties.settings.type}}];
 return false;
 }
 if(errors === _errs28){
@@ -3381,7 +3241,7 @@ if(data14.card_number !== undefined){
 let data15 = data14.card_number;
 const _errs30 = errors;
 if(((typeof data15 !== "string") && (!((typeof data15 == "number") && (isFinite(data15))))) && (data15 !== null)){
-validate27.errors = [{instancePath:instancePath+"/settings/card_number",schemaPath:"#/properties/settings/properties/card_number/type",keyword:"type",params:{type: schema28.properties.settings.properties.card_number.type}}];
+validate26.errors = [{instancePath:instancePath+"/settings/card_number",schemaPath:"#/properties/settings/properties/card_number/type",keyword:"type",params:{type: schema27.properties.settings.properties.card_number.type}}];
 return false;
 }
 var valid2 = _errs30 === errors;
@@ -3394,7 +3254,7 @@ if(data14.card_holder !== undefined){
 let data16 = data14.card_holder;
 const _errs32 = errors;
 if(((typeof data16 !== "string") && (!((typeof data16 == "number") && (isFinite(data16))))) && (data16 !== null)){
-validate27.errors = [{instancePath:instancePath+"/settings/card_holder",schemaPath:"#/properties/settings/properties/card_holder/type",keyword:"type",params:{type: schema28.properties.settings.properties.card_holder.type}}];
+validate26.errors = [{instancePath:instancePath+"/settings/card_holder",schemaPath:"#/properties/settings/properties/card_holder/type",keyword:"type",params:{type: schema27.properties.settings.properties.card_holder.type}}];
 return false;
 }
 var valid2 = _errs32 === errors;
@@ -3407,7 +3267,7 @@ if(data14.sheba !== undefined){
 let data17 = data14.sheba;
 const _errs34 = errors;
 if(((typeof data17 !== "string") && (!((typeof data17 == "number") && (isFinite(data17))))) && (data17 !== null)){
-validate27.errors = [{instancePath:instancePath+"/settings/sheba",schemaPath:"#/properties/settings/properties/sheba/type",keyword:"type",params:{type: schema28.properties.settings.properties.sheba.type}}];
+validate26.errors = [{instancePath:instancePath+"/settings/sheba",schemaPath:"#/properties/settings/properties/sheba/type",keyword:"type",params:{type: schema27.properties.settings.properties.sheba.type}}];
 return false;
 }
 var valid2 = _errs34 === errors;
@@ -3420,7 +3280,7 @@ if(data14.bank !== undefined){
 let data18 = data14.bank;
 const _errs36 = errors;
 if(((typeof data18 !== "string") && (!((typeof data18 == "number") && (isFinite(data18))))) && (data18 !== null)){
-validate27.errors = [{instancePath:instancePath+"/settings/bank",schemaPath:"#/properties/settings/properties/bank/type",keyword:"type",params:{type: schema28.properties.settings.properties.bank.type}}];
+validate26.errors = [{instancePath:instancePath+"/settings/bank",schemaPath:"#/properties/settings/properties/bank/type",keyword:"type",params:{type: schema27.properties.settings.properties.bank.type}}];
 return false;
 }
 var valid2 = _errs36 === errors;
@@ -3433,13 +3293,13 @@ if(data14.listing_fee !== undefined){
 let data19 = data14.listing_fee;
 const _errs38 = errors;
 if((!(((typeof data19 == "number") && (!(data19 % 1) && !isNaN(data19))) && (isFinite(data19)))) && (data19 !== null)){
-validate27.errors = [{instancePath:instancePath+"/settings/listing_fee",schemaPath:"#/properties/settings/properties/listing_fee/type",keyword:"type",params:{type: schema28.properties.settings.properties.listing_fee.type}}];
+validate26.errors = [{instancePath:instancePath+"/settings/listing_fee",schemaPath:"#/properties/settings/properties/listing_fee/type",keyword:"type",params:{type: schema27.properties.settings.properties.listing_fee.type}}];
 return false;
 }
 if(errors === _errs38){
 if((typeof data19 == "number") && (isFinite(data19))){
 if(data19 < 0 || isNaN(data19)){
-validate27.errors = [{instancePath:instancePath+"/settings/listing_fee",schemaPath:"#/properties/settings/properties/listing_fee/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate26.errors = [{instancePath:instancePath+"/settings/listing_fee",schemaPath:"#/properties/settings/properties/listing_fee/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -3465,7 +3325,7 @@ if(data.previous !== undefined){
 let data20 = data.previous;
 const _errs40 = errors;
 if((!(data20 && typeof data20 == "object" && !Array.isArray(data20))) && (data20 !== null)){
-validate27.errors = [{instancePath:instancePath+"/previous",schemaPath:"#/properties/previous/type",keyword:"type",params:{type: schema28.properties.previous.type}}];
+validate26.errors = [{instancePath:instancePath+"/previous",schemaPath:"#/properties/previous/type",keyword:"type",params:{type: schema27.properties.previous.type}}];
 return false;
 }
 if(errors === _errs40){
@@ -3474,7 +3334,7 @@ if(data20.card_number !== undefined){
 let data21 = data20.card_number;
 const _errs42 = errors;
 if(((typeof data21 !== "string") && (!((typeof data21 == "number") && (isFinite(data21))))) && (data21 !== null)){
-validate27.errors = [{instancePath:instancePath+"/previous/card_number",schemaPath:"#/properties/previous/properties/card_number/type",keyword:"type",params:{type: schema28.properties.previous.properties.card_number.type}}];
+validate26.errors = [{instancePath:instancePath+"/previous/card_number",schemaPath:"#/properties/previous/properties/card_number/type",keyword:"type",params:{type: schema27.properties.previous.properties.card_number.type}}];
 return false;
 }
 var valid3 = _errs42 === errors;
@@ -3487,7 +3347,7 @@ if(data20.card_holder !== undefined){
 let data22 = data20.card_holder;
 const _errs44 = errors;
 if(((typeof data22 !== "string") && (!((typeof data22 == "number") && (isFinite(data22))))) && (data22 !== null)){
-validate27.errors = [{instancePath:instancePath+"/previous/card_holder",schemaPath:"#/properties/previous/properties/card_holder/type",keyword:"type",params:{type: schema28.properties.previous.properties.card_holder.type}}];
+validate26.errors = [{instancePath:instancePath+"/previous/card_holder",schemaPath:"#/properties/previous/properties/card_holder/type",keyword:"type",params:{type: schema27.properties.previous.properties.card_holder.type}}];
 return false;
 }
 var valid3 = _errs44 === errors;
@@ -3500,7 +3360,7 @@ if(data20.sheba !== undefined){
 let data23 = data20.sheba;
 const _errs46 = errors;
 if(((typeof data23 !== "string") && (!((typeof data23 == "number") && (isFinite(data23))))) && (data23 !== null)){
-validate27.errors = [{instancePath:instancePath+"/previous/sheba",schemaPath:"#/properties/previous/properties/sheba/type",keyword:"type",params:{type: schema28.properties.previous.properties.sheba.type}}];
+validate26.errors = [{instancePath:instancePath+"/previous/sheba",schemaPath:"#/properties/previous/properties/sheba/type",keyword:"type",params:{type: schema27.properties.previous.properties.sheba.type}}];
 return false;
 }
 var valid3 = _errs46 === errors;
@@ -3513,7 +3373,7 @@ if(data20.bank !== undefined){
 let data24 = data20.bank;
 const _errs48 = errors;
 if(((typeof data24 !== "string") && (!((typeof data24 == "number") && (isFinite(data24))))) && (data24 !== null)){
-validate27.errors = [{instancePath:instancePath+"/previous/bank",schemaPath:"#/properties/previous/properties/bank/type",keyword:"type",params:{type: schema28.properties.previous.properties.bank.type}}];
+validate26.errors = [{instancePath:instancePath+"/previous/bank",schemaPath:"#/properties/previous/properties/bank/type",keyword:"type",params:{type: schema27.properties.previous.properties.bank.type}}];
 return false;
 }
 var valid3 = _errs48 === errors;
@@ -3526,13 +3386,13 @@ if(data20.listing_fee !== undefined){
 let data25 = data20.listing_fee;
 const _errs50 = errors;
 if((!(((typeof data25 == "number") && (!(data25 % 1) && !isNaN(data25))) && (isFinite(data25)))) && (data25 !== null)){
-validate27.errors = [{instancePath:instancePath+"/previous/listing_fee",schemaPath:"#/properties/previous/properties/listing_fee/type",keyword:"type",params:{type: schema28.properties.previous.properties.listing_fee.type}}];
+validate26.errors = [{instancePath:instancePath+"/previous/listing_fee",schemaPath:"#/properties/previous/properties/listing_fee/type",keyword:"type",params:{type: schema27.properties.previous.properties.listing_fee.type}}];
 return false;
 }
 if(errors === _errs50){
 if((typeof data25 == "number") && (isFinite(data25))){
 if(data25 < 0 || isNaN(data25)){
-validate27.errors = [{instancePath:instancePath+"/previous/listing_fee",schemaPath:"#/properties/previous/properties/listing_fee/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate26.errors = [{instancePath:instancePath+"/previous/listing_fee",schemaPath:"#/properties/previous/properties/listing_fee/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -3563,7 +3423,7 @@ const len0 = data26.length;
 for(let i0=0; i0<len0; i0++){
 const _errs54 = errors;
 if(typeof data26[i0] !== "string"){
-validate27.errors = [{instancePath:instancePath+"/changed/" + i0,schemaPath:"#/properties/changed/items/type",keyword:"type",params:{type: "string"}}];
+validate26.errors = [{instancePath:instancePath+"/changed/" + i0,schemaPath:"#/properties/changed/items/type",keyword:"type",params:{type: "string"}}];
 return false;
 }
 var valid4 = _errs54 === errors;
@@ -3573,7 +3433,7 @@ break;
 }
 }
 else {
-validate27.errors = [{instancePath:instancePath+"/changed",schemaPath:"#/properties/changed/type",keyword:"type",params:{type: "array"}}];
+validate26.errors = [{instancePath:instancePath+"/changed",schemaPath:"#/properties/changed/type",keyword:"type",params:{type: "array"}}];
 return false;
 }
 }
@@ -3589,25 +3449,25 @@ var valid0 = _errs52 === errors;
 }
 }
 else {
-validate27.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate26.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate27.errors = vErrors;
+validate26.errors = vErrors;
 return errors === 0;
 }
 
-export const AuditReplyView = validate28;
-const schema29 = {"type":"object","required":["entries"],"properties":{"entries":{"type":"array","items":{}},"hasMore":{},"next":{"type":["string","null"]}}};
+export const AuditReplyView = validate27;
+const schema28 = {"type":"object","required":["entries"],"properties":{"entries":{"type":"array","items":{}},"hasMore":{},"next":{"type":["string","null"]}}};
 
-function validate28(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate27(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
 let missing0;
 if((data.entries === undefined) && (missing0 = "entries")){
-validate28.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+validate27.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -3615,7 +3475,7 @@ if(data.entries !== undefined){
 const _errs1 = errors;
 if(errors === _errs1){
 if(!(Array.isArray(data.entries))){
-validate28.errors = [{instancePath:instancePath+"/entries",schemaPath:"#/properties/entries/type",keyword:"type",params:{type: "array"}}];
+validate27.errors = [{instancePath:instancePath+"/entries",schemaPath:"#/properties/entries/type",keyword:"type",params:{type: "array"}}];
 return false;
 }
 }
@@ -3629,7 +3489,7 @@ if(data.next !== undefined){
 let data1 = data.next;
 const _errs3 = errors;
 if((typeof data1 !== "string") && (data1 !== null)){
-validate28.errors = [{instancePath:instancePath+"/next",schemaPath:"#/properties/next/type",keyword:"type",params:{type: schema29.properties.next.type}}];
+validate27.errors = [{instancePath:instancePath+"/next",schemaPath:"#/properties/next/type",keyword:"type",params:{type: schema28.properties.next.type}}];
 return false;
 }
 var valid0 = _errs3 === errors;
@@ -3641,18 +3501,18 @@ var valid0 = true;
 }
 }
 else {
-validate28.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate27.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate28.errors = vErrors;
+validate27.errors = vErrors;
 return errors === 0;
 }
 
-export const NotificationView = validate29;
-const schema30 = {"type":"object","required":["id","kind","text"],"properties":{"id":{"type":["string","number"]},"kind":{"type":"string"},"load_id":{"type":["string","number","null"]},"text":{"default":"","type":["string","number"]},"created_at":{"type":["integer","null"],"minimum":0},"read":{"type":["boolean","null"]},"route":{"type":["object","null"],"required":["origin_province","destination_province"],"properties":{"origin_province":{"type":"string"},"destination_province":{"type":"string"}}}}};
+export const NotificationView = validate28;
+const schema29 = {"type":"object","required":["id","kind","text"],"properties":{"id":{"type":["string","number"]},"kind":{"type":"string"},"load_id":{"type":["string","number","null"]},"text":{"default":"","type":["string","number"]},"created_at":{"type":["integer","null"],"minimum":0},"read":{"type":["boolean","null"]},"route":{"type":["object","null"],"required":["origin_province","destination_province"],"properties":{"origin_province":{"type":"string"},"destination_province":{"type":"string"}}}}};
 
-function validate29(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate28(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
@@ -3662,7 +3522,7 @@ data.text = "";
 }
 let missing0;
 if((((data.id === undefined) && (missing0 = "id")) || ((data.kind === undefined) && (missing0 = "kind"))) || ((data.text === undefined) && (missing0 = "text"))){
-validate29.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+validate28.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -3670,7 +3530,7 @@ if(data.id !== undefined){
 let data0 = data.id;
 const _errs1 = errors;
 if((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))){
-validate29.errors = [{instancePath:instancePath+"/id",schemaPath:"#/properties/id/type",keyword:"type",params:{type: schema30.properties.id.type}}];
+validate28.errors = [{instancePath:instancePath+"/id",schemaPath:"#/properties/id/type",keyword:"type",params:{type: schema29.properties.id.type}}];
 return false;
 }
 var valid0 = _errs1 === errors;
@@ -3682,7 +3542,7 @@ if(valid0){
 if(data.kind !== undefined){
 const _errs3 = errors;
 if(typeof data.kind !== "string"){
-validate29.errors = [{instancePath:instancePath+"/kind",schemaPath:"#/properties/kind/type",keyword:"type",params:{type: "string"}}];
+validate28.errors = [{instancePath:instancePath+"/kind",schemaPath:"#/properties/kind/type",keyword:"type",params:{type: "string"}}];
 return false;
 }
 var valid0 = _errs3 === errors;
@@ -3695,7 +3555,7 @@ if(data.load_id !== undefined){
 let data2 = data.load_id;
 const _errs5 = errors;
 if(((typeof data2 !== "string") && (!((typeof data2 == "number") && (isFinite(data2))))) && (data2 !== null)){
-validate29.errors = [{instancePath:instancePath+"/load_id",schemaPath:"#/properties/load_id/type",keyword:"type",params:{type: schema30.properties.load_id.type}}];
+validate28.errors = [{instancePath:instancePath+"/load_id",schemaPath:"#/properties/load_id/type",keyword:"type",params:{type: schema29.properties.load_id.type}}];
 return false;
 }
 var valid0 = _errs5 === errors;
@@ -3707,7 +3567,7 @@ if(valid0){
 let data3 = data.text;
 const _errs7 = errors;
 if((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))){
-validate29.errors = [{instancePath:instancePath+"/text",schemaPath:"#/properties/text/type",keyword:"type",params:{type: schema30.properties.text.type}}];
+validate28.errors = [{instancePath:instancePath+"/text",schemaPath:"#/properties/text/type",keyword:"type",params:{type: schema29.properties.text.type}}];
 return false;
 }
 var valid0 = _errs7 === errors;
@@ -3716,13 +3576,13 @@ if(data.created_at !== undefined){
 let data4 = data.created_at;
 const _errs9 = errors;
 if((!(((typeof data4 == "number") && (!(data4 % 1) && !isNaN(data4))) && (isFinite(data4)))) && (data4 !== null)){
-validate29.errors = [{instancePath:instancePath+"/created_at",schemaPath:"#/properties/created_at/type",keyword:"type",params:{type: schema30.properties.created_at.type}}];
+validate28.errors = [{instancePath:instancePath+"/created_at",schemaPath:"#/properties/created_at/type",keyword:"type",params:{type: schema29.properties.created_at.type}}];
 return false;
 }
 if(errors === _errs9){
 if((typeof data4 == "number") && (isFinite(data4))){
 if(data4 < 0 || isNaN(data4)){
-validate29.errors = [{instancePath:instancePath+"/created_at",schemaPath:"#/properties/created_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate28.errors = [{instancePath:instancePath+"/created_at",schemaPath:"#/properties/created_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -3737,7 +3597,7 @@ if(data.read !== undefined){
 let data5 = data.read;
 const _errs11 = errors;
 if((typeof data5 !== "boolean") && (data5 !== null)){
-validate29.errors = [{instancePath:instancePath+"/read",schemaPath:"#/properties/read/type",keyword:"type",params:{type: schema30.properties.read.type}}];
+validate28.errors = [{instancePath:instancePath+"/read",schemaPath:"#/properties/read/type",keyword:"type",params:{type: schema29.properties.read.type}}];
 return false;
 }
 var valid0 = _errs11 === errors;
@@ -3750,21 +3610,21 @@ if(data.route !== undefined){
 let data6 = data.route;
 const _errs13 = errors;
 if((!(data6 && typeof data6 == "object" && !Array.isArray(data6))) && (data6 !== null)){
-validate29.errors = [{instancePath:instancePath+"/route",schemaPath:"#/properties/route/type",keyword:"type",params:{type: schema30.properties.route.type}}];
+validate28.errors = [{instancePath:instancePath+"/route",schemaPath:"#/properties/route/type",keyword:"type",params:{type: schema29.properties.route.type}}];
 return false;
 }
 if(errors === _errs13){
 if(data6 && typeof data6 == "object" && !Array.isArray(data6)){
 let missing1;
 if(((data6.origin_province === undefined) && (missing1 = "origin_province")) || ((data6.destination_province === undefined) && (missing1 = "destination_province"))){
-validate29.errors = [{instancePath:instancePath+"/route",schemaPath:"#/properties/route/required",keyword:"required",params:{missingProperty: missing1}}];
+validate28.errors = [{instancePath:instancePath+"/route",schemaPath:"#/properties/route/required",keyword:"required",params:{missingProperty: missing1}}];
 return false;
 }
 else {
 if(data6.origin_province !== undefined){
 const _errs15 = errors;
 if(typeof data6.origin_province !== "string"){
-validate29.errors = [{instancePath:instancePath+"/route/origin_province",schemaPath:"#/properties/route/properties/origin_province/type",keyword:"type",params:{type: "string"}}];
+validate28.errors = [{instancePath:instancePath+"/route/origin_province",schemaPath:"#/properties/route/properties/origin_province/type",keyword:"type",params:{type: "string"}}];
 return false;
 }
 var valid1 = _errs15 === errors;
@@ -3776,7 +3636,7 @@ if(valid1){
 if(data6.destination_province !== undefined){
 const _errs17 = errors;
 if(typeof data6.destination_province !== "string"){
-validate29.errors = [{instancePath:instancePath+"/route/destination_province",schemaPath:"#/properties/route/properties/destination_province/type",keyword:"type",params:{type: "string"}}];
+validate28.errors = [{instancePath:instancePath+"/route/destination_province",schemaPath:"#/properties/route/properties/destination_province/type",keyword:"type",params:{type: "string"}}];
 return false;
 }
 var valid1 = _errs17 === errors;
@@ -3802,25 +3662,25 @@ var valid0 = true;
 }
 }
 else {
-validate29.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate28.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate29.errors = vErrors;
+validate28.errors = vErrors;
 return errors === 0;
 }
 
-export const RouteAlertView = validate30;
-const schema31 = {"type":"object","required":["id","origin_province","destination_province"],"properties":{"id":{"type":["string","number"]},"origin_province":{"type":"string"},"destination_province":{"type":"string"}}};
+export const RouteAlertView = validate29;
+const schema30 = {"type":"object","required":["id","origin_province","destination_province"],"properties":{"id":{"type":["string","number"]},"origin_province":{"type":"string"},"destination_province":{"type":"string"}}};
 
-function validate30(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate29(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
 let missing0;
 if((((data.id === undefined) && (missing0 = "id")) || ((data.origin_province === undefined) && (missing0 = "origin_province"))) || ((data.destination_province === undefined) && (missing0 = "destination_province"))){
-validate30.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+validate29.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -3828,7 +3688,7 @@ if(data.id !== undefined){
 let data0 = data.id;
 const _errs1 = errors;
 if((typeof data0 !== "string") && (!((typeof data0 == "number") && (isFinite(data0))))){
-validate30.errors = [{instancePath:instancePath+"/id",schemaPath:"#/properties/id/type",keyword:"type",params:{type: schema31.properties.id.type}}];
+validate29.errors = [{instancePath:instancePath+"/id",schemaPath:"#/properties/id/type",keyword:"type",params:{type: schema30.properties.id.type}}];
 return false;
 }
 var valid0 = _errs1 === errors;
@@ -3840,7 +3700,7 @@ if(valid0){
 if(data.origin_province !== undefined){
 const _errs3 = errors;
 if(typeof data.origin_province !== "string"){
-validate30.errors = [{instancePath:instancePath+"/origin_province",schemaPath:"#/properties/origin_province/type",keyword:"type",params:{type: "string"}}];
+validate29.errors = [{instancePath:instancePath+"/origin_province",schemaPath:"#/properties/origin_province/type",keyword:"type",params:{type: "string"}}];
 return false;
 }
 var valid0 = _errs3 === errors;
@@ -3852,7 +3712,7 @@ if(valid0){
 if(data.destination_province !== undefined){
 const _errs5 = errors;
 if(typeof data.destination_province !== "string"){
-validate30.errors = [{instancePath:instancePath+"/destination_province",schemaPath:"#/properties/destination_province/type",keyword:"type",params:{type: "string"}}];
+validate29.errors = [{instancePath:instancePath+"/destination_province",schemaPath:"#/properties/destination_province/type",keyword:"type",params:{type: "string"}}];
 return false;
 }
 var valid0 = _errs5 === errors;
@@ -3865,25 +3725,25 @@ var valid0 = true;
 }
 }
 else {
-validate30.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate29.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate30.errors = vErrors;
+validate29.errors = vErrors;
 return errors === 0;
 }
 
-export const NotificationsReplyView = validate31;
-const schema32 = {"type":"object","required":["notifications"],"properties":{"notifications":{"type":"array","items":{}},"unread":{"type":["integer","null"],"minimum":0},"hasMore":{}}};
+export const NotificationsReplyView = validate30;
+const schema31 = {"type":"object","required":["notifications"],"properties":{"notifications":{"type":"array","items":{}},"unread":{"type":["integer","null"],"minimum":0},"hasMore":{}}};
 
-function validate31(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate30(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
 let missing0;
 if((data.notifications === undefined) && (missing0 = "notifications")){
-validate31.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+validate30.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -3891,7 +3751,7 @@ if(data.notifications !== undefined){
 const _errs1 = errors;
 if(errors === _errs1){
 if(!(Array.isArray(data.notifications))){
-validate31.errors = [{instancePath:instancePath+"/notifications",schemaPath:"#/properties/notifications/type",keyword:"type",params:{type: "array"}}];
+validate30.errors = [{instancePath:instancePath+"/notifications",schemaPath:"#/properties/notifications/type",keyword:"type",params:{type: "array"}}];
 return false;
 }
 }
@@ -3905,13 +3765,13 @@ if(data.unread !== undefined){
 let data1 = data.unread;
 const _errs3 = errors;
 if((!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))) && (data1 !== null)){
-validate31.errors = [{instancePath:instancePath+"/unread",schemaPath:"#/properties/unread/type",keyword:"type",params:{type: schema32.properties.unread.type}}];
+validate30.errors = [{instancePath:instancePath+"/unread",schemaPath:"#/properties/unread/type",keyword:"type",params:{type: schema31.properties.unread.type}}];
 return false;
 }
 if(errors === _errs3){
 if((typeof data1 == "number") && (isFinite(data1))){
 if(data1 < 0 || isNaN(data1)){
-validate31.errors = [{instancePath:instancePath+"/unread",schemaPath:"#/properties/unread/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate30.errors = [{instancePath:instancePath+"/unread",schemaPath:"#/properties/unread/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
 return false;
 }
 }
@@ -3925,18 +3785,18 @@ var valid0 = true;
 }
 }
 else {
-validate31.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate30.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate31.errors = vErrors;
+validate30.errors = vErrors;
 return errors === 0;
 }
 
-export const MarkReadReplyView = validate32;
-const schema33 = {"type":"object","properties":{"unread":{"type":["integer","null"],"minimum":0}}};
+export const MarkReadReplyView = validate31;
+const schema32 = {"type":"object","properties":{"unread":{"type":["integer","null"],"minimum":0}}};
 
-function validate32(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate31(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
@@ -3945,13 +3805,47 @@ if(data.unread !== undefined){
 let data0 = data.unread;
 const _errs1 = errors;
 if((!(((typeof data0 == "number") && (!(data0 % 1) && !isNaN(data0))) && (isFinite(data0)))) && (data0 !== null)){
-validate32.errors = [{instancePath:instancePath+"/unread",schemaPath:"#/properties/unread/type",keyword:"type",params:{type: schema33.properties.unread.type}}];
+validate31.errors = [{instancePath:instancePath+"/unread",schemaPath:"#/properties/unread/type",keyword:"type",params:{type: schema32.properties.unread.type}}];
 return false;
 }
 if(errors === _errs1){
 if((typeof data0 == "number") && (isFinite(data0))){
 if(data0 < 0 || isNaN(data0)){
-validate32.errors = [{instancePath:instancePath+"/unread",schemaPath:"#/properties/unread/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+validate31.errors = [{instancePath:instancePath+"/unread",schemaPath:"#/properties/unread/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+}
+}
+else {
+validate31.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+return false;
+}
+}
+validate31.errors = vErrors;
+return errors === 0;
+}
+
+export const RouteAlertsReplyView = validate32;
+const schema33 = {"type":"object","required":["alerts"],"properties":{"alerts":{"type":"array","items":{}}}};
+
+function validate32(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+let vErrors = null;
+let errors = 0;
+if(errors === 0){
+if(data && typeof data == "object" && !Array.isArray(data)){
+let missing0;
+if((data.alerts === undefined) && (missing0 = "alerts")){
+validate32.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+return false;
+}
+else {
+if(data.alerts !== undefined){
+const _errs1 = errors;
+if(errors === _errs1){
+if(!(Array.isArray(data.alerts))){
+validate32.errors = [{instancePath:instancePath+"/alerts",schemaPath:"#/properties/alerts/type",keyword:"type",params:{type: "array"}}];
 return false;
 }
 }
@@ -3967,44 +3861,10 @@ validate32.errors = vErrors;
 return errors === 0;
 }
 
-export const RouteAlertsReplyView = validate33;
-const schema34 = {"type":"object","required":["alerts"],"properties":{"alerts":{"type":"array","items":{}}}};
+export const RouteAlertReplyView = validate33;
+const schema34 = {"type":"object","properties":{"alert":{"type":["object","null"],"required":["id","origin_province","destination_province"],"properties":{"id":{"type":["string","number"]},"origin_province":{"type":"string"},"destination_province":{"type":"string"}}}}};
 
 function validate33(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
-let vErrors = null;
-let errors = 0;
-if(errors === 0){
-if(data && typeof data == "object" && !Array.isArray(data)){
-let missing0;
-if((data.alerts === undefined) && (missing0 = "alerts")){
-validate33.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
-return false;
-}
-else {
-if(data.alerts !== undefined){
-const _errs1 = errors;
-if(errors === _errs1){
-if(!(Array.isArray(data.alerts))){
-validate33.errors = [{instancePath:instancePath+"/alerts",schemaPath:"#/properties/alerts/type",keyword:"type",params:{type: "array"}}];
-return false;
-}
-}
-}
-}
-}
-else {
-validate33.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
-return false;
-}
-}
-validate33.errors = vErrors;
-return errors === 0;
-}
-
-export const RouteAlertReplyView = validate34;
-const schema35 = {"type":"object","properties":{"alert":{"type":["object","null"],"required":["id","origin_province","destination_province"],"properties":{"id":{"type":["string","number"]},"origin_province":{"type":"string"},"destination_province":{"type":"string"}}}}};
-
-function validate34(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
@@ -4013,14 +3873,14 @@ if(data.alert !== undefined){
 let data0 = data.alert;
 const _errs1 = errors;
 if((!(data0 && typeof data0 == "object" && !Array.isArray(data0))) && (data0 !== null)){
-validate34.errors = [{instancePath:instancePath+"/alert",schemaPath:"#/properties/alert/type",keyword:"type",params:{type: schema35.properties.alert.type}}];
+validate33.errors = [{instancePath:instancePath+"/alert",schemaPath:"#/properties/alert/type",keyword:"type",params:{type: schema34.properties.alert.type}}];
 return false;
 }
 if(errors === _errs1){
 if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
 let missing0;
 if((((data0.id === undefined) && (missing0 = "id")) || ((data0.origin_province === undefined) && (missing0 = "origin_province"))) || ((data0.destination_province === undefined) && (missing0 = "destination_province"))){
-validate34.errors = [{instancePath:instancePath+"/alert",schemaPath:"#/properties/alert/required",keyword:"required",params:{missingProperty: missing0}}];
+validate33.errors = [{instancePath:instancePath+"/alert",schemaPath:"#/properties/alert/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
@@ -4028,7 +3888,7 @@ if(data0.id !== undefined){
 let data1 = data0.id;
 const _errs3 = errors;
 if((typeof data1 !== "string") && (!((typeof data1 == "number") && (isFinite(data1))))){
-validate34.errors = [{instancePath:instancePath+"/alert/id",schemaPath:"#/properties/alert/properties/id/type",keyword:"type",params:{type: schema35.properties.alert.properties.id.type}}];
+validate33.errors = [{instancePath:instancePath+"/alert/id",schemaPath:"#/properties/alert/properties/id/type",keyword:"type",params:{type: schema34.properties.alert.properties.id.type}}];
 return false;
 }
 var valid1 = _errs3 === errors;
@@ -4040,7 +3900,7 @@ if(valid1){
 if(data0.origin_province !== undefined){
 const _errs5 = errors;
 if(typeof data0.origin_province !== "string"){
-validate34.errors = [{instancePath:instancePath+"/alert/origin_province",schemaPath:"#/properties/alert/properties/origin_province/type",keyword:"type",params:{type: "string"}}];
+validate33.errors = [{instancePath:instancePath+"/alert/origin_province",schemaPath:"#/properties/alert/properties/origin_province/type",keyword:"type",params:{type: "string"}}];
 return false;
 }
 var valid1 = _errs5 === errors;
@@ -4052,7 +3912,7 @@ if(valid1){
 if(data0.destination_province !== undefined){
 const _errs7 = errors;
 if(typeof data0.destination_province !== "string"){
-validate34.errors = [{instancePath:instancePath+"/alert/destination_province",schemaPath:"#/properties/alert/properties/destination_province/type",keyword:"type",params:{type: "string"}}];
+validate33.errors = [{instancePath:instancePath+"/alert/destination_province",schemaPath:"#/properties/alert/properties/destination_province/type",keyword:"type",params:{type: "string"}}];
 return false;
 }
 var valid1 = _errs7 === errors;
@@ -4068,32 +3928,32 @@ var valid1 = true;
 }
 }
 else {
-validate34.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate33.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate34.errors = vErrors;
+validate33.errors = vErrors;
 return errors === 0;
 }
 
-export const NotificationSettingsReplyView = validate35;
-const schema36 = {"type":"object","required":["sms"],"properties":{"sms":{"type":"boolean"},"sms_available":{"type":"boolean"}}};
+export const NotificationSettingsReplyView = validate34;
+const schema35 = {"type":"object","required":["sms"],"properties":{"sms":{"type":"boolean"},"sms_available":{"type":"boolean"}}};
 
-function validate35(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
+function validate34(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
 let errors = 0;
 if(errors === 0){
 if(data && typeof data == "object" && !Array.isArray(data)){
 let missing0;
 if((data.sms === undefined) && (missing0 = "sms")){
-validate35.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
+validate34.errors = [{instancePath,schemaPath:"#/required",keyword:"required",params:{missingProperty: missing0}}];
 return false;
 }
 else {
 if(data.sms !== undefined){
 const _errs1 = errors;
 if(typeof data.sms !== "boolean"){
-validate35.errors = [{instancePath:instancePath+"/sms",schemaPath:"#/properties/sms/type",keyword:"type",params:{type: "boolean"}}];
+validate34.errors = [{instancePath:instancePath+"/sms",schemaPath:"#/properties/sms/type",keyword:"type",params:{type: "boolean"}}];
 return false;
 }
 var valid0 = _errs1 === errors;
@@ -4105,7 +3965,7 @@ if(valid0){
 if(data.sms_available !== undefined){
 const _errs3 = errors;
 if(typeof data.sms_available !== "boolean"){
-validate35.errors = [{instancePath:instancePath+"/sms_available",schemaPath:"#/properties/sms_available/type",keyword:"type",params:{type: "boolean"}}];
+validate34.errors = [{instancePath:instancePath+"/sms_available",schemaPath:"#/properties/sms_available/type",keyword:"type",params:{type: "boolean"}}];
 return false;
 }
 var valid0 = _errs3 === errors;
@@ -4117,11 +3977,11 @@ var valid0 = true;
 }
 }
 else {
-validate35.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
+validate34.errors = [{instancePath,schemaPath:"#/type",keyword:"type",params:{type: "object"}}];
 return false;
 }
 }
-validate35.errors = vErrors;
+validate34.errors = vErrors;
 return errors === 0;
 }
 

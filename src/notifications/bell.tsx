@@ -11,8 +11,10 @@ import { openOnTop } from '@/navigation/navigation';
 import type { Inbox } from '@/services/reply_decoders';
 import { Icon } from '@/ui/icon';
 import { colors } from '@/ui/theme';
-import { INBOX_TITLE } from '@/notifications/inbox';
 import { useUnreadCount } from '@/notifications/unread_count';
+
+/** The inbox's name, as its page is titled. */
+export const INBOX_TITLE = 'اعلان‌ها';
 
 /** More than this shows as "۹۹+": the badge stays a small round mark. */
 const MOST_SHOWN = 99;

@@ -9,7 +9,6 @@ import type { Inbox, Notice, ServerId } from '@/services/reply_decoders';
 import { openDriverLoads } from '@/driver/open_driver_loads';
 import { inboxToken, setUnread, usableToken } from '@/notifications/unread_count';
 
-export const INBOX_TITLE = 'اعلان‌ها';
 export const INBOX_REFUSED = 'دریافت اعلان‌ها انجام نشد.';
 export const SIGN_IN_FIRST = 'ابتدا وارد حساب کاربری شوید.';
 export const ADMIN_SIGN_IN_FIRST = 'نشست مدیر معتبر نیست.';

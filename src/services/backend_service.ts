@@ -10,6 +10,8 @@ import type {
   PaymentSettingsBody,
 } from '@freight/protocol';
 
+import { ChecksPending } from '@freight/protocol/checks';
+
 import { debugLog } from '@/services/debug_log';
 import { backendBase, takeAhead } from '@/services/sent_ahead';
 import {
@@ -264,7 +266,18 @@ export class BackendService {
   ): Promise<Outcome<T>> {
     const reply = await BackendService.send(method, path, headers, body);
     if ('kind' in reply) return reply;
-    return judge(reply, rule, read);
+    try {
+      return judge(reply, rule, read);
+    } catch (error) {
+      // The reply's check is fetched at its first use: read again once it is here.
+      if (!(error instanceof ChecksPending)) throw error;
+      try {
+        await error.loaded;
+      } catch (failure) {
+        return unreadable(`reply checks: ${String(failure)}`, reply);
+      }
+      return judge(reply, rule, read);
+    }
   }
 
   private static json(token?: string | null): Record<string, string> {
