@@ -15,6 +15,8 @@ import { chromium } from 'playwright-core';
 export const PACE = { cpu: 4, latencyMs: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750 };
 
 const ACCEPT_ID = 'consent-accept';
+/** A button of the home page: the app's own once React holds its props. */
+const HOME_BUTTON_ID = 'home-shipper';
 const PHONE_LABEL = 'شماره موبایل';
 const HOME_TEXT = 'به سامانه باربری خوش آمدید';
 /** How long a tap may take to be carried out before it counts as lost. */
@@ -31,7 +33,7 @@ const PHONE = {
 // Runs in the page before its own scripts: long tasks, the first press and whether the next
 // frame shows it, and the moment each screen of interest is first painted (a frame after it is
 // in the document: requestAnimationFrame, then a task).
-const PROBE = ({ phoneLabel, homeText, acceptId }) => {
+const PROBE = ({ phoneLabel, homeText, acceptId, homeButtonId }) => {
   const probe = { longTasks: [], marks: {}, press: null };
   window.__probe = probe;
   try {
@@ -65,7 +67,13 @@ const PROBE = ({ phoneLabel, homeText, acceptId }) => {
     // Shown, not only in the document: the page may hold the form ahead, hidden.
     form: () =>
       document.querySelector(`input[aria-label="${phoneLabel}"]`)?.checkVisibility() === true,
+    // Shown: painted from the page itself or drawn by the app.
     home: () => (document.getElementById('root')?.textContent ?? '').includes(homeText),
+    // The app's own home page, up and answering taps: React has drawn its buttons.
+    homeApp: () => {
+      const button = document.querySelector(`[data-testid="${homeButtonId}"]`);
+      return button !== null && Object.keys(button).some((k) => k.startsWith('__reactProps'));
+    },
     // React has taken the page's root: the app is up.
     app: () =>
       Object.keys(document.getElementById('root') ?? {}).some((k) =>
@@ -124,6 +132,7 @@ async function pacedPage(context, { clearCaches = false } = {}) {
     phoneLabel: PHONE_LABEL,
     homeText: HOME_TEXT,
     acceptId: ACCEPT_ID,
+    homeButtonId: HOME_BUTTON_ID,
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -236,7 +245,9 @@ export async function signedInProfile(url, chromiumPath, signIn) {
 /**
  * A signed-in user returns: with the browser's caches and the service worker cleared
  * (`cold`), or with the service worker of the last visit. The time from navigation start to the
- * home page's first frame, and the scripts then loaded.
+ * home page's first frame (`toHome`: painted from the page, or drawn by the app when the page
+ * paints none) and to the first frame of the app's own home page (`toHomeApp`), and the scripts
+ * run by then: the home page's scripts are those the app's home needed.
  */
 export async function returnRun(url, chromiumPath, profile, { cold }) {
   const context = await launch(chromiumPath, profile);
@@ -252,14 +263,19 @@ export async function returnRun(url, chromiumPath, profile, { cold }) {
     }
     const { page } = await pacedPage(context, { clearCaches: cold });
     await page.goto(url, { waitUntil: 'commit' });
-    const shown = await waitForMark(page, 'home', 30_000);
+    const shown =
+      (await waitForMark(page, 'home', 30_000)) && (await waitForMark(page, 'homeApp', 30_000));
     if (!shown) throw new Error('the signed-in home page did not show');
     const probe = await probeOf(page);
     const controlled = await page.evaluate(() => navigator.serviceWorker?.controller !== null);
     if (controlled === cold) {
       throw new Error(cold ? 'a cleared browser still had its worker' : 'no worker answered');
     }
-    return { toHome: probe.marks.home, scripts: probe.marks.homeScripts ?? [] };
+    return {
+      toHome: probe.marks.home,
+      toHomeApp: probe.marks.homeApp,
+      scripts: probe.marks.homeAppScripts ?? [],
+    };
   } finally {
     // The worker installs again after a cold visit: let it, for the warm runs after.
     if (cold) {

@@ -277,8 +277,10 @@ async function interactionComparison(url) {
   const longest = (rs) => median(carried(rs).map((r) => r.longTasks.longest));
   const cold = median(rows.cold.map((r) => r.toHome));
   const warm = median(rows.warm.map((r) => r.toHome));
-  // What the page had run when the signed-in home page showed (the first screen after sign-in),
-  // and, beside it, when the sign-up form did.
+  const coldApp = median(rows.cold.map((r) => r.toHomeApp));
+  const warmApp = median(rows.warm.map((r) => r.toHomeApp));
+  // What the page had run when the app's own home page was up (the first screen after sign-in),
+  // and, beside it, when the sign-up form showed.
   const ran = (rs) => {
     const scripts = new Set(rs.flatMap((r) => r.scripts).filter((s) => s.startsWith(url.ours)));
     return {
@@ -310,20 +312,20 @@ async function interactionComparison(url) {
     ],
     [
       'return signed in, caches cleared',
-      `home after ${time(cold)}`,
+      `home shown after ${time(cold)}; the app's own up after ${time(coldApp)}`,
       time(blankPaint),
       ratio(cold, blankPaint),
       `<= ${NEXT.coldRatio}`,
     ],
     [
       'return signed in, worker warm',
-      `home after ${time(warm)}`,
+      `home shown after ${time(warm)}; the app's own up after ${time(warmApp)}`,
       time(blankPaint),
       ratio(warm, blankPaint),
       `<= ${NEXT.warmRatio}`,
     ],
     [
-      'scripts run for home, gzip -9',
+      "scripts run for home (the app's own), gzip -9",
       `${kb(home.bytes)} (${home.scripts.length})`,
       '',
       '',
@@ -338,8 +340,8 @@ async function interactionComparison(url) {
       'blank paint',
       'tap at once',
       `tap after ${READING_MS / 1000} s`,
-      'cold home',
-      'warm home',
+      'cold home shown',
+      'warm home shown',
     ],
     ...rows.blank.map((b, i) => {
       const tap = (r) =>
@@ -352,8 +354,8 @@ async function interactionComparison(url) {
         time(b),
         tap(rows.atOnce[i]),
         tap(rows.afterReading[i]),
-        time(rows.cold[i].toHome),
-        time(rows.warm[i].toHome),
+        `${time(rows.cold[i].toHome)} (app ${time(rows.cold[i].toHomeApp)})`,
+        `${time(rows.warm[i].toHome)} (app ${time(rows.warm[i].toHomeApp)})`,
       ];
     }),
   ]);

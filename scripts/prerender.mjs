@@ -1,20 +1,23 @@
 // The first screen painted from HTML: bundles src/web_start/prerender.tsx for Node with esbuild,
 // resolving modules as the web build does (react-native is react-native-web, `.web` files
 // first, the web modules' stand-ins), renders it, and writes the result into an exported
-// index.html: the consent's markup in the root element, its style sheet and the icon font
-// (inline) in the head, and the page's own script (src/web_start/page_script.ts, built here)
-// that keeps the consent or puts the startup view back, and fetches the app's chunk.
+// index.html: the consent's markup in the root element, the home page's in a template, their
+// style sheet and the icon font (inline) in the head, and the page's own script
+// (src/web_start/page_script.ts, built here) that keeps the consent or puts the home page or the
+// startup view in its place, and fetches the app's chunk.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { build } from 'esbuild';
+import subsetFont from 'subset-font';
 
 import { ICON_FONT_FACE_ID, sourceFiles } from './web_modules.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const BOOT_TEMPLATE_ID = 'startup-view';
+const HOME_TEMPLATE_ID = 'home-view';
 // The modules of the pages that the painted consent leads to (the sign-in page, the rules),
 // after which Metro names their chunks: a page renamed stops the build here.
 const CONSENT_PAGES = ['register_page', 'rules_page'];
@@ -56,7 +59,7 @@ async function renderFirstScreen(modules, workDir, scripts) {
   });
   const rendered = await import(`${pathToFileURL(outfile).href}?${Date.now()}`);
   return {
-    ...(await rendered.renderConsent()),
+    ...(await rendered.renderFirstScreens()),
     tapMarks: rendered.TAP_MARKS_CSS,
     script: await buildPageScript({ ...rendered.pageFacts(), ...scripts }),
   };
@@ -71,7 +74,7 @@ const PAGE_SCRIPT_LIMIT = 4 * 1024;
  * `facts`: the app's chunk and what the script needs of the table of screens.
  */
 export async function buildPageScript(facts) {
-  const options = { bootTemplateId: BOOT_TEMPLATE_ID, ...facts };
+  const options = { bootTemplateId: BOOT_TEMPLATE_ID, homeTemplateId: HOME_TEMPLATE_ID, ...facts };
   const result = await build({
     stdin: {
       contents:
@@ -127,16 +130,25 @@ export async function prerenderInto(outDir, manifest, workDir) {
   const { modules, iconFont } = JSON.parse(readFileSync(manifest, 'utf8'));
   const screen = await renderFirstScreen(modules, workDir, { appScript, consentScripts });
 
-  // The icon font's glyphs inline, as the app's icon module would declare them (but with no
-  // request): the consent's icons paint with the page.
+  // The glyphs the painted screens draw, inline and limited to them (the app's icon module
+  // declares the whole font before this face, fetched only for another glyph): their icons
+  // paint with the page, and the page carries only those.
+  const glyphs = [...new Set(screen.consent + screen.home)].filter((c) =>
+    /\p{Private_Use}/u.test(c),
+  );
+  const inlineFont = await subsetFont(readFileSync(iconFont.woff2), glyphs.join(''), {
+    targetFormat: 'woff2',
+  });
+  const range = glyphs.map((c) => `U+${c.codePointAt(0).toString(16)}`).join(',');
   const fontFace =
     `<style id="${ICON_FONT_FACE_ID}">@font-face{font-family:${iconFont.family};` +
-    `src:url(data:font/woff2;base64,${readFileSync(iconFont.woff2).toString('base64')}) ` +
-    `format('woff2');font-display:block}</style>`;
+    `src:url(data:font/woff2;base64,${inlineFont.toString('base64')}) ` +
+    `format('woff2');font-display:block;unicode-range:${range}}</style>`;
 
   const body =
-    `<div id="root">${screen.html}</div><!-- /root -->\n` +
+    `<div id="root">${screen.consent}</div><!-- /root -->\n` +
     `    <template id="${BOOT_TEMPLATE_ID}">${rootMatch[1].trim()}</template>\n` +
+    `    <template id="${HOME_TEMPLATE_ID}">${screen.home}</template>\n` +
     `    <script>\n${screen.script}\n    </script>`;
   const out = html
     .replace(ROOT, () => body)

@@ -150,13 +150,17 @@ import font from ${JSON.stringify(fontFile)};
 const glyphMap = ${JSON.stringify(glyphs)};
 const FAMILY = ${JSON.stringify(ICON_FAMILY)};
 
-// The browser fetches the font only once an icon is drawn, so the first view never waits for
-// it; a page that carries the font inline (${ICON_FONT_FACE_ID}) needs none.
-if (typeof document !== 'undefined' && !document.getElementById(${JSON.stringify(ICON_FONT_FACE_ID)})) {
+// The browser fetches the font only once an icon is drawn that nothing else covers, so the first
+// view never waits for it. A page that carries the glyphs of its painted screens inline
+// (${ICON_FONT_FACE_ID}, limited to them by its unicode-range) keeps them: this face goes before
+// it, and the browser tries the faces of a family from the last declared.
+if (typeof document !== 'undefined') {
   const style = document.createElement('style');
   style.textContent =
     "@font-face{font-family:" + FAMILY + ";src:url(" + font + ") format('truetype');font-display:block}";
-  document.head.appendChild(style);
+  const inline = document.getElementById(${JSON.stringify(ICON_FONT_FACE_ID)});
+  if (inline) inline.before(style);
+  else document.head.appendChild(style);
 }
 
 export default function MaterialIcons({ name, size = 12, color, style, children, ...rest }) {

@@ -22,6 +22,7 @@ import {
   PaintingAhead,
   paintedAddress,
   paintedConsent,
+  paintedHome,
   takeTap,
   type ConsentAction,
 } from '@/web_start/contract';
@@ -37,6 +38,8 @@ import {
 import { pageNames, screens, type Screen } from '@/navigation/routes';
 import { prefetchOnDemand } from '@/app/on_demand';
 import { pages } from '@/app/pages';
+import { confirmPaintedHome } from '@/home/painted_home';
+import { HOME_HEADER } from '@/home/home_page';
 import { windowMetrics } from '@/app/window_metrics';
 import { BACK_LABEL, BackButton } from '@/ui/back_button';
 import { FONT_FAMILY, TEXT_SIZE, colors, theme } from '@/ui/theme';
@@ -64,6 +67,12 @@ export type CargoAppProps = {
   consentPainted?: boolean;
   /** What a tap on the painted consent asked for, carried out as the app opens. */
   consentAction?: ConsentAction;
+  /**
+   * Whether the page already shows the home page, painted for a visitor with a session hint:
+   * the app then opens on it and checks the session from there. The page's own mark when not
+   * given.
+   */
+  homePainted?: boolean;
   /** Rendering ahead of time, at build time, off any screen (prerender.tsx). */
   paintingAhead?: { safeArea: Metrics };
 };
@@ -78,6 +87,11 @@ function screenOptions(look: Screen): NativeStackNavigationOptions {
       look.titleSize === undefined ? styles.title : { ...styles.title, fontSize: look.titleSize },
   };
 }
+
+/** The title bar's own buttons of the pages that have any, drawn with the page's first frame. */
+const pageHeaders: { readonly [N in PageName]?: NativeStackNavigationOptions } = {
+  HomePage: HOME_HEADER,
+};
 
 /** The params `initial` gives page `name`, when the stack starts there. */
 function initialParamsOf<N extends PageName>(
@@ -97,7 +111,7 @@ function pageScreen<N extends PageName>(name: N, initial: InitialPage | undefine
       name={name}
       component={pages[name]}
       initialParams={initialParamsOf(initial, name)}
-      options={screenOptions(screens[name])}
+      options={{ ...screenOptions(screens[name]), ...pageHeaders[name] }}
     />
   );
 }
@@ -126,8 +140,10 @@ export function CargoApp({
   openedAt,
   consentPainted,
   consentAction,
+  homePainted,
   paintingAhead,
 }: CargoAppProps) {
+  const [onPaintedHome] = useState(() => !initialPage && (homePainted ?? paintedHome()));
   // An address opened directly (a reload, a typed or shared link) may start on other screens.
   const [opening] = useState(() =>
     initialPage
@@ -135,6 +151,7 @@ export function CargoApp({
       : openingStack(openedAt ?? paintedAddress() ?? openedAddress(), {
           consent: consentPainted ?? paintedConsent(),
           action: consentAction,
+          home: onPaintedHome,
         }),
   );
   const [metrics] = useState(() => paintingAhead?.safeArea ?? windowMetrics());
@@ -144,8 +161,14 @@ export function CargoApp({
     // The consent's back arrow: the sign-in page opened with the stack closes, as it would.
     if (consentAction === 'back' && opening) closeScreen();
     // A tap on the painted consent while the app was being drawn over it.
-    const tapped = opening?.routes.some((r) => r.name === 'RegisterPage') ? takeTap() : null;
+    const tapped = opening?.routes.some((r) => r.name === 'RegisterPage')
+      ? takeTap(CONSENT_BUTTONS)
+      : null;
     if (tapped) carryOutConsentTap(tapped);
+    // Opened on the painted home page: the startup check is made from there.
+    if (onPaintedHome && opening?.routes.length === 1 && opening.routes[0].name === 'HomePage') {
+      void confirmPaintedHome();
+    }
   };
   return (
     <SafeAreaProvider initialMetrics={metrics}>

@@ -1,6 +1,6 @@
 // The component of each route of the table of screens (src/navigation/routes.ts): the type
 // makes this map name every route, and nothing else. What a signed-in visitor meets first (the
-// startup screen, home and its two sections) is imported as it is; every other page is a
+// startup screen and home) is imported as it is; every other page is a
 // loader: the browser build fetches it as a chunk of its own when it is first opened, and ahead
 // of that once the browser is idle (on_demand.web.tsx; the painted consent's pages before the
 // app takes the page over); phones and the screen tests have it in the one bundle as before. A
@@ -8,7 +8,6 @@
 import type { ComponentType } from 'react';
 
 import { HomePage } from '@/home/home_page';
-import { DriverPage, ShipperPage } from '@/home/section_pages';
 import { onDemand } from '@/app/on_demand';
 import { StartupPage } from '@/app/startup_page';
 import type { PageName, PageProps } from '@/navigation/navigation';
@@ -21,8 +20,8 @@ export const pages: PageComponents = {
   HomePage,
   RegisterPage: onDemand(() => import('@/accounts/register_page'), 'RegisterPage'),
   RulesAndRegulationsPage: onDemand(() => import('@/home/rules_page'), 'RulesAndRegulationsPage'),
-  ShipperPage,
-  DriverPage,
+  ShipperPage: onDemand(() => import('@/home/section_pages'), 'ShipperPage'),
+  DriverPage: onDemand(() => import('@/home/section_pages'), 'DriverPage'),
   DriverRegisterPage: onDemand(
     () => import('@/accounts/driver_register_page'),
     'DriverRegisterPage',

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,23 +15,29 @@ import { watchNetwork } from '@/home/network_changes';
 import { findHeldLoad, openDriverLoads, type DriverLoadsPage } from '@/driver/open_driver_loads';
 import type { HeldLoad } from '@/loads/load_record';
 import { Bell } from '@/notifications/bell';
+import { onPaintedHomeTap } from '@/home/painted_home';
+import { HOME_BUTTONS, type HomeAction } from '@/web_start/contract';
 
 type Props = PageProps<'HomePage'>;
 
 export const HELD_LOAD = 'یک بار در دست شماست و هنوز تعیین تکلیف نشده است.';
 export const OPEN_HELD_LOAD = 'رفتن به بار در دست';
 
+const openAdminLogin = () => openOnTop('AdminLoginPage');
+const openShipperPage = () => openOnTop('ShipperPage');
+const openProfilePage = () => openOnTop('UserProfilePage');
+
 // Unmarked on purpose: an empty 12 by 12 area at the trailing end of the title bar that still
 // answers a tap with a ripple. Nothing is drawn, but a screen reader still needs a name for it.
 function AdminEntryButton() {
   return (
     <TouchableRipple
-      testID="admin-entry"
+      testID={HOME_BUTTONS.admin}
       accessibilityRole="button"
       accessibilityLabel="ورود مدیر"
       borderless
       rippleColor={colors.rippleOnColour}
-      onPress={() => openOnTop('AdminLoginPage')}
+      onPress={openAdminLogin}
       style={styles.adminEntry}
     >
       <View style={styles.adminIcon} />
@@ -38,20 +45,22 @@ function AdminEntryButton() {
   );
 }
 
+/**
+ * The title bar's buttons, given with the page (not set from it), so that they are drawn with
+ * its first frame, as the browser build paints it ahead of the app.
+ */
+export const HOME_HEADER: NativeStackNavigationOptions = {
+  headerRight: () => <AdminEntryButton />,
+  // At the other end from the unmarked admin entry, so that neither is tapped for the other.
+  headerLeft: ({ tintColor }) => <Bell inbox="user" tintColor={tintColor} />,
+};
+
 export function HomePage({ navigation, route }: Props) {
   const isShown = useIsShown();
   // The first check starts as the page opens: marked running from the start, it costs the
   // page no second render while it is first drawn.
   const [isCheckingBackend, setIsCheckingBackend] = useState(true);
   const [backendResult, setBackendResult] = useState<BackendTestResult | null>(null);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => <AdminEntryButton />,
-      // At the other end from the unmarked admin entry, so that neither is tapped for the other.
-      headerLeft: ({ tintColor }) => <Bell inbox="user" tintColor={tintColor} />,
-    });
-  }, [navigation]);
 
   // Only the latest check speaks: one started by a network change may finish before one
   // started earlier.
@@ -98,6 +107,19 @@ export function HomePage({ navigation, route }: Props) {
     if (forDriver) void openForDriver(forDriver);
   }, [forDriver]);
 
+  // A tap on the buttons of the home page that the browser painted before the app was up.
+  const carryOutPaintedTap = useEffectEvent((action: HomeAction) => {
+    const pressed: { [A in HomeAction]: () => void } = {
+      shipper: openShipperPage,
+      board: () => void openDriverLoadsPage('NearbyLoadsPage'),
+      search: () => void openDriverLoadsPage('LoadSearchPage'),
+      profile: openProfilePage,
+      admin: openAdminLogin,
+    };
+    pressed[action]();
+  });
+  useEffect(() => onPaintedHomeTap(carryOutPaintedTap), []);
+
   // A reminder of the load the driver holds (after a reload, say), looked up each time the
   // home page comes into view; the driver buttons still lead to it as well.
   // Opened for a driver's address, the first look is the driver check's own.
@@ -143,7 +165,8 @@ export function HomePage({ navigation, route }: Props) {
           label="من صاحب بار هستم"
           color={colors.orange}
           textColor={colors.white}
-          onPress={() => openOnTop('ShipperPage')}
+          onPress={openShipperPage}
+          testID={HOME_BUTTONS.shipper}
         />
         <AppButton
           icon="location-on"
@@ -152,6 +175,7 @@ export function HomePage({ navigation, route }: Props) {
           textColor={colors.white}
           onPress={() => void openDriverLoadsPage('NearbyLoadsPage')}
           busy={checking === 'NearbyLoadsPage'}
+          testID={HOME_BUTTONS.board}
         />
         <AppButton
           icon="search"
@@ -160,13 +184,15 @@ export function HomePage({ navigation, route }: Props) {
           textColor={colors.white}
           onPress={() => void openDriverLoadsPage('LoadSearchPage')}
           busy={checking === 'LoadSearchPage'}
+          testID={HOME_BUTTONS.search}
         />
         <AppButton
           icon="account-circle"
           label="حساب کاربری من"
           color={colors.orange}
           textColor={colors.white}
-          onPress={() => openOnTop('UserProfilePage')}
+          onPress={openProfilePage}
+          testID={HOME_BUTTONS.profile}
         />
       </ScrollView>
     </SafeAreaView>

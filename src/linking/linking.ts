@@ -17,6 +17,8 @@ export function openedAddress(): string {
 export interface Painted {
   consent?: boolean;
   action?: ConsentAction;
+  /** The home page, for a visitor taken for signed in: the session is checked from there. */
+  home?: boolean;
 }
 
 /**
@@ -25,7 +27,8 @@ export interface Painted {
  * address goes through the startup check, which carries the address to its hand-off. When
  * the page has already painted the sign-in consent, the sign-in page opens at once above the
  * startup screen, as the check would open it for a visitor with no session, and a tap on the
- * painted consent opens where that tap leads: the sign-up form, or the rules above it.
+ * painted consent opens where that tap leads: the sign-up form, or the rules above it. When it
+ * has painted the home page, the stack opens as the check's hand-off would leave it.
  */
 export function openingStack(address: string, painted: Painted = {}): InitialState | undefined {
   if (reopenOf(address) === 'admin') {
@@ -33,6 +36,9 @@ export function openingStack(address: string, painted: Painted = {}): InitialSta
   }
   const path = normalisePath(address);
   const opened = path === '/' ? {} : { address: path };
+  if (painted.home && reopenOf(path) === 'home') {
+    return { index: 0, routes: [{ name: 'HomePage' }] };
+  }
   if (painted.consent) {
     const signIn = newWaitId();
     const routes: InitialState['routes'] = [

@@ -1,16 +1,10 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
 
-import { colors, shared } from '@/ui/theme';
+import { debugLog } from '@/services/debug_log';
+import type { Message, MessageTone } from '@/navigation/message_snackbar';
+import { loadSnackbar, loadedSnackbar } from '@/navigation/message_snackbar_loader';
 
-export type MessageTone = 'success' | 'error';
-
-interface Message {
-  id: number;
-  text: string;
-  tone?: MessageTone;
-}
+export type { MessageTone } from '@/navigation/message_snackbar';
 
 type Listener = (message: Message) => void;
 
@@ -30,36 +24,33 @@ export const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد
 export function MessageBarHost() {
   const [message, setMessage] = useState<Message | null>(null);
   const [visible, setVisible] = useState(false);
+  // In the browser the bar itself comes with the first message (message_snackbar_loader.web.ts).
+  const [Bar, setBar] = useState(loadedSnackbar);
 
   useEffect(() => {
     listener = (m) => {
       setMessage(m);
       setVisible(true);
+      if (loadedSnackbar() === null) {
+        loadSnackbar().then(
+          (loaded) => setBar(() => loaded),
+          (error: unknown) =>
+            debugLog(`Message bar: ${error instanceof Error ? error.message : String(error)}`),
+        );
+      }
     };
     return () => {
       listener = null;
     };
   }, []);
 
-  const background =
-    message?.tone === 'success' ? colors.green : message?.tone === 'error' ? colors.red : undefined;
-
+  if (Bar === null) return null;
   return (
-    <Snackbar
-      key={message?.id}
+    <Bar
+      message={message}
       visible={visible}
-      onDismiss={() => setVisible(false)}
       duration={MESSAGE_DURATION_MS}
-      style={[styles.bar, background ? { backgroundColor: background } : null]}
-      accessibilityLiveRegion="polite"
-    >
-      {/* Every message is Persian: it reads right to left whatever the screen's direction. */}
-      <Text style={[shared.rtlText, styles.text]}>{message?.text ?? ''}</Text>
-    </Snackbar>
+      onDismiss={() => setVisible(false)}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  bar: { marginBottom: 16 },
-  text: { color: colors.white, flex: 1, marginHorizontal: 16, marginVertical: 14 },
-});

@@ -1,13 +1,15 @@
 // The whole app in the browser, a chunk of its own that the entry script (start.web.ts) fetches
 // and starts: over the painted consent in the background once the page is idle, at its first
-// tap if that comes sooner, and at once for anyone else.
+// tap if that comes sooner; over the painted home page at once, in the background unless it has
+// been tapped; and at once for anyone else.
 import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 
 import { CargoApp } from '@/app/cargo_app';
 import { preloadPages } from '@/app/on_demand';
 import { pages } from '@/app/pages';
-import { paintedConsent, takeTap } from '@/web_start/first_screen';
+import { paintedConsent, takeTap, tappedAction } from '@/web_start/first_screen';
+import { CONSENT_BUTTONS } from '@/web_start/marks';
 
 /**
  * Starts the app in the page's root, in place of what the page painted. Over the painted
@@ -19,11 +21,12 @@ import { paintedConsent, takeTap } from '@/web_start/first_screen';
  */
 export async function openApp(inBackground = false): Promise<void> {
   if (paintedConsent()) await preloadPages(pages.RegisterPage, pages.RulesAndRegulationsPage);
-  const consentAction = takeTap() ?? undefined;
+  // A tap on the painted home page is the home page's own, once the session is confirmed.
+  const consentAction = takeTap(CONSENT_BUTTONS) ?? undefined;
   const run = () =>
     registerRootComponent(function BrowserApp() {
       return <CargoApp consentAction={consentAction} />;
     });
-  if (inBackground && consentAction === undefined) startTransition(run);
+  if (inBackground && tappedAction() === null) startTransition(run);
   else run();
 }

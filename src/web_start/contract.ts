@@ -6,12 +6,21 @@ import { createContext, useContext } from 'react';
 export {
   CONSENT_BUTTONS,
   CONSENT_SCROLL,
+  HOME_BUTTONS,
   MORE_BELOW_SLACK,
   MORE_BELOW_STRIP,
   PAINTED_ENTRY,
   type ConsentAction,
+  type HomeAction,
 } from '@/web_start/marks';
-export { noteSession, paintedAddress, paintedConsent, takeTap } from '@/web_start/first_screen';
+export {
+  noteSession,
+  paintedAddress,
+  paintedConsent,
+  paintedHome,
+  releaseTap,
+  takeTap,
+} from '@/web_start/first_screen';
 
 /**
  * Set while the web build renders the first screen ahead of time (prerender.tsx): a screen

@@ -6,12 +6,14 @@ import {
   CONSENT,
   CONSENT_BUTTONS,
   FIRST_SCREEN_ATTRIBUTE,
+  HOME,
+  HOME_BUTTONS,
   OPENED_AT_ATTRIBUTE,
   PRESSED_ATTRIBUTE,
   SESSION_HINT_KEY,
   STARTUP,
   TAPPED_ATTRIBUTE,
-  type ConsentAction,
+  type PaintedAction,
 } from '@/web_start/marks';
 
 /** Whether the page already shows the sign-in consent, painted before the script ran. */
@@ -27,6 +29,14 @@ export function paintedStartup(): boolean {
   return (
     typeof document !== 'undefined' &&
     document.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE) === STARTUP
+  );
+}
+
+/** Whether the page already shows the home page, painted for a visitor it takes for signed in. */
+export function paintedHome(): boolean {
+  return (
+    typeof document !== 'undefined' &&
+    document.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE) === HOME
   );
 }
 
@@ -52,30 +62,37 @@ export function noteSession(held: boolean): void {
   }
 }
 
-/** The tap on the painted consent that the page's own script recorded, if any. */
-export function tappedAction(): ConsentAction | null {
+/** The tap on a painted screen that the page's own script recorded, if any. */
+export function tappedAction(): PaintedAction | null {
   if (typeof document === 'undefined') return null;
   const action = document.documentElement.getAttribute(TAPPED_ATTRIBUTE);
-  return action !== null && Object.hasOwn(CONSENT_BUTTONS, action)
-    ? (action as ConsentAction)
+  return action !== null &&
+    (Object.hasOwn(CONSENT_BUTTONS, action) || Object.hasOwn(HOME_BUTTONS, action))
+    ? (action as PaintedAction)
     : null;
 }
 
 let taken = false;
 
 /**
- * The recorded tap, for the app to carry out: once, whether it takes it as it opens or, for a
- * tap made while it was being drawn, once it is up.
+ * The recorded tap, when it was on one of `buttons` (the painted screen's), for the app to carry
+ * out: once, whether it takes it as it opens or, for a tap made while it was being drawn, once
+ * it is up.
  */
-export function takeTap(): ConsentAction | null {
+export function takeTap<A extends PaintedAction>(buttons: { readonly [K in A]: string }): A | null {
   if (taken) return null;
   const action = tappedAction();
-  if (action) taken = true;
-  return action;
+  if (action === null || !Object.hasOwn(buttons, action)) return null;
+  taken = true;
+  return action as A;
 }
 
-/** Forgets the recorded tap (the app could not be fetched): the next tap is recorded afresh. */
+/**
+ * Forgets the recorded tap (the app could not be fetched, or the painted home page's session is
+ * gone): the next tap is recorded afresh.
+ */
 export function releaseTap(): void {
+  if (typeof document === 'undefined') return;
   taken = false;
   document.documentElement.removeAttribute(TAPPED_ATTRIBUTE);
   for (const marked of document.querySelectorAll(`[${PRESSED_ATTRIBUTE}], [${BUSY_ATTRIBUTE}]`)) {

@@ -1,16 +1,22 @@
 // What the page painted ahead of the app and the app agree on. The web build paints the
-// sign-in consent into index.html (prerender.tsx); the page's own script (page_script.ts) shows
-// it only to a visitor the startup check would send there (no session on this browser, not an
-// administrator's address) and marks the page so. The browser's entry script (start.web.ts)
-// starts the app at the first tap on one of the consent's buttons, which the app then carries
-// out. This file imports nothing: the entry script and the page script are kept small. The rest
-// of the app reads it through contract.ts.
+// sign-in consent into index.html, and the home page beside it (prerender.tsx); the page's own
+// script (page_script.ts) shows the consent to a visitor the startup check would send there (no
+// session on this browser, not an administrator's address), the home page to one it takes for
+// signed in at the home page's address, and marks the page so. A tap on a painted button is
+// recorded there, and the app carries it out once it is up. This file imports nothing: the
+// entry script and the page script are kept small. The rest of the app reads it through
+// contract.ts.
 
 /** The attribute on <html> that says what the page painted. */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 export const CONSENT = 'consent';
 /** The startup view, for a visitor with a session hint: the startup check is on its way. */
 export const STARTUP = 'startup';
+/**
+ * The home page, for a visitor with a session hint at its address: the startup check is on its
+ * way, and the app opens on the home page and checks the session from there.
+ */
+export const HOME = 'home';
 
 /**
  * The attribute on <html> that keeps the address the page was opened on: with the consent,
@@ -35,6 +41,21 @@ export const CONSENT_BUTTONS: { readonly [A in ConsentAction]: string } = {
   back: 'back',
 };
 
+/** What a tap on the painted home page asks for: one of its buttons, as the app's would. */
+export type HomeAction = 'shipper' | 'board' | 'search' | 'profile' | 'admin';
+
+/** The test ids of the home page's buttons, the title bar's unmarked admin entry included. */
+export const HOME_BUTTONS: { readonly [A in HomeAction]: string } = {
+  shipper: 'home-shipper',
+  board: 'home-board',
+  search: 'home-search',
+  profile: 'home-profile',
+  admin: 'admin-entry',
+};
+
+/** A tap on any painted screen. */
+export type PaintedAction = ConsentAction | HomeAction;
+
 /** The consent's scrolling content and the strip under it that says there is more below. */
 export const CONSENT_SCROLL = 'consent-scroll';
 export const MORE_BELOW_STRIP = 'more-below';
@@ -46,9 +67,9 @@ export const MORE_BELOW_SLACK = 8;
 export const PAINTED_ENTRY = { painted: true } as const;
 
 /**
- * A tap on the painted consent before the app has started: the page's own script records which
- * button (a `ConsentAction`) in this attribute on <html>, sends `TAPPED_EVENT` there, and the
- * entry script replays it once the app is up. Only the first tap counts.
+ * A tap on a painted screen before the app has started: the page's own script records which
+ * button (a `PaintedAction`) in this attribute on <html>, sends `TAPPED_EVENT` there, and the
+ * app carries it out once it is up. Only the first tap counts.
  */
 export const TAPPED_ATTRIBUTE = 'data-tapped';
 export const TAPPED_EVENT = 'freight-tapped';

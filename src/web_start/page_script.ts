@@ -1,11 +1,12 @@
 // The page's own script: scripts/prerender.mjs builds it with esbuild and writes it inline into
 // index.html, right after the root element, so that it runs before the first paint. The consent
 // painted there stays for a visitor the startup check would send to it, and is marked for the
-// app, whose chunk is fetched once the consent is on the screen; anyone else gets the startup
-// view kept in a template, and the chunk at once. Until the app has started, the page also keeps
-// the consent's strip that says there is more below, as the app does, and answers a tap on the
-// consent's buttons at once: it shows the press and records the tap, which the entry script
-// replays once the app is up. It is built from the
+// app, whose chunk is fetched once the consent is on the screen; a visitor with a session hint
+// gets the home page kept in a template at its address, the startup view (another template)
+// elsewhere, and the chunk at once. Until the app has started, the page also keeps the consent's
+// strip that says there is more below, as the app does, and answers a tap on the painted
+// screen's buttons at once: it shows the press and records the tap, which the app carries out
+// once it is up. It is built from the
 // app's own helpers and marks, and what it needs of the table of screens is read from the table
 // at build time (prerender.tsx): the page and the app cannot disagree, and the page carries a
 // few hundred bytes of script, not the table.
@@ -17,6 +18,8 @@ import {
   CONSENT_BUTTONS,
   CONSENT_SCROLL,
   FIRST_SCREEN_ATTRIBUTE,
+  HOME,
+  HOME_BUTTONS,
   MORE_BELOW_SLACK,
   MORE_BELOW_STRIP,
   OPENED_AT_ATTRIBUTE,
@@ -26,21 +29,24 @@ import {
   STARTUP,
   TAPPED_ATTRIBUTE,
   TAPPED_EVENT,
-  type ConsentAction,
+  type PaintedAction,
 } from '@/web_start/marks';
 
 /** What the page's script needs of the table of screens, read from it at build time. */
 export interface PageFacts {
   /** The addresses that open without the startup check (an administrator's). */
   adminPaths: readonly string[];
+  /** The addresses whose screen is the home page, once the startup check has found a session. */
+  homePaths: readonly string[];
   /** The sign-in page's address and tab title. */
   signInPath: string;
   signInTitle: string;
 }
 
 export interface PageScriptOptions extends PageFacts {
-  /** The id of the template that holds the startup view. */
+  /** The ids of the templates that hold the startup view and the home page. */
   bootTemplateId: string;
+  homeTemplateId: string;
   /** The address of the app's chunk. */
   appScript: string;
   /** The app's chunk and those of the pages the consent leads to, fetched after its paint. */
@@ -49,18 +55,20 @@ export interface PageScriptOptions extends PageFacts {
 
 /**
  * What the page shows first at `path`: the sign-in consent where the startup check would send
- * a visitor there, the startup view with the check to come for a visitor with a session hint,
- * and the startup view alone at an administrator's address, which opens without the check.
+ * a visitor there; for a visitor with a session hint, with the check to come, the home page at
+ * its address and the startup view elsewhere; and the startup view alone at an administrator's
+ * address, which opens without the check.
  */
-function firstScreenAt(path: string, adminPaths: readonly string[]): string | null {
-  if (adminPaths.includes(path)) return null;
+function firstScreenAt(path: string, facts: PageFacts): string | null {
+  if (facts.adminPaths.includes(path)) return null;
   let signedIn = false;
   try {
     signedIn = localStorage.getItem(SESSION_HINT_KEY) === '1';
   } catch {
     // No storage to ask: a new visitor, as far as the page can tell.
   }
-  return signedIn ? STARTUP : CONSENT;
+  if (!signedIn) return CONSENT;
+  return facts.homePaths.includes(path) ? HOME : STARTUP;
 }
 
 /** The strip under the consent shows while more of it lies below; a tap on it scrolls there. */
@@ -89,25 +97,25 @@ function keepMoreBelow(root: HTMLElement): void {
 const UNPRESS_AFTER_MS = 400;
 
 /**
- * The consent's buttons and the browser's back answer at once, before the app has arrived: a
- * press shows on the button in the next frame, the tap is recorded on <html> for the entry
- * script to replay (src/web_start/start.web.ts), and a small busy mark joins the press once the
- * app has kept it waiting for a moment. Only the first tap counts, and nothing here acts once
- * the app has taken the painted screen's place.
+ * The painted screen's `buttons` (and, on the consent, the browser's back) answer at once,
+ * before the app has arrived: a press shows on the button in the next frame, the tap is
+ * recorded on <html> for the app to carry out once it is up (src/web_start/start.web.ts), and a
+ * small busy mark joins the press once the app has kept it waiting for a moment. Only the first
+ * tap counts, and nothing here acts once the app has taken the painted screen's place.
  */
-function keepTaps(root: HTMLElement): void {
+function keepTaps(root: HTMLElement, buttons: { readonly [action: string]: string }): void {
   const html = document.documentElement;
   const painted = root.firstElementChild;
   const live = () => painted?.isConnected === true;
   const recorded = () => html.hasAttribute(TAPPED_ATTRIBUTE);
-  const actions = Object.keys(CONSENT_BUTTONS) as ConsentAction[];
+  const actions = Object.keys(buttons) as PaintedAction[];
   const hit = (target: EventTarget | null) => {
     const button = target instanceof Element ? target.closest('[data-testid]') : null;
     const id = button?.getAttribute('data-testid');
-    const action = actions.find((a) => CONSENT_BUTTONS[a] === id);
+    const action = actions.find((a) => buttons[a] === id);
     return button && action ? { button, action } : null;
   };
-  const record = (action: ConsentAction, button: Element | null) => {
+  const record = (action: PaintedAction, button: Element | null) => {
     if (!live() || recorded()) return;
     html.setAttribute(TAPPED_ATTRIBUTE, action);
     if (button) {
@@ -141,11 +149,11 @@ function keepTaps(root: HTMLElement): void {
     if (at) record(at.action, at.button);
   });
   // Back from the painted sign-in page, to the entry written for the startup screen.
-  addEventListener('popstate', () => record('back', null));
+  if (buttons === CONSENT_BUTTONS) addEventListener('popstate', () => record('back', null));
 }
 
 export function paintFirstScreen(options: PageScriptOptions): void {
-  const { bootTemplateId, appScript, consentScripts, adminPaths, signInPath, signInTitle } =
+  const { bootTemplateId, homeTemplateId, appScript, consentScripts, signInPath, signInTitle } =
     options;
   const root = document.getElementById('root');
   if (!root) return;
@@ -157,12 +165,13 @@ export function paintFirstScreen(options: PageScriptOptions): void {
     document.head.appendChild(link);
   };
   const html = document.documentElement;
-  const first = firstScreenAt(normalisePath(location.pathname), adminPaths);
+  const first = firstScreenAt(normalisePath(location.pathname), options);
   if (first !== CONSENT) {
     linkTo(appScript, 'preload');
-    const boot = document.getElementById(bootTemplateId);
-    if (boot) root.innerHTML = boot.innerHTML;
+    const screen = document.getElementById(first === HOME ? homeTemplateId : bootTemplateId);
+    if (screen) root.innerHTML = screen.innerHTML;
     if (first) html.setAttribute(FIRST_SCREEN_ATTRIBUTE, first);
+    if (first === HOME) keepTaps(root, HOME_BUTTONS);
     return;
   }
   // Fetched once the consent is on the screen: nothing competes with its first paint.
@@ -177,5 +186,5 @@ export function paintFirstScreen(options: PageScriptOptions): void {
   history.pushState({ ...PAINTED_ENTRY, i: 1 }, '', signInPath);
   document.title = signInTitle;
   keepMoreBelow(root);
-  keepTaps(root);
+  keepTaps(root, CONSENT_BUTTONS);
 }

@@ -36,9 +36,19 @@ describe('the painted buttons that nothing answers', () => {
     expect(unansweredButtons(html)).toEqual(unanswered);
   });
 
-  test('the consent’s buttons, its title bar’s arrow and the strip are the answered ones', () => {
+  test('the consent’s buttons, its title bar’s arrow, the strip and home’s buttons are the answered ones', () => {
     expect([...ANSWERED_BUTTONS].sort()).toEqual(
-      ['back', 'consent-accept', 'consent-rules', 'more-below'].sort(),
+      [
+        'back',
+        'consent-accept',
+        'consent-rules',
+        'more-below',
+        'admin-entry',
+        'home-shipper',
+        'home-board',
+        'home-search',
+        'home-profile',
+      ].sort(),
     );
   });
 });

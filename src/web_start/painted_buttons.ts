@@ -1,16 +1,17 @@
 // Every button of the painted first screen must do something before the app has started: a tap
 // there is the visitor's first, and the app is not yet on the page to hear it. The web build
 // checks the painted markup against the buttons that the two scripts answer (prerender.tsx).
-import { CONSENT_BUTTONS, MORE_BELOW_STRIP } from '@/web_start/marks';
+import { CONSENT_BUTTONS, HOME_BUTTONS, MORE_BELOW_STRIP } from '@/web_start/marks';
 
 /**
  * The test ids of the painted buttons that are answered before the app has started: the page's
- * own script (page_script.ts) shows a tap on the consent's buttons and the title bar's arrow at
- * once and records it, the entry script (start.web.ts) replays it once the app is up, and the
- * app carries it out; the page's script scrolls for the strip that says there is more below.
+ * own script (page_script.ts) shows a tap on the consent's buttons and the title bar's arrow,
+ * and on the home page's buttons, at once and records it, and the app carries it out once it is
+ * up; the page's script scrolls for the strip that says there is more below.
  */
 export const ANSWERED_BUTTONS: readonly string[] = [
   ...Object.values(CONSENT_BUTTONS),
+  ...Object.values(HOME_BUTTONS),
   MORE_BELOW_STRIP,
 ];
 

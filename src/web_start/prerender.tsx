@@ -1,9 +1,9 @@
 // Build time, in Node (scripts/prerender.mjs bundles and runs it): the screens a visitor with
-// no session meets first, the sign-in consent above the startup screen, rendered to HTML with
-// their styles for index.html, so that the page paints them before any script has arrived. The
-// app, once loaded, opens on the same screens and takes the page's place in one frame. Every
-// button painted there must be one that a script answers before the app has started
-// (painted_buttons.ts): the build stops otherwise.
+// no session meets first, the sign-in consent above the startup screen, and the home page that
+// a returning one meets, rendered to HTML with their styles for index.html, so that the page
+// paints them before any script has arrived. The app, once loaded, opens on the same screens and
+// takes the page's place in one frame. Every button painted there must be one that a script
+// answers before the app has started (painted_buttons.ts): the build stops otherwise.
 import '@/web_start/prerender_window';
 
 import type { ReactElement } from 'react';
@@ -42,34 +42,32 @@ export function pageFacts(): PageFacts {
   const paths = pageNames.flatMap((name) => screens[name].path ?? []);
   return {
     adminPaths: paths.filter((path) => reopenOf(path) === 'admin'),
+    homePaths: paths.filter((path) => reopenOf(path) === 'home'),
     signInPath: screens.RegisterPage.path,
     signInTitle: documentTitleOf('RegisterPage'),
   };
 }
 
-/** The consent's markup and the style sheet it needs. */
-export async function renderConsent(): Promise<{ html: string; css: string }> {
-  // The sign-in page is fetched on demand in the browser; here it is drawn at once.
-  await preloadPages(pages.RegisterPage);
-  const props: CargoAppProps = {
-    openedAt: '/',
-    consentPainted: true,
-    paintingAhead: {
-      safeArea: {
-        frame: { x: 0, y: 0, ...PRERENDER_WINDOW },
-        insets: { top: 0, right: 0, bottom: 0, left: 0 },
-      },
-    },
-  };
+/** The markup of the app opened as `props` say, laid out for the smallest phone. */
+function renderApp(props: CargoAppProps): { html: string; getStyleElement: () => ReactElement } {
   AppRegistry.registerComponent('prerender', () => CargoApp);
   const app = (
     AppRegistry as unknown as {
       getApplication(key: string, options: { initialProps: CargoAppProps }): Application;
     }
-  ).getApplication('prerender', { initialProps: props });
-  // The markup first: rendering it is what fills the style sheet.
+  ).getApplication('prerender', {
+    initialProps: {
+      openedAt: '/',
+      paintingAhead: {
+        safeArea: {
+          frame: { x: 0, y: 0, ...PRERENDER_WINDOW },
+          insets: { top: 0, right: 0, bottom: 0, left: 0 },
+        },
+      },
+      ...props,
+    },
+  });
   const html = renderToStaticMarkup(app.element);
-  const css = renderToStaticMarkup(app.getStyleElement());
   const unanswered = unansweredButtons(html);
   if (unanswered.length > 0) {
     throw new Error(
@@ -78,5 +76,20 @@ export async function renderConsent(): Promise<{ html: string; css: string }> {
         `lists, with its answer in page_script.ts)`,
     );
   }
-  return { html, css };
+  return { html, getStyleElement: app.getStyleElement };
+}
+
+/** The consent's and the home page's markup, and the style sheet both need. */
+export async function renderFirstScreens(): Promise<{
+  consent: string;
+  home: string;
+  css: string;
+}> {
+  // The sign-in page is fetched on demand in the browser; here it is drawn at once.
+  await preloadPages(pages.RegisterPage);
+  const consent = renderApp({ consentPainted: true, homePainted: false });
+  const home = renderApp({ consentPainted: false, homePainted: true });
+  // The markup first: rendering it is what fills the style sheet, which holds both screens'.
+  const css = renderToStaticMarkup(home.getStyleElement());
+  return { consent: consent.html, home: home.html, css };
 }

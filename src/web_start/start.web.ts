@@ -4,9 +4,16 @@
 // set up in the background once the page is idle, drawn in the consent's place without a frame
 // of difference, so that the first tap is the app's own; a tap that comes sooner is recorded by
 // the page's script (even one made before this script arrived), and the app carries it out once
-// it is up. Anyone else gets the app at once.
+// it is up. A visitor shown the painted home page gets the app at once, drawn in slices over it
+// unless a tap waits; anyone else gets the app at once.
 import { setUpChunksInSteps } from '@/web_start/chunk_steps';
-import { paintedConsent, paintedStartup, releaseTap, tappedAction } from '@/web_start/first_screen';
+import {
+  paintedConsent,
+  paintedHome,
+  paintedStartup,
+  releaseTap,
+  tappedAction,
+} from '@/web_start/first_screen';
 import { CONSENT_BUTTONS, TAPPED_EVENT } from '@/web_start/marks';
 import { holdsItem, readHeldItem } from '@/services/secure_store.web';
 import { sendAhead, startupCheckRequest } from '@/services/sent_ahead';
@@ -76,8 +83,9 @@ async function sendStartupCheckAhead(): Promise<void> {
 export function start(): void {
   const root = document.getElementById('root');
   if (!root || !paintedConsent()) {
-    if (paintedStartup()) sendStartupCheckAhead().catch(() => {});
-    startApp();
+    if (paintedStartup() || paintedHome()) sendStartupCheckAhead().catch(() => {});
+    // Over the painted home page, whose buttons the page's own script answers meanwhile.
+    startApp(paintedHome() && tappedAction() === null);
     return;
   }
   // The press starts the fetch (usually a cache hit by then); its tap says what to do.
