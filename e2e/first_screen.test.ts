@@ -2,14 +2,16 @@
 // before any script has run, drawn exactly as the app draws it, while the app is fetched and
 // set up once the page is idle, taking the painted consent's place without a change. A tap that
 // comes sooner shows at once and is carried out once the app is up. A visitor who is probably
-// signed in, or an administrator's address, gets the startup view and the app at once.
+// signed in gets the home page painted the same way at its address (and gives way to the sign-in
+// if the session has ended meanwhile), the startup view elsewhere; an administrator's address
+// gets the startup view and the app at once.
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { phoneContext, screenshotPath, signIn, withRealBackend } from './harness';
+import { callApi, phoneContext, screenshotPath, signIn, withRealBackend } from './harness';
 
 const setup = withRealBackend();
 
@@ -19,6 +21,10 @@ const RULES_TITLE = 'قوانین و مقررات استفاده از سامان
 const CONSENT_TEXT = /^برای ساخت حساب کاربری، لطفاً ابتدا قوانین و مقررات/;
 const APP_NAME = 'سامانه باربری';
 const HINT = 'freight-has-session';
+const HOME_TEXT = 'به سامانه باربری خوش آمدید';
+const SHIPPER = 'من صاحب بار هستم';
+const ENTRY = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const APP = /\/_expo\/static\/js\/web\/browser_app-[0-9a-f]+\.js$/;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -37,7 +43,28 @@ async function withPhone(run: (context: BrowserContext) => Promise<void>): Promi
   }
 }
 
-test('before any script: the consent for a new visitor, the startup view for a session or /admin', async () => {
+/** Holds back the responses of `pattern` in `context` until the returned release is called. */
+async function holdBack(context: BrowserContext, pattern: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** A tap's marks on a painted button: its background, and whether the busy spinner shows. */
+const tapLook = (page: Page, name: string) =>
+  button(page, name).evaluate((el) => ({
+    background: getComputedStyle(el).backgroundColor,
+    busy: getComputedStyle(el, '::after').content !== 'none',
+  }));
+
+const firstScreenMark = (page: Page) =>
+  page.evaluate(() => document.documentElement.dataset.firstScreen);
+
+test('before any script: the consent for a new visitor, home or the startup view for a session, the startup view at /admin', async () => {
   await withPhone(async (context) => {
     // No script of the app ever arrives.
     await context.route('**/_expo/static/js/**', (route) => route.abort());
@@ -61,8 +88,14 @@ test('before any script: the consent for a new visitor, the startup view for a s
     };
     await startupView('/admin', undefined);
     await page.evaluate((key) => localStorage.setItem(key, '1'), HINT);
-    // The startup check comes next, and the page says so to the entry script.
-    await startupView('/', 'startup');
+    // The startup check comes next, and the page says so to the entry script: at home's address
+    // the home page is painted for it.
+    await page.goto(setup.web.url);
+    await page.getByText(HOME_TEXT).waitFor();
+    await button(page, SHIPPER).waitFor();
+    assert.equal(await button(page, ACCEPT).count(), 0);
+    assert.equal(await firstScreenMark(page), 'home');
+    await startupView('/shipper/loads', 'startup');
     await startupView('/admin', undefined);
   });
 });
@@ -122,8 +155,6 @@ test('once the page is idle the app takes the consent over, drawn as painted, an
 test('a tap before the scripts have arrived shows at once and is carried out once they have', async () => {
   const signUpForm = (page: Page) => page.getByLabel('شماره موبایل', { exact: true }).waitFor();
   const rules = (page: Page) => page.getByText(RULES_TITLE).waitFor();
-  const ENTRY = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
-  const APP = /\/_expo\/static\/js\/web\/browser_app-[0-9a-f]+\.js$/;
   const cases: [string, RegExp, string, (page: Page) => Promise<void>][] = [
     ['the entry script', ENTRY, ACCEPT, signUpForm],
     ['the entry script', ENTRY, READ_RULES, rules],
@@ -132,26 +163,17 @@ test('a tap before the scripts have arrived shows at once and is carried out onc
   for (const [what, script, name, carriedOut] of cases) {
     await withPhone(async (context) => {
       // The script's response is held back until the tap has been made.
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route(script, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdBack(context, script);
       const page = await context.newPage();
       await page.goto(setup.web.url, { waitUntil: 'commit' });
       const target = button(page, name);
       await target.waitFor();
-      const look = () =>
-        target.evaluate((el) => ({
-          background: getComputedStyle(el).backgroundColor,
-          busy: getComputedStyle(el, '::after').content !== 'none',
-        }));
-      const before = await look();
+      const before = await tapLook(page, name);
       assert.equal(before.busy, false);
       await target.tap();
       // Pressed at once, then busy while the app is kept waiting.
-      assert.notEqual((await look()).background, before.background, `${what}, ${name}: pressed`);
+      const after = await tapLook(page, name);
+      assert.notEqual(after.background, before.background, `${what}, ${name}: pressed`);
       await page.waitForFunction(
         (el) => getComputedStyle(el!, '::after').content !== 'none',
         await target.elementHandle(),
@@ -180,5 +202,79 @@ test('a signed-in visitor goes home at once, and so does a session kept from bef
     await page.reload();
     await page.getByText('به سامانه باربری خوش آمدید').waitFor();
     assert.equal(await page.evaluate((key) => localStorage.getItem(key), HINT), '1');
+  });
+});
+
+test('a signed-in visitor gets home painted before any script; the app takes it over as painted, and a tap made before carries out once the script is in', async () => {
+  // No service worker: it would answer for the scripts that the test holds back.
+  const context = await phoneContext(setup.browser, { serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(setup.web.url);
+    await signIn(page, '09125550102');
+
+    // The server's replies held back: the app draws home as the page painted it, before the
+    // bell's count and the reachability line have come.
+    const backend = new RegExp(`^${setup.backend.url}/`);
+    const releaseBackend = await holdBack(context, backend);
+    const releaseEntry = await holdBack(context, ENTRY);
+    await page.goto(setup.web.url, { waitUntil: 'commit' });
+    await page.getByText(HOME_TEXT).waitFor();
+    // The entry script holds the page's load back: the fonts are what the picture waits for.
+    await page.evaluate(() => document.fonts.ready);
+    assert.equal(await firstScreenMark(page), 'home');
+    assert.equal(await appStarted(page), false);
+    const painted = await page.screenshot();
+    releaseEntry();
+    // The app's own buttons: React holds their props.
+    await page.waitForFunction(() => {
+      const shipper = document.querySelector('[data-testid="home-shipper"]');
+      return shipper !== null && Object.keys(shipper).some((k) => k.startsWith('__reactProps'));
+    });
+    const drawn = await page.screenshot();
+    if (!drawn.equals(painted)) {
+      writeFileSync(screenshotPath('first_screen_home_painted'), painted);
+      writeFileSync(screenshotPath('first_screen_home_drawn'), drawn);
+      assert.fail('the app draws home otherwise than the page painted it (see screenshots)');
+    }
+    releaseBackend();
+    await page.getByText('متصل است').waitFor();
+    await context.unrouteAll();
+
+    // A tap on the painted home page while the entry script is held back.
+    const release = await holdBack(context, ENTRY);
+    await page.goto(setup.web.url, { waitUntil: 'commit' });
+    await button(page, SHIPPER).waitFor();
+    const before = await tapLook(page, SHIPPER);
+    await button(page, SHIPPER).tap();
+    assert.notEqual((await tapLook(page, SHIPPER)).background, before.background, 'pressed');
+    await page.waitForFunction(
+      (el) => getComputedStyle(el!, '::after').content !== 'none',
+      await button(page, SHIPPER).elementHandle(),
+    );
+    assert.equal(await appStarted(page), false);
+    release();
+    await page.getByText('بخش صاحبان بار').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/shipper');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a painted home page whose session has ended gives way to the sign-in', async () => {
+  await withPhone(async (context) => {
+    const page = await context.newPage();
+    await page.goto(setup.web.url);
+    const verified = page.waitForResponse((r) => r.url().endsWith('/auth/verify-code'));
+    await signIn(page, '09125550103');
+    const { token } = (await (await verified).json()) as { token: string };
+    // Signed out elsewhere: the server no longer takes the token this browser holds.
+    assert.equal((await callApi(setup.backend.url, 'POST', '/auth/logout', { token })).status, 200);
+
+    await page.reload();
+    await button(page, ACCEPT).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/sign-in');
+    assert.equal(await page.getByText(HOME_TEXT).count(), 0);
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), HINT), null);
   });
 });

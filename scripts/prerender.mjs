@@ -136,10 +136,13 @@ export async function prerenderInto(outDir, manifest, workDir) {
   const glyphs = [...new Set(screen.consent + screen.home)].filter((c) =>
     /\p{Private_Use}/u.test(c),
   );
-  const inlineFont = await subsetFont(readFileSync(iconFont.woff2), glyphs.join(''), {
+  // With the space: the browser takes the line height of an icon from the first face of the
+  // family that covers it, which must be this one, as it was for the whole font inline.
+  const inlineGlyphs = [' ', ...glyphs];
+  const inlineFont = await subsetFont(readFileSync(iconFont.woff2), inlineGlyphs.join(''), {
     targetFormat: 'woff2',
   });
-  const range = glyphs.map((c) => `U+${c.codePointAt(0).toString(16)}`).join(',');
+  const range = inlineGlyphs.map((c) => `U+${c.codePointAt(0).toString(16)}`).join(',');
   const fontFace =
     `<style id="${ICON_FONT_FACE_ID}">@font-face{font-family:${iconFont.family};` +
     `src:url(data:font/woff2;base64,${inlineFont.toString('base64')}) ` +

@@ -146,6 +146,7 @@ export function renderApp<N extends PageName>({
   openedAt,
   consentPainted,
   consentAction,
+  homePainted,
 }: {
   backend?: ScriptedBackend;
   store?: MemorySecureStore;
@@ -155,6 +156,8 @@ export function renderApp<N extends PageName>({
   /** The browser page painted the sign-in consent ahead of the app (and was tapped so). */
   consentPainted?: boolean;
   consentAction?: ConsentAction;
+  /** The browser page painted the home page ahead of the app, for a session hint. */
+  homePainted?: boolean;
 } = {}) {
   BackendService.setTransport(backend.transport, BASE_URL);
   Session.setStore(store);
@@ -169,6 +172,7 @@ export function renderApp<N extends PageName>({
       openedAt={openedAt}
       consentPainted={consentPainted}
       consentAction={consentAction}
+      homePainted={homePainted}
     />,
   );
   return { ...utils, backend, store };

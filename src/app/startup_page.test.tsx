@@ -54,6 +54,33 @@ describe('startup check', () => {
   });
 
   test.each([
+    ['a session found keeps it', json(200, { success: true, user: { id: 9 } }), ['HomePage']],
+    ['a refused token signs in', json(401, { success: false }), ['StartupPage', 'RegisterPage']],
+    ['no answer gives the retry', networkError(), ['StartupPage']],
+  ])('on a home page the page painted, %s', async (_name, reply, stack) => {
+    const backend = new ScriptedBackend()
+      .on('GET', '/auth/me', reply)
+      .on('GET', '/', json(200, {}));
+    const { store } = renderApp({
+      backend,
+      store: storeWith({ auth_token: 'tok' }),
+      homePainted: true,
+    });
+    expect(stackPages()).toEqual(['HomePage']);
+    await waitFor(() => expect(backend.requestsTo('GET', '/auth/me').length).toBeGreaterThan(0));
+    await waitForStack(stack);
+    if (stack[0] === 'HomePage') {
+      // The check has ended (the id is stored again), and home stays.
+      await waitFor(() => expect(store.values.get('user_id')).toBe('9'));
+      expect(stackPages()).toEqual(['HomePage']);
+    }
+    if (stack[0] === 'StartupPage' && stack.length === 1) {
+      expect(await screen.findByText('ورود به اپلیکیشن')).toBeTruthy();
+      expect(store.values.get('auth_token')).toBe('tok');
+    }
+  });
+
+  test.each([
     ['no token', {}],
     ['an empty token', { auth_token: '' }],
   ])('%s opens the sign-in page without a request', async (_name, values) => {
