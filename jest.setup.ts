@@ -23,3 +23,10 @@ jest.mock(
 // findBy/waitFor give up after one second by default, which a loaded machine can exceed while
 // the whole app mounts; waiting longer changes no outcome, only how long a failure takes.
 configure({ asyncUtilTimeout: 5000 });
+
+// The browser fetches most reply checks at their first use (protocol/src/client_checks.ts);
+// tests call the decoders directly as well, so here every check comes with the first ones.
+jest.mock('./protocol/src/client_checks_first.generated.js', () => ({
+  ...jest.requireActual<object>('./protocol/src/client_checks_first.generated.js'),
+  ...jest.requireActual<object>('./protocol/src/client_checks.generated.js'),
+}));
