@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import { newWaitId, openOnTop, replaceWith, type PageName } from '@/navigation/navigation';
 import type { ConsentAction } from '@/web_start/contract';
-import { normalisePath, reopenOf } from '@/linking/addresses';
+import { normalisePath, pageAt, reopenOf } from '@/linking/addresses';
 import { screens } from '@/navigation/routes';
 
 /** The address the app was opened on: the browser's; on a phone, always the first screen. */
@@ -36,7 +36,7 @@ export function openingStack(address: string, painted: Painted = {}): InitialSta
   }
   const path = normalisePath(address);
   const opened = path === '/' ? {} : { address: path };
-  if (painted.home && reopenOf(path) === 'home') {
+  if (painted.home && pageAt(path) === 'HomePage') {
     return { index: 0, routes: [{ name: 'HomePage' }] };
   }
   if (painted.consent) {

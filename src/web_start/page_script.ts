@@ -36,7 +36,7 @@ import {
 export interface PageFacts {
   /** The addresses that open without the startup check (an administrator's). */
   adminPaths: readonly string[];
-  /** The addresses whose screen is the home page, once the startup check has found a session. */
+  /** The home page's own addresses, where a visitor taken for signed in gets it painted. */
   homePaths: readonly string[];
   /** The sign-in page's address and tab title. */
   signInPath: string;

@@ -13,7 +13,7 @@ import { AppRegistry } from 'react-native';
 import { CargoApp, type CargoAppProps } from '@/app/cargo_app';
 import { preloadPages } from '@/app/on_demand';
 import { pages } from '@/app/pages';
-import { documentTitleOf, reopenOf } from '@/linking/addresses';
+import { documentTitleOf, pageAt, reopenOf } from '@/linking/addresses';
 import { pageNames, screens } from '@/navigation/routes';
 import { BUSY_ATTRIBUTE, PRESSED_ATTRIBUTE } from '@/web_start/marks';
 import type { PageFacts } from '@/web_start/page_script';
@@ -42,7 +42,8 @@ export function pageFacts(): PageFacts {
   const paths = pageNames.flatMap((name) => screens[name].path ?? []);
   return {
     adminPaths: paths.filter((path) => reopenOf(path) === 'admin'),
-    homePaths: paths.filter((path) => reopenOf(path) === 'home'),
+    // Home's own: the others that lead home (a reload of a payment, say) go there by the app.
+    homePaths: paths.filter((path) => pageAt(path) === 'HomePage'),
     signInPath: screens.RegisterPage.path,
     signInTitle: documentTitleOf('RegisterPage'),
   };
