@@ -202,6 +202,8 @@ async function road(size: Size, digit: string): Promise<void> {
   await nothingCut(driver, 'the selected load');
   await shot(driver, 'selected_load');
   await press(driver, button(driver, /^بار را می[\u200c ]برم$/), 'the carry decision');
+  await shot(driver, 'settle_dialog');
+  await press(driver, button(driver, 'بله، بار را می‌برم'), 'the dialog’s yes');
   await driver.getByText('تعیین تکلیف بار ثبت شد: بار را می‌برید.', { exact: true }).waitFor();
   await shot(driver, 'settled');
 }

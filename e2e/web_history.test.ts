@@ -262,6 +262,7 @@ test('a reload on the board shows the board; a driver holding a load is brought 
     await page.getByText('09127000010', { exact: true }).waitFor();
   }
   await button(page, 'بار را می‌برم').click();
+  await button(page, 'بله، بار را می‌برم').click();
   await shows(page, WELCOME, '/', APP);
   // Settled: back does not return to the load.
   await page.goBack();

@@ -1255,7 +1255,7 @@ return errors === 0;
 }
 
 export const ActiveLoadReplyView = validate17;
-const schema18 = {"type":"object","properties":{"activeLoad":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]}}}}};
+const schema18 = {"type":"object","properties":{"activeLoad":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"cargo_type":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]}}}}};
 
 function validate17(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1295,6 +1295,48 @@ var valid1 = _errs5 === errors;
 }
 else {
 var valid1 = true;
+}
+if(valid1){
+if(data0.cargo_type !== undefined){
+let data3 = data0.cargo_type;
+const _errs7 = errors;
+if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
+validate17.errors = [{instancePath:instancePath+"/activeLoad/cargo_type",schemaPath:"#/properties/activeLoad/properties/cargo_type/type",keyword:"type",params:{type: schema18.properties.activeLoad.properties.cargo_type.type}}];
+return false;
+}
+var valid1 = _errs7 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.origin !== undefined){
+let data4 = data0.origin;
+const _errs9 = errors;
+if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
+validate17.errors = [{instancePath:instancePath+"/activeLoad/origin",schemaPath:"#/properties/activeLoad/properties/origin/type",keyword:"type",params:{type: schema18.properties.activeLoad.properties.origin.type}}];
+return false;
+}
+var valid1 = _errs9 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.destination !== undefined){
+let data5 = data0.destination;
+const _errs11 = errors;
+if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
+validate17.errors = [{instancePath:instancePath+"/activeLoad/destination",schemaPath:"#/properties/activeLoad/properties/destination/type",keyword:"type",params:{type: schema18.properties.activeLoad.properties.destination.type}}];
+return false;
+}
+var valid1 = _errs11 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
 }
 }
 }
@@ -1389,7 +1431,7 @@ return errors === 0;
 }
 
 export const SelectReplyView = validate20;
-const schema21 = {"type":"object","properties":{"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]}}}}};
+const schema21 = {"type":"object","properties":{"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"cargo_type":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]}}}}};
 
 function validate20(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1429,6 +1471,48 @@ var valid1 = _errs5 === errors;
 }
 else {
 var valid1 = true;
+}
+if(valid1){
+if(data0.cargo_type !== undefined){
+let data3 = data0.cargo_type;
+const _errs7 = errors;
+if(((typeof data3 !== "string") && (!((typeof data3 == "number") && (isFinite(data3))))) && (data3 !== null)){
+validate20.errors = [{instancePath:instancePath+"/load/cargo_type",schemaPath:"#/properties/load/properties/cargo_type/type",keyword:"type",params:{type: schema21.properties.load.properties.cargo_type.type}}];
+return false;
+}
+var valid1 = _errs7 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.origin !== undefined){
+let data4 = data0.origin;
+const _errs9 = errors;
+if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
+validate20.errors = [{instancePath:instancePath+"/load/origin",schemaPath:"#/properties/load/properties/origin/type",keyword:"type",params:{type: schema21.properties.load.properties.origin.type}}];
+return false;
+}
+var valid1 = _errs9 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.destination !== undefined){
+let data5 = data0.destination;
+const _errs11 = errors;
+if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
+validate20.errors = [{instancePath:instancePath+"/load/destination",schemaPath:"#/properties/load/properties/destination/type",keyword:"type",params:{type: schema21.properties.load.properties.destination.type}}];
+return false;
+}
+var valid1 = _errs11 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
 }
 }
 }

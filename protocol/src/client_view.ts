@@ -64,6 +64,10 @@ export type PendingLoadView = Static<typeof PendingLoadView>;
 export const HeldLoadView = Type.Object({
   id: Type.Optional(NullableId),
   owner_mobile: Type.Optional(NullableText),
+  /** What names the load in the page's question before it is settled; a server may omit them. */
+  cargo_type: Type.Optional(NullableText),
+  origin: Type.Optional(NullableText),
+  destination: Type.Optional(NullableText),
 });
 export type HeldLoadView = Static<typeof HeldLoadView>;
 

@@ -62,8 +62,19 @@ export interface LoadRecord {
   readonly approvedAt?: number;
 }
 
-/** What the selected-load page needs of the load a driver holds. */
-export type HeldLoad = Pick<LoadRecord, 'id' | 'backendLoadId' | 'ownerMobile'>;
+/**
+ * What the selected-load page needs of the load a driver holds, and what names it in the
+ * question before it is settled, where known.
+ */
+export type HeldLoad = Pick<LoadRecord, 'id' | 'backendLoadId' | 'ownerMobile'> &
+  Partial<Pick<LoadRecord, 'type' | 'originCity' | 'destinationCity'>>;
+
+/** The load as a question names it: type + " - " + origin city + " به " + destination city. */
+export function heldLoadName(load: HeldLoad): string {
+  const type = load.type || 'بار';
+  const { originCity, destinationCity } = load;
+  return originCity && destinationCity ? `${type} - ${originCity} به ${destinationCity}` : type;
+}
 
 /** The twelve values the add-load form hands to the payment screen, already trimmed. */
 export interface ShipperLoadValues {

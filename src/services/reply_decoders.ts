@@ -27,6 +27,10 @@ export interface HeldLoadReply {
   id: ServerId | null;
   /** The shipper's number as text; null when the reply names none. */
   owner_mobile: string | null;
+  /** What names the load, when the reply carries it. */
+  cargo_type?: string;
+  origin?: string;
+  destination?: string;
 }
 /** The signed-in user, with the id the server gave. */
 export type User = Omit<UserObject, 'id'> & { id: ServerId };
@@ -79,7 +83,13 @@ export function maybeText(value: string | number | null | undefined): string | n
 
 export function heldLoad(value: View<'ActiveLoadReplyView'>['activeLoad']): HeldLoadReply | null {
   if (value === undefined || value === null) return null;
-  return { id: value.id ?? null, owner_mobile: maybeText(value.owner_mobile) };
+  const named = { cargo_type: value.cargo_type, origin: value.origin, destination: value.destination };
+  const held: HeldLoadReply = { id: value.id ?? null, owner_mobile: maybeText(value.owner_mobile) };
+  for (const key of ['cargo_type', 'origin', 'destination'] as const) {
+    const text = maybeText(named[key]);
+    if (text) held[key] = text;
+  }
+  return held;
 }
 
 /** What a take's reply says of the shipper's number, when it carries the load. */
