@@ -175,7 +175,10 @@ test('a driver takes a load, is brought back to it, and completes it', async () 
 
   await button(page, 'بار را می‌برم').click();
   // Asked first, naming the load.
-  await page.getByTestId('settle-dialog').getByText('این بار را می‌برید؟', { exact: false }).waitFor();
+  await page
+    .getByTestId('settle-dialog')
+    .getByText('این بار را می‌برید؟', { exact: false })
+    .waitFor();
   await button(page, 'بله، بار را می‌برم').click();
   await page.getByText('به سامانه باربری خوش آمدید').waitFor();
   await page.getByText('شماره صاحب بار').waitFor({ state: 'detached' });

@@ -533,7 +533,7 @@ describe('decisions', () => {
     const field = within(dialog).getByLabelText(REASON_LABEL);
     expect(field.props.maxLength).toBe(200);
     fireEvent.changeText(field, 'دلیل');
-    expect(within(dialog).getByText('4/200')).toBeTruthy();
+    expect(within(dialog).getByText('۴/۲۰۰')).toBeTruthy();
   });
 
   test.each<[string, 'approve' | 'reject', BackendReply | Error, string | RegExp]>([

@@ -17,13 +17,7 @@ import {
   waitForStack,
   emptyLoads,
 } from '@/test_utils';
-import {
-  ASK,
-  CARRY_LABEL,
-  DECLINE_LABEL,
-  NOTICE_TEXT,
-  SETTLED,
-} from '@/driver/selected_load_page';
+import { ASK, CARRY_LABEL, DECLINE_LABEL, NOTICE_TEXT, SETTLED } from '@/driver/selected_load_page';
 
 const CONNECTION = 'ارتباط با سرور برقرار نشد.';
 
@@ -109,47 +103,45 @@ describe('the owner number', () => {
 });
 
 describe('settling the load', () => {
-  test.each([
-    [CARRY_LABEL, 'complete'] as const,
-    [DECLINE_LABEL, 'cancel-selection'] as const,
-  ])('"%s" asks first, naming the load; "انصراف" sends nothing', async (label, decision) => {
-    const backend = new ScriptedBackend().on(
-      'PATCH',
-      `/load/5/${decision}`,
-      json(200, { success: true }),
-    );
-    selected(
-      { id: 5, ownerMobile: '0912', type: 'سیمان', originCity: 'ری', destinationCity: 'شیراز' },
-      backend,
-    );
-    fireEvent.press(await screen.findByLabelText(label));
-    const dialog = await screen.findByTestId('settle-dialog');
-    expect(within(dialog).getByText('سیمان - ری به شیراز')).toBeTruthy();
-    expect(within(dialog).getByText(ASK[decision].question)).toBeTruthy();
-    fireEvent.press(within(dialog).getByLabelText('انصراف'));
-    await waitFor(() => expect(screen.queryByTestId('settle-dialog')).toBeNull());
-    expect(backend.requests).toHaveLength(0);
-    expect(stackPages()).toEqual(['SelectedLoadPage']);
-  });
+  test.each([[CARRY_LABEL, 'complete'] as const, [DECLINE_LABEL, 'cancel-selection'] as const])(
+    '"%s" asks first, naming the load; "انصراف" sends nothing',
+    async (label, decision) => {
+      const backend = new ScriptedBackend().on(
+        'PATCH',
+        `/load/5/${decision}`,
+        json(200, { success: true }),
+      );
+      selected(
+        { id: 5, ownerMobile: '0912', type: 'سیمان', originCity: 'ری', destinationCity: 'شیراز' },
+        backend,
+      );
+      fireEvent.press(await screen.findByLabelText(label));
+      const dialog = await screen.findByTestId('settle-dialog');
+      expect(within(dialog).getByText('سیمان - ری به شیراز')).toBeTruthy();
+      expect(within(dialog).getByText(ASK[decision].question)).toBeTruthy();
+      fireEvent.press(within(dialog).getByLabelText('انصراف'));
+      await waitFor(() => expect(screen.queryByTestId('settle-dialog')).toBeNull());
+      expect(backend.requests).toHaveLength(0);
+      expect(stackPages()).toEqual(['SelectedLoadPage']);
+    },
+  );
 
   test("the load held from before is named from the server's active load", async () => {
-    const backend = new ScriptedBackend()
-      .on('GET', '/', json(200, {}))
-      .on(
-        'GET',
-        '/driver/active-load',
-        json(200, {
-          success: true,
-          activeLoad: {
-            id: 5,
-            owner_mobile: '0912',
-            cargo_type: 'کود',
-            origin: 'تهران - ری',
-            destination: 'فارس - شیراز',
-            status: 'APPROVED',
-          },
-        }),
-      );
+    const backend = new ScriptedBackend().on('GET', '/', json(200, {})).on(
+      'GET',
+      '/driver/active-load',
+      json(200, {
+        success: true,
+        activeLoad: {
+          id: 5,
+          owner_mobile: '0912',
+          cargo_type: 'کود',
+          origin: 'تهران - ری',
+          destination: 'فارس - شیراز',
+          status: 'APPROVED',
+        },
+      }),
+    );
     renderApp({ backend, store: signedIn(), initialPage: 'HomePage' });
     fireEvent.press(await screen.findByLabelText('جستجوی بار'));
     await waitForStack(['HomePage', 'SelectedLoadPage']);

@@ -83,7 +83,11 @@ export function maybeText(value: string | number | null | undefined): string | n
 
 export function heldLoad(value: View<'ActiveLoadReplyView'>['activeLoad']): HeldLoadReply | null {
   if (value === undefined || value === null) return null;
-  const named = { cargo_type: value.cargo_type, origin: value.origin, destination: value.destination };
+  const named = {
+    cargo_type: value.cargo_type,
+    origin: value.origin,
+    destination: value.destination,
+  };
   const held: HeldLoadReply = { id: value.id ?? null, owner_mobile: maybeText(value.owner_mobile) };
   for (const key of ['cargo_type', 'origin', 'destination'] as const) {
     const text = maybeText(named[key]);

@@ -18,5 +18,8 @@ export const SUPPORT_PHONE: string =
 export const DEFAULT_CARD_NUMBER: string =
   (process.env.EXPO_PUBLIC_CARD_NUMBER as string | undefined) || '1234 5678 9012 3456';
 
-/** The sample card number shown in the admin panel's card-number field while it is empty. */
-export const CARD_NUMBER_HINT = '0000 0000 0000 0000';
+/**
+ * The sample card number shown in the admin panel's card-number field while it is empty, in
+ * Persian digits like every hint the app writes itself.
+ */
+export const CARD_NUMBER_HINT = '۰۰۰۰ ۰۰۰۰ ۰۰۰۰ ۰۰۰۰';

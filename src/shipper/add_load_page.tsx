@@ -185,7 +185,7 @@ export function AddLoadPage() {
       />
       <AppTextField
         label="وزن بار"
-        hint="مثلاً 10 تن"
+        hint="مثلاً ۱۰ تن"
         icon="scale"
         value={weight}
         onChangeText={setWeight}
@@ -252,7 +252,7 @@ export function AddLoadPage() {
         <View style={styles.ltr}>
           <AppTextField
             label="مبلغ کرایه بار"
-            hint="مثلاً 10,000,000"
+            hint="مثلاً ۱۰,۰۰۰,۰۰۰"
             icon="payments"
             value={price}
             onChangeText={changePrice}

@@ -178,7 +178,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fieldFill,
   },
   boxLabel: { fontSize: 20, lineHeight: 28, textAlign: 'center' },
-  fee: { fontSize: 26, lineHeight: 36, fontWeight: '800', color: colors.red, textAlign: 'center' },
+  // Persian lines with numbers in them read right to left: the number before its unit.
+  fee: {
+    fontSize: 26,
+    lineHeight: 36,
+    fontWeight: '800',
+    color: colors.red,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   // 19 characters of 22 px with widened spacing fit the box of a 320 px wide screen.
   card: {
     fontSize: 22,
@@ -190,6 +198,12 @@ const styles = StyleSheet.create({
   },
   cardLoading: { fontSize: 18, lineHeight: 28, textAlign: 'center', color: colors.darkGrey },
   priceBox: { alignSelf: 'stretch' },
-  price: { fontSize: 22, lineHeight: 32, fontWeight: '700', textAlign: 'center' },
+  price: {
+    fontSize: 22,
+    lineHeight: 32,
+    fontWeight: '700',
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   notice: { fontSize: 20, lineHeight: 30, textAlign: 'center', color: colors.darkGrey },
 });

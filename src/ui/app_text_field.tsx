@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
+import { toPersian } from '@/loads/number_format';
 import type { IconName } from '@/ui/icon';
 import { FONT_FAMILY, TEXT_SIZE, colors, fieldTheme, outline, shared, textSizes } from '@/ui/theme';
 
@@ -121,7 +122,7 @@ export function AppTextField({
         </Text>
       ) : null}
       {showCounter && maxLength !== undefined ? (
-        <Text style={styles.counter}>{`${value.length}/${maxLength}`}</Text>
+        <Text style={styles.counter}>{toPersian(`${value.length}/${maxLength}`)}</Text>
       ) : null}
     </View>
   );
