@@ -19,6 +19,8 @@ type Props = PageProps<'AdminLoginPage'>;
 
 const BUSY = 'لطفاً صبر کنید...';
 const WRONG_CREDENTIALS = 'نام کاربری یا رمز عبور اشتباه است.';
+/** Said as the panel opens, in place of whatever an earlier try left in the bar. */
+export const SIGNED_IN = 'ورود به پنل مدیریت انجام شد.';
 
 /** The stored user token, or null when there is none (blank counts as none). */
 function usableToken(token: string | null): string | null {
@@ -69,6 +71,7 @@ export function AdminLoginPage({ route }: Props) {
             return;
           }
           replaceWith(route.key, 'AdminPage');
+          showMessage(SIGNED_IN, { tone: 'success' });
           break;
         }
         case 'refused':
