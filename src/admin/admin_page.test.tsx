@@ -17,6 +17,7 @@ import { navigationRef } from '@/navigation/navigation';
 import { SIGN_IN_AGAIN, SIGN_OUT } from '@/admin/admin_page';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
+import { CARD_MISSING } from '@/admin/card_number_section';
 import { CONFIRM_REJECT, REASON_LABEL } from '@/admin/reject_dialog';
 import { knownPaymentSettings, rememberPaymentSettings } from '@/shipper/card_number';
 import { DEFAULT_CARD_NUMBER } from '@/services/settings';
@@ -757,11 +758,11 @@ describe('card number', () => {
     expect(backend.requestsTo('PUT', '/admin/settings/payment')).toHaveLength(0);
   });
 
-  test('a number of blanks only is ignored without a message', async () => {
+  test('a number of blanks only says that the number is missing, and sends nothing', async () => {
     const backend = new ScriptedBackend();
     openPanel(backend);
     save('   ');
-    await settle();
+    await waitFor(() => expect(barTone(CARD_MISSING)).toBe('red'));
     expect(backend.requestsTo('PUT', '/admin/settings/payment')).toHaveLength(0);
     expect(screen.queryByText(SAVED)).toBeNull();
   });

@@ -24,6 +24,7 @@ export const SAVE_CARD = 'ذخیره شماره کارت';
 export const CARD_SAVED = 'شماره کارت با موفقیت تغییر کرد';
 export const CARD_SAVE_REFUSED = 'ذخیره شماره کارت انجام نشد.';
 export const CARD_LOADING = 'در حال دریافت...';
+export const CARD_MISSING = 'شماره کارت را وارد کنید.';
 const NO_SESSION = 'نشست مدیر معتبر نیست.';
 const BUSY = 'لطفاً صبر کنید...';
 
@@ -56,7 +57,10 @@ export function CardNumberSection() {
 
   const saveCard = async (): Promise<void> => {
     const typed = cardNumberText.trim();
-    if (typed === '') return;
+    if (typed === '') {
+      showMessage(CARD_MISSING, { tone: 'error' });
+      return;
+    }
     const token = await Session.adminToken();
     if (!isShown()) return;
     if (!token.ok) {

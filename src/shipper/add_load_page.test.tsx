@@ -4,7 +4,12 @@ import { StyleSheet } from 'react-native';
 import { navigationRef } from '@/navigation/navigation';
 import { PROVINCES } from '@/loads/provinces';
 import { setCatalogueReader, type CatalogueFile } from '@/shipper/catalogue';
-import { CHOOSE_PRICE_TYPE, DESCRIPTION_LIMIT, INCOMPLETE_FORM } from '@/shipper/add_load_page';
+import {
+  CHOOSE_PRICE_TYPE,
+  DESCRIPTION_LIMIT,
+  INCOMPLETE_FORM,
+  MISSING,
+} from '@/shipper/add_load_page';
 import { toPersian } from '@/loads/number_format';
 import { colors } from '@/ui/theme';
 import { goBack, renderApp, settle, waitForStack } from '@/test_utils';
@@ -43,6 +48,12 @@ async function openForm() {
   renderApp({ initialPage: 'AddLoadPage' });
   await screen.findByText('اطلاعات بار');
   await settle();
+}
+
+/** The incomplete form's message: the general request, then what is missing, in form order. */
+async function saysIncomplete(...missing: (keyof typeof MISSING)[]) {
+  const text = `${INCOMPLETE_FORM}. ${missing.map((field) => MISSING[field]).join('، ')}.`;
+  expect(await screen.findByText(text)).toBeTruthy();
 }
 
 const type = (label: string, text: string) =>
@@ -169,7 +180,7 @@ describe('catalogue in the selectors', () => {
     type('وزن بار', '5 تن');
     fireEvent.press(screen.getByLabelText('مبلغ توافقی'));
     submit();
-    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    await saysIncomplete('originProvince', 'originCity', 'destinationProvince', 'destinationCity');
     expect(await entriesOf('استان بارگیری')).toEqual([]);
   });
 
@@ -228,7 +239,7 @@ describe('price', () => {
     await fillAll();
     type('مبلغ کرایه بار', 'xyz');
     submit();
-    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    await saysIncomplete('price');
     await waitForStack(['AddLoadPage']);
   });
 
@@ -280,7 +291,15 @@ describe('empty fields are marked', () => {
     await openForm();
     expect(marked()).toEqual([]);
     submit();
-    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    await saysIncomplete(
+      'cargoType',
+      'weight',
+      'originProvince',
+      'originCity',
+      'destinationProvince',
+      'destinationCity',
+      'priceType',
+    );
     expect(marked()).toEqual(FIELDS.slice(0, 6));
     expect(screen.getByText(CHOOSE_PRICE_TYPE)).toBeTruthy();
     type('نوع بار', 'سیمان');
@@ -310,20 +329,26 @@ describe('description', () => {
 });
 
 describe('submitLoad', () => {
-  test.each<[string, 'FIXED' | null, () => void, string[]]>([
-    ['no price type chosen', null, () => {}, []],
-    ['a cargo type of blanks', 'FIXED', () => type('نوع بار', '   '), ['نوع بار']],
-    ['a weight of blanks', 'FIXED', () => type('وزن بار', ' '), ['وزن بار']],
-    ['a fixed price of blanks', 'FIXED', () => type('مبلغ کرایه بار', '  '), ['مبلغ کرایه بار']],
+  test.each<[string, 'FIXED' | null, () => void, string[], keyof typeof MISSING]>([
+    ['no price type chosen', null, () => {}, [], 'priceType'],
+    ['a cargo type of blanks', 'FIXED', () => type('نوع بار', '   '), ['نوع بار'], 'cargoType'],
+    ['a weight of blanks', 'FIXED', () => type('وزن بار', ' '), ['وزن بار'], 'weight'],
+    [
+      'a fixed price of blanks',
+      'FIXED',
+      () => type('مبلغ کرایه بار', '  '),
+      ['مبلغ کرایه بار'],
+      'price',
+    ],
   ])(
-    '%s shows the incomplete message, marks it and opens nothing',
-    async (_, priceType, spoil, marks) => {
+    '%s says what is missing, marks it and opens nothing',
+    async (_, priceType, spoil, marks, missing) => {
       useFiles();
       await openForm();
       await fillAll({ priceType });
       spoil();
       submit();
-      expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+      await saysIncomplete(missing);
       await waitForStack(['AddLoadPage']);
       expect(marked()).toEqual(marks);
       expect(screen.queryByText(CHOOSE_PRICE_TYPE) !== null).toBe(priceType === null);
@@ -336,7 +361,7 @@ describe('submitLoad', () => {
     await fillAll();
     await choose('استان تخلیه', 'قم');
     submit();
-    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    await saysIncomplete('destinationCity');
     await waitForStack(['AddLoadPage']);
   });
 

@@ -34,8 +34,8 @@ const UNCHOSEN_GREY = '#757575';
 const asChoices = (names: readonly string[]): Choice[] =>
   names.map((name) => ({ label: name, value: name }));
 
-/** The twelve payment-screen values, or null while the form is incomplete. */
-export function completedValues(form: {
+/** What the form holds, before it is checked. */
+export interface LoadForm {
   cargoType: string;
   weight: string;
   price: string;
@@ -45,20 +45,51 @@ export function completedValues(form: {
   destinationProvince: string | null;
   destinationCity: string | null;
   priceType: PriceType | null;
-}): ShipperLoadValues | null {
-  const cargoType = form.cargoType.trim();
-  const weight = form.weight.trim();
-  const price = form.price.trim();
+}
+
+/** What each empty field asks for, in the form's order. */
+export const MISSING: Record<string, string> = {
+  cargoType: 'نوع بار را وارد کنید',
+  weight: 'وزن بار را وارد کنید',
+  originProvince: 'استان بارگیری را انتخاب کنید',
+  originCity: 'شهر بارگیری را انتخاب کنید',
+  destinationProvince: 'استان تخلیه را انتخاب کنید',
+  destinationCity: 'شهر تخلیه را انتخاب کنید',
+  priceType: 'نوع قیمت را انتخاب کنید',
+  price: 'مبلغ کرایه بار را وارد کنید',
+};
+
+/** What is missing for the form to be complete, each as the words that ask for it. */
+export function missingFields(form: LoadForm): string[] {
+  const empty = (text: string) => text.trim() === '';
+  const missing = [
+    empty(form.cargoType) && MISSING.cargoType,
+    empty(form.weight) && MISSING.weight,
+    form.originProvince === null && MISSING.originProvince,
+    form.originCity === null && MISSING.originCity,
+    form.destinationProvince === null && MISSING.destinationProvince,
+    form.destinationCity === null && MISSING.destinationCity,
+    form.priceType === null && MISSING.priceType,
+    form.priceType === 'FIXED' && empty(form.price) && MISSING.price,
+  ];
+  return missing.filter((line): line is string => line !== false);
+}
+
+/** The incomplete form's message: the general request, then what is missing. */
+export function incompleteMessage(missing: readonly string[]): string {
+  return `${INCOMPLETE_FORM}. ${missing.join('، ')}.`;
+}
+
+/** The twelve payment-screen values, or null while the form is incomplete. */
+export function completedValues(form: LoadForm): ShipperLoadValues | null {
   const { originProvince, originCity, destinationProvince, destinationCity, priceType } = form;
   if (
-    !cargoType ||
-    !weight ||
+    missingFields(form).length > 0 ||
     originProvince === null ||
     originCity === null ||
     destinationProvince === null ||
     destinationCity === null ||
-    priceType === null ||
-    (priceType === 'FIXED' && !price)
+    priceType === null
   ) {
     return null;
   }
@@ -66,13 +97,13 @@ export function completedValues(form: {
     ownerName: '',
     ownerNationalCode: '',
     ownerMobile: '',
-    cargoType,
-    weight,
+    cargoType: form.cargoType.trim(),
+    weight: form.weight.trim(),
     originProvince,
     originCity,
     destinationProvince,
     destinationCity,
-    price,
+    price: form.price.trim(),
     priceType,
     description: form.description.trim(),
   };
@@ -131,7 +162,7 @@ export function AddLoadPage() {
   };
 
   const submitLoad = () => {
-    const values = completedValues({
+    const form: LoadForm = {
       cargoType,
       weight,
       price,
@@ -141,10 +172,11 @@ export function AddLoadPage() {
       destinationProvince: selectedDestinationProvince,
       destinationCity: selectedDestinationCity,
       priceType,
-    });
+    };
+    const values = completedValues(form);
     if (values === null) {
       setMarkMissing(true);
-      showMessage(INCOMPLETE_FORM);
+      showMessage(incompleteMessage(missingFields(form)));
       return;
     }
     openOnTop('PaymentPage', { values });
