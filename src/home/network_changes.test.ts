@@ -14,9 +14,9 @@ test('the browser build hears every online and offline event until it unsubscrib
 });
 
 test.each([
-  ['a browser that says it is offline', { onLine: false }, true],
-  ['a browser that says it is online', { onLine: true }, false],
-  ['no browser to ask', undefined, false],
-])('%s: offline is %s', (_what, browser, offline) => {
+  ['a browser that says it is offline is offline', { onLine: false }, true],
+  ['a browser that says it is online is not', { onLine: true }, false],
+  ['with no browser to ask, not offline', undefined, false],
+])('%s', (_what, browser, offline) => {
   expect(isOffline(browser)).toBe(offline);
 });
