@@ -1,7 +1,7 @@
 // The sign-up form of the sign-in page, shown once the rules are accepted.
 import type { AccountDetailsFields } from '@freight/protocol';
 import { CAPACITIES, CAR_TYPES, type Role } from '@freight/protocol/rules';
-import { useRef, useState } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { clearStackTo, pageOf, useIsShown } from '@/navigation/navigation';
 import { Session } from '@/services/session';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
-import { AppTextField } from '@/ui/app_text_field';
+import { AppTextField, focusOn, type FieldHandle } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
 import { PLATE_LETTERS, type PlateParts } from '@/accounts/plate';
 import { signUpDetails } from '@/accounts/account_details';
@@ -48,6 +48,9 @@ export function SignUpForm() {
   // says it is gone in seconds, and may cover the field.
   const [testCode, setTestCode] = useState<string | null>(null);
   const form = useRef<ScrollView>(null);
+  const phoneField = useRef<FieldHandle>(null);
+  const threeDigitsField = useRef<FieldHandle>(null);
+  const regionField = useRef<FieldHandle>(null);
 
   // The plate parts are held without rebuilding the screen; the plate text is composed from
   // them when the account details are checked and sent.
@@ -184,6 +187,10 @@ export function SignUpForm() {
     }
   };
 
+  const sendCode = () => {
+    if (!isLoading) void requestCode();
+  };
+
   const roleButton = (role: Role, label: string) => (
     <AppButton
       compact
@@ -205,21 +212,27 @@ export function SignUpForm() {
       <Text variant="titleLarge" style={styles.centredText}>
         به سامانه باربری آرتان خوش آمدید
       </Text>
-      <AppTextField label="نام و نام خانوادگی" value={name} onChangeText={setName} />
       <AppTextField
+        label="نام و نام خانوادگی"
+        value={name}
+        onChangeText={setName}
+        onSubmit={focusOn(phoneField)}
+        submitKey="next"
+      />
+      <AppTextField
+        ref={phoneField}
         label="شماره موبایل"
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
-        onSubmit={() => {
-          if (!isLoading) void requestCode();
-        }}
+        onSubmit={sendCode}
       />
       <AppTextField
         label="کد ملی"
         value={nationalCode}
         onChangeText={setNationalCode}
         keyboardType="numeric"
+        onSubmit={sendCode}
       />
       <Text variant="titleMedium" style={styles.centredText}>
         {ROLE_QUESTION}
@@ -239,6 +252,7 @@ export function SignUpForm() {
               maxLength={2}
               initial={plate.current.twoDigits}
               onChange={(t) => setPlatePart('twoDigits', t)}
+              onSubmit={focusOn(threeDigitsField)}
             />
             <Selector
               style={styles.letterSlot}
@@ -252,18 +266,23 @@ export function SignUpForm() {
               }}
             />
             <PlateDigits
+              ref={threeDigitsField}
               hint="۵۳۶"
               maxLength={3}
               initial={plate.current.threeDigits}
               onChange={(t) => setPlatePart('threeDigits', t)}
+              onSubmit={focusOn(regionField)}
             />
             <View style={styles.slot}>
               <Text style={styles.iran}>ایران</Text>
               <PlateDigits
+                ref={regionField}
                 hint="۵۵"
                 maxLength={2}
                 initial={plate.current.regionCode}
                 onChange={(t) => setPlatePart('regionCode', t)}
+                onSubmit={sendCode}
+                submitKey="go"
               />
             </View>
           </View>
@@ -324,11 +343,18 @@ function PlateDigits({
   maxLength,
   initial,
   onChange,
+  onSubmit,
+  submitKey = 'next',
+  ref,
 }: {
   hint: string;
   maxLength: number;
   initial: string;
   onChange: (text: string) => void;
+  /** Enter: the next part, or the code request after the last. */
+  onSubmit: () => void;
+  submitKey?: 'go' | 'next';
+  ref?: Ref<FieldHandle>;
 }) {
   const [text, setText] = useState(initial);
   return (
@@ -343,6 +369,9 @@ function PlateDigits({
           setText(t);
           onChange(t);
         }}
+        ref={ref}
+        onSubmit={onSubmit}
+        submitKey={submitKey}
       />
     </View>
   );

@@ -13,7 +13,7 @@ import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
-import { AppTextField } from '@/ui/app_text_field';
+import { AppTextField, focusOn, type FieldHandle } from '@/ui/app_text_field';
 
 type Props = PageProps<'AdminLoginPage'>;
 
@@ -35,6 +35,7 @@ export function AdminLoginPage({ route }: Props) {
   const [obscurePassword, setObscurePassword] = useState(true);
   // The disabled button guards a rebuilt screen; this guards two taps before the rebuild.
   const busy = useRef(false);
+  const passwordField = useRef<FieldHandle>(null);
 
   const login = async () => {
     const name = username.trim();
@@ -104,9 +105,11 @@ export function AdminLoginPage({ route }: Props) {
         onChangeText={setUsername}
         autoComplete="username"
         textContentType="username"
-        onSubmit={submit}
+        onSubmit={focusOn(passwordField)}
+        submitKey="next"
       />
       <AppTextField
+        ref={passwordField}
         label="رمز عبور"
         value={password}
         onChangeText={setPassword}

@@ -121,6 +121,7 @@ export function CardNumberSection() {
             icon="credit-card"
             hint={CARD_NUMBER_HINT}
             keyboardType="numeric"
+            onSubmit={() => void save()}
           />
         </View>
         <AppButton

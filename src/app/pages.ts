@@ -14,6 +14,7 @@ import { LoadSearchResultsPage } from '@/driver/load_search_results_page';
 import { NearbyLoadsPage } from '@/driver/nearby_loads_page';
 import { SelectedLoadPage } from '@/driver/selected_load_page';
 import { HomePage } from '@/home/home_page';
+import { NotFoundPage } from '@/home/not_found_page';
 import { RulesAndRegulationsPage } from '@/home/rules_page';
 import { DriverPage, ShipperPage } from '@/home/section_pages';
 import { AddLoadPage } from '@/shipper/add_load_page';
@@ -45,4 +46,5 @@ export const pages: PageComponents = {
   SelectedLoadPage,
   AdminLoginPage,
   AdminPage,
+  NotFoundPage,
 };

@@ -44,7 +44,8 @@ describe('an address opened directly, with a session', () => {
     ['/shipper/waiting', 'no', ['HomePage']],
     ['/search/results', 'no', ['HomePage']],
     ['/sign-in', 'no', ['HomePage']],
-    ['/somewhere/else', 'no', ['HomePage']],
+    ['/somewhere/else', 'no', ['HomePage', 'NotFoundPage']],
+    ['/not-found', 'no', ['HomePage', 'NotFoundPage']],
   ])('%s, with %s load held, opens %j', async (address, held, stack) => {
     const backend = backendWith(held === 'a' ? heldLoad : noLoad);
     renderApp({ backend, store: signedIn(), openedAt: address });

@@ -194,6 +194,15 @@ export const screens = {
     tabTitle: 'پنل مدیریت',
     reopen: 'admin',
   },
+  /** What an address that names no screen leads to, above the home page. */
+  NotFoundPage: {
+    params: undefined,
+    title: APP_TITLE,
+    bar: onBlue,
+    path: '/not-found',
+    tabTitle: 'صفحه پیدا نشد',
+    reopen: { screens: ['NotFoundPage'] },
+  },
 } as const satisfies { readonly [name: string]: Screen };
 
 export type PageName = keyof typeof screens;

@@ -2,7 +2,7 @@
 // payment screen on top with the values, and the form keeps them for when the shipper comes back.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TEXT_LIMITS, type PriceType } from '@freight/protocol/rules';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -19,7 +19,7 @@ import {
   type Catalogue,
 } from '@/shipper/catalogue';
 import { AppButton } from '@/ui/app_button';
-import { AppTextField } from '@/ui/app_text_field';
+import { AppTextField, focusOn, type FieldHandle } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
 import { colors, fieldTheme, shared } from '@/ui/theme';
 
@@ -111,6 +111,7 @@ export function completedValues(form: LoadForm): ShipperLoadValues | null {
 
 export function AddLoadPage() {
   const isShown = useIsShown();
+  const weightField = useRef<FieldHandle>(null);
   const [cargoType, setCargoType] = useState('');
   const [weight, setWeight] = useState('');
   const [price, setPrice] = useState('');
@@ -214,15 +215,19 @@ export function AddLoadPage() {
         onChangeText={setCargoType}
         invalid={missingText(cargoType)}
         rtl
+        onSubmit={focusOn(weightField)}
+        submitKey="next"
       />
       <AppTextField
         label="وزن بار"
         hint="مثلاً ۱۰ تن"
         icon="scale"
+        ref={weightField}
         value={weight}
         onChangeText={setWeight}
         invalid={missingText(weight)}
         rtl
+        onSubmit={submitLoad}
       />
       <Text style={styles.heading}>مبدأ بارگیری</Text>
       <Selector
@@ -294,6 +299,7 @@ export function AddLoadPage() {
             align="left"
             rtl
             right={<TextInput.Affix text="تومان" />}
+            onSubmit={submitLoad}
           />
         </View>
       ) : null}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState, type Ref } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
@@ -23,6 +23,8 @@ export function AppTextField({
   autoComplete,
   textContentType,
   onSubmit,
+  submitKey = 'go',
+  ref,
   invalid,
   rtl,
 }: {
@@ -42,8 +44,15 @@ export function AppTextField({
   selection?: { start: number; end: number };
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
-  /** Enter (the keyboard's send key on a phone) runs the form's action. */
+  /**
+   * Enter (the keyboard's send or next key on a phone): the form's action, or the next field.
+   * Every single-line field has one, so Enter never does nothing.
+   */
   onSubmit?: () => void;
+  /** What the phone's keyboard calls that key: "go" for the action, "next" for the next field. */
+  submitKey?: 'go' | 'next';
+  /** The input, for a field before it to move the focus here. */
+  ref?: Ref<FieldHandle>;
   /** Marked as a required field left empty: a red outline, announced as invalid. */
   invalid?: boolean;
   /**
@@ -55,6 +64,13 @@ export function AppTextField({
 }) {
   // Paper draws every outline 1 wide and a focused one 2 wide; the house look is 1.2 and 2.
   const [focused, setFocused] = useState(false);
+  const setInput = useCallback(
+    (input: FieldHandle | null) => {
+      if (typeof ref === 'function') ref(input);
+      else if (ref) ref.current = input;
+    },
+    [ref],
+  );
   const iconNode = icon ? (
     // Decorative: the field's label says what it holds, so the icon is not a control.
     <TextInput.Icon
@@ -82,8 +98,11 @@ export function AppTextField({
         selection={selection}
         autoComplete={autoComplete}
         textContentType={textContentType}
+        ref={setInput}
         onSubmitEditing={onSubmit}
-        returnKeyType={onSubmit ? 'go' : undefined}
+        returnKeyType={onSubmit ? submitKey : undefined}
+        // Moving to the next field keeps the keyboard up.
+        submitBehavior={submitKey === 'next' ? 'submit' : undefined}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         error={invalid}
@@ -127,6 +146,14 @@ export function AppTextField({
     </View>
   );
 }
+
+/** What a field offers the form around it: the focus. */
+export interface FieldHandle {
+  focus(): void;
+}
+
+/** Enter in a field moves the focus on to this one. */
+export const focusOn = (field: { current: FieldHandle | null }) => () => field.current?.focus();
 
 // Right to left: the room the icon takes at the right, and the edge without one.
 const ICON_ROOM = 52;
