@@ -110,6 +110,22 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
   const inFlight = useRef(new Set<string>());
   const [deciding, setDeciding] = useState<ReadonlyMap<string, Decision>>(new Map());
 
+  // Opened again at its address (a reload), a panel whose token the server no longer takes is
+  // not shown at all: the login takes its place, and the useless token goes.
+  const reopened = route.params?.reopened === true;
+  const signInAgain = useCallback(
+    (found: ListProblem) => {
+      if (!reopened || found.action !== 'sign-in') {
+        setProblem(found);
+        return;
+      }
+      void Session.closeAdmin().then(() => {
+        if (isShown()) replaceWith(route.key, 'AdminLoginPage');
+      });
+    },
+    [isShown, reopened, route.key],
+  );
+
   const loadPendingLoads = useCallback(async () => {
     const token = await Session.adminToken();
     if (!token.ok) {
@@ -119,7 +135,7 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
     }
     if (!usable(token.value)) {
       debugLog(NO_SESSION);
-      if (isShown()) setProblem({ text: NO_SESSION, action: 'sign-in' });
+      if (isShown()) signInAgain({ text: NO_SESSION, action: 'sign-in' });
       return;
     }
     const outcome = await BackendService.getPendingLoads(token.value);
@@ -130,9 +146,9 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
       AppData.pending.update((list) => replacePending(list, fresh));
       setProblem(null);
     } else {
-      setProblem(listProblem(outcome, { refused: PENDING_REFUSED, signIn: NO_SESSION }));
+      signInAgain(listProblem(outcome, { refused: PENDING_REFUSED, signIn: NO_SESSION }));
     }
-  }, [isShown]);
+  }, [isShown, signInAgain]);
 
   useEffect(() => {
     void loadPendingLoads();

@@ -15,8 +15,8 @@ import { normalisePath } from '@/linking/paths';
 export { APP_TITLE, type DriverAddress } from '@/navigation/routes';
 export { normalisePath } from '@/linking/paths';
 
-/** A page that opens without params. */
-type PlainPage = { [N in PageName]: RootStack[N] extends undefined ? N : never }[PageName];
+/** A page that can open without params. */
+type PlainPage = { [N in PageName]: undefined extends RootStack[N] ? N : never }[PageName];
 
 /** Where an address leads once the startup check has found a session (routes.ts). */
 export type ReopenTo = Reopen<PlainPage>;

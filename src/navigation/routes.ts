@@ -22,11 +22,18 @@ export type DriverAddress = 'NearbyLoadsPage' | 'LoadSearchPage' | 'SelectedLoad
  * - `home`: the home page alone, for a screen that needs a record a reload cannot give it
  *   (the payment screen, the selected load, the search results) or one that belongs to an
  *   action already over (the sign-in, the waiting page);
- * - `admin`: the admin login above the home page, with no startup check and no user session.
+ * - `admin`: the admin login above the home page, with no startup check and no user session;
+ *   the panel's own address reopens the panel in the tab that signed in, while its token holds;
+ * - `draft`: those screens while the add-load form's draft is complete, the last of them taking
+ *   its values from the draft; without a complete draft, the screens before the last.
  * The screens named must open without params (src/linking/addresses.ts checks).
  */
 export type Reopen<Page extends string = string> =
-  { readonly screens: readonly Page[] } | { readonly driver: DriverAddress } | 'home' | 'admin';
+  | { readonly screens: readonly Page[] }
+  | { readonly draft: readonly Page[] }
+  | { readonly driver: DriverAddress }
+  | 'home'
+  | 'admin';
 
 export interface Screen {
   /** The params the page opens with: a type only (see `opens`), undefined at run time. */
@@ -127,12 +134,13 @@ export const screens = {
     reopen: { screens: ['ShipperPage', 'AddLoadPage'] },
   },
   PaymentPage: {
-    params: opens<{ values: ShipperLoadValues }>(),
+    /** No values: those of the add-load form's draft (an address opened again). */
+    params: opens<{ values: ShipperLoadValues } | undefined>(),
     title: 'پرداخت هزینه ثبت بار',
     titleSize: 24,
     path: '/shipper/payment',
     tabTitle: 'پرداخت هزینه ثبت بار',
-    reopen: 'home',
+    reopen: { draft: ['ShipperPage', 'AddLoadPage', 'PaymentPage'] },
   },
   PaymentWaitingPage: {
     params: undefined,
@@ -188,7 +196,8 @@ export const screens = {
     reopen: 'admin',
   },
   AdminPage: {
-    params: undefined,
+    /** `reopened`: opened again at its address, with the token kept from before. */
+    params: opens<{ reopened?: boolean } | undefined>(),
     title: 'پنل مدیریت',
     path: '/admin/panel',
     tabTitle: 'پنل مدیریت',

@@ -12,7 +12,11 @@ import {
 } from '@/shipper/add_load_page';
 import { toPersian } from '@/loads/number_format';
 import { colors } from '@/ui/theme';
-import { goBack, renderApp, settle, waitForStack } from '@/test_utils';
+import { readDraft } from '@/loads/load_draft';
+import { openOnTop } from '@/navigation/navigation';
+import { MemorySecureStore } from '@/services/secure_store_types';
+import { DRAFT_RESTORED, START_AFRESH } from '@/shipper/draft_notice';
+import { ScriptedBackend, goBack, json, renderApp, settle, waitForStack } from '@/test_utils';
 
 const PROVINCE_FILE = [
   { id: 1, name: 'تهران' },
@@ -427,5 +431,56 @@ describe('submitLoad', () => {
     expect(backgroundOf('تعیین مبلغ')).toBe(colors.green);
     fireEvent.press(screen.getByLabelText('توضیحات'));
     expect(screen.getByLabelText('توضیحات بار').props.value).toBe('با جرثقیل');
+  });
+});
+
+describe('the draft', () => {
+  test('a form left by back and opened again shows what was typed, saying so; "شروع از نو" empties it', async () => {
+    useFiles();
+    const backend = new ScriptedBackend();
+    renderApp({ backend, initialPage: 'ShipperPage' });
+    fireEvent.press(await screen.findByLabelText('ثبت بار جدید'));
+    await screen.findByText('اطلاعات بار');
+    await settle();
+    expect(screen.queryByTestId('draft-notice')).toBeNull();
+    await fillAll();
+    goBack();
+    await waitForStack(['ShipperPage']);
+
+    fireEvent.press(screen.getByLabelText('ثبت بار جدید'));
+    expect(await screen.findByText(DRAFT_RESTORED)).toBeTruthy();
+    expect(screen.getByLabelText('نوع بار').props.value).toBe('  سیمان ');
+    expect(screen.getByLabelText('مبلغ کرایه بار').props.value).toBe('10,000,000');
+    expect(screen.getByLabelText('شهر تخلیه').props.accessibilityValue).toEqual({ text: 'رشت' });
+
+    fireEvent.press(screen.getByLabelText(START_AFRESH));
+    await waitFor(() => expect(screen.queryByTestId('draft-notice')).toBeNull());
+    expect(screen.getByLabelText('نوع بار').props.value).toBe('');
+    expect(screen.queryByLabelText('مبلغ کرایه بار')).toBeNull();
+    expect(readDraft()).toBeNull();
+  });
+
+  test('a registered load leaves no draft behind', async () => {
+    useFiles();
+    const store = new MemorySecureStore();
+    store.values.set('auth_token', 'tok');
+    store.values.set('user_id', '3');
+    const backend = new ScriptedBackend()
+      .on(
+        'GET',
+        '/settings/payment',
+        json(200, { success: true, card_number: null, listing_fee: 0 }),
+      )
+      .on('POST', '/load', json(201, { success: true, load: { id: 9 } }));
+    renderApp({ backend, store, initialPage: 'HomePage' });
+    openOnTop('AddLoadPage');
+    await screen.findByText('اطلاعات بار');
+    await settle();
+    await fillAll();
+    expect(readDraft()).toMatchObject({ cargoType: '  سیمان ', priceType: 'FIXED' });
+    submit();
+    fireEvent.press(await screen.findByLabelText('ثبت بار'));
+    await waitForStack(['HomePage', 'PaymentWaitingPage']);
+    expect(readDraft()).toBeNull();
   });
 });

@@ -8,7 +8,18 @@ import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { showMessage } from '@/navigation/message_bar';
 import { openOnTop, useIsShown } from '@/navigation/navigation';
-import type { ShipperLoadValues } from '@/loads/load_record';
+import {
+  EMPTY_DRAFT,
+  clearDraft,
+  completedValues,
+  missingFields,
+  readDraft,
+  saveDraft,
+  useDraftGeneration,
+  type LoadDraft,
+} from '@/loads/load_draft';
+
+export { MISSING, completedValues, missingFields } from '@/loads/load_draft';
 import { groupPriceInput, toPersian } from '@/loads/number_format';
 import { debugLog } from '@/services/debug_log';
 import {
@@ -18,6 +29,7 @@ import {
   readCatalogue,
   type Catalogue,
 } from '@/shipper/catalogue';
+import { DraftNotice } from '@/shipper/draft_notice';
 import { AppButton } from '@/ui/app_button';
 import { AppTextField, focusOn, type FieldHandle } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
@@ -34,97 +46,39 @@ const UNCHOSEN_GREY = '#757575';
 const asChoices = (names: readonly string[]): Choice[] =>
   names.map((name) => ({ label: name, value: name }));
 
-/** What the form holds, before it is checked. */
-export interface LoadForm {
-  cargoType: string;
-  weight: string;
-  price: string;
-  description: string;
-  originProvince: string | null;
-  originCity: string | null;
-  destinationProvince: string | null;
-  destinationCity: string | null;
-  priceType: PriceType | null;
-}
-
-/** What each empty field asks for, in the form's order. */
-export const MISSING: Record<string, string> = {
-  cargoType: 'نوع بار را وارد کنید',
-  weight: 'وزن بار را وارد کنید',
-  originProvince: 'استان بارگیری را انتخاب کنید',
-  originCity: 'شهر بارگیری را انتخاب کنید',
-  destinationProvince: 'استان تخلیه را انتخاب کنید',
-  destinationCity: 'شهر تخلیه را انتخاب کنید',
-  priceType: 'نوع قیمت را انتخاب کنید',
-  price: 'مبلغ کرایه بار را وارد کنید',
-};
-
-/** What is missing for the form to be complete, each as the words that ask for it. */
-export function missingFields(form: LoadForm): string[] {
-  const empty = (text: string) => text.trim() === '';
-  const missing = [
-    empty(form.cargoType) && MISSING.cargoType,
-    empty(form.weight) && MISSING.weight,
-    form.originProvince === null && MISSING.originProvince,
-    form.originCity === null && MISSING.originCity,
-    form.destinationProvince === null && MISSING.destinationProvince,
-    form.destinationCity === null && MISSING.destinationCity,
-    form.priceType === null && MISSING.priceType,
-    form.priceType === 'FIXED' && empty(form.price) && MISSING.price,
-  ];
-  return missing.filter((line): line is string => line !== false);
-}
+/** What the form holds, before it is checked: its draft. */
+export type LoadForm = LoadDraft;
 
 /** The incomplete form's message: the general request, then what is missing. */
 export function incompleteMessage(missing: readonly string[]): string {
   return `${INCOMPLETE_FORM}. ${missing.join('، ')}.`;
 }
 
-/** The twelve payment-screen values, or null while the form is incomplete. */
-export function completedValues(form: LoadForm): ShipperLoadValues | null {
-  const { originProvince, originCity, destinationProvince, destinationCity, priceType } = form;
-  if (
-    missingFields(form).length > 0 ||
-    originProvince === null ||
-    originCity === null ||
-    destinationProvince === null ||
-    destinationCity === null ||
-    priceType === null
-  ) {
-    return null;
-  }
-  return {
-    ownerName: '',
-    ownerNationalCode: '',
-    ownerMobile: '',
-    cargoType: form.cargoType.trim(),
-    weight: form.weight.trim(),
-    originProvince,
-    originCity,
-    destinationProvince,
-    destinationCity,
-    price: form.price.trim(),
-    priceType,
-    description: form.description.trim(),
-  };
+/** The form, started afresh each time its draft is cleared. */
+export function AddLoadPage() {
+  const generation = useDraftGeneration();
+  return <AddLoadForm key={generation} />;
 }
 
-export function AddLoadPage() {
+function AddLoadForm() {
   const isShown = useIsShown();
   const weightField = useRef<FieldHandle>(null);
-  const [cargoType, setCargoType] = useState('');
-  const [weight, setWeight] = useState('');
-  const [price, setPrice] = useState('');
+  // What was typed before, kept in the draft: a reload or a return to the form finds it.
+  const [restored] = useState(readDraft);
+  const draft = restored ?? EMPTY_DRAFT;
+  const [cargoType, setCargoType] = useState(draft.cargoType);
+  const [weight, setWeight] = useState(draft.weight);
+  const [price, setPrice] = useState(draft.price);
   const [priceSelection, setPriceSelection] = useState<{ start: number; end: number }>();
-  const [description, setDescription] = useState('');
+  const [description, setDescription] = useState(draft.description);
   const [descriptionOpen, setDescriptionOpen] = useState(false);
-  const [selectedOriginProvince, setSelectedOriginProvince] = useState<string | null>(null);
-  const [selectedOriginCity, setSelectedOriginCity] = useState<string | null>(null);
-  const [selectedDestinationProvince, setSelectedDestinationProvince] = useState<string | null>(
-    null,
+  const [selectedOriginProvince, setSelectedOriginProvince] = useState(draft.originProvince);
+  const [selectedOriginCity, setSelectedOriginCity] = useState(draft.originCity);
+  const [selectedDestinationProvince, setSelectedDestinationProvince] = useState(
+    draft.destinationProvince,
   );
-  const [selectedDestinationCity, setSelectedDestinationCity] = useState<string | null>(null);
-  const [priceType, setPriceType] = useState<PriceType | null>(null);
+  const [selectedDestinationCity, setSelectedDestinationCity] = useState(draft.destinationCity);
+  const [priceType, setPriceType] = useState(draft.priceType);
   const [catalogue, setCatalogue] = useState<Catalogue>(EMPTY_CATALOGUE);
   // Set by a submission with something missing: from then on every empty field is marked,
   // and each mark goes as soon as its field is filled.
@@ -145,6 +99,23 @@ export function AddLoadPage() {
     void loadProvinceAndCities();
   }, [isShown]);
 
+  const form: LoadForm = {
+    cargoType,
+    weight,
+    price,
+    description,
+    originProvince: selectedOriginProvince,
+    originCity: selectedOriginCity,
+    destinationProvince: selectedDestinationProvince,
+    destinationCity: selectedDestinationCity,
+    priceType,
+  };
+  // Kept on every change, compared as text so that an unchanged form writes nothing.
+  const formText = JSON.stringify(form);
+  useEffect(() => {
+    saveDraft(JSON.parse(formText) as LoadDraft);
+  }, [formText]);
+
   const provinceChoices = asChoices(provinceNames(catalogue));
   const originCityChoices = asChoices(citiesForProvince(catalogue, selectedOriginProvince));
   const destinationCityChoices = asChoices(
@@ -163,17 +134,6 @@ export function AddLoadPage() {
   };
 
   const submitLoad = () => {
-    const form: LoadForm = {
-      cargoType,
-      weight,
-      price,
-      description,
-      originProvince: selectedOriginProvince,
-      originCity: selectedOriginCity,
-      destinationProvince: selectedDestinationProvince,
-      destinationCity: selectedDestinationCity,
-      priceType,
-    };
     const values = completedValues(form);
     if (values === null) {
       setMarkMissing(true);
@@ -199,6 +159,7 @@ export function AddLoadPage() {
       contentContainerStyle={[shared.rtl, styles.form]}
       keyboardShouldPersistTaps="handled"
     >
+      {restored !== null ? <DraftNotice onStartAfresh={clearDraft} /> : null}
       <MaterialIcons
         name="add-box"
         size={96}

@@ -7,7 +7,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { showMessage } from '@/navigation/message_bar';
-import { keepFirstScreen, useIsShown, type PageProps } from '@/navigation/navigation';
+import { closeScreen, keepFirstScreen, useIsShown, type PageProps } from '@/navigation/navigation';
+import { clearDraft, completeDraft } from '@/loads/load_draft';
 import { AppData } from '@/loads/app_data';
 import { appendRecord } from '@/loads/load_list';
 import { shipperRecord, type ShipperLoadValues } from '@/loads/load_record';
@@ -16,6 +17,7 @@ import { BackendService, type NewLoadFields } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
 import { knownPaymentSettings, loadPaymentSettings } from '@/shipper/card_number';
+import { DraftNotice } from '@/shipper/draft_notice';
 import { AppButton } from '@/ui/app_button';
 import { colors, shared } from '@/ui/theme';
 
@@ -59,7 +61,9 @@ const present = (text: string | null): text is string => text !== null && text.t
 type Props = PageProps<'PaymentPage'>;
 
 export function PaymentPage({ route }: Props) {
-  const { values } = route.params;
+  // Opened again at its address, the screen shows the add-load form's complete draft.
+  const [fromDraft] = useState(() => (route.params === undefined ? completeDraft() : null));
+  const values = route.params?.values ?? fromDraft;
   const isShown = useIsShown();
   const [isSubmitting, setIsSubmitting] = useState(false);
   // The state flag greys the button; the ref also stops a second press of the same frame.
@@ -74,7 +78,18 @@ export function PaymentPage({ route }: Props) {
     })();
   }, [isShown]);
 
+  // Nothing to pay for without the form's values: back to the form.
+  useEffect(() => {
+    if (values === null) closeScreen();
+  }, [values]);
+
+  const startAfresh = () => {
+    clearDraft();
+    closeScreen();
+  };
+
   const paymentDone = async (): Promise<void> => {
+    if (values === null) return;
     const session = await Session.user();
     if (!session.ok) {
       debugLog(`Load registration error: ${session.reason}`);
@@ -100,6 +115,8 @@ export function PaymentPage({ route }: Props) {
         // already left this screen; only the navigation needs the screen.
         const record = shipperRecord(values, ownerId, outcome.load.id);
         AppData.pending.update((list) => appendRecord(list, record));
+        // Registered: the form's draft has served its purpose.
+        clearDraft();
         if (isShown()) keepFirstScreen('PaymentWaitingPage');
         break;
       }
@@ -123,8 +140,10 @@ export function PaymentPage({ route }: Props) {
     });
   };
 
+  if (values === null) return null;
   return (
     <ScrollView style={shared.screen} contentContainerStyle={[shared.rtl, styles.column]}>
+      {fromDraft !== null ? <DraftNotice onStartAfresh={startAfresh} /> : null}
       <MaterialIcons
         name="payments"
         size={96}

@@ -1,0 +1,170 @@
+// The add-load form's draft: what the shipper has typed and chosen, kept for this window (the
+// browser tab's session storage) from each change until the load is registered or the shipper
+// starts afresh. A reload, back and forward, or leaving the form and coming back to it all find
+// it again; a new tab starts empty.
+import type { PriceType } from '@freight/protocol';
+import { useSyncExternalStore } from 'react';
+
+import type { ShipperLoadValues } from '@/loads/load_record';
+import { tabStorage } from '@/services/tab_storage';
+
+const KEY = 'freight.load_draft';
+
+/** What the form holds, as typed: texts untrimmed, choices null until made. */
+export interface LoadDraft {
+  cargoType: string;
+  weight: string;
+  price: string;
+  description: string;
+  originProvince: string | null;
+  originCity: string | null;
+  destinationProvince: string | null;
+  destinationCity: string | null;
+  priceType: PriceType | null;
+}
+
+export const EMPTY_DRAFT: LoadDraft = {
+  cargoType: '',
+  weight: '',
+  price: '',
+  description: '',
+  originProvince: null,
+  originCity: null,
+  destinationProvince: null,
+  destinationCity: null,
+  priceType: null,
+};
+
+const TEXTS = ['cargoType', 'weight', 'price', 'description'] as const;
+const CHOICES = ['originProvince', 'originCity', 'destinationProvince', 'destinationCity'] as const;
+
+/** Whether nothing has been typed or chosen. */
+export function isEmptyDraft(draft: LoadDraft): boolean {
+  return (
+    TEXTS.every((key) => draft[key] === '') &&
+    CHOICES.every((key) => draft[key] === null) &&
+    draft.priceType === null
+  );
+}
+
+/** A stored draft read back; anything unreadable or of the wrong shape counts as none. */
+function parse(text: string | null): LoadDraft | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const fields = value as Record<string, unknown>;
+  const draft: LoadDraft = { ...EMPTY_DRAFT };
+  for (const key of TEXTS) {
+    const field = fields[key];
+    if (typeof field === 'string') draft[key] = field;
+  }
+  for (const key of CHOICES) {
+    const field = fields[key];
+    if (typeof field === 'string') draft[key] = field;
+  }
+  if (fields.priceType === 'FIXED' || fields.priceType === 'NEGOTIABLE') {
+    draft.priceType = fields.priceType;
+  }
+  return isEmptyDraft(draft) ? null : draft;
+}
+
+/** The kept draft, or null when there is none (or nothing in it). */
+export function readDraft(): LoadDraft | null {
+  return parse(tabStorage.get(KEY));
+}
+
+/** Keeps the form as it now is; an empty form keeps nothing. */
+export function saveDraft(draft: LoadDraft): void {
+  if (isEmptyDraft(draft)) tabStorage.remove(KEY);
+  else tabStorage.set(KEY, JSON.stringify(draft));
+}
+
+/** What each empty field asks for, in the form's order. */
+export const MISSING: Record<string, string> = {
+  cargoType: 'نوع بار را وارد کنید',
+  weight: 'وزن بار را وارد کنید',
+  originProvince: 'استان بارگیری را انتخاب کنید',
+  originCity: 'شهر بارگیری را انتخاب کنید',
+  destinationProvince: 'استان تخلیه را انتخاب کنید',
+  destinationCity: 'شهر تخلیه را انتخاب کنید',
+  priceType: 'نوع قیمت را انتخاب کنید',
+  price: 'مبلغ کرایه بار را وارد کنید',
+};
+
+/** What is missing for the form to be complete, each as the words that ask for it. */
+export function missingFields(form: LoadDraft): string[] {
+  const empty = (text: string) => text.trim() === '';
+  const missing = [
+    empty(form.cargoType) && MISSING.cargoType,
+    empty(form.weight) && MISSING.weight,
+    form.originProvince === null && MISSING.originProvince,
+    form.originCity === null && MISSING.originCity,
+    form.destinationProvince === null && MISSING.destinationProvince,
+    form.destinationCity === null && MISSING.destinationCity,
+    form.priceType === null && MISSING.priceType,
+    form.priceType === 'FIXED' && empty(form.price) && MISSING.price,
+  ];
+  return missing.filter((line): line is string => line !== false);
+}
+
+/** The twelve payment-screen values, or null while the form is incomplete. */
+export function completedValues(form: LoadDraft): ShipperLoadValues | null {
+  const { originProvince, originCity, destinationProvince, destinationCity, priceType } = form;
+  if (
+    missingFields(form).length > 0 ||
+    originProvince === null ||
+    originCity === null ||
+    destinationProvince === null ||
+    destinationCity === null ||
+    priceType === null
+  ) {
+    return null;
+  }
+  return {
+    ownerName: '',
+    ownerNationalCode: '',
+    ownerMobile: '',
+    cargoType: form.cargoType.trim(),
+    weight: form.weight.trim(),
+    originProvince,
+    originCity,
+    destinationProvince,
+    destinationCity,
+    price: form.price.trim(),
+    priceType,
+    description: form.description.trim(),
+  };
+}
+
+/** The payment screen's values from the kept draft, or null while it is not complete. */
+export function completeDraft(): ShipperLoadValues | null {
+  const draft = readDraft();
+  return draft === null ? null : completedValues(draft);
+}
+
+// Each clearing starts a new form: the screens showing the draft key themselves by it.
+let generation = 0;
+const listeners = new Set<() => void>();
+
+/** The load is registered, or the shipper starts afresh: the draft goes, and the form empties. */
+export function clearDraft(): void {
+  tabStorage.remove(KEY);
+  generation += 1;
+  for (const listener of listeners) listener();
+}
+
+/** A number that changes each time the draft is cleared. */
+export function useDraftGeneration(): number {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => generation,
+  );
+}
