@@ -163,12 +163,18 @@ test('an address opened or reloaded goes through the startup check to its screen
   await page.reload();
   await shows(page, 'خروج از حساب کاربری', '/account', `حساب کاربری من - ${APP}`);
 
-  // Screens that need a record a reload cannot give them, and unknown addresses: home.
-  for (const address of ['/shipper/payment', '/search/results', '/no/such/screen']) {
-    await page.goto(`${setup.web.url}${address}`);
-    await shows(page, WELCOME, '/', APP);
-    assert.equal(await button(page, 'بازگشت').count(), 0);
-  }
+  // The payment screen with no draft of the form to pay for: the form, as it would come from.
+  await page.goto(`${setup.web.url}/shipper/payment`);
+  await shows(page, 'اطلاعات بار', '/shipper/new', `ثبت بار جدید - ${APP}`);
+  // A screen that needs a record a reload cannot give it: home.
+  await page.goto(`${setup.web.url}/search/results`);
+  await shows(page, WELCOME, '/', APP);
+  assert.equal(await button(page, 'بازگشت').count(), 0);
+  // An unknown address says so, above home, with the way there.
+  await page.goto(`${setup.web.url}/no/such/screen`);
+  await shows(page, 'صفحه پیدا نشد', '/not-found', `صفحه پیدا نشد - ${APP}`);
+  await button(page, 'رفتن به صفحه اصلی').click();
+  await shows(page, WELCOME, '/', APP);
   await context.close();
 
   // Signed out, an address leads to the sign-in; back from it shows the startup screen.

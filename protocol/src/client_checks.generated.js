@@ -189,7 +189,7 @@ return errors === 0;
 }
 
 export const PendingLoadView = validate11;
-const schema12 = {"type":"object","required":["id"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"type":["string","number","null"]},"weight":{"type":["string","number","null"]},"price":{"type":["string","number","null"]},"price_type":{"type":["string","number","null"]},"description":{"type":["string","number","null"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"owner_name":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]},"status":{"type":["string","null"],"enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available",null]}}};
+const schema12 = {"type":"object","required":["id"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"type":["string","number","null"]},"weight":{"type":["string","number","null"]},"price":{"type":["string","number","null"]},"price_type":{"type":["string","number","null"]},"description":{"type":["string","number","null"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"owner_name":{"type":["string","number","null"]},"owner_national_code":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]},"status":{"type":["string","null"],"enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available",null]}}};
 
 function validate11(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -319,11 +319,11 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.origin !== undefined){
-let data9 = data.origin;
+if(data.owner_national_code !== undefined){
+let data9 = data.owner_national_code;
 const _errs19 = errors;
 if(((typeof data9 !== "string") && (!((typeof data9 == "number") && (isFinite(data9))))) && (data9 !== null)){
-validate11.errors = [{instancePath:instancePath+"/origin",schemaPath:"#/properties/origin/type",keyword:"type",params:{type: schema12.properties.origin.type}}];
+validate11.errors = [{instancePath:instancePath+"/owner_national_code",schemaPath:"#/properties/owner_national_code/type",keyword:"type",params:{type: schema12.properties.owner_national_code.type}}];
 return false;
 }
 var valid0 = _errs19 === errors;
@@ -332,11 +332,11 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.destination !== undefined){
-let data10 = data.destination;
+if(data.origin !== undefined){
+let data10 = data.origin;
 const _errs21 = errors;
 if(((typeof data10 !== "string") && (!((typeof data10 == "number") && (isFinite(data10))))) && (data10 !== null)){
-validate11.errors = [{instancePath:instancePath+"/destination",schemaPath:"#/properties/destination/type",keyword:"type",params:{type: schema12.properties.destination.type}}];
+validate11.errors = [{instancePath:instancePath+"/origin",schemaPath:"#/properties/origin/type",keyword:"type",params:{type: schema12.properties.origin.type}}];
 return false;
 }
 var valid0 = _errs21 === errors;
@@ -345,21 +345,35 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.status !== undefined){
-let data11 = data.status;
+if(data.destination !== undefined){
+let data11 = data.destination;
 const _errs23 = errors;
-if((typeof data11 !== "string") && (data11 !== null)){
-validate11.errors = [{instancePath:instancePath+"/status",schemaPath:"#/properties/status/type",keyword:"type",params:{type: schema12.properties.status.type}}];
-return false;
-}
-if(!(((((((data11 === "PENDING") || (data11 === "APPROVED")) || (data11 === "REJECTED")) || (data11 === "COMPLETED")) || (data11 === "WITHDRAWN")) || (data11 === "available")) || (data11 === null))){
-validate11.errors = [{instancePath:instancePath+"/status",schemaPath:"#/properties/status/enum",keyword:"enum",params:{allowedValues: schema12.properties.status.enum}}];
+if(((typeof data11 !== "string") && (!((typeof data11 == "number") && (isFinite(data11))))) && (data11 !== null)){
+validate11.errors = [{instancePath:instancePath+"/destination",schemaPath:"#/properties/destination/type",keyword:"type",params:{type: schema12.properties.destination.type}}];
 return false;
 }
 var valid0 = _errs23 === errors;
 }
 else {
 var valid0 = true;
+}
+if(valid0){
+if(data.status !== undefined){
+let data12 = data.status;
+const _errs25 = errors;
+if((typeof data12 !== "string") && (data12 !== null)){
+validate11.errors = [{instancePath:instancePath+"/status",schemaPath:"#/properties/status/type",keyword:"type",params:{type: schema12.properties.status.type}}];
+return false;
+}
+if(!(((((((data12 === "PENDING") || (data12 === "APPROVED")) || (data12 === "REJECTED")) || (data12 === "COMPLETED")) || (data12 === "WITHDRAWN")) || (data12 === "available")) || (data12 === null))){
+validate11.errors = [{instancePath:instancePath+"/status",schemaPath:"#/properties/status/enum",keyword:"enum",params:{allowedValues: schema12.properties.status.enum}}];
+return false;
+}
+var valid0 = _errs25 === errors;
+}
+else {
+var valid0 = true;
+}
 }
 }
 }

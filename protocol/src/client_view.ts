@@ -54,6 +54,7 @@ export const PendingLoadView = Type.Object({
   owner_id: Type.Optional(NullableId),
   owner_mobile: Type.Optional(NullableText),
   owner_name: Type.Optional(NullableText),
+  owner_national_code: Type.Optional(NullableText),
   origin: Type.Optional(NullableText),
   destination: Type.Optional(NullableText),
   status: Type.Optional(Type.Union([Status, Type.Null()])),

@@ -236,6 +236,20 @@ describe('pending loads', () => {
     expect(statusOf('بار 5')).toEqual({ text: 'وضعیت: در انتظار تأیید پرداخت', box: 'orange' });
   });
 
+  test('the shipper’s name and national code, as the server sends them with the pending load', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      '/admin/loads/pending',
+      pendingReply(
+        serverLoad(5, 'PENDING', { owner_name: 'مریم رضایی', owner_national_code: '0012345679' }),
+      ),
+    );
+    openPanel(backend);
+    await screen.findByText(/^بار 5 - /);
+    expect(within(card('بار 5')).getByText('صاحب بار: مریم رضایی')).toBeTruthy();
+    expect(within(card('بار 5')).getByText('کد ملی: 0012345679')).toBeTruthy();
+  });
+
   test('a load with only its id and status shows "-" for the rest; one without an id is left out', async () => {
     const backend = new ScriptedBackend().on(
       'GET',
@@ -525,6 +539,21 @@ describe('decisions', () => {
       'Content-Type': 'application/json',
       Authorization: 'Bearer adm',
     });
+  });
+
+  test('a rejected card shows the reason given, and one rejected without a reason names none', async () => {
+    await panelWith(
+      ['/load/5/reject', json(200, { success: true })],
+      ['/load/6/reject', json(200, { success: true })],
+    );
+    await reject('بار 5', ' واریزی پیدا نشد ');
+    await waitFor(() => expect(statusOf('بار 5').text).toBe('وضعیت: پرداخت رد شد'));
+    expect(within(card('بار 5')).getByTestId('admin-load-reason')).toHaveTextContent(
+      'دلیل رد پرداخت: واریزی پیدا نشد',
+    );
+    await reject('بار 6');
+    await waitFor(() => expect(statusOf('بار 6').text).toBe('وضعیت: پرداخت رد شد'));
+    expect(within(card('بار 6')).queryByTestId('admin-load-reason')).toBeNull();
   });
 
   test('the reason field takes at most 200 characters and counts them', async () => {

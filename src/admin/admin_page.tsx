@@ -48,7 +48,7 @@ const decisions: Record<
   {
     guardTone: 'error' | undefined;
     logReply: boolean;
-    apply: (list: LoadList, record: LoadRecord) => LoadList;
+    apply: (list: LoadList, record: LoadRecord, reason: string | null) => LoadList;
     success: string;
     successTone: 'success' | 'error';
     failure: string;
@@ -226,7 +226,7 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
     switch (outcome.kind) {
       case 'ok':
         // The load is decided on the server: the list changes even if the panel has gone.
-        AppData.pending.update((list) => rule.apply(list, record));
+        AppData.pending.update((list) => rule.apply(list, record, reason));
         if (isShown()) showMessage(rule.success, { tone: rule.successTone });
         break;
       case 'refused':
@@ -361,6 +361,11 @@ function LoadCard({
           <Text style={[styles.statusText, { color: published ? colors.green : colors.orange }]}>
             {'وضعیت: ' + shown(record.paymentStatus)}
           </Text>
+          {record.rejectionReason ? (
+            <Text style={[styles.statusText, styles.reason]} testID="admin-load-reason">
+              {'دلیل رد پرداخت: ' + record.rejectionReason}
+            </Text>
+          ) : null}
         </View>
         {record.paymentStatus === PAYMENT_PENDING ? (
           // One above the other: side by side on a phone, the 30 px labels break in two.
@@ -412,5 +417,6 @@ const styles = StyleSheet.create({
   statusPublished: { backgroundColor: colors.paleGreen },
   statusUnpublished: { backgroundColor: paleOrange },
   statusText: { textAlign: 'center', writingDirection: 'rtl', fontSize: 18, lineHeight: 28 },
+  reason: { color: colors.darkGrey },
   decisions: { gap: 8 },
 });

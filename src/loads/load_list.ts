@@ -59,9 +59,9 @@ export function approveLoad(list: LoadList, sent: LoadRecord): LoadList {
   return decide(list, sent, approved);
 }
 
-/** Rejects the load a decision was sent for, wherever it now stands. */
-export function rejectLoad(list: LoadList, sent: LoadRecord): LoadList {
-  return decide(list, sent, rejected);
+/** Rejects the load a decision was sent for, wherever it now stands, with the reason given. */
+export function rejectLoad(list: LoadList, sent: LoadRecord, reason?: string | null): LoadList {
+  return decide(list, sent, (record) => rejected(record, reason));
 }
 
 /** The records drivers may see. */

@@ -60,6 +60,8 @@ export interface LoadRecord {
   readonly published: boolean;
   /** When the administrator approved it, ms since the epoch, where known. */
   readonly approvedAt?: number;
+  /** Why the administrator rejected it, when a reason was given here. */
+  readonly rejectionReason?: string;
 }
 
 /**
@@ -167,6 +169,7 @@ export function pendingRecord(load: PendingLoad): LoadRecord {
   const origin = splitPlace(maybeText(load.origin) ?? '');
   const destination = splitPlace(maybeText(load.destination) ?? '');
   const ownerName = maybeText(load.owner_name);
+  const ownerNationalCode = maybeText(load.owner_national_code);
   return {
     key: newKey(load.id),
     backendLoadId: load.id,
@@ -177,6 +180,7 @@ export function pendingRecord(load: PendingLoad): LoadRecord {
     ...(load.description == null ? {} : { description: textForm(load.description) }),
     ownerId: load.owner_id ?? null,
     ...(ownerName ? { ownerName } : {}),
+    ...(ownerNationalCode ? { ownerNationalCode } : {}),
     ownerMobile: maybeText(load.owner_mobile),
     originProvince: origin.province,
     originCity: origin.city,
@@ -228,9 +232,14 @@ export function approved(record: LoadRecord): LoadRecord {
   };
 }
 
-/** The record rejected: it stays unpublished for the rest of the run. */
-export function rejected(record: LoadRecord): LoadRecord {
-  return { ...record, paymentStatus: PAYMENT_REJECTED, published: false };
+/** The record rejected: it stays unpublished for the rest of the run, with the reason given. */
+export function rejected(record: LoadRecord, reason?: string | null): LoadRecord {
+  return {
+    ...record,
+    paymentStatus: PAYMENT_REJECTED,
+    published: false,
+    ...(reason ? { rejectionReason: reason } : {}),
+  };
 }
 
 /**
