@@ -140,7 +140,9 @@ async function road(size: Size, digit: string): Promise<void> {
     await shipper.getByRole('menuitem').first().waitFor({ state: 'detached' });
   }
   await press(shipper, button(shipper, 'ثبت نهایی بار'), 'the form’s submit, incomplete');
-  await shipper.getByText(/^لطفاً تمام اطلاعات را کامل کنید\. نوع بار را وارد کنید، /).waitFor();
+  await shipper
+    .getByText('لطفاً تمام اطلاعات را کامل کنید. نوع قیمت را انتخاب کنید.', { exact: true })
+    .waitFor();
   await shot(shipper, 'add_load_marked');
   await press(shipper, button(shipper, 'مبلغ توافقی'), 'the negotiable price');
   await nothingCut(shipper, 'the add-load form');

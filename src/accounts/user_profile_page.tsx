@@ -252,6 +252,8 @@ export function UserProfilePage() {
         <AppButton
           icon="logout"
           label="خروج از حساب کاربری"
+          // One line on a 360 px screen, beside its icon.
+          labelSize={26}
           color={colors.red}
           textColor={colors.white}
           onPress={() => void logout()}

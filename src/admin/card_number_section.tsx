@@ -120,6 +120,7 @@ export function CardNumberSection() {
             onChangeText={type}
             icon="credit-card"
             hint={CARD_NUMBER_HINT}
+            small
             keyboardType="numeric"
             onSubmit={() => void save()}
           />

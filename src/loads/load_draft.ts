@@ -84,32 +84,34 @@ export function saveDraft(draft: LoadDraft): void {
   else tabStorage.set(KEY, JSON.stringify(draft));
 }
 
-/** What each empty field asks for, in the form's order. */
-export const MISSING: Record<string, string> = {
-  cargoType: 'نوع بار را وارد کنید',
-  weight: 'وزن بار را وارد کنید',
-  originProvince: 'استان بارگیری را انتخاب کنید',
-  originCity: 'شهر بارگیری را انتخاب کنید',
-  destinationProvince: 'استان تخلیه را انتخاب کنید',
-  destinationCity: 'شهر تخلیه را انتخاب کنید',
-  priceType: 'نوع قیمت را انتخاب کنید',
-  price: 'مبلغ کرایه بار را وارد کنید',
-};
+/** What the form calls each field, in its order, and whether it is typed or chosen. */
+export const MISSING = {
+  cargoType: { name: 'نوع بار', typed: true },
+  weight: { name: 'وزن بار', typed: true },
+  price: { name: 'مبلغ کرایه بار', typed: true },
+  originProvince: { name: 'استان بارگیری', typed: false },
+  originCity: { name: 'شهر بارگیری', typed: false },
+  destinationProvince: { name: 'استان تخلیه', typed: false },
+  destinationCity: { name: 'شهر تخلیه', typed: false },
+  priceType: { name: 'نوع قیمت', typed: false },
+} as const;
 
-/** What is missing for the form to be complete, each as the words that ask for it. */
-export function missingFields(form: LoadDraft): string[] {
+export type FormField = keyof typeof MISSING;
+
+/** The fields still missing for the form to be complete, in the form's order. */
+export function missingFields(form: LoadDraft): FormField[] {
   const empty = (text: string) => text.trim() === '';
-  const missing = [
-    empty(form.cargoType) && MISSING.cargoType,
-    empty(form.weight) && MISSING.weight,
-    form.originProvince === null && MISSING.originProvince,
-    form.originCity === null && MISSING.originCity,
-    form.destinationProvince === null && MISSING.destinationProvince,
-    form.destinationCity === null && MISSING.destinationCity,
-    form.priceType === null && MISSING.priceType,
-    form.priceType === 'FIXED' && empty(form.price) && MISSING.price,
+  const missing: [FormField, boolean][] = [
+    ['cargoType', empty(form.cargoType)],
+    ['weight', empty(form.weight)],
+    ['originProvince', form.originProvince === null],
+    ['originCity', form.originCity === null],
+    ['destinationProvince', form.destinationProvince === null],
+    ['destinationCity', form.destinationCity === null],
+    ['priceType', form.priceType === null],
+    ['price', form.priceType === 'FIXED' && empty(form.price)],
   ];
-  return missing.filter((line): line is string => line !== false);
+  return missing.filter(([, isMissing]) => isMissing).map(([field]) => field);
 }
 
 /** The twelve payment-screen values, or null while the form is incomplete. */

@@ -4,12 +4,7 @@ import { StyleSheet } from 'react-native';
 import { navigationRef } from '@/navigation/navigation';
 import { PROVINCES } from '@/loads/provinces';
 import { setCatalogueReader, type CatalogueFile } from '@/shipper/catalogue';
-import {
-  CHOOSE_PRICE_TYPE,
-  DESCRIPTION_LIMIT,
-  INCOMPLETE_FORM,
-  MISSING,
-} from '@/shipper/add_load_page';
+import { CHOOSE_PRICE_TYPE, DESCRIPTION_LIMIT, INCOMPLETE_FORM } from '@/shipper/add_load_page';
 import { toPersian } from '@/loads/number_format';
 import { colors } from '@/ui/theme';
 import { readDraft } from '@/loads/load_draft';
@@ -54,10 +49,9 @@ async function openForm() {
   await settle();
 }
 
-/** The incomplete form's message: the general request, then what is missing, in form order. */
-async function saysIncomplete(...missing: (keyof typeof MISSING)[]) {
-  const text = `${INCOMPLETE_FORM}. ${missing.map((field) => MISSING[field]).join('، ')}.`;
-  expect(await screen.findByText(text)).toBeTruthy();
+/** The incomplete form's message, as a person reads it. */
+async function saysIncomplete(text: string) {
+  expect(await screen.findByText(`${INCOMPLETE_FORM}. ${text}`)).toBeTruthy();
 }
 
 const type = (label: string, text: string) =>
@@ -184,7 +178,7 @@ describe('catalogue in the selectors', () => {
     type('وزن بار', '5 تن');
     fireEvent.press(screen.getByLabelText('مبلغ توافقی'));
     submit();
-    await saysIncomplete('originProvince', 'originCity', 'destinationProvince', 'destinationCity');
+    await saysIncomplete('استان بارگیری، شهر بارگیری، استان تخلیه و شهر تخلیه را انتخاب کنید.');
     expect(await entriesOf('استان بارگیری')).toEqual([]);
   });
 
@@ -243,7 +237,7 @@ describe('price', () => {
     await fillAll();
     type('مبلغ کرایه بار', 'xyz');
     submit();
-    await saysIncomplete('price');
+    await saysIncomplete('مبلغ کرایه بار را وارد کنید.');
     await waitForStack(['AddLoadPage']);
   });
 
@@ -296,13 +290,8 @@ describe('empty fields are marked', () => {
     expect(marked()).toEqual([]);
     submit();
     await saysIncomplete(
-      'cargoType',
-      'weight',
-      'originProvince',
-      'originCity',
-      'destinationProvince',
-      'destinationCity',
-      'priceType',
+      'نوع بار و وزن بار را وارد کنید. ' +
+        'استان بارگیری، شهر بارگیری، استان تخلیه، شهر تخلیه و نوع قیمت را انتخاب کنید.',
     );
     expect(marked()).toEqual(FIELDS.slice(0, 6));
     expect(screen.getByText(CHOOSE_PRICE_TYPE)).toBeTruthy();
@@ -333,16 +322,28 @@ describe('description', () => {
 });
 
 describe('submitLoad', () => {
-  test.each<[string, 'FIXED' | null, () => void, string[], keyof typeof MISSING]>([
-    ['no price type chosen', null, () => {}, [], 'priceType'],
-    ['a cargo type of blanks', 'FIXED', () => type('نوع بار', '   '), ['نوع بار'], 'cargoType'],
-    ['a weight of blanks', 'FIXED', () => type('وزن بار', ' '), ['وزن بار'], 'weight'],
+  test.each<[string, 'FIXED' | null, () => void, string[], string]>([
+    ['no price type chosen', null, () => {}, [], 'نوع قیمت را انتخاب کنید.'],
+    [
+      'a cargo type of blanks',
+      'FIXED',
+      () => type('نوع بار', '   '),
+      ['نوع بار'],
+      'نوع بار را وارد کنید.',
+    ],
+    [
+      'a weight of blanks',
+      'FIXED',
+      () => type('وزن بار', ' '),
+      ['وزن بار'],
+      'وزن بار را وارد کنید.',
+    ],
     [
       'a fixed price of blanks',
       'FIXED',
       () => type('مبلغ کرایه بار', '  '),
       ['مبلغ کرایه بار'],
-      'price',
+      'مبلغ کرایه بار را وارد کنید.',
     ],
   ])(
     '%s says what is missing, marks it and opens nothing',
@@ -365,7 +366,7 @@ describe('submitLoad', () => {
     await fillAll();
     await choose('استان تخلیه', 'قم');
     submit();
-    await saysIncomplete('destinationCity');
+    await saysIncomplete('شهر تخلیه را انتخاب کنید.');
     await waitForStack(['AddLoadPage']);
   });
 

@@ -16,6 +16,8 @@ import {
   readDraft,
   saveDraft,
   useDraftGeneration,
+  MISSING,
+  type FormField,
   type LoadDraft,
 } from '@/loads/load_draft';
 
@@ -49,9 +51,27 @@ const asChoices = (names: readonly string[]): Choice[] =>
 /** What the form holds, before it is checked: its draft. */
 export type LoadForm = LoadDraft;
 
-/** The incomplete form's message: the general request, then what is missing. */
-export function incompleteMessage(missing: readonly string[]): string {
-  return `${INCOMPLETE_FORM}. ${missing.join('، ')}.`;
+/** Names in a Persian list: "a، b و c". */
+function listed(names: readonly string[]): string {
+  return names.length < 2
+    ? names.join('')
+    : `${names.slice(0, -1).join('، ')} و ${names[names.length - 1]}`;
+}
+
+/**
+ * The incomplete form's message: the general request, then what to type and what to choose,
+ * as in «نوع بار و وزن بار را وارد کنید. نوع قیمت را انتخاب کنید.».
+ */
+export function incompleteMessage(missing: readonly FormField[]): string {
+  const names = (typed: boolean) =>
+    missing.filter((field) => MISSING[field].typed === typed).map((field) => MISSING[field].name);
+  const typed = names(true);
+  const chosen = names(false);
+  return [
+    `${INCOMPLETE_FORM}.`,
+    ...(typed.length ? [`${listed(typed)} را وارد کنید.`] : []),
+    ...(chosen.length ? [`${listed(chosen)} را انتخاب کنید.`] : []),
+  ].join(' ');
 }
 
 /** The form, started afresh each time its draft is cleared. */
@@ -259,7 +279,7 @@ function AddLoadForm() {
             keyboardType="numeric"
             align="left"
             rtl
-            right={<TextInput.Affix text="تومان" />}
+            unit="تومان"
             onSubmit={submitLoad}
           />
         </View>

@@ -24,6 +24,7 @@ export function AppButton({
   selected,
   busy,
   small,
+  labelSize,
   testID,
 }: {
   label: string;
@@ -44,6 +45,8 @@ export function AppButton({
   busy?: boolean;
   /** Beside other things in a dense card: 48 high, its label 20. */
   small?: boolean;
+  /** A label that must stay on one line on a 360 px screen, set this much smaller. */
+  labelSize?: number;
   testID?: string;
 }) {
   const contained = mode === 'contained';
@@ -99,6 +102,7 @@ export function AppButton({
               shared.buttonLabel,
               styles.buttonText,
               small ? styles.smallText : null,
+              labelSize === undefined ? null : { fontSize: labelSize, lineHeight: labelSize + 10 },
               { color: foreground },
             ]}
           >

@@ -18,6 +18,8 @@ export function AppTextField({
   centred,
   secure,
   right,
+  unit,
+  small,
   showCounter,
   selection,
   autoComplete,
@@ -40,6 +42,10 @@ export function AppTextField({
   centred?: boolean;
   secure?: boolean;
   right?: React.ReactNode;
+  /** A unit after the text ("تومان"), lower than the label so that the two never meet. */
+  unit?: string;
+  /** A long value such as a card number: its text 24 instead of 30, so all of it shows. */
+  small?: boolean;
   showCounter?: boolean;
   selection?: { start: number; end: number };
   autoComplete?: TextInputProps['autoComplete'];
@@ -71,6 +77,15 @@ export function AppTextField({
     },
     [ref],
   );
+  const trailing =
+    unit !== undefined ? (
+      <TextInput.Affix text={unit} textStyle={[styles.unit, rtl ? styles.unitBelowLabel : null]} />
+    ) : (
+      right
+    );
+  // A right-to-left field draws its hint itself, smaller than the text: Persian hints are long,
+  // and the browser cannot size a placeholder apart from its input's text.
+  const drawnHint = rtl && hint !== undefined;
   const iconNode = icon ? (
     // Decorative: the field's label says what it holds, so the icon is not a control.
     <TextInput.Icon
@@ -93,7 +108,7 @@ export function AppTextField({
         keyboardType={keyboardType}
         maxLength={maxLength}
         placeholder={hint}
-        placeholderTextColor={colors.hintGrey}
+        placeholderTextColor={drawnHint ? 'transparent' : colors.hintGrey}
         secureTextEntry={secure}
         selection={selection}
         autoComplete={autoComplete}
@@ -111,8 +126,8 @@ export function AppTextField({
         // a long hint then loses its end, not its beginning. Phones follow writingDirection.
         {...(rtl && !align ? RTL_INPUT : {})}
         // Right to left the icon leads on the right, unless a unit takes that place.
-        left={rtl && !right ? undefined : iconNode}
-        right={rtl && !right ? iconNode : right}
+        left={rtl && !trailing ? undefined : iconNode}
+        right={rtl && !trailing ? iconNode : trailing}
         theme={fieldTheme}
         outlineStyle={[
           styles.outline,
@@ -122,16 +137,39 @@ export function AppTextField({
         style={[
           shared.field,
           styles.input,
+          small ? styles.small : null,
           centred ? styles.centred : align ? { textAlign: align } : null,
           rtl && !align && !centred ? styles.rtlInput : null,
-          rtl ? [styles.rtlRoom, { paddingRight: icon && !right ? ICON_ROOM : EDGE }] : null,
+          // With a unit at the right, Paper makes room for it itself.
+          rtl
+            ? [styles.rtlRoom, trailing ? null : { paddingRight: icon ? ICON_ROOM : EDGE }]
+            : null,
         ]}
       />
+      {drawnHint && value === '' ? (
+        <Text
+          style={[
+            styles.rtlHint,
+            align === 'left' ? styles.hintLeft : styles.hintRight,
+            {
+              right: icon && !trailing ? ICON_ROOM : trailing ? UNIT_ROOM : EDGE,
+              left: trailing ? ICON_ROOM : EDGE,
+            },
+          ]}
+          numberOfLines={1}
+          aria-hidden
+          importantForAccessibility="no"
+          pointerEvents="none"
+          testID="field-hint"
+        >
+          {hint}
+        </Text>
+      ) : null}
       {rtl && label ? (
         <Text
           style={[
             styles.rtlLabel,
-            { right: icon && !right ? ICON_ROOM : EDGE },
+            { right: icon && !trailing ? ICON_ROOM : EDGE },
             { color: invalid ? colors.red : focused ? colors.blue : colors.darkGrey },
           ]}
           aria-hidden
@@ -159,6 +197,8 @@ export const focusOn = (field: { current: FieldHandle | null }) => () => field.c
 const ICON_ROOM = 52;
 const RTL_INPUT = { dir: 'rtl' } as object;
 const EDGE = 14;
+// Room for a unit such as "تومان" at the right.
+const UNIT_ROOM = 84;
 
 const styles = StyleSheet.create({
   fieldBox: { alignSelf: 'stretch', marginVertical: 6 },
@@ -176,5 +216,22 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
   },
   rtlRoom: { paddingTop: 22 },
+  small: { fontSize: 24 },
+  // Where the text of a right-to-left field starts, below the label, a third smaller.
+  rtlHint: {
+    position: 'absolute',
+    top: 34,
+    fontFamily: FONT_FAMILY,
+    fontSize: 20,
+    lineHeight: 28,
+    fontWeight: '600',
+    color: colors.hintGrey,
+    writingDirection: 'rtl',
+  },
+  hintRight: { textAlign: 'right' },
+  hintLeft: { textAlign: 'left' },
+  unit: { fontFamily: FONT_FAMILY, fontSize: 22, fontWeight: '700', color: colors.darkGrey },
+  // The label sits at the top of the box: the unit goes down to the line of the text.
+  unitBelowLabel: { paddingTop: 22 },
   counter: { alignSelf: 'flex-end', ...textSizes.caption, color: colors.hintGrey, marginTop: 2 },
 });
