@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { ADMIN, callApi, screenshotPath, withRealBackend } from './harness';
+import { ADMIN, callApi, clippedTexts, screenshotPath, withRealBackend } from './harness';
 
 const setup = withRealBackend();
 
@@ -67,6 +67,8 @@ async function nothingCut(page: Page, screen: string): Promise<void> {
     overflow <= page.viewportSize()!.width,
     `${screen} fits the window's width (${overflow})`,
   );
+  // And no label or value inside it is cut: each text's scroll width within its box.
+  assert.deepEqual(await clippedTexts(page), [], `nothing of ${screen} is cut`);
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -25,6 +25,8 @@ const CAPACITY_CHOICES: readonly Choice[] = CAPACITIES.map((c) => ({ label: c, v
 const LETTER_CHOICES: readonly Choice[] = PLATE_LETTERS.map((l) => ({ label: l, value: l }));
 
 const BUSY = 'لطفاً صبر کنید...';
+/** How long after the code is sent the form keeps its end, with the code field, in view. */
+const FOLLOW_END_MS = 1000;
 export const TEST_CODE = 'کد آزمایشی شما: ';
 const ROLE_QUESTION = 'نوع حساب کاربری را انتخاب کنید:';
 const SIGNED_IN = 'ورود با موفقیت انجام شد.';
@@ -48,6 +50,10 @@ export function SignUpForm() {
   // says it is gone in seconds, and may cover the field.
   const [testCode, setTestCode] = useState<string | null>(null);
   const form = useRef<ScrollView>(null);
+  const followEnd = useRef(0);
+  const keepEndInView = () => {
+    if (Date.now() < followEnd.current) form.current?.scrollToEnd({ animated: false });
+  };
   const phoneField = useRef<FieldHandle>(null);
   const threeDigitsField = useRef<FieldHandle>(null);
   const regionField = useRef<FieldHandle>(null);
@@ -94,7 +100,9 @@ export function SignUpForm() {
         const sentCode = outcome.testCode;
         setTestCode(sentCode !== undefined ? String(sentCode) : null);
         showMessage(sentCode !== undefined ? TEST_CODE + sentCode : 'کد تأیید ارسال شد.');
-        // The code field has just appeared below the button: bring it into view.
+        // The code field has just appeared below the button, and the bar that says the code
+        // takes its room below the form: the end is followed until both have been laid out.
+        followEnd.current = Date.now() + FOLLOW_END_MS;
         requestAnimationFrame(() => form.current?.scrollToEnd({ animated: true }));
         break;
       }
@@ -205,6 +213,8 @@ export function SignUpForm() {
   return (
     <ScrollView
       ref={form}
+      onLayout={keepEndInView}
+      onContentSizeChange={keepEndInView}
       style={shared.screen}
       contentContainerStyle={styles.form}
       keyboardShouldPersistTaps="handled"
@@ -365,6 +375,7 @@ function PlateDigits({
         maxLength={maxLength}
         keyboardType="numeric"
         centred
+        narrow
         onChangeText={(t) => {
           setText(t);
           onChange(t);

@@ -147,6 +147,7 @@ function LoadCardView({
           action={
             <AppButton
               small
+              style={styles.take}
               label={TAKE_LABEL}
               color={colors.orange}
               textColor={colors.white}
@@ -162,11 +163,11 @@ function LoadCardView({
 export const LoadCard = memo(LoadCardView);
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 8, marginVertical: 5, backgroundColor: colors.white },
-  content: { paddingHorizontal: 12, paddingVertical: 10, gap: 6 },
+  card: { marginHorizontal: 8, marginVertical: 4, backgroundColor: colors.white },
+  content: { paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 22, lineHeight: 30, fontWeight: '900' },
-  divider: { marginVertical: 2 },
+  title: { flex: 1, fontSize: 22, lineHeight: 28, fontWeight: '900' },
+  divider: { marginVertical: 0 },
   when: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   whenText: { fontSize: 15, lineHeight: 22, color: colors.darkGrey },
   // Two things side by side, each wrapping within its own half rather than pushing the other.
@@ -175,8 +176,10 @@ const styles = StyleSheet.create({
   line: { fontSize: 16, lineHeight: 24, fontWeight: '600' },
   weight: { flexShrink: 1, minWidth: 72 },
   // The fare takes what the weight leaves, the take button under it at the same width.
-  fare: { flex: 1, gap: 6 },
+  fare: { flex: 1, gap: 4 },
   description: { fontSize: 16, lineHeight: 24, color: colors.darkGrey },
   heading: { fontSize: 16, lineHeight: 24, fontWeight: '700', color: colors.darkGrey },
   price: { fontSize: 19, lineHeight: 27, fontWeight: '900', color: colors.green },
+  // Still a full finger's height, in less of the card's.
+  take: { minHeight: 42 },
 });

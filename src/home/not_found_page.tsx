@@ -14,7 +14,7 @@ export const GO_HOME = 'رفتن به صفحه اصلی';
 export function NotFoundPage() {
   return (
     <ScrollView style={shared.screen} contentContainerStyle={[shared.rtl, styles.body]}>
-      <Icon name="travel-explore" size={96} color={colors.hintGrey} />
+      <Icon name="travel-explore" size={96} color={colors.hintGrey} style={styles.icon} />
       <Text style={styles.heading}>{NOT_FOUND}</Text>
       <Text style={styles.text}>نشانی این صفحه در سامانه نیست.</Text>
       <AppButton icon="home" label={GO_HOME} onPress={backToFirstScreen} />
@@ -24,6 +24,7 @@ export function NotFoundPage() {
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, alignItems: 'stretch', justifyContent: 'center', padding: 24, gap: 16 },
+  icon: { alignSelf: 'center' },
   heading: { ...shared.text, fontWeight: '800', textAlign: 'center', writingDirection: 'rtl' },
   text: {
     fontSize: 20,

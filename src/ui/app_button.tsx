@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   compact: { flex: 1 },
   compactContent: { paddingHorizontal: 8 },
   small: { minHeight: 48 },
-  smallContent: { paddingHorizontal: 10, paddingVertical: 6, gap: 6 },
+  smallContent: { paddingHorizontal: 10, paddingVertical: 4, gap: 6 },
   smallText: { fontSize: 20, lineHeight: 28 },
   outlined: { borderWidth: outline.width, borderColor: colors.outlineGrey },
   buttonTouch: { flexGrow: 1, borderRadius: 12, justifyContent: 'center' },

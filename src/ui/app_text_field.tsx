@@ -20,6 +20,7 @@ export function AppTextField({
   right,
   unit,
   small,
+  narrow,
   showCounter,
   selection,
   autoComplete,
@@ -46,6 +47,8 @@ export function AppTextField({
   unit?: string;
   /** A long value such as a card number: its text 24 instead of 30, so all of it shows. */
   small?: boolean;
+  /** A slot of a row on a phone, such as a plate's digits: small text, little padding. */
+  narrow?: boolean;
   showCounter?: boolean;
   selection?: { start: number; end: number };
   autoComplete?: TextInputProps['autoComplete'];
@@ -128,6 +131,8 @@ export function AppTextField({
         // Right to left the icon leads on the right, unless a unit takes that place.
         left={rtl && !trailing ? undefined : iconNode}
         right={rtl && !trailing ? iconNode : trailing}
+        // Paper pads its input itself: a narrow slot has its own, smaller padding.
+        contentStyle={narrow ? styles.narrow : undefined}
         theme={fieldTheme}
         outlineStyle={[
           styles.outline,
@@ -137,7 +142,7 @@ export function AppTextField({
         style={[
           shared.field,
           styles.input,
-          small ? styles.small : null,
+          small || narrow ? styles.small : null,
           centred ? styles.centred : align ? { textAlign: align } : null,
           rtl && !align && !centred ? styles.rtlInput : null,
           // With a unit at the right, Paper makes room for it itself.
@@ -217,6 +222,7 @@ const styles = StyleSheet.create({
   },
   rtlRoom: { paddingTop: 22 },
   small: { fontSize: 24 },
+  narrow: { paddingHorizontal: 4, minWidth: 0 },
   // Where the text of a right-to-left field starts, below the label, a third smaller.
   rtlHint: {
     position: 'absolute',
