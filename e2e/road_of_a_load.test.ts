@@ -436,6 +436,8 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   await number.filter({ hasText: SHIPPER_PHONE }).waitFor();
   assert.equal(await button(driverA, 'استان مبدأ').count(), 0);
   await button(driverA, CARRY).click();
+  // Asked first, in a dialog that names the load.
+  await button(driverA, 'بله، بار را می‌برم').click();
   await driverA.getByText(WELCOME).waitFor();
   await driverA.getByText('شماره صاحب بار').waitFor({ state: 'detached' });
   assert.equal(
