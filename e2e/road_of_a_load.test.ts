@@ -362,7 +362,11 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   const staleCard = card(driverB, OURS.cargo);
   await staleCard.waitFor();
   await staleCard.getByText('کرایه: 32,000,000 تومان', { exact: true }).waitFor();
-  await staleCard.getByText(OURS.description, { exact: true }).waitFor();
+  // The description follows its heading on the same lines.
+  await staleCard
+    .getByTestId('load-description')
+    .getByText(`توضیحات صاحب بار: ${OURS.description}`, { exact: true })
+    .waitFor();
   await shot(driverB, 'board');
 
   // Driver A takes it: the selected-load page with the shipper's number and the call button.

@@ -309,7 +309,7 @@ test('/admin in a fresh browser opens the admin login; Enter signs in', async ()
   await context.close();
 });
 
-test('offline, any address opens the cached app; back online, the retry goes on to it', async () => {
+test('offline, any address opens the cached app; back online, it goes on to it by itself', async () => {
   const context = await phoneContext(setup.browser);
   const page = await signedInPage(context, '09127000020');
   await page.evaluate(async () => {
@@ -331,13 +331,13 @@ test('offline, any address opens the cached app; back online, the retry goes on 
   await page.screenshot({ path: screenshotPath('address_offline') });
 
   // The backend allows the page's own origin only: the web server comes back on its port.
-  await context.setOffline(false);
   const server = await serveStatic(process.env.E2E_WEB_DIR!, { port: Number(new URL(url).port) });
   setup.web = {
     url,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-  await button(page, 'ورود به اپلیکیشن').click();
+  // Back online, the browser's online event checks again, without a tap.
+  await context.setOffline(false);
   await shows(page, 'اطلاعات بار', '/shipper/new', `ثبت بار جدید - ${APP}`);
   await context.close();
 });
