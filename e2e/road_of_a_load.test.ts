@@ -43,6 +43,8 @@ const REJECTION_REASON = 'واریزی با این مبلغ پیدا نشد';
 const SEARCH = { origin: 'تهران', destination: 'اصفهان' };
 const WELCOME = 'به سامانه باربری خوش آمدید';
 const TAKE = 'بار رو می‌برم';
+const SHIPPER_NAME = 'مریم رضایی';
+const SHIPPER_NATIONAL_CODE = '0012345679';
 // The green decision's label; matched with a joiner or a space between its parts.
 const CARRY = /^بار را می[\u200c ]برم$/;
 
@@ -245,7 +247,10 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   // The shipper signs in with the code the server shows in test mode.
   const shipper = await phone(browser);
   await button(shipper, 'می‌پذیرم و ادامه می‌دهم').click();
+  // With a name and national code, which the administrator's card then shows.
+  await shipper.getByLabel('نام و نام خانوادگی', { exact: true }).fill(SHIPPER_NAME);
   await shipper.getByLabel('شماره موبایل', { exact: true }).fill(SHIPPER_PHONE);
+  await shipper.getByLabel('کد ملی', { exact: true }).fill(SHIPPER_NATIONAL_CODE);
   await button(shipper, 'ارسال کد تأیید پیامکی').click();
   const codeLine = shipper.getByTestId('test-code');
   await codeLine.waitFor();
@@ -261,7 +266,7 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   await button(shipper, 'تأیید کد پیامکی').click();
   await shipper.getByText(WELCOME).waitFor();
   await shipper.getByText('متصل است').waitFor();
-  await messageGone(shipper, 'ورود با موفقیت انجام شد.');
+  await shipper.getByText(/^ورود با موفقیت انجام شد/).waitFor({ state: 'hidden' });
   await shot(shipper, 'home');
 
   // ... and posts the load through the form.
@@ -333,7 +338,12 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   await adminCard(OURS.cargo)
     .getByText(`مبدأ: ${OURS.origin.join(' - ')}`, { exact: true })
     .waitFor();
+  await adminCard(OURS.cargo)
+    .getByText(`کد ملی: ${SHIPPER_NATIONAL_CODE}`, { exact: true })
+    .waitFor();
+  await adminCard(OURS.cargo).getByText(`صاحب بار: ${SHIPPER_NAME}`, { exact: true }).waitFor();
   await messageGone(adminPage, 'ورود با موفقیت انجام شد.');
+  await messageGone(adminPage, 'ورود به پنل مدیریت انجام شد.');
   await adminCard(OURS.cargo).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await shot(adminPage, 'admin_panel');
   await adminCard(OURS.cargo).getByRole('button', { name: 'تأیید پرداخت', exact: true }).click();
