@@ -17,6 +17,7 @@ import { NearbyLoadsPage } from '@/driver/nearby_loads_page';
 import { SelectedLoadPage } from '@/driver/selected_load_page';
 import { HomePage } from '@/home/home_page';
 import { AdminNotificationsPage, NotificationsPage } from '@/notifications/notifications_page';
+import { NotFoundPage } from '@/home/not_found_page';
 import { RulesAndRegulationsPage } from '@/home/rules_page';
 import { DriverPage, ShipperPage } from '@/home/section_pages';
 import { AddLoadPage } from '@/shipper/add_load_page';
@@ -52,4 +53,5 @@ export const pages: PageComponents = {
   AdminPage,
   AdminAuditPage,
   AdminNotificationsPage,
+  NotFoundPage,
 };
