@@ -288,14 +288,14 @@ for (const size of SIZES) {
     await field(other, 'نام کاربری').waitFor();
     await other.close();
 
-    // A rejection with its reason: the card says why.
+    // A rejection with its reason, counted in Persian digits; the card then leaves the queue.
     await card.getByRole('button', { name: 'رد پرداخت', exact: true }).click();
     const dialog = page.getByTestId('reject-dialog');
     await dialog.getByText('۰/۲۰۰', { exact: true }).waitFor();
     await dialog.getByLabel('دلیل رد (اختیاری)', { exact: true }).fill('واریزی پیدا نشد');
     await dialog.getByText('۱۵/۲۰۰', { exact: true }).waitFor();
     await button(page, 'بله، رد شود').click();
-    await card.getByText('دلیل رد پرداخت: واریزی پیدا نشد', { exact: true }).waitFor();
+    await card.waitFor({ state: 'detached' });
     const pending = await api('GET', '/admin/loads/pending', { token: await adminToken() });
     assert.ok(!(pending.body.loads as { id: number }[]).some((l) => String(l.id) === loadId));
 
