@@ -87,11 +87,6 @@ export function LoadLines({
         ) : null}
       </View>
       <Divider style={styles.divider} />
-      {pickup === null ? null : (
-        <Text style={[shared.rtlText, styles.line]} testID="load-pickup">
-          {pickup}
-        </Text>
-      )}
       <View style={styles.pair}>
         <Text style={[shared.rtlText, styles.line, styles.half]}>
           {'مبدأ: ' + shown(record.originProvince, mark) + ' - ' + shown(record.originCity, mark)}
@@ -104,14 +99,21 @@ export function LoadLines({
         </Text>
       </View>
       {description.trim() !== '' ? <Description text={description} /> : null}
+      {/* The weight is short: the pickup day takes what it leaves of the line. */}
       <View style={styles.pair}>
         <Text style={[shared.rtlText, styles.line, styles.weight]}>
           {'وزن: ' + shown(record.weight, mark)}
         </Text>
-        <View style={styles.fare}>
-          <Text style={[shared.rtlText, styles.price]}>{priceLine(record)}</Text>
-          {action}
-        </View>
+        {pickup === null ? null : (
+          <Text style={[shared.rtlText, styles.line, styles.half]} testID="load-pickup">
+            {pickup}
+          </Text>
+        )}
+      </View>
+      {/* The take button beside the fare; on a phone too narrow for both, under it. */}
+      <View style={styles.fareRow}>
+        <Text style={[shared.rtlText, styles.price]}>{priceLine(record)}</Text>
+        {action}
       </View>
     </>
   );
@@ -171,10 +173,10 @@ function LoadCardView({
 export const LoadCard = memo(LoadCardView);
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 8, marginVertical: 4, backgroundColor: colors.white },
-  content: { paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
+  card: { marginHorizontal: 8, marginVertical: 3, backgroundColor: colors.white },
+  content: { paddingHorizontal: 12, paddingVertical: 6, gap: 2 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 22, lineHeight: 28, fontWeight: '900' },
+  title: { flex: 1, fontSize: 22, lineHeight: 26, fontWeight: '900' },
   divider: { marginVertical: 0 },
   when: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   whenText: { fontSize: 15, lineHeight: 22, color: colors.darkGrey },
@@ -183,11 +185,17 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   line: { fontSize: 16, lineHeight: 24, fontWeight: '600' },
   weight: { flexShrink: 1, minWidth: 72 },
-  // The fare takes what the weight leaves, the take button under it at the same width.
-  fare: { flex: 1, gap: 4 },
+  fareRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    rowGap: 4,
+  },
   description: { fontSize: 16, lineHeight: 24, color: colors.darkGrey },
   heading: { fontSize: 16, lineHeight: 24, fontWeight: '700', color: colors.darkGrey },
-  price: { fontSize: 19, lineHeight: 27, fontWeight: '900', color: colors.green },
-  // Still a full finger's height, in less of the card's.
-  take: { minHeight: 42 },
+  price: { flexShrink: 1, fontSize: 18, lineHeight: 26, fontWeight: '900', color: colors.green },
+  // Still a full finger's height, in less of the card's, as narrow as its label allows.
+  take: { minHeight: 42, flexGrow: 0 },
 });
