@@ -94,7 +94,7 @@ test('the description shows two lines; a tap shows the whole of it, another fold
   expect(descriptionText().props.numberOfLines).toBe(2);
 });
 
-test('origin beside destination, weight beside the fare, the take button under the fare', () => {
+test('origin beside destination, the take button beside the fare', () => {
   card(boardRecord(server));
   /** The nearest row around a node: what lies side by side with it. */
   const rowAround = (node: Node): Node => {
@@ -106,8 +106,8 @@ test('origin beside destination, weight beside the fare, the take button under t
   const places = rowAround(screen.getByText('مبدأ: تهران - ری'));
   expect(within(places).getByText('مقصد: فارس - شیراز')).toBeTruthy();
   const fareRow = rowAround(screen.getByText('کرایه: 2,500,000 تومان'));
-  expect(within(fareRow).getByText('وزن: 12')).toBeTruthy();
   expect(within(fareRow).getByLabelText('بار رو می‌برم')).toBeTruthy();
+  expect(within(fareRow).queryByText('وزن: 12')).toBeNull();
 });
 
 // An approved admin record comes from the pending conversion: no price type, no description.
