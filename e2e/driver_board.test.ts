@@ -184,6 +184,12 @@ test('a driver takes a load, is brought back to it, and completes it', async () 
   assert.equal(await button(page, 'استان مبدأ').count(), 0);
 
   await button(page, 'بار را می‌برم').click();
+  // Asked first, naming the load.
+  await page
+    .getByTestId('settle-dialog')
+    .getByText('این بار را می‌برید؟', { exact: false })
+    .waitFor();
+  await button(page, 'بله، بار را می‌برم').click();
   await page.getByText('به سامانه باربری خوش آمدید').waitFor();
   await page.getByText('شماره صاحب بار').waitFor({ state: 'detached' });
   assert.equal(await page.getByRole('button', { name: 'بازگشت', exact: true }).count(), 0);

@@ -15,6 +15,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 
@@ -306,4 +307,72 @@ export function withRealBackend(): RealSetup {
     await setup.web?.close();
   });
   return setup;
+}
+
+/**
+ * The texts on screen that do not fit their box: each label's and value's scroll width beyond
+ * its own width (a text cut on one line, or pushed out of its box), an input's value or hint
+ * wider than the room inside it. Texts folded on purpose (a line clamp) count only by width.
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return (await page.evaluate(CLIPPED)) as string[];
+}
+
+// As text, not a function: the test runner's compiler would add helpers the page does not have.
+const CLIPPED = `(() => {
+  const found = [];
+  const onScreen = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  };
+  for (const el of document.querySelectorAll('div[dir], span[dir]')) {
+    if (!onScreen(el)) continue;
+    const ownText = Array.from(el.childNodes).some(
+      (node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== '',
+    );
+    if (ownText && el.scrollWidth > el.clientWidth + 1) {
+      found.push('«' + el.textContent + '» ' + el.scrollWidth + ' > ' + el.clientWidth);
+    }
+  }
+  const measure = document.createElement('canvas').getContext('2d');
+  for (const input of document.querySelectorAll('input')) {
+    if (!onScreen(input)) continue;
+    const style = getComputedStyle(input);
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    measure.font = style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily;
+    const placeholder = getComputedStyle(input, '::placeholder').color;
+    const shown = input.value || (placeholder === 'rgba(0, 0, 0, 0)' ? '' : input.placeholder);
+    const width = measure.measureText(shown).width;
+    if (width > room + 1) found.push('input «' + shown + '» ' + Math.round(width) + ' > ' + room);
+  }
+  return found;
+})()`;
+
+/**
+ * Whether the message bar, when one shows, lies over `control` where it is on the screen: the
+ * bar is what the page shows at one of the control's points. A control scrolled out of view is
+ * not under the bar; it is out of view.
+ */
+export async function underMessageBar(page: Page, control: Locator): Promise<boolean> {
+  if ((await page.getByTestId('message-bar').count()) === 0) return false;
+  // No named functions inside: the page has none of the helpers the compiler adds for them.
+  return control.evaluate((element) => {
+    const bar = document.querySelector('[data-testid="message-bar"]');
+    // The part of the control its scrolling views show: the rest is scrolled out of view.
+    const box = element.getBoundingClientRect();
+    let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+    for (let at = element.parentElement; at; at = at.parentElement) {
+      if (getComputedStyle(at).overflow === 'visible') continue;
+      const clip = at.getBoundingClientRect();
+      [left, top] = [Math.max(left, clip.left), Math.max(top, clip.top)];
+      [right, bottom] = [Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+    }
+    if (right <= left || bottom <= top) return false;
+    return [0.1, 0.5, 0.9].some((x) =>
+      [0.1, 0.5, 0.9].some((y) => {
+        const hit = document.elementFromPoint(left + (right - left) * x, top + (bottom - top) * y);
+        return hit !== null && bar !== null && bar.contains(hit);
+      }),
+    );
+  });
 }

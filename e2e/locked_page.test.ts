@@ -203,6 +203,7 @@ test('every role works under the page’s security headers, and the administrato
   await card.getByRole('button', { name: 'بار رو می‌برم', exact: true }).click();
   await driver.getByText('شماره صاحب بار', { exact: true }).waitFor();
   await button(driver, /^بار را می[\u200c ]برم$/).click();
+  await button(driver, 'بله، بار را می‌برم').click();
   await driver.getByText(WELCOME).waitFor();
 
   assert.deepEqual(breaches, [], 'no page breached the policy');

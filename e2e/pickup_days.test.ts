@@ -212,6 +212,7 @@ test('a load for tomorrow, a rejected one corrected, one posted again, and a dri
     .waitFor();
   await driver.screenshot({ path: screenshotPath('pickup_selected_load') });
   await button(driver, 'بار را می‌برم').click();
+  await button(driver, 'بله، بار را می‌برم').click();
   await driver.getByText('به سامانه باربری خوش آمدید').waitFor();
   await button(driver, 'حساب کاربری من').click();
   await button(driver, 'بخش رانندگان').click();

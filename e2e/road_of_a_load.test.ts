@@ -43,6 +43,8 @@ const REJECTION_REASON = 'واریزی با این مبلغ پیدا نشد';
 const SEARCH = { origin: 'تهران', destination: 'اصفهان' };
 const WELCOME = 'به سامانه باربری خوش آمدید';
 const TAKE = 'بار رو می‌برم';
+const SHIPPER_NAME = 'مریم رضایی';
+const SHIPPER_NATIONAL_CODE = '0012345679';
 // The green decision's label; matched with a joiner or a space between its parts.
 const CARRY = /^بار را می[\u200c ]برم$/;
 
@@ -251,7 +253,10 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   // The shipper signs in with the code the server shows in test mode.
   const shipper = await phone(browser);
   await button(shipper, 'می‌پذیرم و ادامه می‌دهم').click();
+  // With a name and national code, which the administrator's card then shows.
+  await shipper.getByLabel('نام و نام خانوادگی', { exact: true }).fill(SHIPPER_NAME);
   await shipper.getByLabel('شماره موبایل', { exact: true }).fill(SHIPPER_PHONE);
+  await shipper.getByLabel('کد ملی', { exact: true }).fill(SHIPPER_NATIONAL_CODE);
   await button(shipper, 'ارسال کد تأیید پیامکی').click();
   const codeLine = shipper.getByTestId('test-code');
   await codeLine.waitFor();
@@ -267,7 +272,7 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   await button(shipper, 'تأیید کد پیامکی').click();
   await shipper.getByText(WELCOME).waitFor();
   await shipper.getByText('متصل است').waitFor();
-  await messageGone(shipper, 'ورود با موفقیت انجام شد.');
+  await shipper.getByText(/^ورود با موفقیت انجام شد/).waitFor({ state: 'hidden' });
   await shot(shipper, 'home');
 
   // ... and posts the load through the form.
@@ -343,7 +348,12 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
     .getByText(`مبدأ: ${OURS.origin.join(' - ')}`, { exact: true })
     .waitFor();
   await adminCard(OURS.cargo).getByText('شماره پیگیری: ۷۳۰۰۵۱۲۸', { exact: true }).waitFor();
+  await adminCard(OURS.cargo)
+    .getByText(`کد ملی: ${SHIPPER_NATIONAL_CODE}`, { exact: true })
+    .waitFor();
+  await adminCard(OURS.cargo).getByText(`صاحب بار: ${SHIPPER_NAME}`, { exact: true }).waitFor();
   await messageGone(adminPage, 'ورود با موفقیت انجام شد.');
+  await messageGone(adminPage, 'ورود به پنل مدیریت انجام شد.');
   await adminCard(OURS.cargo).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await shot(adminPage, 'admin_panel');
   await adminCard(OURS.cargo).getByRole('button', { name: 'تأیید پرداخت', exact: true }).click();
@@ -379,7 +389,11 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   const staleCard = card(driverB, OURS.cargo);
   await staleCard.waitFor();
   await staleCard.getByText('کرایه: 32,000,000 تومان', { exact: true }).waitFor();
-  await staleCard.getByText(OURS.description, { exact: true }).waitFor();
+  // The description follows its heading on the same lines.
+  await staleCard
+    .getByTestId('load-description')
+    .getByText(`توضیحات صاحب بار: ${OURS.description}`, { exact: true })
+    .waitFor();
   await shot(driverB, 'board');
 
   // Driver A takes it: the selected-load page with the shipper's number and the call button.
@@ -453,6 +467,8 @@ test("a load's road: posted, approved, contested by two drivers, carried, gone",
   await number.filter({ hasText: SHIPPER_PHONE }).waitFor();
   assert.equal(await button(driverA, 'استان مبدأ').count(), 0);
   await button(driverA, CARRY).click();
+  // Asked first, in a dialog that names the load.
+  await button(driverA, 'بله، بار را می‌برم').click();
   await driverA.getByText(WELCOME).waitFor();
   await driverA.getByText('شماره صاحب بار').waitFor({ state: 'detached' });
   assert.equal(

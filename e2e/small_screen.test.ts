@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { ADMIN, callApi, screenshotPath, withRealBackend } from './harness';
+import { ADMIN, callApi, clippedTexts, screenshotPath, withRealBackend } from './harness';
 
 const setup = withRealBackend();
 
@@ -67,6 +67,8 @@ async function nothingCut(page: Page, screen: string): Promise<void> {
     overflow <= page.viewportSize()!.width,
     `${screen} fits the window's width (${overflow})`,
   );
+  // And no label or value inside it is cut: each text's scroll width within its box.
+  assert.deepEqual(await clippedTexts(page), [], `nothing of ${screen} is cut`);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -140,7 +142,9 @@ async function road(size: Size, digit: string): Promise<void> {
     await shipper.getByRole('menuitem').first().waitFor({ state: 'detached' });
   }
   await press(shipper, button(shipper, 'ثبت نهایی بار'), 'the form’s submit, incomplete');
-  await shipper.getByText('لطفاً تمام اطلاعات را کامل کنید', { exact: true }).waitFor();
+  await shipper
+    .getByText('لطفاً تمام اطلاعات را کامل کنید. نوع قیمت را انتخاب کنید.', { exact: true })
+    .waitFor();
   await shot(shipper, 'add_load_marked');
   await press(shipper, button(shipper, 'مبلغ توافقی'), 'the negotiable price');
   await nothingCut(shipper, 'the add-load form');
@@ -202,6 +206,8 @@ async function road(size: Size, digit: string): Promise<void> {
   await nothingCut(driver, 'the selected load');
   await shot(driver, 'selected_load');
   await press(driver, button(driver, /^بار را می[\u200c ]برم$/), 'the carry decision');
+  await shot(driver, 'settle_dialog');
+  await press(driver, button(driver, 'بله، بار را می‌برم'), 'the dialog’s yes');
   await driver.getByText('تعیین تکلیف بار ثبت شد: بار را می‌برید.', { exact: true }).waitFor();
   await shot(driver, 'settled');
 }

@@ -202,7 +202,7 @@ test('Chromium finds the app installable, with its Persian name and a maskable i
   }
 });
 
-test('offline, a signed-in user still gets the app and its retry; online, the retry goes home', async () => {
+test('offline, a signed-in user still gets the app and its retry; online, it goes home by itself', async () => {
   const context = await phoneContext(setup.browser);
   const page = await context.newPage();
   await page.goto(setup.web.url);
@@ -220,9 +220,9 @@ test('offline, a signed-in user still gets the app and its retry; online, the re
   assert.deepEqual(await seriousFindings(page), []);
   await page.screenshot({ path: screenshotPath('web_offline_startup') });
 
-  await context.setOffline(false);
+  // Back online, the browser's online event checks again, without a tap.
   setup.web = await serve(process.env.E2E_WEB_DIR!, Number(port));
-  await button(page, ENTER).click();
+  await context.setOffline(false);
   await page.getByText(WELCOME).waitFor();
   await page.getByText('متصل است').waitFor();
   await context.close();

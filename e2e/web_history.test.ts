@@ -163,12 +163,18 @@ test('an address opened or reloaded goes through the startup check to its screen
   await page.reload();
   await shows(page, 'خروج از حساب کاربری', '/account', `حساب کاربری من - ${APP}`);
 
-  // Screens that need a record a reload cannot give them, and unknown addresses: home.
-  for (const address of ['/shipper/payment', '/search/results', '/no/such/screen']) {
-    await page.goto(`${setup.web.url}${address}`);
-    await shows(page, WELCOME, '/', APP);
-    assert.equal(await button(page, 'بازگشت').count(), 0);
-  }
+  // The payment screen with no draft of the form to pay for: the form, as it would come from.
+  await page.goto(`${setup.web.url}/shipper/payment`);
+  await shows(page, 'اطلاعات بار', '/shipper/new', `ثبت بار جدید - ${APP}`);
+  // A screen that needs a record a reload cannot give it: home.
+  await page.goto(`${setup.web.url}/search/results`);
+  await shows(page, WELCOME, '/', APP);
+  assert.equal(await button(page, 'بازگشت').count(), 0);
+  // An unknown address says so, above home, with the way there.
+  await page.goto(`${setup.web.url}/no/such/screen`);
+  await shows(page, 'صفحه پیدا نشد', '/not-found', `صفحه پیدا نشد - ${APP}`);
+  await button(page, 'رفتن به صفحه اصلی').click();
+  await shows(page, WELCOME, '/', APP);
   await context.close();
 
   // Signed out, an address leads to the sign-in; back from it shows the startup screen.
@@ -262,6 +268,7 @@ test('a reload on the board shows the board; a driver holding a load is brought 
     await page.getByText('09127000010', { exact: true }).waitFor();
   }
   await button(page, 'بار را می‌برم').click();
+  await button(page, 'بله، بار را می‌برم').click();
   await shows(page, WELCOME, '/', APP);
   // Settled: back does not return to the load.
   await page.goBack();
@@ -302,7 +309,7 @@ test('/admin in a fresh browser opens the admin login; Enter signs in', async ()
   await context.close();
 });
 
-test('offline, any address opens the cached app; back online, the retry goes on to it', async () => {
+test('offline, any address opens the cached app; back online, it goes on to it by itself', async () => {
   const context = await phoneContext(setup.browser);
   const page = await signedInPage(context, '09127000020');
   await page.evaluate(async () => {
@@ -324,13 +331,13 @@ test('offline, any address opens the cached app; back online, the retry goes on 
   await page.screenshot({ path: screenshotPath('address_offline') });
 
   // The backend allows the page's own origin only: the web server comes back on its port.
-  await context.setOffline(false);
   const server = await serveStatic(process.env.E2E_WEB_DIR!, { port: Number(new URL(url).port) });
   setup.web = {
     url,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-  await button(page, 'ورود به اپلیکیشن').click();
+  // Back online, the browser's online event checks again, without a tap.
+  await context.setOffline(false);
   await shows(page, 'اطلاعات بار', '/shipper/new', `ثبت بار جدید - ${APP}`);
   await context.close();
 });

@@ -12,6 +12,7 @@ import { navigationRef, type PageName, type RootStack } from '@/navigation/navig
 import { view } from '@/services/reply_decoders';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import { Session } from '@/services/session';
+import { forgetTabStorage, tabStorage } from '@/services/tab_storage';
 import { colors } from '@/ui/theme';
 
 export const BASE_URL = 'http://backend.test:3000';
@@ -147,6 +148,7 @@ export function renderApp<N extends PageName>({
   consentPainted,
   consentAction,
   homePainted,
+  tab = {},
 }: {
   backend?: ScriptedBackend;
   store?: MemorySecureStore;
@@ -158,9 +160,14 @@ export function renderApp<N extends PageName>({
   consentAction?: ConsentAction;
   /** The browser page painted the home page ahead of the app, for a session hint. */
   homePainted?: boolean;
+  /** What this window already keeps (its tab's session storage in a browser). */
+  tab?: Record<string, string>;
 } = {}) {
   BackendService.setTransport(backend.transport, BASE_URL);
   Session.setStore(store);
+  // A new window: nothing kept from an earlier test's tab.
+  forgetTabStorage();
+  for (const [key, value] of Object.entries(tab)) tabStorage.set(key, value);
   // The options pair the page with its own params; TypeScript cannot see that through N.
   const initial =
     initialPage === undefined

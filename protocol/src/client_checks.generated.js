@@ -203,7 +203,7 @@ return errors === 0;
 }
 
 export const PendingLoadView = validate11;
-const schema12 = {"type":"object","required":["id"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"type":["string","number","null"]},"weight":{"type":["string","number","null"]},"price":{"type":["string","number","null"]},"price_type":{"type":["string","number","null"]},"description":{"type":["string","number","null"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"owner_name":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]},"status":{"type":["string","null"],"enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available",null]},"pickup_date":{"type":["string","null"]},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]},"posted_at":{"type":["integer","null"],"minimum":0}}};
+const schema12 = {"type":"object","required":["id"],"properties":{"id":{"type":["string","number"]},"cargo_type":{"type":["string","number","null"]},"weight":{"type":["string","number","null"]},"price":{"type":["string","number","null"]},"price_type":{"type":["string","number","null"]},"description":{"type":["string","number","null"]},"owner_id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"owner_name":{"type":["string","number","null"]},"owner_national_code":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]},"status":{"type":["string","null"],"enum":["PENDING","APPROVED","REJECTED","COMPLETED","WITHDRAWN","available",null]},"pickup_date":{"type":["string","null"]},"payment_amount":{"type":["integer","null"],"minimum":0},"payment_reference":{"type":["string","number","null"]},"posted_at":{"type":["integer","null"],"minimum":0}}};
 
 function validate11(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -333,11 +333,11 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.origin !== undefined){
-let data9 = data.origin;
+if(data.owner_national_code !== undefined){
+let data9 = data.owner_national_code;
 const _errs19 = errors;
 if(((typeof data9 !== "string") && (!((typeof data9 == "number") && (isFinite(data9))))) && (data9 !== null)){
-validate11.errors = [{instancePath:instancePath+"/origin",schemaPath:"#/properties/origin/type",keyword:"type",params:{type: schema12.properties.origin.type}}];
+validate11.errors = [{instancePath:instancePath+"/owner_national_code",schemaPath:"#/properties/owner_national_code/type",keyword:"type",params:{type: schema12.properties.owner_national_code.type}}];
 return false;
 }
 var valid0 = _errs19 === errors;
@@ -346,11 +346,11 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.destination !== undefined){
-let data10 = data.destination;
+if(data.origin !== undefined){
+let data10 = data.origin;
 const _errs21 = errors;
 if(((typeof data10 !== "string") && (!((typeof data10 == "number") && (isFinite(data10))))) && (data10 !== null)){
-validate11.errors = [{instancePath:instancePath+"/destination",schemaPath:"#/properties/destination/type",keyword:"type",params:{type: schema12.properties.destination.type}}];
+validate11.errors = [{instancePath:instancePath+"/origin",schemaPath:"#/properties/origin/type",keyword:"type",params:{type: schema12.properties.origin.type}}];
 return false;
 }
 var valid0 = _errs21 === errors;
@@ -359,15 +359,11 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.status !== undefined){
-let data11 = data.status;
+if(data.destination !== undefined){
+let data11 = data.destination;
 const _errs23 = errors;
-if((typeof data11 !== "string") && (data11 !== null)){
-validate11.errors = [{instancePath:instancePath+"/status",schemaPath:"#/properties/status/type",keyword:"type",params:{type: schema12.properties.status.type}}];
-return false;
-}
-if(!(((((((data11 === "PENDING") || (data11 === "APPROVED")) || (data11 === "REJECTED")) || (data11 === "COMPLETED")) || (data11 === "WITHDRAWN")) || (data11 === "available")) || (data11 === null))){
-validate11.errors = [{instancePath:instancePath+"/status",schemaPath:"#/properties/status/enum",keyword:"enum",params:{allowedValues: schema12.properties.status.enum}}];
+if(((typeof data11 !== "string") && (!((typeof data11 == "number") && (isFinite(data11))))) && (data11 !== null)){
+validate11.errors = [{instancePath:instancePath+"/destination",schemaPath:"#/properties/destination/type",keyword:"type",params:{type: schema12.properties.destination.type}}];
 return false;
 }
 var valid0 = _errs23 === errors;
@@ -376,11 +372,15 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.pickup_date !== undefined){
-let data12 = data.pickup_date;
+if(data.status !== undefined){
+let data12 = data.status;
 const _errs25 = errors;
 if((typeof data12 !== "string") && (data12 !== null)){
-validate11.errors = [{instancePath:instancePath+"/pickup_date",schemaPath:"#/properties/pickup_date/type",keyword:"type",params:{type: schema12.properties.pickup_date.type}}];
+validate11.errors = [{instancePath:instancePath+"/status",schemaPath:"#/properties/status/type",keyword:"type",params:{type: schema12.properties.status.type}}];
+return false;
+}
+if(!(((((((data12 === "PENDING") || (data12 === "APPROVED")) || (data12 === "REJECTED")) || (data12 === "COMPLETED")) || (data12 === "WITHDRAWN")) || (data12 === "available")) || (data12 === null))){
+validate11.errors = [{instancePath:instancePath+"/status",schemaPath:"#/properties/status/enum",keyword:"enum",params:{allowedValues: schema12.properties.status.enum}}];
 return false;
 }
 var valid0 = _errs25 === errors;
@@ -389,20 +389,12 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.payment_amount !== undefined){
-let data13 = data.payment_amount;
+if(data.pickup_date !== undefined){
+let data13 = data.pickup_date;
 const _errs27 = errors;
-if((!(((typeof data13 == "number") && (!(data13 % 1) && !isNaN(data13))) && (isFinite(data13)))) && (data13 !== null)){
-validate11.errors = [{instancePath:instancePath+"/payment_amount",schemaPath:"#/properties/payment_amount/type",keyword:"type",params:{type: schema12.properties.payment_amount.type}}];
+if((typeof data13 !== "string") && (data13 !== null)){
+validate11.errors = [{instancePath:instancePath+"/pickup_date",schemaPath:"#/properties/pickup_date/type",keyword:"type",params:{type: schema12.properties.pickup_date.type}}];
 return false;
-}
-if(errors === _errs27){
-if((typeof data13 == "number") && (isFinite(data13))){
-if(data13 < 0 || isNaN(data13)){
-validate11.errors = [{instancePath:instancePath+"/payment_amount",schemaPath:"#/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
 }
 var valid0 = _errs27 === errors;
 }
@@ -410,12 +402,20 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.payment_reference !== undefined){
-let data14 = data.payment_reference;
+if(data.payment_amount !== undefined){
+let data14 = data.payment_amount;
 const _errs29 = errors;
-if(((typeof data14 !== "string") && (!((typeof data14 == "number") && (isFinite(data14))))) && (data14 !== null)){
-validate11.errors = [{instancePath:instancePath+"/payment_reference",schemaPath:"#/properties/payment_reference/type",keyword:"type",params:{type: schema12.properties.payment_reference.type}}];
+if((!(((typeof data14 == "number") && (!(data14 % 1) && !isNaN(data14))) && (isFinite(data14)))) && (data14 !== null)){
+validate11.errors = [{instancePath:instancePath+"/payment_amount",schemaPath:"#/properties/payment_amount/type",keyword:"type",params:{type: schema12.properties.payment_amount.type}}];
 return false;
+}
+if(errors === _errs29){
+if((typeof data14 == "number") && (isFinite(data14))){
+if(data14 < 0 || isNaN(data14)){
+validate11.errors = [{instancePath:instancePath+"/payment_amount",schemaPath:"#/properties/payment_amount/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
 }
 var valid0 = _errs29 === errors;
 }
@@ -423,25 +423,39 @@ else {
 var valid0 = true;
 }
 if(valid0){
-if(data.posted_at !== undefined){
-let data15 = data.posted_at;
+if(data.payment_reference !== undefined){
+let data15 = data.payment_reference;
 const _errs31 = errors;
-if((!(((typeof data15 == "number") && (!(data15 % 1) && !isNaN(data15))) && (isFinite(data15)))) && (data15 !== null)){
-validate11.errors = [{instancePath:instancePath+"/posted_at",schemaPath:"#/properties/posted_at/type",keyword:"type",params:{type: schema12.properties.posted_at.type}}];
+if(((typeof data15 !== "string") && (!((typeof data15 == "number") && (isFinite(data15))))) && (data15 !== null)){
+validate11.errors = [{instancePath:instancePath+"/payment_reference",schemaPath:"#/properties/payment_reference/type",keyword:"type",params:{type: schema12.properties.payment_reference.type}}];
 return false;
-}
-if(errors === _errs31){
-if((typeof data15 == "number") && (isFinite(data15))){
-if(data15 < 0 || isNaN(data15)){
-validate11.errors = [{instancePath:instancePath+"/posted_at",schemaPath:"#/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
-return false;
-}
-}
 }
 var valid0 = _errs31 === errors;
 }
 else {
 var valid0 = true;
+}
+if(valid0){
+if(data.posted_at !== undefined){
+let data16 = data.posted_at;
+const _errs33 = errors;
+if((!(((typeof data16 == "number") && (!(data16 % 1) && !isNaN(data16))) && (isFinite(data16)))) && (data16 !== null)){
+validate11.errors = [{instancePath:instancePath+"/posted_at",schemaPath:"#/properties/posted_at/type",keyword:"type",params:{type: schema12.properties.posted_at.type}}];
+return false;
+}
+if(errors === _errs33){
+if((typeof data16 == "number") && (isFinite(data16))){
+if(data16 < 0 || isNaN(data16)){
+validate11.errors = [{instancePath:instancePath+"/posted_at",schemaPath:"#/properties/posted_at/minimum",keyword:"minimum",params:{comparison: ">=", limit: 0}}];
+return false;
+}
+}
+}
+var valid0 = _errs33 === errors;
+}
+else {
+var valid0 = true;
+}
 }
 }
 }
@@ -1570,7 +1584,7 @@ return errors === 0;
 }
 
 export const ActiveLoadReplyView = validate17;
-const schema18 = {"type":"object","properties":{"activeLoad":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"pickup_date":{"type":["string","null"]}}}}};
+const schema18 = {"type":"object","properties":{"activeLoad":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"pickup_date":{"type":["string","null"]},"cargo_type":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]}}}}};
 
 function validate17(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1623,6 +1637,48 @@ var valid1 = _errs7 === errors;
 }
 else {
 var valid1 = true;
+}
+if(valid1){
+if(data0.cargo_type !== undefined){
+let data4 = data0.cargo_type;
+const _errs9 = errors;
+if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
+validate17.errors = [{instancePath:instancePath+"/activeLoad/cargo_type",schemaPath:"#/properties/activeLoad/properties/cargo_type/type",keyword:"type",params:{type: schema18.properties.activeLoad.properties.cargo_type.type}}];
+return false;
+}
+var valid1 = _errs9 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.origin !== undefined){
+let data5 = data0.origin;
+const _errs11 = errors;
+if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
+validate17.errors = [{instancePath:instancePath+"/activeLoad/origin",schemaPath:"#/properties/activeLoad/properties/origin/type",keyword:"type",params:{type: schema18.properties.activeLoad.properties.origin.type}}];
+return false;
+}
+var valid1 = _errs11 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.destination !== undefined){
+let data6 = data0.destination;
+const _errs13 = errors;
+if(((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))) && (data6 !== null)){
+validate17.errors = [{instancePath:instancePath+"/activeLoad/destination",schemaPath:"#/properties/activeLoad/properties/destination/type",keyword:"type",params:{type: schema18.properties.activeLoad.properties.destination.type}}];
+return false;
+}
+var valid1 = _errs13 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
 }
 }
 }
@@ -1777,7 +1833,7 @@ return errors === 0;
 }
 
 export const SelectReplyView = validate20;
-const schema21 = {"type":"object","properties":{"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"pickup_date":{"type":["string","null"]}}}}};
+const schema21 = {"type":"object","properties":{"load":{"type":["object","null"],"properties":{"id":{"type":["string","number","null"]},"owner_mobile":{"type":["string","number","null"]},"pickup_date":{"type":["string","null"]},"cargo_type":{"type":["string","number","null"]},"origin":{"type":["string","number","null"]},"destination":{"type":["string","number","null"]}}}}};
 
 function validate20(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1830,6 +1886,48 @@ var valid1 = _errs7 === errors;
 }
 else {
 var valid1 = true;
+}
+if(valid1){
+if(data0.cargo_type !== undefined){
+let data4 = data0.cargo_type;
+const _errs9 = errors;
+if(((typeof data4 !== "string") && (!((typeof data4 == "number") && (isFinite(data4))))) && (data4 !== null)){
+validate20.errors = [{instancePath:instancePath+"/load/cargo_type",schemaPath:"#/properties/load/properties/cargo_type/type",keyword:"type",params:{type: schema21.properties.load.properties.cargo_type.type}}];
+return false;
+}
+var valid1 = _errs9 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.origin !== undefined){
+let data5 = data0.origin;
+const _errs11 = errors;
+if(((typeof data5 !== "string") && (!((typeof data5 == "number") && (isFinite(data5))))) && (data5 !== null)){
+validate20.errors = [{instancePath:instancePath+"/load/origin",schemaPath:"#/properties/load/properties/origin/type",keyword:"type",params:{type: schema21.properties.load.properties.origin.type}}];
+return false;
+}
+var valid1 = _errs11 === errors;
+}
+else {
+var valid1 = true;
+}
+if(valid1){
+if(data0.destination !== undefined){
+let data6 = data0.destination;
+const _errs13 = errors;
+if(((typeof data6 !== "string") && (!((typeof data6 == "number") && (isFinite(data6))))) && (data6 !== null)){
+validate20.errors = [{instancePath:instancePath+"/load/destination",schemaPath:"#/properties/load/properties/destination/type",keyword:"type",params:{type: schema21.properties.load.properties.destination.type}}];
+return false;
+}
+var valid1 = _errs13 === errors;
+}
+else {
+var valid1 = true;
+}
+}
+}
 }
 }
 }

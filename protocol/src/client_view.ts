@@ -65,6 +65,7 @@ export const PendingLoadView = Type.Object({
   owner_id: Type.Optional(NullableId),
   owner_mobile: Type.Optional(NullableText),
   owner_name: Type.Optional(NullableText),
+  owner_national_code: Type.Optional(NullableText),
   origin: Type.Optional(NullableText),
   destination: Type.Optional(NullableText),
   status: Type.Optional(Type.Union([Status, Type.Null()])),
@@ -81,6 +82,10 @@ export const HeldLoadView = Type.Object({
   id: Type.Optional(NullableId),
   owner_mobile: Type.Optional(NullableText),
   pickup_date: Type.Optional(NullableDay),
+  /** What names the load in the page's question before it is settled; a server may omit them. */
+  cargo_type: Type.Optional(NullableText),
+  origin: Type.Optional(NullableText),
+  destination: Type.Optional(NullableText),
 });
 export type HeldLoadView = Static<typeof HeldLoadView>;
 

@@ -273,12 +273,13 @@ export const PostedLoadObject = Type.Object({
 export type PostedLoadObject = Static<typeof PostedLoadObject>;
 
 /**
- * A load awaiting approval also names its shipper, `owner_name` (null when not given), and
- * carries the fee due, the transfer's reference and when it was posted.
+ * A load awaiting approval also names its shipper, `owner_name` and `owner_national_code` (each
+ * null when not given), and carries the fee due, the transfer's reference and when it was posted.
  */
 export const PendingLoadObject = Type.Object({
   ...LoadObject.properties,
   owner_name: nullableText,
+  owner_national_code: nullableText,
   ...loadPayment,
   /** ms since the epoch; always sent, optional for the same reason as the payment */
   posted_at: Type.Optional(Type.Integer()),

@@ -140,7 +140,10 @@ test('administration needs an administrator token, never a user token', async ()
 test('pending loads are approved onto the board or rejected off it, once', async () => {
   const { app } = await testApp();
   const shipper = await signIn(app);
-  await call(app, 'PATCH', '/auth/me', { token: shipper.token, body: { full_name: 'مریم رضایی' } });
+  await call(app, 'PATCH', '/auth/me', {
+    token: shipper.token,
+    body: { full_name: 'مریم رضایی', national_code: '0012345679' },
+  });
   const unnamed = await signIn(app);
   const admin = await adminToken(app);
   const approved = await postLoad(app, shipper, { cargo_type: 'آهن‌آلات' });
@@ -158,10 +161,18 @@ test('pending loads are approved onto the board or rejected off it, once', async
   );
   assert.equal(pending.body.loads[0].owner_mobile, shipper.phone);
   assert.equal(pending.body.loads[0].cargo_type, 'آهن‌آلات');
-  // The administrator's card names the shipper, when a name was given.
+  // The administrator's card names the shipper, with the national code, when they were given.
   assert.deepEqual(
-    pending.body.loads.map((load: { owner_name: string | null }) => load.owner_name),
-    ['مریم رضایی', null],
+    pending.body.loads.map(
+      (load: { owner_name: string | null; owner_national_code: string | null }) => [
+        load.owner_name,
+        load.owner_national_code,
+      ],
+    ),
+    [
+      ['مریم رضایی', '0012345679'],
+      [null, null],
+    ],
   );
 
   const approve = await call(app, 'PATCH', `/load/${approved}/approve`, { token: admin });

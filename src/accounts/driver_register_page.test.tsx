@@ -110,9 +110,9 @@ describe('checks before sending', () => {
     await openWith();
     const field = screen.getByLabelText('کد ملی');
     expect(field.props.maxLength).toBe(10);
-    expect(screen.getByText('0/10')).toBeTruthy();
+    expect(screen.getByText('۰/۱۰')).toBeTruthy();
     type('کد ملی', '12345');
-    expect(screen.getByText('5/10')).toBeTruthy();
+    expect(screen.getByText('۵/۱۰')).toBeTruthy();
   });
 });
 

@@ -9,7 +9,7 @@ import {
   NATIONAL_CODE_LENGTH,
   normalizeNationalCode,
 } from '@freight/protocol/rules';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -21,7 +21,7 @@ import { useIsShown } from '@/navigation/navigation';
 import { Icon } from '@/ui/icon';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
-import { AppTextField } from '@/ui/app_text_field';
+import { AppTextField, focusOn, type FieldHandle } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
 import { openDriverLoads } from '@/driver/open_driver_loads';
 
@@ -51,6 +51,9 @@ const offered = (values: readonly string[], stored: string | null) =>
 
 export function DriverRegisterPage() {
   const isShown = useIsShown();
+  const phoneField = useRef<FieldHandle>(null);
+  const carNumberField = useRef<FieldHandle>(null);
+  const nationalCodeField = useRef<FieldHandle>(null);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [carNumber, setCarNumber] = useState('');
@@ -145,23 +148,33 @@ export function DriverRegisterPage() {
         value={name}
         onChangeText={setName}
         align="right"
+        onSubmit={focusOn(phoneField)}
+        submitKey="next"
       />
       <AppTextField
+        ref={phoneField}
         label="شماره موبایل"
         icon="phone"
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
         align="left"
+        onSubmit={focusOn(carNumberField)}
+        submitKey="next"
       />
       <AppTextField
+        ref={carNumberField}
         label="شماره ماشین"
         icon="confirmation-number"
         value={carNumber}
         onChangeText={setCarNumber}
         align="right"
+        onSubmit={focusOn(nationalCodeField)}
+        submitKey="next"
       />
       <AppTextField
+        ref={nationalCodeField}
+        onSubmit={() => void register()}
         label="کد ملی"
         icon="badge"
         value={nationalCode}

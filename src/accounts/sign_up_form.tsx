@@ -1,7 +1,7 @@
 // The sign-up form of the sign-in page, shown once the rules are accepted.
 import type { AccountDetailsFields } from '@freight/protocol';
 import { CAPACITIES, CAR_TYPES, type Role } from '@freight/protocol/rules';
-import { useRef, useState } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { clearStackTo, pageOf, useIsShown } from '@/navigation/navigation';
 import { Session } from '@/services/session';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
-import { AppTextField } from '@/ui/app_text_field';
+import { AppTextField, focusOn, type FieldHandle } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
 import { PLATE_LETTERS, type PlateParts } from '@/accounts/plate';
 import { signUpDetails } from '@/accounts/account_details';
@@ -25,6 +25,8 @@ const CAPACITY_CHOICES: readonly Choice[] = CAPACITIES.map((c) => ({ label: c, v
 const LETTER_CHOICES: readonly Choice[] = PLATE_LETTERS.map((l) => ({ label: l, value: l }));
 
 const BUSY = 'لطفاً صبر کنید...';
+/** How long after the code is sent the form keeps its end, with the code field, in view. */
+const FOLLOW_END_MS = 1000;
 export const TEST_CODE = 'کد آزمایشی شما: ';
 const ROLE_QUESTION = 'نوع حساب کاربری را انتخاب کنید:';
 const SIGNED_IN = 'ورود با موفقیت انجام شد.';
@@ -48,6 +50,13 @@ export function SignUpForm() {
   // says it is gone in seconds, and may cover the field.
   const [testCode, setTestCode] = useState<string | null>(null);
   const form = useRef<ScrollView>(null);
+  const followEnd = useRef(0);
+  const keepEndInView = () => {
+    if (Date.now() < followEnd.current) form.current?.scrollToEnd({ animated: false });
+  };
+  const phoneField = useRef<FieldHandle>(null);
+  const threeDigitsField = useRef<FieldHandle>(null);
+  const regionField = useRef<FieldHandle>(null);
 
   // The plate parts are held without rebuilding the screen; the plate text is composed from
   // them when the account details are checked and sent.
@@ -91,7 +100,9 @@ export function SignUpForm() {
         const sentCode = outcome.testCode;
         setTestCode(sentCode !== undefined ? String(sentCode) : null);
         showMessage(sentCode !== undefined ? TEST_CODE + sentCode : 'کد تأیید ارسال شد.');
-        // The code field has just appeared below the button: bring it into view.
+        // The code field has just appeared below the button, and the bar that says the code
+        // takes its room below the form: the end is followed until both have been laid out.
+        followEnd.current = Date.now() + FOLLOW_END_MS;
         requestAnimationFrame(() => form.current?.scrollToEnd({ animated: true }));
         break;
       }
@@ -184,6 +195,10 @@ export function SignUpForm() {
     }
   };
 
+  const sendCode = () => {
+    if (!isLoading) void requestCode();
+  };
+
   const roleButton = (role: Role, label: string) => (
     <AppButton
       compact
@@ -198,6 +213,8 @@ export function SignUpForm() {
   return (
     <ScrollView
       ref={form}
+      onLayout={keepEndInView}
+      onContentSizeChange={keepEndInView}
       style={shared.screen}
       contentContainerStyle={styles.form}
       keyboardShouldPersistTaps="handled"
@@ -205,21 +222,27 @@ export function SignUpForm() {
       <Text variant="titleLarge" style={styles.centredText}>
         به سامانه باربری آرتان خوش آمدید
       </Text>
-      <AppTextField label="نام و نام خانوادگی" value={name} onChangeText={setName} />
       <AppTextField
+        label="نام و نام خانوادگی"
+        value={name}
+        onChangeText={setName}
+        onSubmit={focusOn(phoneField)}
+        submitKey="next"
+      />
+      <AppTextField
+        ref={phoneField}
         label="شماره موبایل"
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
-        onSubmit={() => {
-          if (!isLoading) void requestCode();
-        }}
+        onSubmit={sendCode}
       />
       <AppTextField
         label="کد ملی"
         value={nationalCode}
         onChangeText={setNationalCode}
         keyboardType="numeric"
+        onSubmit={sendCode}
       />
       <Text variant="titleMedium" style={styles.centredText}>
         {ROLE_QUESTION}
@@ -239,6 +262,7 @@ export function SignUpForm() {
               maxLength={2}
               initial={plate.current.twoDigits}
               onChange={(t) => setPlatePart('twoDigits', t)}
+              onSubmit={focusOn(threeDigitsField)}
             />
             <Selector
               style={styles.letterSlot}
@@ -252,18 +276,23 @@ export function SignUpForm() {
               }}
             />
             <PlateDigits
+              ref={threeDigitsField}
               hint="۵۳۶"
               maxLength={3}
               initial={plate.current.threeDigits}
               onChange={(t) => setPlatePart('threeDigits', t)}
+              onSubmit={focusOn(regionField)}
             />
             <View style={styles.slot}>
               <Text style={styles.iran}>ایران</Text>
               <PlateDigits
+                ref={regionField}
                 hint="۵۵"
                 maxLength={2}
                 initial={plate.current.regionCode}
                 onChange={(t) => setPlatePart('regionCode', t)}
+                onSubmit={sendCode}
+                submitKey="go"
               />
             </View>
           </View>
@@ -324,11 +353,18 @@ function PlateDigits({
   maxLength,
   initial,
   onChange,
+  onSubmit,
+  submitKey = 'next',
+  ref,
 }: {
   hint: string;
   maxLength: number;
   initial: string;
   onChange: (text: string) => void;
+  /** Enter: the next part, or the code request after the last. */
+  onSubmit: () => void;
+  submitKey?: 'go' | 'next';
+  ref?: Ref<FieldHandle>;
 }) {
   const [text, setText] = useState(initial);
   return (
@@ -339,10 +375,14 @@ function PlateDigits({
         maxLength={maxLength}
         keyboardType="numeric"
         centred
+        narrow
         onChangeText={(t) => {
           setText(t);
           onChange(t);
         }}
+        ref={ref}
+        onSubmit={onSubmit}
+        submitKey={submitKey}
       />
     </View>
   );

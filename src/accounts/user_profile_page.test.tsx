@@ -145,6 +145,21 @@ describe('fetching the account', () => {
     });
   });
 
+  test('a capacity reads number before unit, and the vehicle heading starts with the titles', async () => {
+    profile(me({ id: 3, role: 'driver', car_type: 'تریلی', capacity: '10 تن' }));
+    await accountView();
+    // Left-aligned as every value, but read right to left: «10 تن», not «تن 10».
+    expect(StyleSheet.flatten(screen.getByText('10 تن').props.style)).toMatchObject({
+      writingDirection: 'rtl',
+      textAlign: 'left',
+    });
+    const heading = StyleSheet.flatten(screen.getByText('اطلاعات خودرو').props.style);
+    const row = StyleSheet.flatten(screen.getAllByTestId('info-row')[0].props.style);
+    const card = StyleSheet.flatten(screen.getAllByTestId('info-row')[0].parent!.props.style);
+    // The card's edge, the row's padding, the icon and the gap before the title.
+    expect(heading.marginLeft).toBe((card.borderWidth ?? 1) + row.padding + 30 + row.gap);
+  });
+
   test.each([
     ['no token', {}, 'نشست ورود پیدا نشد.'],
     ['an empty token', { auth_token: '' }, 'نشست ورود پیدا نشد.'],

@@ -23,7 +23,7 @@ import { clearStackTo, openOnTop, useIsShown } from '@/navigation/navigation';
 import { Session } from '@/services/session';
 import { SUPPORT_PHONE } from '@/services/settings';
 import { PhoneLink } from '@/ui/phone_link';
-import { colors, shared } from '@/ui/theme';
+import { colors, persianOrder, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
 import { Icon, type IconName } from '@/ui/icon';
 import { parsePlateText } from '@/accounts/plate';
@@ -31,11 +31,18 @@ import { NoticeSettings } from '@/notifications/notice_settings';
 
 const NOT_REGISTERED = 'ثبت نشده';
 
+// A row's icon and the room around it; a heading among the rows starts where their titles do.
+const ROW_ICON = 30;
+const ROW_PADDING = 12;
+const ROW_GAP = 12;
+const CARD_BORDER = 1;
+const TITLE_START = CARD_BORDER + ROW_PADDING + ROW_ICON + ROW_GAP;
+
 function InfoCard({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Card mode="outlined" style={styles.card}>
       <View style={styles.cardRow} testID="info-row">
-        <Icon name="person" size={30} color={colors.blue} />
+        <Icon name="person" size={ROW_ICON} color={colors.blue} />
         <View style={styles.cardText}>
           <Text style={styles.cardLabel}>{label}</Text>
           {children}
@@ -50,7 +57,9 @@ function buildInfo(label: string, value: string | null) {
   const text = value ?? '';
   return (
     <InfoCard label={label}>
-      <Text style={styles.cardValue}>{text === '' ? NOT_REGISTERED : text}</Text>
+      <Text style={[styles.cardValue, persianOrder(text || NOT_REGISTERED)]}>
+        {text === '' ? NOT_REGISTERED : text}
+      </Text>
     </InfoCard>
   );
 }
@@ -245,6 +254,8 @@ export function UserProfilePage() {
         <AppButton
           icon="logout"
           label="خروج از حساب کاربری"
+          // One line on a 360 px screen, beside its icon.
+          labelSize={26}
           color={colors.red}
           textColor={colors.white}
           onPress={() => void logout()}
@@ -285,11 +296,11 @@ const styles = StyleSheet.create({
   listContent: { padding: 16, gap: 10 },
   accountIcon: { alignSelf: 'center' },
   card: { backgroundColor: colors.white },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: ROW_GAP, padding: ROW_PADDING },
   cardText: { flex: 1 },
   cardLabel: { ...shared.text, fontWeight: '700', color: colors.darkGrey },
   cardValue: { ...shared.text, fontWeight: '600' },
-  sectionHeading: { ...shared.text, fontWeight: '800', marginTop: 8 },
+  sectionHeading: { ...shared.text, fontWeight: '800', marginTop: 8, marginLeft: TITLE_START },
   // Not mirrored in right-to-left text: a plate always reads left to right.
   plateLine: {
     direction: 'ltr',

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { SIGNED_IN } from '@/admin/admin_login_page';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
 import {
@@ -9,6 +10,7 @@ import {
   goBack,
   htmlPage,
   json,
+  messageTone,
   networkError,
   renderApp,
   stackPages,
@@ -146,6 +148,26 @@ test('a numeric token is stored as its text and the panel replaces the login', a
   );
   goBack();
   await waitForStack(['HomePage']);
+});
+
+test('a right password after a wrong one: the panel opens saying so, the wrong-password message gone', async () => {
+  const backend = new ScriptedBackend()
+    .on(
+      'POST',
+      '/admin_login/',
+      json(401, { success: false }),
+      json(200, { success: true, token: 'adm' }),
+    )
+    .on('GET', '/admin/loads/pending', json(200, { success: true, loads: [] }));
+  await openLogin(backend);
+  fill('admin', 'wrong');
+  fireEvent.press(screen.getByLabelText(LOGIN));
+  expect(await screen.findByText(WRONG)).toBeTruthy();
+  fill('admin', 'right');
+  fireEvent.press(screen.getByLabelText(LOGIN));
+  await waitForStack(['HomePage', 'AdminPage']);
+  expect(await messageTone(SIGNED_IN)).toBe('green');
+  expect(screen.queryByText(WRONG)).toBeNull();
 });
 
 test('while the request runs the button waits, disabled, and a second tap sends nothing', async () => {

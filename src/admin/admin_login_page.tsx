@@ -13,12 +13,14 @@ import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
-import { AppTextField } from '@/ui/app_text_field';
+import { AppTextField, focusOn, type FieldHandle } from '@/ui/app_text_field';
 
 type Props = PageProps<'AdminLoginPage'>;
 
 const BUSY = 'لطفاً صبر کنید...';
 const WRONG_CREDENTIALS = 'نام کاربری یا رمز عبور اشتباه است.';
+/** Said as the panel opens, in place of whatever an earlier try left in the bar. */
+export const SIGNED_IN = 'ورود به پنل مدیریت انجام شد.';
 
 /** The stored user token, or null when there is none (blank counts as none). */
 function usableToken(token: string | null): string | null {
@@ -33,6 +35,7 @@ export function AdminLoginPage({ route }: Props) {
   const [obscurePassword, setObscurePassword] = useState(true);
   // The disabled button guards a rebuilt screen; this guards two taps before the rebuild.
   const busy = useRef(false);
+  const passwordField = useRef<FieldHandle>(null);
 
   const login = async () => {
     const name = username.trim();
@@ -69,6 +72,7 @@ export function AdminLoginPage({ route }: Props) {
             return;
           }
           replaceWith(route.key, 'AdminPage');
+          showMessage(SIGNED_IN, { tone: 'success' });
           break;
         }
         case 'refused':
@@ -101,9 +105,11 @@ export function AdminLoginPage({ route }: Props) {
         onChangeText={setUsername}
         autoComplete="username"
         textContentType="username"
-        onSubmit={submit}
+        onSubmit={focusOn(passwordField)}
+        submitKey="next"
       />
       <AppTextField
+        ref={passwordField}
         label="رمز عبور"
         value={password}
         onChangeText={setPassword}

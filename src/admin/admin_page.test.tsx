@@ -18,6 +18,7 @@ import { SEARCH_LABEL, SIGN_IN_AGAIN, SIGN_OUT } from '@/admin/admin_page';
 import { NOT_SET } from '@/admin/payment_settings_section';
 import type { BackendReply } from '@/services/backend_service';
 import { MemorySecureStore } from '@/services/secure_store_types';
+import { CARD_MISSING } from '@/admin/payment_settings_section';
 import { CONFIRM_REJECT, REASON_LABEL } from '@/admin/reject_dialog';
 import { knownPaymentSettings, rememberPaymentSettings } from '@/shipper/card_number';
 import { colors } from '@/ui/theme';
@@ -240,6 +241,20 @@ describe('pending loads', () => {
     ]);
     expect(screen.queryByText(/null|undefined/)).toBeNull();
     expect(statusOf('بار 5')).toEqual({ text: 'وضعیت: در انتظار تأیید پرداخت', box: 'orange' });
+  });
+
+  test('the shipper’s name and national code, as the server sends them with the pending load', async () => {
+    const backend = new ScriptedBackend().on(
+      'GET',
+      FIRST,
+      pendingReply(
+        serverLoad(5, 'PENDING', { owner_name: 'مریم رضایی', owner_national_code: '0012345679' }),
+      ),
+    );
+    openPanel(backend);
+    await screen.findByText(/^بار 5 - /);
+    expect(within(card('بار 5')).getByText('صاحب بار: مریم رضایی')).toBeTruthy();
+    expect(within(card('بار 5')).getByText('کد ملی: 0012345679')).toBeTruthy();
   });
 
   test('a load with only its id and status shows "-" for the rest; one without an id is left out', async () => {
@@ -540,7 +555,7 @@ describe('decisions', () => {
     const field = within(dialog).getByLabelText(REASON_LABEL);
     expect(field.props.maxLength).toBe(200);
     fireEvent.changeText(field, 'دلیل');
-    expect(within(dialog).getByText('4/200')).toBeTruthy();
+    expect(within(dialog).getByText('۴/۲۰۰')).toBeTruthy();
   });
 
   test.each<[string, 'approve' | 'reject', BackendReply | Error, string | RegExp]>([
@@ -829,11 +844,11 @@ describe('card number', () => {
     expect(backend.requestsTo('PUT', '/admin/settings/payment')).toHaveLength(0);
   });
 
-  test('a number of blanks only is ignored without a message', async () => {
+  test('a number of blanks only says that the number is missing, and sends nothing', async () => {
     const backend = new ScriptedBackend();
     openPanel(backend);
     save('   ');
-    await settle();
+    await waitFor(() => expect(barTone(CARD_MISSING)).toBe('red'));
     expect(backend.requestsTo('PUT', '/admin/settings/payment')).toHaveLength(0);
     expect(screen.queryByText(SAVED)).toBeNull();
   });

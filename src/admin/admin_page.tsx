@@ -179,6 +179,16 @@ export function AdminPage({ route }: PageProps<'AdminPage'>) {
   });
   const queue = useMemo(() => queued(items), [items]);
 
+  // Opened again at its address (a reload), a panel whose token the server no longer takes is
+  // not shown at all: the login takes its place, and the useless token goes.
+  const reopened = route.params?.reopened === true;
+  useEffect(() => {
+    if (!reopened || problem?.action !== 'sign-in') return;
+    void Session.closeAdmin().then(() => {
+      if (isShown()) replaceWith(route.key, 'AdminLoginPage');
+    });
+  }, [isShown, problem, reopened, route.key]);
+
   // In front: look now, and again every 30 seconds until the panel is covered or the app goes
   // to the background (a browser tab hidden); coming back looks at once.
   useFocusEffect(
@@ -569,5 +579,6 @@ const styles = StyleSheet.create({
   statusPublished: { backgroundColor: colors.paleGreen },
   statusUnpublished: { backgroundColor: paleOrange },
   statusText: { textAlign: 'center', writingDirection: 'rtl', fontSize: 18, lineHeight: 28 },
+  reason: { color: colors.darkGrey },
   decisions: { gap: 8 },
 });

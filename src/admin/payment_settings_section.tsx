@@ -33,6 +33,8 @@ export const SAVE_CARD = 'ذخیره شماره کارت';
 export const CARD_SAVED = 'شماره کارت با موفقیت تغییر کرد';
 export const CARD_SAVE_REFUSED = 'ذخیره شماره کارت انجام نشد.';
 export const NOT_SET = 'تنظیم نشده';
+export const CARD_MISSING = 'شماره کارت را وارد کنید.';
+export const FEE_MISSING = 'مبلغ ثبت بار را وارد کنید.';
 export const SETTINGS_LOADING = 'در حال دریافت...';
 export const CARD_LABEL = 'شماره کارت';
 export const HOLDER_LABEL = 'نام صاحب کارت';
@@ -68,7 +70,7 @@ export function cardChange(
   current: PaymentSettings | null,
 ): PaymentSettingsBody | null {
   const card = typed.card.trim();
-  // An empty card field does nothing, as it always did.
+  // An empty card field changes nothing: the panel asks for the number instead.
   if (card === '') return null;
   const change: PaymentSettingsBody = { card_number: card };
   const holder = typed.holder.trim() || null;
@@ -187,13 +189,20 @@ export function PaymentSettingsSection() {
   const saveCard = () =>
     run('card', async () => {
       const change = cardChange({ card, holder, sheba }, settings);
-      if (change) await save('card', change, { saved: CARD_SAVED, refused: CARD_SAVE_REFUSED });
+      if (change === null) {
+        showMessage(CARD_MISSING, { tone: 'error' });
+        return;
+      }
+      await save('card', change, { saved: CARD_SAVED, refused: CARD_SAVE_REFUSED });
     });
 
   const saveFee = () =>
     run('fee', async () => {
       const typed = typedFee(fee);
-      if (typed === 'empty') return;
+      if (typed === 'empty') {
+        showMessage(FEE_MISSING, { tone: 'error' });
+        return;
+      }
       if (typed === 'too-high') {
         showMessage(FEE_TOO_HIGH, { tone: 'error' });
         return;
@@ -215,10 +224,11 @@ export function PaymentSettingsSection() {
             value={fee}
             onChangeText={(text) => typeFee(groupPriceInput(text))}
             icon="payments"
-            hint="0"
+            hint="۰"
             keyboardType="number-pad"
             maxLength={16}
             rtl
+            onSubmit={() => void saveFee()}
           />
           <AppButton
             label={saving === 'fee' ? BUSY : SAVE_FEE}
@@ -255,6 +265,7 @@ export function PaymentSettingsSection() {
               hint={CARD_NUMBER_HINT}
               keyboardType="numeric"
               small
+              onSubmit={() => void saveCard()}
             />
           </View>
           {typedBank ? (
@@ -269,6 +280,7 @@ export function PaymentSettingsSection() {
             icon="person"
             maxLength={TEXT_LIMITS.card_holder}
             rtl
+            onSubmit={() => void saveCard()}
           />
           <View style={styles.ltrBox}>
             <AppTextField
@@ -279,6 +291,7 @@ export function PaymentSettingsSection() {
               hint={SHEBA_HINT}
               maxLength={TEXT_LIMITS.sheba}
               small
+              onSubmit={() => void saveCard()}
             />
           </View>
           <AppButton

@@ -6,6 +6,7 @@ import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { TEXT_LIMITS } from '@freight/protocol/rules';
 
+import { toPersian } from '@/loads/number_format';
 import { AppButton } from '@/ui/app_button';
 import { colors, fieldTheme, shared } from '@/ui/theme';
 
@@ -79,7 +80,9 @@ function RejectForm({
           outlineStyle={styles.outline}
           style={[shared.field, shared.rtlText, styles.reason]}
         />
-        <Text style={styles.counter}>{`${reason.length}/${REASON_LIMIT}`}</Text>
+        <Text style={styles.counter} testID="reason-counter">
+          {toPersian(`${reason.length}/${REASON_LIMIT}`)}
+        </Text>
       </Dialog.Content>
       <Dialog.Actions>
         <View style={styles.actions}>

@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -174,41 +174,45 @@ export function CargoApp({
     <SafeAreaProvider initialMetrics={metrics}>
       <PaintingAhead.Provider value={paintingAhead !== undefined}>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer
-            ref={navigationRef}
-            initialState={opening}
-            documentTitle={{
-              formatter: (_options, route) => documentTitleOf(route?.name as PageName | undefined),
-            }}
-            onReady={onReady}
-            onStateChange={onStateChange}
-          >
-            <Stack.Navigator
-              initialRouteName={initialPage?.name ?? 'StartupPage'}
-              screenOptions={({ navigation, route }) => ({
-                headerTitleAlign: 'center',
-                contentStyle: { backgroundColor: colors.white },
-                // The phone's own back button reads this; the browser build draws its own arrow.
-                headerBackTitle: BACK_LABEL,
-                headerLeft:
-                  Platform.OS === 'web'
-                    ? ({ canGoBack, tintColor }) =>
-                        canGoBack ? (
-                          <BackButton
-                            tintColor={tintColor}
-                            onPress={navigation.goBack}
-                            // The painted consent's arrow, which the entry script answers.
-                            testID={
-                              route.name === 'RegisterPage' ? CONSENT_BUTTONS.back : undefined
-                            }
-                          />
-                        ) : null
-                    : undefined,
-              })}
+          {/* The screens above, the message bar below them: it covers none of a screen. */}
+          <View style={styles.window}>
+            <NavigationContainer
+              ref={navigationRef}
+              initialState={opening}
+              documentTitle={{
+                formatter: (_options, route) =>
+                  documentTitleOf(route?.name as PageName | undefined),
+              }}
+              onReady={onReady}
+              onStateChange={onStateChange}
             >
-              {pageNames.map((name) => pageScreen(name, initialPage))}
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                initialRouteName={initialPage?.name ?? 'StartupPage'}
+                screenOptions={({ navigation, route }) => ({
+                  headerTitleAlign: 'center',
+                  contentStyle: { backgroundColor: colors.white },
+                  // The phone's own back button reads this; the browser build draws its own arrow.
+                  headerBackTitle: BACK_LABEL,
+                  headerLeft:
+                    Platform.OS === 'web'
+                      ? ({ canGoBack, tintColor }) =>
+                          canGoBack ? (
+                            <BackButton
+                              tintColor={tintColor}
+                              onPress={navigation.goBack}
+                              // The painted consent's arrow, which the entry script answers.
+                              testID={
+                                route.name === 'RegisterPage' ? CONSENT_BUTTONS.back : undefined
+                              }
+                            />
+                          ) : null
+                      : undefined,
+                })}
+              >
+                {pageNames.map((name) => pageScreen(name, initialPage))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </View>
           <MessageBarHost />
         </PaperProvider>
       </PaintingAhead.Provider>
@@ -217,5 +221,6 @@ export function CargoApp({
 }
 
 const styles = StyleSheet.create({
+  window: { flex: 1 },
   title: { fontFamily: FONT_FAMILY, fontSize: TEXT_SIZE, fontWeight: '800' },
 });

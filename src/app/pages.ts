@@ -53,4 +53,5 @@ export const pages: PageComponents = {
     () => import('@/notifications/notifications_page'),
     'AdminNotificationsPage',
   ),
+  NotFoundPage: onDemand(() => import('@/home/not_found_page'), 'NotFoundPage'),
 };

@@ -1,4 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { UNREACHABLE } from '@/app/startup_page';
 
 import { MemorySecureStore } from '@/services/secure_store_types';
 import {
@@ -134,6 +137,24 @@ describe('startup check', () => {
     renderApp({ backend, store: storeWith({ auth_token: 't' }) });
     fireEvent.press(await screen.findByLabelText('ورود به اپلیکیشن'));
     await waitForStack(['HomePage']);
+  });
+
+  test('after a failure the line stays beside the button, and the network coming back checks again', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const backend = new ScriptedBackend()
+      .on('GET', '/auth/me', networkError(), json(200, { success: true, user: { id: '5' } }))
+      .on('GET', '/', json(200, {}));
+    renderApp({ backend, store: storeWith({ auth_token: 't' }) });
+    expect(await screen.findByTestId('startup-failure')).toHaveTextContent(UNREACHABLE);
+    expect(screen.getByLabelText('ورود به اپلیکیشن')).toBeTruthy();
+    act(() => listeners.forEach((listener) => listener('background')));
+    act(() => listeners.forEach((listener) => listener('active')));
+    await waitForStack(['HomePage']);
+    expect(backend.requestsTo('GET', '/auth/me')).toHaveLength(2);
   });
 
   test('back from the sign-in page shows the button, and quick presses open one sign-in page', async () => {

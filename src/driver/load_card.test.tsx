@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { approved, type LoadRecord } from '@/loads/load_record';
@@ -24,6 +25,10 @@ const texts = (): string[] =>
     .map((node: Node) => node.props.children as unknown)
     .filter((child: unknown): child is string => typeof child === 'string');
 
+/** The description's text, its heading nested inside it. */
+const descriptionText = () =>
+  within(screen.getByTestId('load-description')).getByText(/^توضیحات صاحب بار: /);
+
 const server = {
   id: 3,
   cargo_type: 'سیمان',
@@ -40,14 +45,14 @@ test('the lines in order, with the description block and a grouped price', () =>
   const onTake = card(boardRecord(server));
   expect(texts()).toEqual([
     'سیمان',
-    'وزن: 12',
     'مبدأ: تهران - ری',
     'مقصد: فارس - شیراز',
-    'توضیحات صاحب بار:',
-    'بارگیری صبح',
+    'توضیحات صاحب بار: ',
+    'وزن: 12',
     'کرایه: 2,500,000 تومان',
     'بار رو می‌برم',
   ]);
+  expect(screen.getByTestId('load-description')).toHaveTextContent('توضیحات صاحب بار: بارگیری صبح');
   fireEvent.press(screen.getByLabelText('بار رو می‌برم'));
   expect(onTake).toHaveBeenCalledTimes(1);
 });
@@ -76,7 +81,33 @@ test.each([
 
 test('a description is shown untrimmed', () => {
   card(boardRecord({ ...server, description: '  شکستنی  ' }));
-  expect(screen.getByText('  شکستنی  ')).toBeTruthy();
+  expect(descriptionText().props.children[1]).toBe('  شکستنی  ');
+});
+
+test('the description shows two lines; a tap shows the whole of it, another folds it', () => {
+  card(boardRecord({ ...server, description: 'بار '.repeat(80) }));
+  expect(descriptionText().props.numberOfLines).toBe(2);
+  fireEvent.press(screen.getByTestId('load-description'));
+  expect(descriptionText().props.numberOfLines).toBeUndefined();
+  expect(screen.getByTestId('load-description').props.accessibilityState.expanded).toBe(true);
+  fireEvent.press(screen.getByTestId('load-description'));
+  expect(descriptionText().props.numberOfLines).toBe(2);
+});
+
+test('origin beside destination, the take button beside the fare', () => {
+  card(boardRecord(server));
+  /** The nearest row around a node: what lies side by side with it. */
+  const rowAround = (node: Node): Node => {
+    let at: Node | null = node.parent;
+    while (at && StyleSheet.flatten(at.props.style)?.flexDirection !== 'row') at = at.parent;
+    if (!at) throw new Error('in no row');
+    return at;
+  };
+  const places = rowAround(screen.getByText('مبدأ: تهران - ری'));
+  expect(within(places).getByText('مقصد: فارس - شیراز')).toBeTruthy();
+  const fareRow = rowAround(screen.getByText('کرایه: 2,500,000 تومان'));
+  expect(within(fareRow).getByLabelText('بار رو می‌برم')).toBeTruthy();
+  expect(within(fareRow).queryByText('وزن: 12')).toBeNull();
 });
 
 // An approved admin record comes from the pending conversion: no price type, no description.
@@ -87,9 +118,9 @@ test('a result card marks missing values', () => {
   expect(texts().slice(0, 5)).toEqual([
     'بار',
     'لحظاتی پیش',
-    'وزن: -',
     'مبدأ: قم - -',
     'مقصد: - - -',
+    'وزن: -',
   ]);
   expect(screen.getByText('کرایه:  تومان')).toBeTruthy();
 });
@@ -100,7 +131,7 @@ test('a board card never shows null or undefined', () => {
 });
 
 describe('when it was published', () => {
-  test('a card shows how long ago the server approved it, under the title', () => {
+  test('a card shows how long ago the server approved it, beside the title', () => {
     card(boardRecord({ ...server, approved_at: Date.now() - 10 * 60_000 - 5_000 }));
     expect(texts().slice(0, 2)).toEqual(['سیمان', '۱۰ دقیقه پیش']);
   });

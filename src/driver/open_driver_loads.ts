@@ -3,7 +3,7 @@
 // someone without a session is sent to sign in first.
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { openOnTop } from '@/navigation/navigation';
-import type { HeldLoad } from '@/loads/load_record';
+import { splitPlace, type HeldLoad } from '@/loads/load_record';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session, checkSession } from '@/services/session';
@@ -19,6 +19,9 @@ export const heldLoadOf = (held: ActiveLoad): HeldLoad => ({
   ...(held.id === null ? {} : { id: held.id }),
   ownerMobile: held.owner_mobile ?? '',
   ...(held.pickup_date ? { pickupDate: held.pickup_date } : {}),
+  ...(held.cargo_type ? { type: held.cargo_type } : {}),
+  ...(held.origin ? { originCity: splitPlace(held.origin).city } : {}),
+  ...(held.destination ? { destinationCity: splitPlace(held.destination).city } : {}),
 });
 
 /**

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigation';
@@ -17,7 +17,7 @@ import {
   waitForStack,
   emptyLoads,
 } from '@/test_utils';
-import { CARRY_LABEL, DECLINE_LABEL, NOTICE_TEXT, SETTLED } from '@/driver/selected_load_page';
+import { ASK, CARRY_LABEL, DECLINE_LABEL, NOTICE_TEXT, SETTLED } from '@/driver/selected_load_page';
 
 const CONNECTION = 'ارتباط با سرور برقرار نشد.';
 
@@ -33,6 +33,13 @@ function selected(load: HeldLoad, backend = new ScriptedBackend(), store = signe
 
 const button = (label: string) => screen.getByLabelText(label);
 const isDisabled = (label: string) => button(label).props.accessibilityState?.disabled === true;
+
+/** A decision button, then the dialog's yes. */
+async function decide(label: typeof CARRY_LABEL | typeof DECLINE_LABEL): Promise<void> {
+  fireEvent.press(await screen.findByLabelText(label));
+  const decision = label === CARRY_LABEL ? 'complete' : 'cancel-selection';
+  fireEvent.press(await screen.findByLabelText(ASK[decision].confirm));
+}
 
 let openURL: jest.SpyInstance;
 beforeEach(() => {
@@ -96,6 +103,52 @@ describe('the owner number', () => {
 });
 
 describe('settling the load', () => {
+  test.each([[CARRY_LABEL, 'complete'] as const, [DECLINE_LABEL, 'cancel-selection'] as const])(
+    '"%s" asks first, naming the load; "انصراف" sends nothing',
+    async (label, decision) => {
+      const backend = new ScriptedBackend().on(
+        'PATCH',
+        `/load/5/${decision}`,
+        json(200, { success: true }),
+      );
+      selected(
+        { id: 5, ownerMobile: '0912', type: 'سیمان', originCity: 'ری', destinationCity: 'شیراز' },
+        backend,
+      );
+      fireEvent.press(await screen.findByLabelText(label));
+      const dialog = await screen.findByTestId('settle-dialog');
+      expect(within(dialog).getByText('سیمان - ری به شیراز')).toBeTruthy();
+      expect(within(dialog).getByText(ASK[decision].question)).toBeTruthy();
+      fireEvent.press(within(dialog).getByLabelText('انصراف'));
+      await waitFor(() => expect(screen.queryByTestId('settle-dialog')).toBeNull());
+      expect(backend.requests).toHaveLength(0);
+      expect(stackPages()).toEqual(['SelectedLoadPage']);
+    },
+  );
+
+  test("the load held from before is named from the server's active load", async () => {
+    const backend = new ScriptedBackend().on('GET', '/', json(200, {})).on(
+      'GET',
+      '/driver/active-load',
+      json(200, {
+        success: true,
+        activeLoad: {
+          id: 5,
+          owner_mobile: '0912',
+          cargo_type: 'کود',
+          origin: 'تهران - ری',
+          destination: 'فارس - شیراز',
+          status: 'APPROVED',
+        },
+      }),
+    );
+    renderApp({ backend, store: signedIn(), initialPage: 'HomePage' });
+    fireEvent.press(await screen.findByLabelText('جستجوی بار'));
+    await waitForStack(['HomePage', 'SelectedLoadPage']);
+    fireEvent.press(button(DECLINE_LABEL));
+    expect(await screen.findByText('کود - ری به شیراز')).toBeTruthy();
+  });
+
   test('"complete" from the board ends on a new home page with nothing below it', async () => {
     const backend = new ScriptedBackend()
       .on(
@@ -112,7 +165,7 @@ describe('settling the load', () => {
     renderApp({ backend, store: signedIn(), initialPage: 'NearbyLoadsPage' });
     fireEvent.press(await screen.findByLabelText('بار رو می‌برم'));
     await waitForStack(['NearbyLoadsPage', 'SelectedLoadPage']);
-    fireEvent.press(button(CARRY_LABEL));
+    await decide(CARRY_LABEL);
     await waitForStack(['HomePage']);
     expect(await messageTone(SETTLED.complete)).toBe('green');
     const [sent] = backend.requestsTo('PATCH', '/load/17/complete');
@@ -130,7 +183,7 @@ describe('settling the load', () => {
       json(200, { success: true }),
     );
     selected({ id: 5, ownerMobile: '' }, backend);
-    fireEvent.press(await screen.findByLabelText(DECLINE_LABEL));
+    await decide(DECLINE_LABEL);
     await waitForStack(['HomePage']);
     expect(await messageTone(SETTLED['cancel-selection'])).toBe('green');
     expect(screen.queryByText(SETTLED.complete)).toBeNull();
@@ -146,7 +199,7 @@ describe('settling the load', () => {
       json(200, { success: true }),
     );
     selected({ backendLoadId: 8, ownerMobile: '' }, backend);
-    fireEvent.press(await screen.findByLabelText(CARRY_LABEL));
+    await decide(CARRY_LABEL);
     await waitForStack(['HomePage']);
   });
 
@@ -154,7 +207,7 @@ describe('settling the load', () => {
     const reply = deferred();
     const backend = new ScriptedBackend().on('PATCH', '/load/5/complete', reply.promise);
     selected({ id: 5, ownerMobile: '0912' }, backend);
-    fireEvent.press(await screen.findByLabelText(CARRY_LABEL));
+    await decide(CARRY_LABEL);
     await waitFor(() => expect(isDisabled(CARRY_LABEL)).toBe(true));
     expect(isDisabled(DECLINE_LABEL)).toBe(true);
     expect(isDisabled('تماس با صاحب بار')).toBe(false);
@@ -184,7 +237,7 @@ describe('settling the load', () => {
       { id: 5, ownerMobile: '' },
       new ScriptedBackend().on('PATCH', '/load/5/complete', reply),
     );
-    fireEvent.press(await screen.findByLabelText(CARRY_LABEL));
+    await decide(CARRY_LABEL);
     expect(await screen.findByText(message)).toBeTruthy();
     expect(stackPages()).toEqual(['SelectedLoadPage']);
     expect(isDisabled(CARRY_LABEL)).toBe(false);
@@ -193,7 +246,7 @@ describe('settling the load', () => {
   test('without a token it reports no connection and sends nothing', async () => {
     const backend = new ScriptedBackend();
     selected({ id: 5, ownerMobile: '' }, backend, new MemorySecureStore());
-    fireEvent.press(await screen.findByLabelText(DECLINE_LABEL));
+    await decide(DECLINE_LABEL);
     expect(await screen.findByText(CONNECTION)).toBeTruthy();
     expect(backend.requests).toHaveLength(0);
   });
@@ -214,7 +267,7 @@ describe('settling the load', () => {
     renderApp({ backend, store: signedIn(), initialPage: 'HomePage' });
     fireEvent.press(await screen.findByLabelText('جستجوی بار'));
     await waitForStack(['HomePage', 'SelectedLoadPage']);
-    fireEvent.press(button(CARRY_LABEL));
+    await decide(CARRY_LABEL);
     await waitFor(() => expect(backend.requestsTo('PATCH', '/load/5/complete')).toHaveLength(1));
     goBack();
     await waitForStack(['HomePage']);

@@ -6,12 +6,13 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { clearStackTo, useIsShown, type PageProps } from '@/navigation/navigation';
-import { driverLoadId } from '@/loads/load_record';
+import { driverLoadId, heldLoadName } from '@/loads/load_record';
 import { pickupLine } from '@/loads/pickup_days';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session } from '@/services/session';
 import { AppButton } from '@/ui/app_button';
+import { ConfirmDialog } from '@/ui/confirm_dialog';
 import { colors, shared } from '@/ui/theme';
 
 export const NOTICE_TEXT =
@@ -27,12 +28,28 @@ export const SETTLED: Record<'complete' | 'cancel-selection', string> = {
 export const CARRY_LABEL = 'بار را می‌برم';
 export const DECLINE_LABEL = 'بار را نمی‌برم';
 
+type Decision = 'complete' | 'cancel-selection';
+
+/** The question each decision asks first: neither can be taken back once sent. */
+export const ASK: Record<Decision, { question: string; confirm: string }> = {
+  complete: {
+    question: 'این بار را می‌برید؟ این تصمیم پس گرفته نمی‌شود.',
+    confirm: 'بله، بار را می‌برم',
+  },
+  'cancel-selection': {
+    question: 'این بار را نمی‌برید؟ بار برای رانندگان دیگر آزاد می‌شود.',
+    confirm: 'بله، بار را نمی‌برم',
+  },
+};
+
 export function SelectedLoadPage({ route }: PageProps<'SelectedLoadPage'>) {
   const { load } = route.params;
   const isShown = useIsShown();
   const [isSubmitting, setIsSubmitting] = useState(false);
   // The state flag disables the buttons; the ref also stops a second press of the same frame.
   const submitting = useRef(false);
+  // The decision whose question is open.
+  const [asking, setAsking] = useState<Decision | null>(null);
 
   const ownerMobile = load.ownerMobile ?? '';
   const pickup = pickupLine(load.pickupDate);
@@ -43,7 +60,7 @@ export function SelectedLoadPage({ route }: PageProps<'SelectedLoadPage'>) {
     });
   };
 
-  const submitDecision = async (decision: 'complete' | 'cancel-selection'): Promise<void> => {
+  const submitDecision = async (decision: Decision): Promise<void> => {
     if (submitting.current) return;
     submitting.current = true;
     setIsSubmitting(true);
@@ -106,7 +123,7 @@ export function SelectedLoadPage({ route }: PageProps<'SelectedLoadPage'>) {
         label={CARRY_LABEL}
         color={colors.green}
         textColor={colors.white}
-        onPress={() => void submitDecision('complete')}
+        onPress={() => setAsking('complete')}
         disabled={isSubmitting}
         style={styles.decision}
       />
@@ -114,13 +131,28 @@ export function SelectedLoadPage({ route }: PageProps<'SelectedLoadPage'>) {
         label={DECLINE_LABEL}
         color={colors.red}
         textColor={colors.white}
-        onPress={() => void submitDecision('cancel-selection')}
+        onPress={() => setAsking('cancel-selection')}
         disabled={isSubmitting}
         style={styles.decision}
       />
       {isSubmitting ? (
         <ActivityIndicator size="large" color={colors.blue} testID="decision-spinner" />
       ) : null}
+      <ConfirmDialog
+        visible={asking !== null}
+        title={asking === 'cancel-selection' ? DECLINE_LABEL : CARRY_LABEL}
+        subject={heldLoadName(load)}
+        question={asking ? ASK[asking].question : ''}
+        confirmLabel={asking ? ASK[asking].confirm : ''}
+        confirmColor={asking === 'cancel-selection' ? colors.red : colors.green}
+        onCancel={() => setAsking(null)}
+        onConfirm={() => {
+          const decision = asking;
+          setAsking(null);
+          if (decision) void submitDecision(decision);
+        }}
+        testID="settle-dialog"
+      />
     </ScrollView>
   );
 }

@@ -1,4 +1,4 @@
-import { watchNetwork } from '@/home/network_changes.web';
+import { isOffline, watchNetwork } from '@/home/network_changes.web';
 
 test('the browser build hears every online and offline event until it unsubscribes', () => {
   const target = new EventTarget();
@@ -11,4 +11,12 @@ test('the browser build hears every online and offline event until it unsubscrib
   stop();
   target.dispatchEvent(new Event('offline'));
   expect(onChange).toHaveBeenCalledTimes(2);
+});
+
+test.each([
+  ['a browser that says it is offline is offline', { onLine: false }, true],
+  ['a browser that says it is online is not', { onLine: true }, false],
+  ['with no browser to ask, not offline', undefined, false],
+])('%s', (_what, browser, offline) => {
+  expect(isOffline(browser)).toBe(offline);
 });

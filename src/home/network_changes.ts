@@ -12,3 +12,8 @@ export function watchNetwork(onChange: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** A phone build does not ask: a failed request says as much as it could. */
+export function isOffline(): boolean {
+  return false;
+}

@@ -12,3 +12,10 @@ export function watchNetwork(onChange: () => void, target: Events = window): () 
     target.removeEventListener('offline', listener);
   };
 }
+
+/** Whether the browser says it has no network at all (it cannot say the opposite for sure). */
+export function isOffline(
+  browser: { onLine?: boolean } | undefined = globalThis.navigator,
+): boolean {
+  return browser?.onLine === false;
+}

@@ -28,9 +28,9 @@ const byPath = new Map<string, PageName>(
   }),
 );
 
-/** The page an address names; an unknown address names the home page. */
+/** The page an address names; an unknown address names the not-found page. */
 export function pageAt(address: string): PageName {
-  return byPath.get(normalisePath(address)) ?? 'HomePage';
+  return byPath.get(normalisePath(address)) ?? 'NotFoundPage';
 }
 
 /** What opening `address` directly leads to. */

@@ -40,11 +40,12 @@ describe('an address opened directly, with a session', () => {
     ['/search', 'a', ['HomePage', 'SelectedLoadPage']],
     ['/load', 'a', ['HomePage', 'SelectedLoadPage']],
     ['/load', 'no', ['HomePage']],
-    ['/shipper/payment', 'no', ['HomePage']],
+    ['/shipper/payment', 'no', ['HomePage', 'ShipperPage', 'AddLoadPage']],
     ['/shipper/waiting', 'no', ['HomePage']],
     ['/search/results', 'no', ['HomePage']],
     ['/sign-in', 'no', ['HomePage']],
-    ['/somewhere/else', 'no', ['HomePage']],
+    ['/somewhere/else', 'no', ['HomePage', 'NotFoundPage']],
+    ['/not-found', 'no', ['HomePage', 'NotFoundPage']],
   ])('%s, with %s load held, opens %j', async (address, held, stack) => {
     const backend = backendWith(held === 'a' ? heldLoad : noLoad);
     renderApp({ backend, store: signedIn(), openedAt: address });
@@ -73,6 +74,77 @@ test('without a session an address leads to the sign-in above the startup screen
   renderApp({ backend, openedAt: '/shipper/new' });
   await waitForStack(['StartupPage', 'RegisterPage']);
   expect(backend.requestsTo('GET', '/auth/me')).toHaveLength(0);
+});
+
+const COMPLETE_DRAFT = JSON.stringify({
+  cargoType: 'گچ',
+  weight: '2 تن',
+  price: '',
+  description: '',
+  originProvince: 'تهران',
+  originCity: 'ری',
+  destinationProvince: 'قم',
+  destinationCity: 'قم',
+  priceType: 'NEGOTIABLE',
+});
+
+test('the payment address with the form’s complete draft opens the payment screen on it', async () => {
+  const backend = backendWith().on(
+    'GET',
+    '/settings/payment',
+    json(200, { success: true, card_number: null, listing_fee: 0 }),
+  );
+  renderApp({
+    backend,
+    store: signedIn(),
+    openedAt: '/shipper/payment',
+    tab: { 'freight.load_draft': COMPLETE_DRAFT },
+  });
+  await waitForStack(['HomePage', 'ShipperPage', 'AddLoadPage', 'PaymentPage']);
+  expect(await screen.findByText('مبلغ کرایه: مبلغ توافقی')).toBeTruthy();
+  expect(screen.getAllByText('پیش‌نویس قبلی بازیابی شد').length).toBeGreaterThan(0);
+});
+
+describe('the panel’s address', () => {
+  const PANEL_TAB = { 'freight.admin_tab': '1' };
+  const adminStore = () => {
+    const store = new MemorySecureStore();
+    store.values.set('admin_auth_token', 'adm');
+    return store;
+  };
+  const pendingBackend = (reply: ReturnType<typeof json>) =>
+    backendWith()
+      .on(
+        'GET',
+        '/settings/payment',
+        json(200, { success: true, card_number: null, listing_fee: 0 }),
+      )
+      .on('GET', '/admin/loads/pending?limit=50', reply);
+
+  test('reopens the panel in the tab that signed in, while the server takes the token', async () => {
+    const backend = pendingBackend(json(200, { success: true, loads: [] }));
+    renderApp({ backend, store: adminStore(), openedAt: '/admin/panel', tab: PANEL_TAB });
+    await waitForStack(['HomePage', 'AdminPage']);
+    expect(await screen.findByText('هنوز باری ثبت نشده است')).toBeTruthy();
+    expect(
+      backend.requestsTo('GET', '/admin/loads/pending?limit=50')[0].headers.Authorization,
+    ).toBe('Bearer adm');
+  });
+
+  test('a token the server no longer takes gives the login, and the token goes', async () => {
+    const backend = pendingBackend(json(401, { success: false }));
+    const store = adminStore();
+    renderApp({ backend, store, openedAt: '/admin/panel', tab: PANEL_TAB });
+    await waitForStack(['HomePage', 'AdminLoginPage']);
+    await waitFor(() => expect(store.values.has('admin_auth_token')).toBe(false));
+  });
+
+  test('another tab asks to sign in, even with a token stored', async () => {
+    const backend = pendingBackend(json(200, { success: true, loads: [] }));
+    renderApp({ backend, store: adminStore(), openedAt: '/admin/panel' });
+    await waitForStack(['HomePage', 'AdminLoginPage']);
+    expect(backend.requestsTo('GET', '/admin/loads/pending?limit=50')).toHaveLength(0);
+  });
 });
 
 test.each(['/admin', '/admin/panel'])(

@@ -6,6 +6,8 @@ import { Platform } from 'react-native';
 import { newWaitId, openOnTop, replaceWith, type PageName } from '@/navigation/navigation';
 import type { ConsentAction } from '@/web_start/contract';
 import { normalisePath, pageAt, reopenOf } from '@/linking/addresses';
+import { completeDraft } from '@/loads/load_draft';
+import { adminTabOpen } from '@/services/session';
 import { screens } from '@/navigation/routes';
 
 /** The address the app was opened on: the browser's; on a phone, always the first screen. */
@@ -32,7 +34,15 @@ export interface Painted {
  */
 export function openingStack(address: string, painted: Painted = {}): InitialState | undefined {
   if (reopenOf(address) === 'admin') {
-    return { index: 1, routes: [{ name: 'HomePage' }, { name: 'AdminLoginPage' }] };
+    // The panel's address, in the tab that signed in: the panel again, which checks its token.
+    const panel = pageAt(address) === 'AdminPage' && adminTabOpen();
+    return {
+      index: 1,
+      routes: [
+        { name: 'HomePage' },
+        panel ? { name: 'AdminPage', params: { reopened: true } } : { name: 'AdminLoginPage' },
+      ],
+    };
   }
   const path = normalisePath(address);
   const opened = path === '/' ? {} : { address: path };
@@ -67,9 +77,14 @@ export function handOff(startupKey: string, address: string | undefined): void {
     return;
   }
   replaceWith(startupKey, 'HomePage');
-  if (typeof reopen === 'object') {
-    for (const name of reopen.screens) openOnTop(name);
+  if (typeof reopen !== 'object') return;
+  if ('draft' in reopen) {
+    // The payment screen needs the form's complete draft; without one the form shows what it has.
+    const screens = completeDraft() ? reopen.draft : reopen.draft.slice(0, -1);
+    for (const name of screens) openOnTop(name);
+    return;
   }
+  for (const name of reopen.screens) openOnTop(name);
 }
 
 /** A route's address: the startup screen keeps the one it is opening. */

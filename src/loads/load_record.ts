@@ -69,8 +69,19 @@ export interface LoadRecord {
   readonly pickupDate?: string;
 }
 
-/** What the selected-load page needs of the load a driver holds. */
-export type HeldLoad = Pick<LoadRecord, 'id' | 'backendLoadId' | 'ownerMobile' | 'pickupDate'>;
+/**
+ * What the selected-load page needs of the load a driver holds, and what names it in the
+ * question before it is settled, where known.
+ */
+export type HeldLoad = Pick<LoadRecord, 'id' | 'backendLoadId' | 'ownerMobile' | 'pickupDate'> &
+  Partial<Pick<LoadRecord, 'type' | 'originCity' | 'destinationCity'>>;
+
+/** The load as a question names it: type + " - " + origin city + " به " + destination city. */
+export function heldLoadName(load: HeldLoad): string {
+  const type = load.type || 'بار';
+  const { originCity, destinationCity } = load;
+  return originCity && destinationCity ? `${type} - ${originCity} به ${destinationCity}` : type;
+}
 
 /** The values the add-load form hands to the payment screen, already trimmed. */
 export interface ShipperLoadValues {
@@ -91,7 +102,7 @@ export interface ShipperLoadValues {
 }
 
 /** What the add-load form opens filled with: a load of the shipper's own, posted again or corrected. */
-export interface LoadDraft {
+export interface LoadPrefill {
   cargoType: string;
   weight: string;
   originProvince: string;
@@ -181,6 +192,7 @@ export function pendingRecord(load: PendingLoad): LoadRecord {
   const origin = splitPlace(maybeText(load.origin) ?? '');
   const destination = splitPlace(maybeText(load.destination) ?? '');
   const ownerName = maybeText(load.owner_name);
+  const ownerNationalCode = maybeText(load.owner_national_code);
   return {
     key: newKey(load.id),
     backendLoadId: load.id,
@@ -191,6 +203,7 @@ export function pendingRecord(load: PendingLoad): LoadRecord {
     ...(load.description == null ? {} : { description: textForm(load.description) }),
     ownerId: load.owner_id ?? null,
     ...(ownerName ? { ownerName } : {}),
+    ...(ownerNationalCode ? { ownerNationalCode } : {}),
     ownerMobile: maybeText(load.owner_mobile),
     originProvince: origin.province,
     originCity: origin.city,

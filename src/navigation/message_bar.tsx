@@ -1,10 +1,17 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { debugLog } from '@/services/debug_log';
-import type { Message, MessageTone } from '@/navigation/message_snackbar';
-import { loadSnackbar, loadedSnackbar } from '@/navigation/message_snackbar_loader';
+import { colors, shared } from '@/ui/theme';
 
-export type { MessageTone } from '@/navigation/message_snackbar';
+export type MessageTone = 'success' | 'error';
+
+interface Message {
+  id: number;
+  text: string;
+  tone?: MessageTone;
+}
 
 type Listener = (message: Message) => void;
 
@@ -21,36 +28,50 @@ export const MESSAGE_DURATION_MS = 4000;
 /** What every screen shows when the backend cannot be reached or its reply cannot be read. */
 export const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد.';
 
+/** The bar's colour when a message has no tone of its own. */
+export const PLAIN_BAR = '#323232';
+
+/**
+ * The bar at the bottom of the window. It is laid out below the screens, not over them: while
+ * it shows, the screen above is that much shorter, so the bar never covers the field or button
+ * the person needs next, and a scrolling screen can still bring it into view.
+ */
 export function MessageBarHost() {
   const [message, setMessage] = useState<Message | null>(null);
-  const [visible, setVisible] = useState(false);
-  // In the browser the bar itself comes with the first message (message_snackbar_loader.web.ts).
-  const [Bar, setBar] = useState(loadedSnackbar);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    listener = (m) => {
-      setMessage(m);
-      setVisible(true);
-      if (loadedSnackbar() === null) {
-        loadSnackbar().then(
-          (loaded) => setBar(() => loaded),
-          (error: unknown) =>
-            debugLog(`Message bar: ${error instanceof Error ? error.message : String(error)}`),
-        );
-      }
-    };
+    listener = setMessage;
     return () => {
       listener = null;
     };
   }, []);
 
-  if (Bar === null) return null;
+  // Each message has its own 4 seconds; one that replaces it starts them afresh.
+  useEffect(() => {
+    if (message === null) return;
+    const timer = setTimeout(() => setMessage(null), MESSAGE_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  if (message === null) return null;
+  const background =
+    message.tone === 'success' ? colors.green : message.tone === 'error' ? colors.red : PLAIN_BAR;
   return (
-    <Bar
-      message={message}
-      visible={visible}
-      duration={MESSAGE_DURATION_MS}
-      onDismiss={() => setVisible(false)}
-    />
+    <View
+      key={message.id}
+      style={[styles.bar, { backgroundColor: background, paddingBottom: 12 + insets.bottom }]}
+      accessibilityLiveRegion="polite"
+      role="status"
+      testID="message-bar"
+    >
+      {/* Every message is Persian: it reads right to left whatever the screen's direction. */}
+      <Text style={[shared.rtlText, styles.text]}>{message.text}</Text>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  bar: { paddingHorizontal: 16, paddingTop: 12 },
+  text: { color: colors.white, fontSize: 20, lineHeight: 30, fontWeight: '700' },
+});

@@ -4,7 +4,7 @@
 // (src/linking) and the page list derive from it, and the shell's map from route to component
 // (src/app/pages.ts) is typed to cover it exactly: a new screen is one entry here and one line
 // there.
-import type { HeldLoad, LoadDraft, ShipperLoadValues } from '@/loads/load_record';
+import type { HeldLoad, LoadPrefill, ShipperLoadValues } from '@/loads/load_record';
 import type { ServerId } from '@/services/reply_decoders';
 import { colors } from '@/ui/colors';
 
@@ -23,11 +23,18 @@ export type DriverAddress = 'NearbyLoadsPage' | 'LoadSearchPage' | 'SelectedLoad
  * - `home`: the home page alone, for a screen that needs a record a reload cannot give it
  *   (the payment screen, the selected load, the search results) or one that belongs to an
  *   action already over (the sign-in, the waiting page);
- * - `admin`: the admin login above the home page, with no startup check and no user session.
+ * - `admin`: the admin login above the home page, with no startup check and no user session;
+ *   the panel's own address reopens the panel in the tab that signed in, while its token holds;
+ * - `draft`: those screens while the add-load form's draft is complete, the last of them taking
+ *   its values from the draft; without a complete draft, the screens before the last.
  * The screens named must open without params (src/linking/addresses.ts checks).
  */
 export type Reopen<Page extends string = string> =
-  { readonly screens: readonly Page[] } | { readonly driver: DriverAddress } | 'home' | 'admin';
+  | { readonly screens: readonly Page[] }
+  | { readonly draft: readonly Page[] }
+  | { readonly driver: DriverAddress }
+  | 'home'
+  | 'admin';
 
 export interface Screen {
   /** The params the page opens with: a type only (see `opens`), undefined at run time. */
@@ -133,19 +140,20 @@ export const screens = {
      * `draft`: the form opens filled from one of the shipper's loads; with `editing`, that load's
      * server id, the form corrects it (`PATCH /load/:id`) instead of posting a new one.
      */
-    params: opens<{ draft?: LoadDraft; editing?: ServerId } | undefined>(),
+    params: opens<{ draft?: LoadPrefill; editing?: ServerId } | undefined>(),
     title: 'ثبت بار جدید',
     path: '/shipper/new',
     tabTitle: 'ثبت بار جدید',
     reopen: { screens: ['ShipperPage', 'AddLoadPage'] },
   },
   PaymentPage: {
-    params: opens<{ values: ShipperLoadValues }>(),
+    /** No values: those of the add-load form's draft (an address opened again). */
+    params: opens<{ values: ShipperLoadValues } | undefined>(),
     title: 'پرداخت هزینه ثبت بار',
     titleSize: 24,
     path: '/shipper/payment',
     tabTitle: 'پرداخت هزینه ثبت بار',
-    reopen: 'home',
+    reopen: { draft: ['ShipperPage', 'AddLoadPage', 'PaymentPage'] },
   },
   PaymentWaitingPage: {
     params: undefined,
@@ -211,7 +219,8 @@ export const screens = {
     reopen: 'admin',
   },
   AdminPage: {
-    params: undefined,
+    /** `reopened`: opened again at its address, with the token kept from before. */
+    params: opens<{ reopened?: boolean } | undefined>(),
     title: 'پنل مدیریت',
     path: '/admin/panel',
     tabTitle: 'پنل مدیریت',
@@ -231,6 +240,15 @@ export const screens = {
     path: '/admin/notifications',
     tabTitle: 'اعلان‌های مدیر',
     reopen: 'admin',
+  },
+  /** What an address that names no screen leads to, above the home page. */
+  NotFoundPage: {
+    params: undefined,
+    title: APP_TITLE,
+    bar: onBlue,
+    path: '/not-found',
+    tabTitle: 'صفحه پیدا نشد',
+    reopen: { screens: ['NotFoundPage'] },
   },
 } as const satisfies { readonly [name: string]: Screen };
 

@@ -30,6 +30,10 @@ export interface HeldLoadReply {
   owner_mobile: string | null;
   /** The pickup day; null when the reply names none. */
   pickup_date: string | null;
+  /** What names the load, when the reply carries it. */
+  cargo_type?: string;
+  origin?: string;
+  destination?: string;
 }
 /** One notification of an inbox, as its view reads it. */
 export type Notice = View<'NotificationView'>;
@@ -111,11 +115,21 @@ export function maybeText(value: string | number | null | undefined): string | n
 
 export function heldLoad(value: View<'ActiveLoadReplyView'>['activeLoad']): HeldLoadReply | null {
   if (value === undefined || value === null) return null;
-  return {
+  const held: HeldLoadReply = {
     id: value.id ?? null,
     owner_mobile: maybeText(value.owner_mobile),
     pickup_date: value.pickup_date || null,
   };
+  const named = {
+    cargo_type: value.cargo_type,
+    origin: value.origin,
+    destination: value.destination,
+  };
+  for (const key of ['cargo_type', 'origin', 'destination'] as const) {
+    const text = maybeText(named[key]);
+    if (text) held[key] = text;
+  }
+  return held;
 }
 
 /** What a take's reply says of the shipper's number, when it carries the load. */

@@ -10,6 +10,16 @@ import { noteSession } from '@/web_start/contract';
 import type { SecureStore } from '@/services/secure_store_types';
 
 import { ADMIN_TOKEN_KEY, TOKEN_KEY, USER_ID_KEY } from '@/services/session_keys';
+import { tabStorage } from '@/services/tab_storage';
+
+// Set in the tab where an administrator signed in, and gone with the sign-out: a reload there
+// reopens the panel with the stored token, while another tab still asks to sign in.
+const ADMIN_TAB_KEY = 'freight.admin_tab';
+
+/** Whether an administrator signed in in this tab (and has not signed out since). */
+export function adminTabOpen(): boolean {
+  return tabStorage.get(ADMIN_TAB_KEY) === '1';
+}
 
 let store: SecureStore | null = null;
 
@@ -62,10 +72,17 @@ export const Session = {
     }),
 
   saveAdminToken: (token: string): Promise<Stored<void>> =>
-    guarded((s) => s.setItem(ADMIN_TOKEN_KEY, token)),
+    guarded(async (s) => {
+      await s.setItem(ADMIN_TOKEN_KEY, token);
+      tabStorage.set(ADMIN_TAB_KEY, '1');
+    }),
 
   /** Ends the administrator's session on this device. */
-  closeAdmin: (): Promise<Stored<void>> => guarded((s) => s.deleteItem(ADMIN_TOKEN_KEY)),
+  closeAdmin: (): Promise<Stored<void>> =>
+    guarded(async (s) => {
+      tabStorage.remove(ADMIN_TAB_KEY);
+      await s.deleteItem(ADMIN_TOKEN_KEY);
+    }),
 };
 
 /** Where the stored session stands once the server has looked at its token. */

@@ -10,5 +10,8 @@
 export const SUPPORT_PHONE: string =
   (process.env.EXPO_PUBLIC_SUPPORT_PHONE as string | undefined) || '02191001234';
 
-/** The sample card number shown in the admin panel's card-number field while it is empty. */
-export const CARD_NUMBER_HINT = '0000 0000 0000 0000';
+/**
+ * The sample card number shown in the admin panel's card-number field while it is empty, in
+ * Persian digits like every hint the app writes itself.
+ */
+export const CARD_NUMBER_HINT = '۰۰۰۰ ۰۰۰۰ ۰۰۰۰ ۰۰۰۰';

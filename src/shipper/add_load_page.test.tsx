@@ -9,7 +9,11 @@ import { CHOOSE_PRICE_TYPE, DESCRIPTION_LIMIT, INCOMPLETE_FORM } from '@/shipper
 import { toPersian } from '@/loads/number_format';
 import { pickupChoices } from '@/loads/pickup_days';
 import { colors } from '@/ui/theme';
-import { goBack, renderApp, settle, waitForStack } from '@/test_utils';
+import { readDraft } from '@/loads/load_draft';
+import { openOnTop } from '@/navigation/navigation';
+import { MemorySecureStore } from '@/services/secure_store_types';
+import { DRAFT_RESTORED, START_AFRESH } from '@/shipper/draft_notice';
+import { ScriptedBackend, goBack, json, renderApp, settle, waitForStack } from '@/test_utils';
 
 const PROVINCE_FILE = [
   { id: 1, name: 'تهران' },
@@ -45,6 +49,11 @@ async function openForm() {
   renderApp({ initialPage: 'AddLoadPage' });
   await screen.findByText('اطلاعات بار');
   await settle();
+}
+
+/** The incomplete form's message, as a person reads it. */
+async function saysIncomplete(text: string) {
+  expect(await screen.findByText(`${INCOMPLETE_FORM}. ${text}`)).toBeTruthy();
 }
 
 const type = (label: string, text: string) =>
@@ -171,7 +180,7 @@ describe('catalogue in the selectors', () => {
     type('وزن بار', '5 تن');
     fireEvent.press(screen.getByLabelText('مبلغ توافقی'));
     submit();
-    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    await saysIncomplete('استان بارگیری، شهر بارگیری، استان تخلیه و شهر تخلیه را انتخاب کنید.');
     expect(await entriesOf('استان بارگیری')).toEqual([]);
   });
 
@@ -230,7 +239,7 @@ describe('price', () => {
     await fillAll();
     type('مبلغ کرایه بار', 'xyz');
     submit();
-    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    await saysIncomplete('مبلغ کرایه بار را وارد کنید.');
     await waitForStack(['AddLoadPage']);
   });
 
@@ -282,7 +291,10 @@ describe('empty fields are marked', () => {
     await openForm();
     expect(marked()).toEqual([]);
     submit();
-    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    await saysIncomplete(
+      'نوع بار و وزن بار را وارد کنید. ' +
+        'استان بارگیری، شهر بارگیری، استان تخلیه، شهر تخلیه و نوع قیمت را انتخاب کنید.',
+    );
     expect(marked()).toEqual(FIELDS.slice(0, 6));
     expect(screen.getByText(CHOOSE_PRICE_TYPE)).toBeTruthy();
     type('نوع بار', 'سیمان');
@@ -312,20 +324,38 @@ describe('description', () => {
 });
 
 describe('submitLoad', () => {
-  test.each<[string, 'FIXED' | null, () => void, string[]]>([
-    ['no price type chosen', null, () => {}, []],
-    ['a cargo type of blanks', 'FIXED', () => type('نوع بار', '   '), ['نوع بار']],
-    ['a weight of blanks', 'FIXED', () => type('وزن بار', ' '), ['وزن بار']],
-    ['a fixed price of blanks', 'FIXED', () => type('مبلغ کرایه بار', '  '), ['مبلغ کرایه بار']],
+  test.each<[string, 'FIXED' | null, () => void, string[], string]>([
+    ['no price type chosen', null, () => {}, [], 'نوع قیمت را انتخاب کنید.'],
+    [
+      'a cargo type of blanks',
+      'FIXED',
+      () => type('نوع بار', '   '),
+      ['نوع بار'],
+      'نوع بار را وارد کنید.',
+    ],
+    [
+      'a weight of blanks',
+      'FIXED',
+      () => type('وزن بار', ' '),
+      ['وزن بار'],
+      'وزن بار را وارد کنید.',
+    ],
+    [
+      'a fixed price of blanks',
+      'FIXED',
+      () => type('مبلغ کرایه بار', '  '),
+      ['مبلغ کرایه بار'],
+      'مبلغ کرایه بار را وارد کنید.',
+    ],
   ])(
-    '%s shows the incomplete message, marks it and opens nothing',
-    async (_, priceType, spoil, marks) => {
+    '%s says what is missing, marks it and opens nothing',
+    async (_, priceType, spoil, marks, missing) => {
       useFiles();
       await openForm();
       await fillAll({ priceType });
       spoil();
       submit();
-      expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+      await saysIncomplete(missing);
       await waitForStack(['AddLoadPage']);
       expect(marked()).toEqual(marks);
       expect(screen.queryByText(CHOOSE_PRICE_TYPE) !== null).toBe(priceType === null);
@@ -338,7 +368,7 @@ describe('submitLoad', () => {
     await fillAll();
     await choose('استان تخلیه', 'قم');
     submit();
-    expect(await screen.findByText(INCOMPLETE_FORM)).toBeTruthy();
+    await saysIncomplete('شهر تخلیه را انتخاب کنید.');
     await waitForStack(['AddLoadPage']);
   });
 
@@ -415,5 +445,56 @@ describe('submitLoad', () => {
     expect(backgroundOf('تعیین مبلغ')).toBe(colors.green);
     fireEvent.press(screen.getByLabelText('توضیحات'));
     expect(screen.getByLabelText('توضیحات بار').props.value).toBe('با جرثقیل');
+  });
+});
+
+describe('the draft', () => {
+  test('a form left by back and opened again shows what was typed, saying so; "شروع از نو" empties it', async () => {
+    useFiles();
+    const backend = new ScriptedBackend();
+    renderApp({ backend, initialPage: 'ShipperPage' });
+    fireEvent.press(await screen.findByLabelText('ثبت بار جدید'));
+    await screen.findByText('اطلاعات بار');
+    await settle();
+    expect(screen.queryByTestId('draft-notice')).toBeNull();
+    await fillAll();
+    goBack();
+    await waitForStack(['ShipperPage']);
+
+    fireEvent.press(screen.getByLabelText('ثبت بار جدید'));
+    expect(await screen.findByText(DRAFT_RESTORED)).toBeTruthy();
+    expect(screen.getByLabelText('نوع بار').props.value).toBe('  سیمان ');
+    expect(screen.getByLabelText('مبلغ کرایه بار').props.value).toBe('10,000,000');
+    expect(screen.getByLabelText('شهر تخلیه').props.accessibilityValue).toEqual({ text: 'رشت' });
+
+    fireEvent.press(screen.getByLabelText(START_AFRESH));
+    await waitFor(() => expect(screen.queryByTestId('draft-notice')).toBeNull());
+    expect(screen.getByLabelText('نوع بار').props.value).toBe('');
+    expect(screen.queryByLabelText('مبلغ کرایه بار')).toBeNull();
+    expect(readDraft()).toBeNull();
+  });
+
+  test('a registered load leaves no draft behind', async () => {
+    useFiles();
+    const store = new MemorySecureStore();
+    store.values.set('auth_token', 'tok');
+    store.values.set('user_id', '3');
+    const backend = new ScriptedBackend()
+      .on(
+        'GET',
+        '/settings/payment',
+        json(200, { success: true, card_number: null, listing_fee: 0 }),
+      )
+      .on('POST', '/load', json(201, { success: true, load: { id: 9 } }));
+    renderApp({ backend, store, initialPage: 'HomePage' });
+    openOnTop('AddLoadPage');
+    await screen.findByText('اطلاعات بار');
+    await settle();
+    await fillAll();
+    expect(readDraft()).toMatchObject({ cargoType: '  سیمان ', priceType: 'FIXED' });
+    submit();
+    fireEvent.press(await screen.findByLabelText('ثبت بار'));
+    await waitForStack(['HomePage', 'PaymentWaitingPage']);
+    expect(readDraft()).toBeNull();
   });
 });

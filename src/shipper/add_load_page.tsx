@@ -10,7 +10,23 @@ import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { closeScreen, openOnTop, useIsShown, type PageProps } from '@/navigation/navigation';
+import {
+  EMPTY_DRAFT,
+  choosableDay,
+  clearDraft,
+  completedValues,
+  missingFields,
+  prefilledDraft,
+  readDraft,
+  saveDraft,
+  useDraftGeneration,
+  MISSING,
+  type FormField,
+  type LoadDraft,
+} from '@/loads/load_draft';
 import type { ShipperLoadValues } from '@/loads/load_record';
+
+export { MISSING, completedValues, missingFields } from '@/loads/load_draft';
 import { groupPriceInput, toPersian } from '@/loads/number_format';
 import { pickupChoices } from '@/loads/pickup_days';
 import { BackendService, type EditLoadFields } from '@/services/backend_service';
@@ -26,8 +42,9 @@ import {
   readCatalogue,
   type Catalogue,
 } from '@/shipper/catalogue';
+import { DraftNotice } from '@/shipper/draft_notice';
 import { AppButton } from '@/ui/app_button';
-import { AppTextField } from '@/ui/app_text_field';
+import { AppTextField, focusOn, type FieldHandle } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
 import { colors, fieldTheme, shared } from '@/ui/theme';
 
@@ -58,83 +75,65 @@ export function editLoadRequest(
   return { ...newLoadRequest(values, ownerId), ...(digits ? { payment_reference: digits } : {}) };
 }
 
-/** The payment-screen values, or null while the form is incomplete. */
-export function completedValues(form: {
-  cargoType: string;
-  weight: string;
-  price: string;
-  description: string;
-  originProvince: string | null;
-  originCity: string | null;
-  destinationProvince: string | null;
-  destinationCity: string | null;
-  priceType: PriceType | null;
-  pickupDate: string;
-}): ShipperLoadValues | null {
-  const cargoType = form.cargoType.trim();
-  const weight = form.weight.trim();
-  const price = form.price.trim();
-  const { originProvince, originCity, destinationProvince, destinationCity, priceType } = form;
-  if (
-    !cargoType ||
-    !weight ||
-    originProvince === null ||
-    originCity === null ||
-    destinationProvince === null ||
-    destinationCity === null ||
-    priceType === null ||
-    (priceType === 'FIXED' && !price)
-  ) {
-    return null;
-  }
-  return {
-    ownerName: '',
-    ownerNationalCode: '',
-    ownerMobile: '',
-    cargoType,
-    weight,
-    originProvince,
-    originCity,
-    destinationProvince,
-    destinationCity,
-    price,
-    priceType,
-    description: form.description.trim(),
-    pickupDate: form.pickupDate,
-  };
+/** What the form holds, before it is checked: its draft. */
+export type LoadForm = LoadDraft;
+
+/** Names in a Persian list: "a، b و c". */
+function listed(names: readonly string[]): string {
+  return names.length < 2
+    ? names.join('')
+    : `${names.slice(0, -1).join('، ')} و ${names[names.length - 1]}`;
 }
 
-export function AddLoadPage({ route, navigation }: PageProps<'AddLoadPage'>) {
-  const draft = route.params?.draft;
+/**
+ * The incomplete form's message: the general request, then what to type and what to choose,
+ * as in «نوع بار و وزن بار را وارد کنید. نوع قیمت را انتخاب کنید.».
+ */
+export function incompleteMessage(missing: readonly FormField[]): string {
+  const names = (typed: boolean) =>
+    missing.filter((field) => MISSING[field].typed === typed).map((field) => MISSING[field].name);
+  const typed = names(true);
+  const chosen = names(false);
+  return [
+    `${INCOMPLETE_FORM}.`,
+    ...(typed.length ? [`${listed(typed)} را وارد کنید.`] : []),
+    ...(chosen.length ? [`${listed(chosen)} را انتخاب کنید.`] : []),
+  ].join(' ');
+}
+
+/** The form, started afresh each time its draft is cleared. */
+export function AddLoadPage(props: PageProps<'AddLoadPage'>) {
+  const generation = useDraftGeneration();
+  return <AddLoadForm key={generation} {...props} />;
+}
+
+function AddLoadForm({ route, navigation }: PageProps<'AddLoadPage'>) {
+  const prefill = route.params?.draft;
   const editing = route.params?.editing;
   const isShown = useIsShown();
-  const [cargoType, setCargoType] = useState(draft?.cargoType ?? '');
-  const [weight, setWeight] = useState(draft?.weight ?? '');
-  const [price, setPrice] = useState(() => (draft?.price ? groupPriceInput(draft.price) : ''));
+  const weightField = useRef<FieldHandle>(null);
+  // A load of the shipper's own opens as it is and keeps no draft; a new one finds what was typed
+  // before in the tab's draft, after a reload or a return to the form.
+  const fromOwnLoad = prefill !== undefined || editing !== undefined;
+  const [restored] = useState(() => (fromOwnLoad ? null : readDraft()));
+  const [start] = useState(() => (prefill ? prefilledDraft(prefill) : (restored ?? EMPTY_DRAFT)));
+  const [cargoType, setCargoType] = useState(start.cargoType);
+  const [weight, setWeight] = useState(start.weight);
+  const [price, setPrice] = useState(start.price);
   const [priceSelection, setPriceSelection] = useState<{ start: number; end: number }>();
-  const [description, setDescription] = useState(draft?.description ?? '');
+  const [description, setDescription] = useState(start.description);
   const [descriptionOpen, setDescriptionOpen] = useState(false);
-  const [selectedOriginProvince, setSelectedOriginProvince] = useState<string | null>(
-    draft?.originProvince || null,
+  const [selectedOriginProvince, setSelectedOriginProvince] = useState(start.originProvince);
+  const [selectedOriginCity, setSelectedOriginCity] = useState(start.originCity);
+  const [selectedDestinationProvince, setSelectedDestinationProvince] = useState(
+    start.destinationProvince,
   );
-  const [selectedOriginCity, setSelectedOriginCity] = useState<string | null>(
-    draft?.originCity || null,
-  );
-  const [selectedDestinationProvince, setSelectedDestinationProvince] = useState<string | null>(
-    draft?.destinationProvince || null,
-  );
-  const [selectedDestinationCity, setSelectedDestinationCity] = useState<string | null>(
-    draft?.destinationCity || null,
-  );
-  const [priceType, setPriceType] = useState<PriceType | null>(draft?.priceType ?? null);
+  const [selectedDestinationCity, setSelectedDestinationCity] = useState(start.destinationCity);
+  const [priceType, setPriceType] = useState(start.priceType);
   // Days of Tehran's calendar, named once the form opens; today unless the shipper picks another.
   const [dayChoices] = useState(() => pickupChoices());
-  // A corrected load keeps its day while it can still be chosen; otherwise today.
-  const [pickupDate, setPickupDate] = useState(() =>
-    dayChoices.some((choice) => choice.value === draft?.pickupDate)
-      ? (draft?.pickupDate as string)
-      : dayChoices[0].value,
-  );
+  // A kept or corrected load keeps its day while it can still be chosen; otherwise today.
+  const [pickupDate, setPickupDate] = useState(() => choosableDay(start.pickupDate));
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
@@ -162,6 +161,24 @@ export function AddLoadPage({ route, navigation }: PageProps<'AddLoadPage'>) {
     void loadProvinceAndCities();
   }, [isShown]);
 
+  const form: LoadForm = {
+    cargoType,
+    weight,
+    price,
+    description,
+    originProvince: selectedOriginProvince,
+    originCity: selectedOriginCity,
+    destinationProvince: selectedDestinationProvince,
+    destinationCity: selectedDestinationCity,
+    priceType,
+    pickupDate,
+  };
+  // Kept on every change, compared as text so that an unchanged form writes nothing.
+  const formText = JSON.stringify(form);
+  useEffect(() => {
+    if (!fromOwnLoad) saveDraft(JSON.parse(formText) as LoadDraft);
+  }, [formText, fromOwnLoad]);
+
   const provinceChoices = asChoices(provinceNames(catalogue));
   const originCityChoices = asChoices(citiesForProvince(catalogue, selectedOriginProvince));
   const destinationCityChoices = asChoices(
@@ -180,21 +197,10 @@ export function AddLoadPage({ route, navigation }: PageProps<'AddLoadPage'>) {
   };
 
   const submitLoad = () => {
-    const values = completedValues({
-      cargoType,
-      weight,
-      price,
-      description,
-      originProvince: selectedOriginProvince,
-      originCity: selectedOriginCity,
-      destinationProvince: selectedDestinationProvince,
-      destinationCity: selectedDestinationCity,
-      priceType,
-      pickupDate,
-    });
+    const values = completedValues(form);
     if (values === null) {
       setMarkMissing(true);
-      showMessage(INCOMPLETE_FORM);
+      showMessage(incompleteMessage(missingFields(form)));
       return;
     }
     if (editing === undefined) {
@@ -264,6 +270,7 @@ export function AddLoadPage({ route, navigation }: PageProps<'AddLoadPage'>) {
       contentContainerStyle={[shared.rtl, styles.form]}
       keyboardShouldPersistTaps="handled"
     >
+      {restored !== null ? <DraftNotice onStartAfresh={clearDraft} /> : null}
       <MaterialIcons
         name="add-box"
         size={96}
@@ -280,15 +287,19 @@ export function AddLoadPage({ route, navigation }: PageProps<'AddLoadPage'>) {
         onChangeText={setCargoType}
         invalid={missingText(cargoType)}
         rtl
+        onSubmit={focusOn(weightField)}
+        submitKey="next"
       />
       <AppTextField
         label="وزن بار"
-        hint="مثلاً 10 تن"
+        hint="مثلاً ۱۰ تن"
         icon="scale"
+        ref={weightField}
         value={weight}
         onChangeText={setWeight}
         invalid={missingText(weight)}
         rtl
+        onSubmit={submitLoad}
       />
       <Text style={styles.heading}>مبدأ بارگیری</Text>
       <Selector
@@ -357,7 +368,7 @@ export function AddLoadPage({ route, navigation }: PageProps<'AddLoadPage'>) {
         <View style={styles.ltr}>
           <AppTextField
             label="مبلغ کرایه بار"
-            hint="مثلاً 10,000,000"
+            hint="مثلاً ۱۰,۰۰۰,۰۰۰"
             icon="payments"
             value={price}
             onChangeText={changePrice}
@@ -366,7 +377,8 @@ export function AddLoadPage({ route, navigation }: PageProps<'AddLoadPage'>) {
             keyboardType="numeric"
             align="left"
             rtl
-            right={<TextInput.Affix text="تومان" />}
+            unit="تومان"
+            onSubmit={submitLoad}
           />
         </View>
       ) : null}

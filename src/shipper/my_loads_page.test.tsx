@@ -124,9 +124,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const BOARD_LINES = [
-  'وزن: 10 تن',
   'مبدأ: تهران - ری',
   'مقصد: فارس - شیراز',
+  'وزن: 10 تن',
   'کرایه: 2,500,000 تومان',
 ];
 const POSTED_LINE = 'ثبت بار: ۱۴۰۳/۰۱/۰۱ ساعت ۰۹:۰۵';

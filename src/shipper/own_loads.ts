@@ -6,7 +6,7 @@ import type { OwnLoadState } from '@freight/protocol';
 import { WITHDRAWABLE_STATES } from '@freight/protocol/rules';
 
 import type { LoadLinesValues } from '@/driver/load_card';
-import { splitPlace, type LoadDraft } from '@/loads/load_record';
+import { splitPlace, type LoadPrefill } from '@/loads/load_record';
 import { rialText, toPersian } from '@/loads/number_format';
 import { persianDateTime } from '@/loads/persian_date';
 import { listProblem } from '@/navigation/list_notice';
@@ -48,7 +48,7 @@ export function canEdit(load: OwnLoad): boolean {
 }
 
 /** The add-load form's values filled from the load, to post it again or to correct it. */
-export function draftOf(load: OwnLoad): LoadDraft {
+export function draftOf(load: OwnLoad): LoadPrefill {
   const lines = lineValues(load);
   return {
     cargoType: load.cargo_type,

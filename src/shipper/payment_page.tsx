@@ -13,7 +13,8 @@ import { normalizePaymentReference } from '@freight/protocol/payment';
 import { TEXT_LIMITS } from '@freight/protocol/rules';
 
 import { showMessage } from '@/navigation/message_bar';
-import { keepFirstScreen, useIsShown, type PageProps } from '@/navigation/navigation';
+import { closeScreen, keepFirstScreen, useIsShown, type PageProps } from '@/navigation/navigation';
+import { clearDraft, completeDraft } from '@/loads/load_draft';
 import { AppData } from '@/loads/app_data';
 import { appendRecord } from '@/loads/load_list';
 import { shipperRecord, type ShipperLoadValues } from '@/loads/load_record';
@@ -27,6 +28,7 @@ import {
   loadPaymentSettings,
   type PaymentSettings,
 } from '@/shipper/card_number';
+import { DraftNotice } from '@/shipper/draft_notice';
 import { AppButton } from '@/ui/app_button';
 import { AppTextField } from '@/ui/app_text_field';
 import { canCopy, copyText } from '@/ui/clipboard';
@@ -98,7 +100,9 @@ const asksReference = (settings: PaymentSettings) =>
 type Props = PageProps<'PaymentPage'>;
 
 export function PaymentPage({ route }: Props) {
-  const { values } = route.params;
+  // Opened again at its address, the screen shows the add-load form's complete draft.
+  const [fromDraft] = useState(() => (route.params === undefined ? completeDraft() : null));
+  const values = route.params?.values ?? fromDraft;
   const isShown = useIsShown();
   const [isSubmitting, setIsSubmitting] = useState(false);
   // The state flag greys the button; the ref also stops a second press of the same frame.
@@ -135,8 +139,18 @@ export function PaymentPage({ route }: Props) {
     return { sent: normal };
   };
 
+  // Nothing to pay for without the form's values: back to the form.
+  useEffect(() => {
+    if (values === null) closeScreen();
+  }, [values]);
+
+  const startAfresh = () => {
+    clearDraft();
+    closeScreen();
+  };
+
   const paymentDone = async (): Promise<void> => {
-    if (blocked) return;
+    if (values === null || blocked) return;
     const paid = checkedReference();
     if (paid === null) return;
     const session = await Session.user();
@@ -173,6 +187,8 @@ export function PaymentPage({ route }: Props) {
           paymentReference: payment_reference,
         };
         AppData.pending.update((list) => appendRecord(list, record));
+        // Registered: the form's draft has served its purpose.
+        clearDraft();
         if (isShown()) keepFirstScreen('PaymentWaitingPage');
         break;
       }
@@ -206,8 +222,10 @@ export function PaymentPage({ route }: Props) {
     void fetchSettings();
   };
 
+  if (values === null) return null;
   return (
     <ScrollView style={shared.screen} contentContainerStyle={[shared.rtl, styles.column]}>
+      {fromDraft !== null ? <DraftNotice onStartAfresh={startAfresh} /> : null}
       <MaterialIcons
         name="payments"
         size={96}
@@ -334,7 +352,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fieldFill,
   },
   boxLabel: { fontSize: 20, lineHeight: 28, textAlign: 'center' },
-  fee: { fontSize: 26, lineHeight: 36, fontWeight: '800', color: colors.red, textAlign: 'center' },
+  // Persian lines with numbers in them read right to left: the number before its unit.
+  fee: {
+    fontSize: 26,
+    lineHeight: 36,
+    fontWeight: '800',
+    color: colors.red,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   free: {
     fontSize: 18,
     lineHeight: 28,
@@ -370,6 +396,12 @@ const styles = StyleSheet.create({
   reference: { gap: 4 },
   referenceNotice: { fontSize: 18, lineHeight: 28, fontWeight: '700' },
   priceBox: { alignSelf: 'stretch' },
-  price: { fontSize: 22, lineHeight: 32, fontWeight: '700', textAlign: 'center' },
+  price: {
+    fontSize: 22,
+    lineHeight: 32,
+    fontWeight: '700',
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   notice: { fontSize: 20, lineHeight: 30, textAlign: 'center', color: colors.darkGrey },
 });

@@ -23,6 +23,8 @@ export function AppButton({
   checked,
   selected,
   busy,
+  small,
+  labelSize,
   testID,
 }: {
   label: string;
@@ -41,6 +43,10 @@ export function AppButton({
   selected?: boolean;
   /** Its work is running: a spinner takes the icon's place and further presses are ignored. */
   busy?: boolean;
+  /** Beside other things in a dense card: 48 high, its label 20. */
+  small?: boolean;
+  /** A label that must stay on one line on a 360 px screen, set this much smaller. */
+  labelSize?: number;
   testID?: string;
 }) {
   const contained = mode === 'contained';
@@ -55,6 +61,7 @@ export function AppButton({
       style={[
         styles.button,
         compact ? styles.compact : null,
+        small ? styles.small : null,
         { backgroundColor: background },
         mode === 'outlined' ? styles.outlined : null,
         style,
@@ -74,13 +81,31 @@ export function AppButton({
         testID={testID}
         style={styles.buttonTouch}
       >
-        <View style={[styles.buttonContent, compact ? styles.compactContent : null]}>
+        <View
+          style={[
+            styles.buttonContent,
+            compact ? styles.compactContent : null,
+            small ? styles.smallContent : null,
+          ]}
+        >
           {busy ? (
-            <ActivityIndicator size={compact ? 22 : 30} color={foreground} testID="button-busy" />
+            <ActivityIndicator
+              size={compact || small ? 22 : 30}
+              color={foreground}
+              testID="button-busy"
+            />
           ) : icon ? (
-            <Icon name={icon} size={compact ? 22 : 30} color={foreground} />
+            <Icon name={icon} size={compact || small ? 22 : 30} color={foreground} />
           ) : null}
-          <Text style={[shared.buttonLabel, styles.buttonText, { color: foreground }]}>
+          <Text
+            style={[
+              shared.buttonLabel,
+              styles.buttonText,
+              small ? styles.smallText : null,
+              labelSize === undefined ? null : { fontSize: labelSize, lineHeight: labelSize + 10 },
+              { color: foreground },
+            ]}
+          >
             {label}
           </Text>
         </View>
@@ -94,6 +119,9 @@ const styles = StyleSheet.create({
   // Less padding beside the label: half a row leaves little width for 30 px words.
   compact: { flex: 1 },
   compactContent: { paddingHorizontal: 8 },
+  small: { minHeight: 48 },
+  smallContent: { paddingHorizontal: 10, paddingVertical: 4, gap: 6 },
+  smallText: { fontSize: 20, lineHeight: 28 },
   outlined: { borderWidth: outline.width, borderColor: colors.outlineGrey },
   buttonTouch: { flexGrow: 1, borderRadius: 12, justifyContent: 'center' },
   buttonContent: {

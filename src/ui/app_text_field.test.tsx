@@ -47,3 +47,19 @@ test('an empty required field is announced as invalid and its label turns red', 
   expect(input.props['aria-invalid']).toBe(true);
   expect(StyleSheet.flatten(drawnLabel().props.style).color).toBe(colors.red);
 });
+
+test('a right-to-left field draws its hint smaller than its text, and only while it is empty', () => {
+  const input = field({ rtl: true });
+  expect(input.props.placeholderTextColor).toBe('transparent');
+  const hint = screen.getByTestId('field-hint', { includeHiddenElements: true });
+  expect(hint).toHaveTextContent('مثلاً سیمان');
+  expect(StyleSheet.flatten(hint.props.style).fontSize).toBeLessThan(
+    StyleSheet.flatten(input.props.style).fontSize,
+  );
+  screen.rerender(
+    <PaperProvider theme={theme}>
+      <AppTextField label="نوع بار" hint="مثلاً سیمان" value="گچ" onChangeText={() => {}} rtl />
+    </PaperProvider>,
+  );
+  expect(screen.queryByTestId('field-hint', { includeHiddenElements: true })).toBeNull();
+});

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -31,4 +31,27 @@ test.each([
   ['by default', {}, undefined, 'left', 'left'],
 ])('%s the label and the entry are aligned as the field is laid out', (_, props, box, l, v) => {
   expect(shownWith(props)).toEqual({ box, label: l, value: v });
+});
+
+test('in a left-to-right form a number and its Persian unit still read «1 تن», kept to the left', () => {
+  render(
+    <PaperProvider theme={theme}>
+      <Selector
+        label="ظرفیت خودرو"
+        choices={[
+          { label: '1 تن', value: '1 تن' },
+          { label: '5 تن', value: '5 تن' },
+        ]}
+        value="1 تن"
+        onSelect={() => {}}
+      />
+    </PaperProvider>,
+  );
+  const anchor = screen.getByRole('button', { name: 'ظرفیت خودرو' });
+  const order = { writingDirection: 'rtl', textAlign: 'left' };
+  expect(StyleSheet.flatten(within(anchor).getByText('1 تن').props.style)).toMatchObject(order);
+  fireEvent.press(anchor);
+  for (const entry of screen.getAllByRole('menuitem')) {
+    expect(StyleSheet.flatten(within(entry).getByText(/تن$/).props.style)).toMatchObject(order);
+  }
 });

@@ -10,7 +10,7 @@ import {
 import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type IconName } from '@/ui/icon';
-import { colors, outline, shared, textSizes } from '@/ui/theme';
+import { colors, outline, persianOrder, shared, textSizes } from '@/ui/theme';
 
 export interface Choice {
   label: string;
@@ -61,7 +61,9 @@ export function Selector({
   const chosen = value ? (choices.find((c) => c.value === value)?.label ?? value) : '';
   const valueId = useId();
   const rightToLeft = direction === 'rtl';
-  const entryText = rtl || rightToLeft ? shared.rtlText : null;
+  const rtlEntries = rtl || rightToLeft ? shared.rtlText : null;
+  // In a left-to-right form an entry keeps to the left, but still reads in its own order.
+  const entryText = (text: string) => rtlEntries ?? persianOrder(text);
   return (
     <View style={[styles.fieldBox, direction ? { direction } : null, style]}>
       <TouchableRipple
@@ -89,7 +91,10 @@ export function Selector({
             <Text style={[styles.selectorLabel, rightToLeft ? shared.rtlText : null]}>{label}</Text>
             <Text
               nativeID={valueId}
-              style={[chosen ? styles.selectorValue : styles.selectorHint, entryText]}
+              style={[
+                chosen ? styles.selectorValue : styles.selectorHint,
+                entryText(chosen || hint || ''),
+              ]}
               numberOfLines={compact ? 1 : undefined}
             >
               {chosen || hint || ' '}
@@ -128,7 +133,7 @@ export function Selector({
                       onSelect(choice.value);
                     }}
                   >
-                    <Text style={[styles.choiceText, entryText]}>{choice.label}</Text>
+                    <Text style={[styles.choiceText, entryText(choice.label)]}>{choice.label}</Text>
                   </TouchableRipple>
                 ))}
               </ScrollView>

@@ -91,6 +91,20 @@ export const shared = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
 });
 
+const persianLetters = /[\u0600-\u06FF]/;
+const persianInLtr = StyleSheet.create({
+  text: { writingDirection: 'rtl', textAlign: 'left' },
+}).text;
+
+/**
+ * For a Persian text inside a left-to-right layout: it keeps to the left, but reads right to
+ * left, so a number comes before its unit ("1 تن") instead of after it. Paper's texts are
+ * written left to right unless told otherwise. Null for a text without Persian letters.
+ */
+export function persianOrder(text: string) {
+  return persianLetters.test(text) ? persianInLtr : null;
+}
+
 // Text-field look shared by every form; the outline's width follows focus (see outline).
 export const fieldTheme = {
   roundness: outline.radius,

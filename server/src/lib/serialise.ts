@@ -77,13 +77,15 @@ export function toPostedLoadObject(load: LoadWithOwner): PostedLoadObject {
 }
 
 /**
- * For the administrator's card: the shipper's name too, or null when none was given, and what
- * to match against the bank's statement: the fee due, the reference and when it was posted.
+ * For the administrator's card: the shipper's name and national code too, each null when none
+ * was given, and what to match against the bank's statement: the fee due, the reference and
+ * when it was posted.
  */
 export function toPendingLoadObject(load: PendingLoad): PendingLoadObject {
   return {
     ...toLoadObject(load),
     owner_name: load.owner_name || null,
+    owner_national_code: load.owner_national_code || null,
     ...loadPayment(load),
     posted_at: load.created_at,
   };

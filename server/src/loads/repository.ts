@@ -13,7 +13,10 @@ import type { LoadEvents } from '../notifications/events.ts';
 
 export type LoadWithOwner = Load & { owner_mobile: string };
 /** A load awaiting approval, with the name its shipper gave, if any. */
-export type PendingLoad = LoadWithOwner & { owner_name: string | null };
+export type PendingLoad = LoadWithOwner & {
+  owner_name: string | null;
+  owner_national_code: string | null;
+};
 
 /** Where a page of the approval queue ends: the last load's posting time and id. */
 export interface PendingKey {
@@ -379,7 +382,7 @@ export class LoadsRepository {
 
   async pending(limit: number): Promise<PendingLoad[]> {
     return this.withOwner()
-      .select('users.full_name as owner_name')
+      .select(['users.full_name as owner_name', 'users.national_code as owner_national_code'])
       .where('loads.status', '=', sql.lit('PENDING'))
       .orderBy('loads.created_at', 'asc')
       .orderBy('loads.id', 'asc')
@@ -401,7 +404,7 @@ export class LoadsRepository {
     const { after, limit } = options;
     // Written out, not bound, so that the database matches it to the queue's partial index.
     let query = this.withOwner()
-      .select('users.full_name as owner_name')
+      .select(['users.full_name as owner_name', 'users.national_code as owner_national_code'])
       .where('loads.status', '=', sql.lit('PENDING'));
     if (after) {
       query = query.where((eb) =>
