@@ -474,6 +474,39 @@ describe('the draft', () => {
     expect(readDraft()).toBeNull();
   });
 
+  test('a form filled from one of the shipper’s loads keeps the tab’s draft as it was', async () => {
+    useFiles();
+    renderApp({ initialPage: 'HomePage' });
+    openOnTop('AddLoadPage');
+    await screen.findByText('اطلاعات بار');
+    await settle();
+    await fillAll();
+    const typed = readDraft();
+    goBack();
+    await waitForStack(['HomePage']);
+
+    openOnTop('AddLoadPage', {
+      draft: {
+        cargoType: 'گچ',
+        weight: '۵ تن',
+        originProvince: 'تهران',
+        originCity: 'ری',
+        destinationProvince: 'گیلان',
+        destinationCity: 'رشت',
+        price: '',
+        priceType: 'NEGOTIABLE',
+        description: '',
+      },
+    });
+    await screen.findByText('اطلاعات بار');
+    await settle();
+    expect(screen.getByLabelText('نوع بار').props.value).toBe('گچ');
+    expect(screen.queryByTestId('draft-notice')).toBeNull();
+    type('وزن بار', '۶ تن');
+    await settle();
+    expect(readDraft()).toEqual(typed);
+  });
+
   test('a registered load leaves no draft behind', async () => {
     useFiles();
     const store = new MemorySecureStore();
