@@ -186,6 +186,119 @@ test('a tap before the scripts have arrived shows at once and is carried out onc
   }
 });
 
+/** A mouse or a finger on the page: down at a point, moved, and up. */
+interface Pointer {
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+async function pointerOf(page: Page, kind: 'mouse' | 'touch'): Promise<Pointer> {
+  if (kind === 'mouse') {
+    return {
+      down: async (x, y) => {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+      },
+      move: (x, y) => page.mouse.move(x, y, { steps: 5 }),
+      up: () => page.mouse.up(),
+    };
+  }
+  // Playwright's touchscreen only taps: the browser's own touch input holds a finger down.
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x: 0, y: 0 };
+  return {
+    down: async (x, y) => {
+      at = { x, y };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    },
+    move: async (x, y) => {
+      for (let step = 1; step <= 5; step++) {
+        const point = { x: at.x + ((x - at.x) * step) / 5, y: at.y + ((y - at.y) * step) / 5 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      }
+      at = { x, y };
+    },
+    up: async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+/**
+ * Presses the painted button `name` with `pointer`, lets the app in with `takeOver` and holds
+ * the press until the app has either taken the painted screen's place or waits for the press
+ * to end; then ends it: released where it began, or first moved `by` pixels up.
+ */
+async function pressAcrossTakeover(
+  page: Page,
+  pointer: Pointer,
+  name: string,
+  takeOver: () => void,
+  by = 0,
+): Promise<void> {
+  const painted = (await button(page, name).elementHandle())!;
+  const box = (await painted.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await pointer.down(x, y);
+  takeOver();
+  await page.waitForFunction(
+    (el) => !el.isConnected || document.documentElement.hasAttribute('data-takeover-waits'),
+    painted,
+  );
+  if (by) await pointer.move(x, y - by);
+  await pointer.up();
+}
+
+/** Until the app's own button of test id `id` is on the page: React holds its props. */
+const appButton = (page: Page, id: string) =>
+  page.waitForFunction((testId) => {
+    const el = document.querySelector(`[data-testid="${testId}"]`);
+    return el !== null && Object.keys(el).some((k) => k.startsWith('__reactProps'));
+  }, id);
+
+test('a press held while the app takes the painted consent over is carried out once when it ends; one that turns into a scroll or slides off is none', async () => {
+  const signUpForm = async (page: Page) => {
+    await page.getByLabel('شماره موبایل', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/sign-in');
+  };
+  const rulesOnce = async (page: Page) => {
+    await page.getByText(RULES_TITLE).waitFor();
+    // Opened once: one step back is the consent.
+    await page.goBack();
+    await page.getByText(RULES_TITLE).waitFor({ state: 'detached' });
+    await button(page, ACCEPT).waitFor();
+  };
+  const noTap = async (page: Page) => {
+    // The takeover went on once the press ended, and nothing was recorded to carry out.
+    await appButton(page, 'consent-accept');
+    assert.equal(await page.evaluate(() => document.documentElement.dataset.tapped), undefined);
+    // The sign-up form is drawn ahead, hidden.
+    assert.equal(await page.getByLabel('شماره موبایل', { exact: true }).isVisible(), false);
+  };
+  const cases: [string, 'mouse' | 'touch', string, number, (page: Page) => Promise<void>][] = [
+    ['released on it', 'mouse', ACCEPT, 0, signUpForm],
+    ['released on it', 'touch', ACCEPT, 0, signUpForm],
+    ['released on it', 'touch', READ_RULES, 0, rulesOnce],
+    ['turned into a scroll', 'touch', ACCEPT, 200, noTap],
+    ['slid off', 'mouse', ACCEPT, 300, noTap],
+  ];
+  for (const [how, kind, name, by, outcome] of cases) {
+    await withPhone(async (context) => {
+      const release = await holdBack(context, APP);
+      const page = await context.newPage();
+      await page.goto(setup.web.url);
+      await button(page, name).waitFor();
+      await page.waitForLoadState('load');
+      const pointer = await pointerOf(page, kind);
+      await pressAcrossTakeover(page, pointer, name, release, by);
+      await outcome(page).catch((error: unknown) => {
+        throw new Error(`${kind} press on «${name}», ${how}: ${String(error)}`);
+      });
+    });
+  }
+});
+
 test('a signed-in visitor goes home at once, and so does a session kept from before the hint', async () => {
   await withPhone(async (context) => {
     const page = await context.newPage();
@@ -256,6 +369,29 @@ test('a signed-in visitor gets home painted before any script; the app takes it 
     release();
     await page.getByText('بخش صاحبان بار').waitFor();
     assert.equal(new URL(page.url()).pathname, '/shipper');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a press held on the painted home page while the app takes it over is carried out once when it ends', async () => {
+  // No service worker: it would answer for the entry script that the test holds back.
+  const context = await phoneContext(setup.browser, { serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(setup.web.url);
+    await signIn(page, '09125550104');
+    const release = await holdBack(context, ENTRY);
+    await page.goto(setup.web.url, { waitUntil: 'commit' });
+    await button(page, SHIPPER).waitFor();
+    assert.equal(await firstScreenMark(page), 'home');
+    await pressAcrossTakeover(page, await pointerOf(page, 'touch'), SHIPPER, release);
+    await page.getByText('بخش صاحبان بار').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/shipper');
+    // Opened once: one step back is home.
+    await page.goBack();
+    await page.getByText(HOME_TEXT).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
   } finally {
     await context.close();
   }

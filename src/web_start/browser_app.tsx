@@ -3,13 +3,25 @@
 // tap if that comes sooner; over the painted home page at once, in the background unless it has
 // been tapped; and at once for anyone else.
 import { registerRootComponent } from 'expo';
-import { startTransition } from 'react';
+import { startTransition, use } from 'react';
 
 import { CargoApp } from '@/app/cargo_app';
 import { preloadPages } from '@/app/on_demand';
 import { pages } from '@/app/pages';
-import { paintedConsent, takeTap, tappedAction } from '@/web_start/first_screen';
+import { paintedConsent, pressInProgress, takeTap, tappedAction } from '@/web_start/first_screen';
 import { CONSENT_BUTTONS } from '@/web_start/marks';
+
+/**
+ * Drawn last, in the task in which React then commits the app and with it removes the painted
+ * screen: while a press on one of its buttons is in progress, the commit waits until it has
+ * ended, so that the press ends on the button it began on and its tap is recorded (and then
+ * carried out by the app as it opens), or let go.
+ */
+function AfterPaintedPress() {
+  const press = pressInProgress();
+  if (press) use(press);
+  return null;
+}
 
 /**
  * Starts the app in the page's root, in place of what the page painted. Over the painted
@@ -25,7 +37,12 @@ export async function openApp(inBackground = false): Promise<void> {
   const consentAction = takeTap(CONSENT_BUTTONS) ?? undefined;
   const run = () =>
     registerRootComponent(function BrowserApp() {
-      return <CargoApp consentAction={consentAction} />;
+      return (
+        <>
+          <CargoApp consentAction={consentAction} />
+          <AfterPaintedPress />
+        </>
+      );
     });
   if (inBackground && tappedAction() === null) startTransition(run);
   else run();

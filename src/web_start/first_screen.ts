@@ -10,8 +10,11 @@ import {
   HOME_BUTTONS,
   OPENED_AT_ATTRIBUTE,
   PRESSED_ATTRIBUTE,
+  PRESSING_ATTRIBUTE,
+  PRESS_ENDED_EVENT,
   SESSION_HINT_KEY,
   STARTUP,
+  TAKEOVER_WAITS_ATTRIBUTE,
   TAPPED_ATTRIBUTE,
   type PaintedAction,
 } from '@/web_start/marks';
@@ -70,6 +73,31 @@ export function tappedAction(): PaintedAction | null {
     (Object.hasOwn(CONSENT_BUTTONS, action) || Object.hasOwn(HOME_BUTTONS, action))
     ? (action as PaintedAction)
     : null;
+}
+
+let pressEnds: Promise<void> | null = null;
+
+/**
+ * While a press on a painted button is in progress, the promise of its end (its tap recorded,
+ * or the press let go), the same one each time it is asked for; otherwise null. Asking marks
+ * the page as having the app wait for it.
+ */
+export function pressInProgress(): Promise<void> | null {
+  if (typeof document === 'undefined') return null;
+  const html = document.documentElement;
+  if (!html.hasAttribute(PRESSING_ATTRIBUTE)) return null;
+  pressEnds ??= new Promise((resolve) => {
+    html.setAttribute(TAKEOVER_WAITS_ATTRIBUTE, '');
+    const ended = () => {
+      html.removeEventListener(PRESS_ENDED_EVENT, ended);
+      html.removeAttribute(TAKEOVER_WAITS_ATTRIBUTE);
+      // The next press, if one has begun, is waited for afresh.
+      pressEnds = null;
+      resolve();
+    };
+    html.addEventListener(PRESS_ENDED_EVENT, ended);
+  });
+  return pressEnds;
 }
 
 let taken = false;

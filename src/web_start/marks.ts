@@ -78,3 +78,14 @@ export const TAPPED_EVENT = 'freight-tapped';
 export const PRESSED_ATTRIBUTE = 'data-pressed';
 export const BUSY_ATTRIBUTE = 'data-busy';
 export const BUSY_AFTER_MS = 100;
+
+/**
+ * While a press on a painted button is in progress (from the finger coming down until its tap
+ * is recorded, or it is let go), this attribute is on <html>, and `PRESS_ENDED_EVENT` is sent
+ * there as it ends: the app takes the painted screen's place only then, so that a press never
+ * ends on a button that is gone. `TAKEOVER_WAITS_ATTRIBUTE` is on <html> while the app, drawn,
+ * waits for it.
+ */
+export const PRESSING_ATTRIBUTE = 'data-pressing';
+export const PRESS_ENDED_EVENT = 'freight-press-ended';
+export const TAKEOVER_WAITS_ATTRIBUTE = 'data-takeover-waits';

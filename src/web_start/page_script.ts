@@ -25,6 +25,8 @@ import {
   OPENED_AT_ATTRIBUTE,
   PAINTED_ENTRY,
   PRESSED_ATTRIBUTE,
+  PRESSING_ATTRIBUTE,
+  PRESS_ENDED_EVENT,
   SESSION_HINT_KEY,
   STARTUP,
   TAPPED_ATTRIBUTE,
@@ -101,7 +103,9 @@ const UNPRESS_AFTER_MS = 400;
  * before the app has arrived: a press shows on the button in the next frame, the tap is
  * recorded on <html> for the app to carry out once it is up (src/web_start/start.web.ts), and a
  * small busy mark joins the press once the app has kept it waiting for a moment. Only the first
- * tap counts, and nothing here acts once the app has taken the painted screen's place.
+ * tap counts, and nothing here acts once the app has taken the painted screen's place. While a
+ * press is in progress, <html> says so, and the app waits for its end before it takes that
+ * place (browser_app.tsx): the press ends on the button it began on.
  */
 function keepTaps(root: HTMLElement, buttons: { readonly [action: string]: string }): void {
   const html = document.documentElement;
@@ -115,6 +119,11 @@ function keepTaps(root: HTMLElement, buttons: { readonly [action: string]: strin
     const action = actions.find((a) => buttons[a] === id);
     return button && action ? { button, action } : null;
   };
+  const endPress = () => {
+    if (!html.hasAttribute(PRESSING_ATTRIBUTE)) return;
+    html.removeAttribute(PRESSING_ATTRIBUTE);
+    html.dispatchEvent(new Event(PRESS_ENDED_EVENT));
+  };
   const record = (action: PaintedAction, button: Element | null) => {
     if (!live() || recorded()) return;
     html.setAttribute(TAPPED_ATTRIBUTE, action);
@@ -127,11 +136,14 @@ function keepTaps(root: HTMLElement, buttons: { readonly [action: string]: strin
       }, BUSY_AFTER_MS);
     }
     html.dispatchEvent(new Event(TAPPED_EVENT));
+    // Recorded before the press ends: the app, let in, carries the tap out.
+    endPress();
   };
   let pressed: Element | null = null;
   const letGo = () => {
     if (pressed && !recorded()) pressed.removeAttribute(PRESSED_ATTRIBUTE);
     pressed = null;
+    endPress();
   };
   root.addEventListener('pointerdown', (event) => {
     const at = hit(event.target);
@@ -139,10 +151,17 @@ function keepTaps(root: HTMLElement, buttons: { readonly [action: string]: strin
     letGo();
     pressed = at.button;
     pressed.setAttribute(PRESSED_ATTRIBUTE, '');
+    html.setAttribute(PRESSING_ATTRIBUTE, '');
   });
-  // A touch that turns into a scroll is no tap.
-  root.addEventListener('pointercancel', letGo);
-  root.addEventListener('pointerup', () => setTimeout(letGo, UNPRESS_AFTER_MS));
+  // Wherever the press ends. A touch that turns into a scroll is no tap.
+  document.addEventListener('pointercancel', letGo);
+  document.addEventListener('pointerup', () => {
+    // The click comes after; without one (the finger slid off), this press is let go.
+    const ending = pressed;
+    setTimeout(() => {
+      if (pressed === ending) letGo();
+    }, UNPRESS_AFTER_MS);
+  });
   // A tap, or Enter or Space on a focused button.
   root.addEventListener('click', (event) => {
     const at = hit(event.target);
