@@ -77,7 +77,7 @@ function useStartupCheck(routeKey: string, address: string | undefined, signIn?:
       case 'signed-in':
         closeRegistrationPage();
         // The spinner stays until the home page (and the address's screens) take over.
-        handOff(routeKey, address);
+        void handOff(routeKey, address);
         return;
       case 'failed':
         debugLog(`Startup session check failed: ${check.reason}`);

@@ -6,7 +6,6 @@ import { Platform } from 'react-native';
 import { newWaitId, openOnTop, replaceWith, type PageName } from '@/navigation/navigation';
 import type { ConsentAction } from '@/web_start/contract';
 import { normalisePath, pageAt, reopenOf } from '@/linking/addresses';
-import { completeDraft } from '@/loads/load_draft';
 import { adminTabOpen } from '@/services/session';
 import { screens } from '@/navigation/routes';
 
@@ -70,20 +69,26 @@ export function openingStack(address: string, painted: Painted = {}): InitialSta
  * The startup check found a session: the home page takes the startup screen's place and, for
  * an address opened directly, opens that address's screens as its own buttons would.
  */
-export function handOff(startupKey: string, address: string | undefined): void {
+export async function handOff(startupKey: string, address: string | undefined): Promise<void> {
   const reopen = address === undefined ? 'home' : reopenOf(address);
   if (typeof reopen === 'object' && 'driver' in reopen) {
     replaceWith(startupKey, 'HomePage', { openForDriver: reopen.driver });
     return;
   }
-  replaceWith(startupKey, 'HomePage');
-  if (typeof reopen !== 'object') return;
-  if ('draft' in reopen) {
-    // The payment screen needs the form's complete draft; without one the form shows what it has.
-    const screens = completeDraft() ? reopen.draft : reopen.draft.slice(0, -1);
-    for (const name of screens) openOnTop(name);
+  if (typeof reopen === 'object' && 'draft' in reopen) {
+    // The payment screen needs the form's complete draft; without one the form shows what it
+    // has. The draft's code comes with the form's, not with the home page's: it is fetched
+    // here, while the startup screen still shows, and a failed fetch counts as no draft.
+    const complete = await import('@/loads/load_draft').then(
+      (draft) => draft.completeDraft() !== null,
+      () => false,
+    );
+    replaceWith(startupKey, 'HomePage');
+    for (const name of complete ? reopen.draft : reopen.draft.slice(0, -1)) openOnTop(name);
     return;
   }
+  replaceWith(startupKey, 'HomePage');
+  if (typeof reopen !== 'object') return;
   for (const name of reopen.screens) openOnTop(name);
 }
 
