@@ -1,8 +1,9 @@
 // Field rules and fixed word lists that the client and the server both apply. Plain constants
-// with no imports, so the client bundle can take them without the schema library.
+// with no library imports, so the client bundle can take them without the schema library.
 
-/** Between the province and the city of an origin or destination, and before an address. */
-export const PLACE_SEPARATOR = ' - ';
+import { PLACE_SEPARATOR } from './place.ts';
+
+export { PLACE_SEPARATOR };
 
 /** "province - city", as a load's origin and destination travel. */
 export function placeText(province: string, city: string): string {

@@ -3,7 +3,8 @@
 // someone without a session is sent to sign in first.
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { openOnTop } from '@/navigation/navigation';
-import { splitPlace, type HeldLoad } from '@/loads/load_record';
+import type { HeldLoad } from '@/loads/load_record';
+import { splitPlace } from '@/loads/place';
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { Session, checkSession } from '@/services/session';

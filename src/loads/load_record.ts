@@ -2,9 +2,10 @@
 // the admin panel's pending loads and the drivers' published pages. Records are never changed:
 // a change (an approval, the number a take brings) is a new record with the same key.
 import type { LoadStatus, PriceType } from '@freight/protocol';
-import { PLACE_SEPARATOR, PUBLISHED_STATUSES } from '@freight/protocol/rules';
+import { PUBLISHED_STATUSES } from '@freight/protocol/rules';
 
 import { textForm } from '@/loads/number_format';
+import { splitPlace } from '@/loads/place';
 import {
   maybeText,
   priceType,
@@ -12,6 +13,8 @@ import {
   type PendingLoad,
   type ServerId,
 } from '@/services/reply_decoders';
+
+export { splitPlace, type Place } from '@/loads/place';
 
 export const PAYMENT_PENDING = 'در انتظار تأیید پرداخت';
 export const PAYMENT_APPROVED = 'پرداخت تأیید شد';
@@ -116,27 +119,12 @@ export interface LoadPrefill {
   pickupDate?: string;
 }
 
-export interface Place {
-  province: string;
-  city: string;
-  address: string;
-}
-
 let keysGiven = 0;
 
 /** A key no other record of this run has: the load's id and a running count. */
 function newKey(loadId: ServerId | undefined): string {
   keysGiven += 1;
   return `${loadId}.${keysGiven}`;
-}
-
-/**
- * Splits a server place ("province - city - address") at every " - ". Missing parts are empty,
- * extra parts are dropped and nothing is trimmed.
- */
-export function splitPlace(text: string): Place {
-  const parts = text.split(PLACE_SEPARATOR);
-  return { province: parts[0], city: parts[1] ?? '', address: parts[2] ?? '' };
 }
 
 /** Loads whose payment awaits the administrator; only these enter the admin panel. */

@@ -7,8 +7,7 @@
 // loads, one load that does not fit is skipped with one line in the debug log, and the rest of
 // its page is shown.
 import type { OwnLoadObject, PriceType, Role, UserObject } from '@freight/protocol';
-import { checkView, type View, type ViewName } from '@freight/protocol/checks';
-import { cardBank } from '@freight/protocol/payment';
+import { ChecksPending, checkView, type View, type ViewName } from '@freight/protocol/checks';
 
 import { debugLog } from '@/services/debug_log';
 import { textForm } from '@/loads/number_format';
@@ -209,6 +208,19 @@ export function ownLoad(load: View<'OwnLoadView'>): OwnLoad {
 const setting = (value: string | number | null | undefined): string | null =>
   maybeText(value)?.trim() || null;
 
+// The bank's table of card numbers, wanted only for a server that names no bank: it comes at
+// that first need, and the reply is read again once it is here, as for the reply checks.
+let cardBank: ((card: string) => string | null) | null = null;
+
+function bankOfCard(card: string): string | null {
+  if (cardBank) return cardBank(card);
+  throw new ChecksPending(
+    import('@freight/protocol/payment').then((payment) => {
+      cardBank = payment.cardBank;
+    }),
+  );
+}
+
 /**
  * The payment settings of a reply: each text null when none is set (an empty one counts as
  * none), the listing fee in rials, 0 when the reply names none. A server that sends the card
@@ -221,7 +233,7 @@ export function paymentSettings(reply: Fields): PaymentSettings {
     card_number: card,
     card_holder: setting(settings.card_holder),
     sheba: setting(settings.sheba),
-    bank: settings.bank === undefined ? card && cardBank(card) : setting(settings.bank),
+    bank: settings.bank === undefined ? card && bankOfCard(card) : setting(settings.bank),
     listing_fee: settings.listing_fee ?? 0,
   };
 }
