@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
 
 import type { LoadPrefill, ShipperLoadValues } from '@/loads/load_record';
 import { groupPriceInput } from '@/loads/number_format';
-import { pickupChoices, todayInTehran } from '@/loads/pickup_days';
+import { choosableDay, todayInTehran } from '@/loads/pickup_days';
 import { tabStorage } from '@/services/tab_storage';
 
 const KEY = 'freight.load_draft';
@@ -54,12 +54,6 @@ export function prefilledDraft(load: LoadPrefill): LoadDraft {
     priceType: load.priceType,
     pickupDate: load.pickupDate ?? null,
   };
-}
-
-/** The draft's day while it can still be chosen; otherwise today, the form's default. */
-export function choosableDay(day: string | null, now: number = Date.now()): string {
-  const choices = pickupChoices(now);
-  return choices.some((choice) => choice.value === day) ? (day as string) : choices[0].value;
 }
 
 const TEXTS = ['cargoType', 'weight', 'price', 'description'] as const;

@@ -1,4 +1,4 @@
-import { pickupChoices, pickupLine } from '@/loads/pickup_days';
+import { choosableDay, pickupChoices, pickupLine } from '@/loads/pickup_days';
 
 // 23:59 on 3 January in Tehran (UTC+03:30), and a minute later.
 const BEFORE_MIDNIGHT = Date.parse('2027-01-03T20:29:00Z');
@@ -27,4 +27,13 @@ test.each<[string | null | undefined, number, string | null]>([
   [undefined, AFTER_MIDNIGHT, null],
 ])('the card line of %p', (day, now, line) => {
   expect(pickupLine(day, now)).toBe(line);
+});
+
+test('a kept day stands exactly while the picker offers it; any other gives today', () => {
+  const offered = pickupChoices(BEFORE_MIDNIGHT).map((choice) => choice.value);
+  for (const day of [...offered, '2027-01-02', '2027-02-03', '2027-02-30', 'soon', null]) {
+    expect(choosableDay(day, BEFORE_MIDNIGHT)).toBe(
+      day !== null && offered.includes(day) ? day : '2027-01-03',
+    );
+  }
 });

@@ -1,6 +1,6 @@
 // The pickup day («تاریخ بارگیری») as the screens offer and show it: days of Tehran's calendar,
 // whatever the phone's own time zone, since the server judges them there.
-import { PICKUP_DAYS_AHEAD, addDays, tehranDay } from '@freight/protocol/rules';
+import { PICKUP_DAYS_AHEAD, addDays, isCalendarDay, tehranDay } from '@freight/protocol/rules';
 
 import { pickupDayText } from '@/loads/persian_date';
 
@@ -22,6 +22,14 @@ export function pickupChoices(now: number = Date.now()): DayChoice[] {
     const day = addDays(today, i);
     return { label: pickupDayText(day, today, tomorrow), value: day };
   });
+}
+
+/** `day` while a load may still be picked up on it (one of the choices); otherwise today. */
+export function choosableDay(day: string | null | undefined, now: number = Date.now()): string {
+  const today = tehranDay(now);
+  const inRange =
+    !!day && isCalendarDay(day) && day >= today && day <= addDays(today, PICKUP_DAYS_AHEAD);
+  return inRange ? day : today;
 }
 
 /** A card's line, «بارگیری: سه‌شنبه ۱۴ دی»; null for a load whose server sent no day. */

@@ -12,7 +12,6 @@ import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
 import { closeScreen, openOnTop, useIsShown, type PageProps } from '@/navigation/navigation';
 import {
   EMPTY_DRAFT,
-  choosableDay,
   clearDraft,
   completedValues,
   missingFields,
@@ -28,7 +27,7 @@ import type { ShipperLoadValues } from '@/loads/load_record';
 
 export { MISSING, completedValues, missingFields } from '@/loads/load_draft';
 import { groupPriceInput, toPersian } from '@/loads/number_format';
-import { pickupChoices } from '@/loads/pickup_days';
+import { choosableDay, pickupChoices } from '@/loads/pickup_days';
 import { BackendService, type EditLoadFields } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import type { ServerId } from '@/services/reply_decoders';
