@@ -64,11 +64,16 @@ const PROBE = ({ phoneLabel, homeText, acceptId, homeButtonId }) => {
     true,
   );
   const tests = {
-    // Shown, not only in the document: the page may hold the form ahead, hidden.
+    // Shown, not only in the document: the page shows the form painted above the app's until
+    // the app's is drawn.
     form: () =>
-      document.querySelector(`input[aria-label="${phoneLabel}"]`)?.checkVisibility() === true,
+      [...document.querySelectorAll(`input[aria-label="${phoneLabel}"]`)].some((input) =>
+        input.checkVisibility(),
+      ),
     // Shown: painted from the page itself or drawn by the app.
     home: () => (document.getElementById('root')?.textContent ?? '').includes(homeText),
+    // The sign-up form painted by the page, above the app, until the app's is drawn.
+    formPainted: () => document.getElementById('painted-form') !== null,
     // The app's own home page, up and answering taps: React has drawn its buttons.
     homeApp: () => {
       const button = document.querySelector(`[data-testid="${homeButtonId}"]`);
@@ -202,7 +207,13 @@ export async function tapRun(url, chromiumPath, afterMs) {
     const accept = page.getByTestId(ACCEPT_ID);
     await accept.waitFor({ state: 'visible' });
     if (afterMs > 0) await page.waitForTimeout(afterMs);
-    await accept.tap({ noWaitAfter: true });
+    // A finger on the point where the button shows, as a person taps: whichever button is there
+    // then gets it (the painted one, or the app's in its place). A locator's tap would check the
+    // element it found and tap again when the app has just replaced it, some 150 ms later.
+    let box = null;
+    // Null when the button found is replaced as it is measured: the app's takes the same place.
+    while (!box) box = await accept.boundingBox();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const carried = await waitForMark(page, 'form', LOST_AFTER_MS);
     const probe = await probeOf(page);
     const pressAt = probe.press?.at ?? NaN;
@@ -213,6 +224,8 @@ export async function tapRun(url, chromiumPath, afterMs) {
       // Whether the app was up when the finger came down, or the page's script held the tap.
       appUp: appAt > 0 && appAt < pressAt,
       appAt,
+      // Whether the form that showed was the page's painted one.
+      painted: carried && (probe.marks.formPainted ?? -1) > 0,
       pressShown: probe.press?.shown ?? false,
       toForm: formAt - pressAt,
       longTasks: carried ? longTasksIn(probe, pressAt, formAt) : { total: NaN, longest: NaN },

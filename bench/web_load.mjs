@@ -298,7 +298,8 @@ async function interactionComparison(url) {
   );
   const tapLine = (rs) =>
     `${carried(rs).length} of ${rs.length} carried out, shown at once in ${shownAtOnce(rs)}, ` +
-    `the app up in ${rs.filter((r) => r.appUp).length}; sign-up form after ` +
+    `the app up in ${rs.filter((r) => r.appUp).length}; sign-up form ` +
+    `(painted in ${rs.filter((r) => r.painted).length}) after ` +
     `${time(toForm(rs))}, long tasks ${time(longTotal(rs))} (longest ${time(longest(rs))})`;
   table([
     ['', 'ours', 'blank first paint', 'ratio', 'goal'],
@@ -347,7 +348,8 @@ async function interactionComparison(url) {
       const tap = (r) =>
         r.carried
           ? `${time(r.toForm)} (long ${time(r.longTasks.total)}` +
-            `${r.pressShown ? '' : ', not shown'}${r.appUp ? '' : ', held'})`
+            `${r.pressShown ? '' : ', not shown'}${r.appUp ? '' : ', held'}` +
+            `${r.painted ? ', painted' : ''})`
           : 'lost';
       return [
         i + 1,

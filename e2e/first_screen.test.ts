@@ -26,6 +26,15 @@ const SHIPPER = 'من صاحب بار هستم';
 const ENTRY = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 const APP = /\/_expo\/static\/js\/web\/browser_app-[0-9a-f]+\.js$/;
 
+const FORM_LAYER = '#painted-form';
+const PHONE_LABEL = 'شماره موبایل';
+const NAME_LABEL = 'نام و نام خانوادگی';
+/** A field of the painted form, or of the app's form once the painted one has gone. */
+const layerField = (page: Page, label: string) =>
+  page.locator(`${FORM_LAYER} input[aria-label="${label}"]`);
+const appField = (page: Page, label: string) =>
+  page.locator(`#root input[aria-label="${label}"]`).filter({ visible: true });
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Whether React has taken the page's root. */
@@ -153,7 +162,11 @@ test('once the page is idle the app takes the consent over, drawn as painted, an
 });
 
 test('a tap before the scripts have arrived shows at once and is carried out once they have', async () => {
-  const signUpForm = (page: Page) => page.getByLabel('شماره موبایل', { exact: true }).waitFor();
+  // Shown painted at once, then the app's own.
+  const signUpForm = async (page: Page) => {
+    await page.locator(FORM_LAYER).waitFor({ state: 'detached' });
+    await page.getByLabel('شماره موبایل', { exact: true }).waitFor();
+  };
   const rules = (page: Page) => page.getByText(RULES_TITLE).waitFor();
   const cases: [string, RegExp, string, (page: Page) => Promise<void>][] = [
     ['the entry script', ENTRY, ACCEPT, signUpForm],
@@ -182,6 +195,89 @@ test('a tap before the scripts have arrived shows at once and is carried out onc
       release();
       await carriedOut(page);
       assert.equal(await appStarted(page), true);
+    });
+  }
+});
+
+test('the tap that accepts shows the sign-up form at once, painted; the app draws it as painted and carries on with what was typed and tapped there', async () => {
+  // Untouched: the app's form, once in, is the painted picture.
+  await withPhone(async (context) => {
+    const release = await holdBack(context, APP);
+    const page = await context.newPage();
+    await page.goto(setup.web.url);
+    await button(page, ACCEPT).tap();
+    assert.equal(await layerField(page, PHONE_LABEL).isVisible(), true);
+    assert.equal(await appStarted(page), false);
+    const painted = await page.screenshot();
+    release();
+    await page.locator(FORM_LAYER).waitFor({ state: 'detached' });
+    await appField(page, PHONE_LABEL).waitFor();
+    const drawn = await page.screenshot();
+    if (!drawn.equals(painted)) {
+      writeFileSync(screenshotPath('sign_up_form_painted'), painted);
+      writeFileSync(screenshotPath('sign_up_form_drawn'), drawn);
+      assert.fail('the app draws the sign-up form otherwise than the page painted it');
+    }
+  });
+
+  // Typed into and tapped while the app was still on its way.
+  const typePhone = async (page: Page) => {
+    await layerField(page, PHONE_LABEL).tap();
+    await page.keyboard.type('09125550103');
+  };
+  // Each its own number: the server spaces out the codes that one number is sent.
+  const codeAsked = (phone: string) => async (page: Page) => {
+    await page.getByLabel('کد تأیید پیامکی', { exact: true }).waitFor();
+    assert.equal(await appField(page, PHONE_LABEL).inputValue(), phone);
+  };
+  const cases: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+    [
+      'the driver chosen, the phone being typed',
+      async (page) => {
+        await page.locator(FORM_LAYER).getByTestId('sign-up-driver').tap();
+        await typePhone(page);
+      },
+      async (page) => {
+        await page.getByText('شماره پلاک خودرو').waitFor();
+        // The focus stayed in the phone's field: typing goes on there.
+        await page.keyboard.type('9');
+        assert.equal(await appField(page, PHONE_LABEL).inputValue(), '091255501039');
+      },
+    ],
+    [
+      'the code asked for',
+      async (page) => {
+        await typePhone(page);
+        await page.locator(FORM_LAYER).getByTestId('send-code').tap();
+      },
+      codeAsked('09125550103'),
+    ],
+    [
+      'Enter from the name to the phone, and from there for the code',
+      async (page) => {
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('09125550104');
+        await page.keyboard.press('Enter');
+      },
+      codeAsked('09125550104'),
+    ],
+  ];
+  for (const [what, steps, carriedOn] of cases) {
+    await withPhone(async (context) => {
+      const release = await holdBack(context, APP);
+      const page = await context.newPage();
+      await page.goto(setup.web.url);
+      await button(page, ACCEPT).tap();
+      await layerField(page, NAME_LABEL).tap();
+      await page.keyboard.type('مریم کاظمی');
+      await steps(page);
+      assert.equal(await appStarted(page), false, what);
+      release();
+      await page.locator(FORM_LAYER).waitFor({ state: 'detached' });
+      assert.equal(await appField(page, NAME_LABEL).inputValue(), 'مریم کاظمی', what);
+      await carriedOn(page).catch((error: unknown) => {
+        throw new Error(`${what}: ${String(error)}`);
+      });
     });
   }
 });
@@ -273,7 +369,7 @@ test('a press held while the app takes the painted consent over is carried out o
     // The takeover went on once the press ended, and nothing was recorded to carry out.
     await appButton(page, 'consent-accept');
     assert.equal(await page.evaluate(() => document.documentElement.dataset.tapped), undefined);
-    // The sign-up form is drawn ahead, hidden.
+    // Neither form shows.
     assert.equal(await page.getByLabel('شماره موبایل', { exact: true }).isVisible(), false);
   };
   const cases: [string, 'mouse' | 'touch', string, number, (page: Page) => Promise<void>][] = [

@@ -18,6 +18,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const BOOT_TEMPLATE_ID = 'startup-view';
 const HOME_TEMPLATE_ID = 'home-view';
+const FORM_TEMPLATE_ID = 'form-view';
 // The modules of the pages that the painted consent leads to (the sign-in page, the rules),
 // after which Metro names their chunks: a page renamed stops the build here.
 const CONSENT_PAGES = ['register_page', 'rules_page'];
@@ -67,14 +68,19 @@ async function renderFirstScreen(modules, workDir, scripts) {
 
 // It runs before the first paint, so it stays a few kilobytes: a library pulled in by mistake
 // stops the build here instead of slowing every first visit.
-const PAGE_SCRIPT_LIMIT = 4 * 1024;
+const PAGE_SCRIPT_LIMIT = 5 * 1024;
 
 /**
  * The page's own script (src/web_start/page_script.ts), built for inlining into index.html;
  * `facts`: the app's chunk and what the script needs of the table of screens.
  */
 export async function buildPageScript(facts) {
-  const options = { bootTemplateId: BOOT_TEMPLATE_ID, homeTemplateId: HOME_TEMPLATE_ID, ...facts };
+  const options = {
+    bootTemplateId: BOOT_TEMPLATE_ID,
+    homeTemplateId: HOME_TEMPLATE_ID,
+    formTemplateId: FORM_TEMPLATE_ID,
+    ...facts,
+  };
   const result = await build({
     stdin: {
       contents:
@@ -133,7 +139,7 @@ export async function prerenderInto(outDir, manifest, workDir) {
   // The glyphs the painted screens draw, inline and limited to them (the app's icon module
   // declares the whole font before this face, fetched only for another glyph): their icons
   // paint with the page, and the page carries only those.
-  const glyphs = [...new Set(screen.consent + screen.home)].filter((c) =>
+  const glyphs = [...new Set(screen.consent + screen.form + screen.home)].filter((c) =>
     /\p{Private_Use}/u.test(c),
   );
   // With the space: the browser takes the line height of an icon from the first face of the
@@ -152,6 +158,7 @@ export async function prerenderInto(outDir, manifest, workDir) {
     `<div id="root">${screen.consent}</div><!-- /root -->\n` +
     `    <template id="${BOOT_TEMPLATE_ID}">${rootMatch[1].trim()}</template>\n` +
     `    <template id="${HOME_TEMPLATE_ID}">${screen.home}</template>\n` +
+    `    <template id="${FORM_TEMPLATE_ID}">${screen.form}</template>\n` +
     `    <script>\n${screen.script}\n    </script>`;
   const out = html
     .replace(ROOT, () => body)

@@ -1,13 +1,16 @@
-import { Activity, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { SignUpForm } from '@/accounts/sign_up_form';
+import { SIGN_UP_TITLE } from '@/accounts/sign_in_titles';
 import {
   CONSENT_BUTTONS,
   CONSENT_SCROLL,
   MORE_BELOW_SLACK,
   MORE_BELOW_STRIP,
+  paintedForm,
+  showPaintedForm,
   usePaintingAhead,
 } from '@/web_start/contract';
 import { openOnTop, pageOf, type PageProps } from '@/navigation/navigation';
@@ -22,43 +25,35 @@ export function RegisterPage({ navigation, route }: Props) {
   const [accepted, setRulesAccepted] = useState(false);
   // Also accepted on the painted consent, before the app had drawn its own (cargo_app.tsx).
   const rulesAccepted = accepted || route.params?.accepted === true;
-  const paintingAhead = usePaintingAhead();
+  // The painted form shown for this page goes with it, if the page closes before its form.
+  useEffect(() => () => paintedForm()?.remove(), []);
 
-  // The consent's title is the table's; the form's is set with the tap that accepts, in the
-  // same render, and only once: a title set from an effect would draw the page a second time,
-  // in one task with the first.
+  // The consent's title is the table's, and the form's when opened on it (cargo_app.tsx); a tap
+  // that accepts sets it in the same render, once: a title set from an effect would draw the
+  // page a second time, in one task with the first.
   const titled = useRef(false);
   const titleForm = useCallback(() => {
     if (titled.current) return;
     titled.current = true;
-    navigation.setOptions({ title: 'ساخت حساب کاربری' });
+    navigation.setOptions({ title: SIGN_UP_TITLE });
   }, [navigation]);
-  // Opened on the form, or accepted on the painted consent.
-  useLayoutEffect(() => {
-    if (rulesAccepted) titleForm();
-  }, [rulesAccepted, titleForm]);
 
-  // In the browser the form is drawn ahead, hidden, while the consent is read: accepting then
-  // only shows it, well within a frame or two of a slow phone. (Not when the page is painted
-  // at build time: that is the consent alone.)
-  const formAhead = Platform.OS === 'web' && !paintingAhead;
   const consent = rulesAccepted ? null : (
     <ConsentView
       onAccept={() => {
-        titleForm();
-        setRulesAccepted(true);
+        const accept = () => {
+          titleForm();
+          setRulesAccepted(true);
+        };
+        // In the browser the page shows the form painted at once, and the app's is drawn in
+        // slices behind it; it then takes the painted one's place with what was typed there
+        // (sign_up_form.tsx).
+        if (showPaintedForm()) startTransition(accept);
+        else accept();
       }}
     />
   );
-  if (!formAhead) return consent ?? <SignUpForm />;
-  return (
-    <>
-      <Activity mode={rulesAccepted ? 'visible' : 'hidden'}>
-        <SignUpForm />
-      </Activity>
-      {consent}
-    </>
-  );
+  return consent ?? <SignUpForm />;
 }
 
 export const MORE_BELOW = 'ادامه در پایین صفحه';

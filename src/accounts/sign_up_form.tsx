@@ -1,14 +1,14 @@
 // The sign-up form of the sign-in page, shown once the rules are accepted.
 import type { AccountDetailsFields } from '@freight/protocol';
 import { CAPACITIES, CAR_TYPES, type Role } from '@freight/protocol/rules';
-import { useRef, useState, type Ref } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BackendService } from '@/services/backend_service';
 import { debugLog } from '@/services/debug_log';
 import { CONNECTION_FAILED, showMessage } from '@/navigation/message_bar';
-import { clearStackTo, pageOf, useIsShown } from '@/navigation/navigation';
+import { clearStackTo, closeScreen, pageOf, useIsShown } from '@/navigation/navigation';
 import { Session } from '@/services/session';
 import { colors, shared } from '@/ui/theme';
 import { AppButton } from '@/ui/app_button';
@@ -16,6 +16,7 @@ import { AppTextField, focusOn, type FieldHandle } from '@/ui/app_text_field';
 import { Selector, type Choice } from '@/ui/selector';
 import { PLATE_LETTERS, type PlateParts } from '@/accounts/plate';
 import { signUpDetails } from '@/accounts/account_details';
+import { FORM_BUTTONS, paintedForm } from '@/web_start/contract';
 
 // The server's lists, the same the driver registration offers: a vehicle type or capacity it
 // does not know would be refused with everything else typed here.
@@ -31,6 +32,9 @@ export const TEST_CODE = 'کد آزمایشی شما: ';
 const ROLE_QUESTION = 'نوع حساب کاربری را انتخاب کنید:';
 const SIGNED_IN = 'ورود با موفقیت انجام شد.';
 const DETAILS_NOT_SAVED = 'ورود با موفقیت انجام شد، اما اطلاعات حساب ذخیره نشد.';
+const NAME_LABEL = 'نام و نام خانوادگی';
+const PHONE_LABEL = 'شماره موبایل';
+const NATIONAL_CODE_LABEL = 'کد ملی';
 
 /** The sign-up form, after the consent: the details, the phone number and its SMS code. */
 export function SignUpForm() {
@@ -54,7 +58,9 @@ export function SignUpForm() {
   const keepEndInView = () => {
     if (Date.now() < followEnd.current) form.current?.scrollToEnd({ animated: false });
   };
+  const nameField = useRef<FieldHandle>(null);
   const phoneField = useRef<FieldHandle>(null);
+  const nationalCodeField = useRef<FieldHandle>(null);
   const threeDigitsField = useRef<FieldHandle>(null);
   const regionField = useRef<FieldHandle>(null);
 
@@ -199,9 +205,46 @@ export function SignUpForm() {
     if (!isLoading) void requestCode();
   };
 
+  // In the browser the page may have shown this form painted, at the tap that accepted, while
+  // this one was drawn: it carries on from there, before its first frame, with what was typed
+  // there, the focus and the taps on its buttons.
+  const [sendPainted, setSendPainted] = useState(false);
+  useLayoutEffect(() => {
+    const painted = paintedForm();
+    if (!painted) return;
+    const fields = [
+      [NAME_LABEL, setName, nameField],
+      [PHONE_LABEL, setPhone, phoneField],
+      [NATIONAL_CODE_LABEL, setNationalCode, nationalCodeField],
+    ] as const;
+    for (const [label, set, field] of fields) {
+      const typed = painted.values[label];
+      if (typed !== undefined) set(typed);
+      // Before the painted field goes: the phone keeps its keyboard up.
+      if (painted.focused === label) field.current?.focus();
+    }
+    painted.remove();
+    for (const tap of painted.taps) {
+      if (tap === 'back') closeScreen();
+      else if (tap === 'send') setSendPainted(true);
+      else setSelectedRole(tap);
+    }
+  }, []);
+  // Once the typed text is in the form's state: the request made with this render's.
+  const sendNow = useRef(sendCode);
+  useEffect(() => {
+    sendNow.current = sendCode;
+  });
+  useEffect(() => {
+    if (!sendPainted) return;
+    setSendPainted(false);
+    sendNow.current();
+  }, [sendPainted]);
+
   const roleButton = (role: Role, label: string) => (
     <AppButton
       compact
+      testID={FORM_BUTTONS[role]}
       label={label}
       checked={selectedRole === role}
       color={selectedRole === role ? colors.orange : colors.lightGrey}
@@ -223,7 +266,8 @@ export function SignUpForm() {
         به سامانه باربری آرتان خوش آمدید
       </Text>
       <AppTextField
-        label="نام و نام خانوادگی"
+        ref={nameField}
+        label={NAME_LABEL}
         value={name}
         onChangeText={setName}
         onSubmit={focusOn(phoneField)}
@@ -231,14 +275,15 @@ export function SignUpForm() {
       />
       <AppTextField
         ref={phoneField}
-        label="شماره موبایل"
+        label={PHONE_LABEL}
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
         onSubmit={sendCode}
       />
       <AppTextField
-        label="کد ملی"
+        ref={nationalCodeField}
+        label={NATIONAL_CODE_LABEL}
         value={nationalCode}
         onChangeText={setNationalCode}
         keyboardType="numeric"
@@ -313,6 +358,7 @@ export function SignUpForm() {
         </>
       ) : null}
       <AppButton
+        testID={FORM_BUTTONS.send}
         label={isLoading ? BUSY : 'ارسال کد تأیید پیامکی'}
         disabled={isLoading}
         onPress={() => void requestCode()}

@@ -3,7 +3,7 @@
 // time, at build time (src/web_start/prerender.tsx). One locale, English (United States): no
 // translation tables, and layouts run left to right even on a phone set to Persian; screens
 // that read right to left set that themselves.
-import { CommonActions, NavigationContainer } from '@react-navigation/native';
+import { CommonActions, NavigationContainer, type RouteProp } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -38,6 +38,7 @@ import {
 import { pageNames, screens, type Screen } from '@/navigation/routes';
 import { prefetchOnDemand } from '@/app/on_demand';
 import { pages } from '@/app/pages';
+import { SIGN_UP_TITLE } from '@/accounts/sign_in_titles';
 import { confirmPaintedHome } from '@/home/painted_home';
 import { HOME_HEADER } from '@/home/home_page';
 import { windowMetrics } from '@/app/window_metrics';
@@ -88,9 +89,18 @@ function screenOptions(look: Screen): NativeStackNavigationOptions {
   };
 }
 
-/** The title bar's own buttons of the pages that have any, drawn with the page's first frame. */
-const pageHeaders: { readonly [N in PageName]?: NativeStackNavigationOptions } = {
+type PageOptions<N extends PageName> =
+  | NativeStackNavigationOptions
+  | ((props: { route: RouteProp<RootStack, N> }) => NativeStackNavigationOptions);
+
+/**
+ * What the title bar of a page shows beyond the table's look, given with the page's first frame
+ * rather than set from an effect: home's own buttons; the sign-in page opened on its form (the
+ * page painted at build time included) has the form's title.
+ */
+const pageHeaders: { readonly [N in PageName]?: PageOptions<N> } = {
   HomePage: HOME_HEADER,
+  RegisterPage: ({ route }) => (route.params?.accepted ? { title: SIGN_UP_TITLE } : {}),
 };
 
 /** The params `initial` gives page `name`, when the stack starts there. */
@@ -111,7 +121,13 @@ function pageScreen<N extends PageName>(name: N, initial: InitialPage | undefine
       name={name}
       component={pages[name]}
       initialParams={initialParamsOf(initial, name)}
-      options={{ ...screenOptions(screens[name]), ...pageHeaders[name] }}
+      options={(props: { route: RouteProp<RootStack, N> }) => {
+        const extra: PageOptions<N> | undefined = pageHeaders[name];
+        return {
+          ...screenOptions(screens[name]),
+          ...(typeof extra === 'function' ? extra(props) : extra),
+        };
+      }}
     />
   );
 }

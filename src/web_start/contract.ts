@@ -6,20 +6,25 @@ import { createContext, useContext } from 'react';
 export {
   CONSENT_BUTTONS,
   CONSENT_SCROLL,
+  FORM_BUTTONS,
   HOME_BUTTONS,
   MORE_BELOW_SLACK,
   MORE_BELOW_STRIP,
   PAINTED_ENTRY,
   type ConsentAction,
+  type FormAction,
   type HomeAction,
 } from '@/web_start/marks';
 export {
   noteSession,
   paintedAddress,
   paintedConsent,
+  paintedForm,
   paintedHome,
   releaseTap,
+  showPaintedForm,
   takeTap,
+  type PaintedForm,
 } from '@/web_start/first_screen';
 
 /**

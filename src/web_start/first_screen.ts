@@ -6,6 +6,9 @@ import {
   CONSENT,
   CONSENT_BUTTONS,
   FIRST_SCREEN_ATTRIBUTE,
+  FORM_BUTTONS,
+  FORM_LAYER_ID,
+  FORM_TAPS_ATTRIBUTE,
   HOME,
   HOME_BUTTONS,
   OPENED_AT_ATTRIBUTE,
@@ -13,9 +16,11 @@ import {
   PRESSING_ATTRIBUTE,
   PRESS_ENDED_EVENT,
   SESSION_HINT_KEY,
+  SHOW_FORM_EVENT,
   STARTUP,
   TAKEOVER_WAITS_ATTRIBUTE,
   TAPPED_ATTRIBUTE,
+  type FormAction,
   type PaintedAction,
 } from '@/web_start/marks';
 
@@ -122,9 +127,56 @@ export function takeTap<A extends PaintedAction>(buttons: { readonly [K in A]: s
 export function releaseTap(): void {
   if (typeof document === 'undefined') return;
   taken = false;
-  document.documentElement.removeAttribute(TAPPED_ATTRIBUTE);
-  for (const marked of document.querySelectorAll(`[${PRESSED_ATTRIBUTE}], [${BUSY_ATTRIBUTE}]`)) {
+  // The painted form stays, with what is typed there: the app, once in, opens on it.
+  const layer = document.getElementById(FORM_LAYER_ID);
+  if (!layer) document.documentElement.removeAttribute(TAPPED_ATTRIBUTE);
+  for (const marked of (layer ?? document).querySelectorAll(
+    `[${PRESSED_ATTRIBUTE}], [${BUSY_ATTRIBUTE}]`,
+  )) {
     marked.removeAttribute(PRESSED_ATTRIBUTE);
     marked.removeAttribute(BUSY_ATTRIBUTE);
   }
+}
+
+/**
+ * Shows the painted sign-up form at once (the page's own script draws it, page_script.ts), for
+ * a tap on the app's own consent: the app's form is drawn behind it. Whether it shows.
+ */
+export function showPaintedForm(): boolean {
+  if (typeof document === 'undefined') return false;
+  document.documentElement.dispatchEvent(new Event(SHOW_FORM_EVENT));
+  return document.getElementById(FORM_LAYER_ID) !== null;
+}
+
+/** What was typed and tapped on the painted sign-up form, for the app's form to carry on. */
+export interface PaintedForm {
+  /** Each field's typed text, by its label. */
+  values: Readonly<Record<string, string>>;
+  /** The label of the field that has the focus, if one has. */
+  focused: string | null;
+  /** The taps on its buttons, in order. */
+  taps: readonly FormAction[];
+  /** Takes the painted form off the page: once the app's own field has taken the focus. */
+  remove(): void;
+}
+
+/** The painted sign-up form, if it shows, and what was done there. */
+export function paintedForm(): PaintedForm | null {
+  if (typeof document === 'undefined') return null;
+  const layer = document.getElementById(FORM_LAYER_ID);
+  if (!layer) return null;
+  const values: Record<string, string> = {};
+  for (const input of layer.querySelectorAll('input')) {
+    const label = input.getAttribute('aria-label');
+    if (label && input.value !== '') values[label] = input.value;
+  }
+  const active = document.activeElement;
+  const focused =
+    active instanceof HTMLInputElement && layer.contains(active)
+      ? active.getAttribute('aria-label')
+      : null;
+  const ids = (layer.getAttribute(FORM_TAPS_ATTRIBUTE) ?? '').split(' ');
+  const actions = Object.keys(FORM_BUTTONS) as FormAction[];
+  const taps = ids.flatMap((id) => actions.filter((action) => FORM_BUTTONS[action] === id));
+  return { values, focused, taps, remove: () => layer.remove() };
 }

@@ -89,3 +89,28 @@ export const BUSY_AFTER_MS = 100;
 export const PRESSING_ATTRIBUTE = 'data-pressing';
 export const PRESS_ENDED_EVENT = 'freight-press-ended';
 export const TAKEOVER_WAITS_ATTRIBUTE = 'data-takeover-waits';
+
+/**
+ * The sign-up form, painted at build time beside the consent and kept in a template: the tap
+ * that accepts shows it at once in a layer of its own above the root (`FORM_LAYER_ID`), outside
+ * what the app draws, whether the page's script heard the tap or the app, which then sends
+ * `SHOW_FORM_EVENT` to <html>. Its fields are the page's own inputs, typed into natively; the
+ * app's form takes their text, the focus and the taps on the layer's buttons
+ * (`FORM_TAPS_ATTRIBUTE`, their test ids in order) once it is drawn, and removes the layer.
+ */
+export const FORM_LAYER_ID = 'painted-form';
+export const SHOW_FORM_EVENT = 'freight-show-form';
+export const FORM_TAPS_ATTRIBUTE = 'data-taps';
+
+/** What a tap on one of the painted form's buttons asks of the app's form. */
+export type FormAction = 'shipper' | 'driver' | 'send' | 'back';
+
+/** The test ids of the sign-up form's buttons, and of the title bar's arrow above it. */
+export const FORM_BUTTONS: { readonly [A in FormAction]: string } = {
+  shipper: 'sign-up-shipper',
+  driver: 'sign-up-driver',
+  send: 'send-code',
+  back: CONSENT_BUTTONS.back,
+};
+/** On the box of a painted form's field that holds typed text: its label is hidden. */
+export const TYPED_ATTRIBUTE = 'data-typed';

@@ -18,6 +18,9 @@ import {
   CONSENT_BUTTONS,
   CONSENT_SCROLL,
   FIRST_SCREEN_ATTRIBUTE,
+  FORM_BUTTONS,
+  FORM_LAYER_ID,
+  FORM_TAPS_ATTRIBUTE,
   HOME,
   HOME_BUTTONS,
   MORE_BELOW_SLACK,
@@ -28,9 +31,11 @@ import {
   PRESSING_ATTRIBUTE,
   PRESS_ENDED_EVENT,
   SESSION_HINT_KEY,
+  SHOW_FORM_EVENT,
   STARTUP,
   TAPPED_ATTRIBUTE,
   TAPPED_EVENT,
+  TYPED_ATTRIBUTE,
   type PaintedAction,
 } from '@/web_start/marks';
 
@@ -46,9 +51,10 @@ export interface PageFacts {
 }
 
 export interface PageScriptOptions extends PageFacts {
-  /** The ids of the templates that hold the startup view and the home page. */
+  /** The ids of the templates that hold the startup view, the home page and the sign-up form. */
   bootTemplateId: string;
   homeTemplateId: string;
+  formTemplateId: string;
   /** The address of the app's chunk. */
   appScript: string;
   /** The app's chunk and those of the pages the consent leads to, fetched after its paint. */
@@ -107,7 +113,11 @@ const UNPRESS_AFTER_MS = 400;
  * press is in progress, <html> says so, and the app waits for its end before it takes that
  * place (browser_app.tsx): the press ends on the button it began on.
  */
-function keepTaps(root: HTMLElement, buttons: { readonly [action: string]: string }): void {
+function keepTaps(
+  root: HTMLElement,
+  buttons: { readonly [action: string]: string },
+  onTap?: (action: PaintedAction) => void,
+): void {
   const html = document.documentElement;
   const painted = root.firstElementChild;
   const live = () => painted?.isConnected === true;
@@ -135,6 +145,7 @@ function keepTaps(root: HTMLElement, buttons: { readonly [action: string]: strin
         }
       }, BUSY_AFTER_MS);
     }
+    onTap?.(action);
     html.dispatchEvent(new Event(TAPPED_EVENT));
     // Recorded before the press ends: the app, let in, carries the tap out.
     endPress();
@@ -171,9 +182,61 @@ function keepTaps(root: HTMLElement, buttons: { readonly [action: string]: strin
   if (buttons === CONSENT_BUTTONS) addEventListener('popstate', () => record('back', null));
 }
 
+/**
+ * Shows the painted sign-up form from its template in a layer above the root, once: the app's
+ * own form takes its place, with what was typed there, once drawn (sign_up_form.tsx). Its
+ * fields take text natively; a tap on its buttons shows as on the consent's and is kept, in
+ * order, on the layer for the app to carry out.
+ */
+function paintForm(templateId: string): void {
+  const template = document.getElementById(templateId);
+  if (!template || document.getElementById(FORM_LAYER_ID)) return;
+  const layer = document.createElement('div');
+  layer.id = FORM_LAYER_ID;
+  layer.innerHTML = template.innerHTML;
+  const ids = Object.values(FORM_BUTTONS);
+  const keep = (id: string, button: Element | null) => {
+    const taps = layer.getAttribute(FORM_TAPS_ATTRIBUTE);
+    layer.setAttribute(FORM_TAPS_ATTRIBUTE, taps ? `${taps} ${id}` : id);
+    button?.setAttribute(PRESSED_ATTRIBUTE, '');
+    setTimeout(() => {
+      if (button?.isConnected) button.setAttribute(BUSY_ATTRIBUTE, '');
+    }, BUSY_AFTER_MS);
+    // The app's chunk asked for again, if it could not be fetched before.
+    document.documentElement.dispatchEvent(new Event(TAPPED_EVENT));
+  };
+  layer.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('[data-testid]') : null;
+    const id = button?.getAttribute('data-testid');
+    if (button && id && ids.includes(id) && layer.isConnected) keep(id, button);
+  });
+  // Enter, as in the app's form: from the first field to the next, from the others the code.
+  layer.addEventListener('keydown', (event) => {
+    const inputs = [...layer.querySelectorAll('input')];
+    const at = event.target instanceof HTMLInputElement ? inputs.indexOf(event.target) : -1;
+    if (event.key !== 'Enter' || at < 0) return;
+    event.preventDefault();
+    if (at === 0) inputs[1]?.focus();
+    else keep(FORM_BUTTONS.send, null);
+  });
+  // Typed text lies over a field's label here, as the app's field would move it up: hidden.
+  layer.addEventListener('input', (event) => {
+    const input = event.target instanceof HTMLInputElement ? event.target : null;
+    input?.parentElement?.toggleAttribute(TYPED_ATTRIBUTE, input.value !== '');
+  });
+  document.body.appendChild(layer);
+}
+
 export function paintFirstScreen(options: PageScriptOptions): void {
-  const { bootTemplateId, homeTemplateId, appScript, consentScripts, signInPath, signInTitle } =
-    options;
+  const {
+    bootTemplateId,
+    homeTemplateId,
+    formTemplateId,
+    appScript,
+    consentScripts,
+    signInPath,
+    signInTitle,
+  } = options;
   const root = document.getElementById('root');
   if (!root) return;
   const linkTo = (href: string, rel: string) => {
@@ -205,5 +268,9 @@ export function paintFirstScreen(options: PageScriptOptions): void {
   history.pushState({ ...PAINTED_ENTRY, i: 1 }, '', signInPath);
   document.title = signInTitle;
   keepMoreBelow(root);
-  keepTaps(root, CONSENT_BUTTONS);
+  keepTaps(root, CONSENT_BUTTONS, (action) => {
+    if (action === 'accept') paintForm(formTemplateId);
+  });
+  // The app's own consent, accepted: its form is drawn behind the painted one.
+  html.addEventListener(SHOW_FORM_EVENT, () => paintForm(formTemplateId));
 }

@@ -1,4 +1,8 @@
-import { ANSWERED_BUTTONS, unansweredButtons } from '@/web_start/painted_buttons';
+import {
+  ANSWERED_BUTTONS,
+  ANSWERED_FORM_BUTTONS,
+  unansweredButtons,
+} from '@/web_start/painted_buttons';
 
 describe('the painted buttons that nothing answers', () => {
   test.each<[string, string, string[]]>([
@@ -34,6 +38,18 @@ describe('the painted buttons that nothing answers', () => {
     ],
   ])('%s', (_name, html, unanswered) => {
     expect(unansweredButtons(html)).toEqual(unanswered);
+  });
+
+  test('on the painted form its fields are typed into natively; only its own buttons are answered', () => {
+    const form =
+      '<input type="tel" aria-label="شماره موبایل"/><textarea aria-label="x"></textarea>' +
+      '<div role="button" data-testid="send-code"></div><div role="radio" data-testid="x"></div>';
+    expect(unansweredButtons(form, ANSWERED_FORM_BUTTONS, { fieldsKept: true })).toEqual(['"x"']);
+    expect(unansweredButtons(form, ANSWERED_FORM_BUTTONS)).toEqual([
+      '«شماره موبایل» (no test id)',
+      '«x» (no test id)',
+      '"x"',
+    ]);
   });
 
   test('the consent’s buttons, its title bar’s arrow, the strip and home’s buttons are the answered ones', () => {

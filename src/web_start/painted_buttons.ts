@@ -1,7 +1,7 @@
 // Every button of the painted first screen must do something before the app has started: a tap
 // there is the visitor's first, and the app is not yet on the page to hear it. The web build
 // checks the painted markup against the buttons that the two scripts answer (prerender.tsx).
-import { CONSENT_BUTTONS, HOME_BUTTONS, MORE_BELOW_STRIP } from '@/web_start/marks';
+import { CONSENT_BUTTONS, FORM_BUTTONS, HOME_BUTTONS, MORE_BELOW_STRIP } from '@/web_start/marks';
 
 /**
  * The test ids of the painted buttons that are answered before the app has started: the page's
@@ -14,6 +14,9 @@ export const ANSWERED_BUTTONS: readonly string[] = [
   ...Object.values(HOME_BUTTONS),
   MORE_BELOW_STRIP,
 ];
+
+/** The painted sign-up form's buttons, answered by the page's script in its layer. */
+export const ANSWERED_FORM_BUTTONS: readonly string[] = Object.values(FORM_BUTTONS);
 
 const TAG = /<(\/?)([a-zA-Z][\w-]*)((?:\s+[^\s=>/]+(?:="[^"]*")?)*)\s*(\/?)>/g;
 const ATTRIBUTE = /([^\s=]+)(?:="([^"]*)")?/g;
@@ -78,6 +81,7 @@ function hidden(attributes: Map<string, string>): boolean {
 export function unansweredButtons(
   html: string,
   answered: readonly string[] = ANSWERED_BUTTONS,
+  { fieldsKept = false }: { fieldsKept?: boolean } = {},
 ): string[] {
   const found: string[] = [];
   // For each open element, whether it lies in a hidden one.
@@ -92,6 +96,8 @@ export function unansweredButtons(
     const outOfSight = (open.at(-1) ?? false) || hidden(attributes);
     if (!selfClosing && !VOID.has(tag)) open.push(outOfSight);
     if (outOfSight || !takesInput(tag, attributes)) continue;
+    // Typed into natively, and taken over by the app with its text and focus.
+    if (fieldsKept && (tag === 'input' || tag === 'textarea')) continue;
     const testId = attributes.get('data-testid');
     if (testId !== undefined && answered.includes(testId)) continue;
     const label = attributes.get('aria-label');
