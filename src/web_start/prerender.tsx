@@ -50,7 +50,7 @@ export const TAP_MARKS_CSS =
   `#${FORM_LAYER_ID} [data-testid=text-input-outlined-label-inactive]` +
   '{opacity:1!important;max-width:none!important;top:14px!important}' +
   `#${FORM_LAYER_ID} div:has(>[data-testid=text-input-outlined-label-inactive])` +
-  '{width:auto!important;right:0}' +
+  '{width:auto!important}' +
   `#${FORM_LAYER_ID} [${TYPED_ATTRIBUTE}] [data-testid=text-input-outlined-label-inactive]` +
   '{opacity:0!important}' +
   // A field being typed into is outlined as the app's focused one.
