@@ -223,9 +223,9 @@ test('the tap that accepts shows the sign-up form at once, painted; the app draw
   // Typed into and tapped while the app was still on its way.
   const typePhone = async (page: Page) => {
     await layerField(page, PHONE_LABEL).tap();
-    await page.keyboard.type('09125550103');
+    await page.keyboard.type('09125550111');
   };
-  // Each its own number: the server spaces out the codes that one number is sent.
+  // Numbers of their own, apart from the sign-ins below: the server spaces out one number's codes.
   const codeAsked = (phone: string) => async (page: Page) => {
     await page.getByLabel('کد تأیید پیامکی', { exact: true }).waitFor();
     assert.equal(await appField(page, PHONE_LABEL).inputValue(), phone);
@@ -241,7 +241,7 @@ test('the tap that accepts shows the sign-up form at once, painted; the app draw
         await page.getByText('شماره پلاک خودرو').waitFor();
         // The focus stayed in the phone's field: typing goes on there.
         await page.keyboard.type('9');
-        assert.equal(await appField(page, PHONE_LABEL).inputValue(), '091255501039');
+        assert.equal(await appField(page, PHONE_LABEL).inputValue(), '091255501119');
       },
     ],
     [
@@ -250,16 +250,16 @@ test('the tap that accepts shows the sign-up form at once, painted; the app draw
         await typePhone(page);
         await page.locator(FORM_LAYER).getByTestId('send-code').tap();
       },
-      codeAsked('09125550103'),
+      codeAsked('09125550111'),
     ],
     [
       'Enter from the name to the phone, and from there for the code',
       async (page) => {
         await page.keyboard.press('Enter');
-        await page.keyboard.type('09125550104');
+        await page.keyboard.type('09125550112');
         await page.keyboard.press('Enter');
       },
-      codeAsked('09125550104'),
+      codeAsked('09125550112'),
     ],
   ];
   for (const [what, steps, carriedOn] of cases) {
