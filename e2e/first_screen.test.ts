@@ -70,6 +70,14 @@ const tapLook = (page: Page, name: string) =>
     busy: getComputedStyle(el, '::after').content !== 'none',
   }));
 
+/** The app's picture of `screen` is the page's painted one; both are kept for a look if not. */
+function samePicture(painted: Buffer, drawn: Buffer, name: string, screen: string): void {
+  if (drawn.equals(painted)) return;
+  writeFileSync(screenshotPath(`${name}_painted`), painted);
+  writeFileSync(screenshotPath(`${name}_drawn`), drawn);
+  assert.fail(`the app draws ${screen} otherwise than the page painted it (see screenshots)`);
+}
+
 const firstScreenMark = (page: Page) =>
   page.evaluate(() => document.documentElement.dataset.firstScreen);
 
@@ -130,12 +138,7 @@ test('once the page is idle the app takes the consent over, drawn as painted, an
       Object.keys(document.getElementById('root')!).some((k) => k.startsWith('__reactContainer')),
     );
     await button(page, ACCEPT).waitFor();
-    const drawn = await page.screenshot();
-    if (!drawn.equals(painted)) {
-      writeFileSync(screenshotPath('first_screen_painted'), painted);
-      writeFileSync(screenshotPath('first_screen_drawn'), drawn);
-      assert.fail('the app draws the consent otherwise than the page painted it (see screenshots)');
-    }
+    samePicture(painted, await page.screenshot(), 'first_screen', 'the consent');
 
     await button(page, READ_RULES).tap();
     await page.getByText(RULES_TITLE).waitFor();
@@ -212,12 +215,7 @@ test('the tap that accepts shows the sign-up form at once, painted; the app draw
     release();
     await page.locator(FORM_LAYER).waitFor({ state: 'detached' });
     await appField(page, PHONE_LABEL).waitFor();
-    const drawn = await page.screenshot();
-    if (!drawn.equals(painted)) {
-      writeFileSync(screenshotPath('sign_up_form_painted'), painted);
-      writeFileSync(screenshotPath('sign_up_form_drawn'), drawn);
-      assert.fail('the app draws the sign-up form otherwise than the page painted it');
-    }
+    samePicture(painted, await page.screenshot(), 'sign_up_form', 'the sign-up form');
   });
 
   // Typed into and tapped while the app was still on its way.
@@ -440,12 +438,7 @@ test('a signed-in visitor gets home painted before any script; the app takes it 
       const shipper = document.querySelector('[data-testid="home-shipper"]');
       return shipper !== null && Object.keys(shipper).some((k) => k.startsWith('__reactProps'));
     });
-    const drawn = await page.screenshot();
-    if (!drawn.equals(painted)) {
-      writeFileSync(screenshotPath('first_screen_home_painted'), painted);
-      writeFileSync(screenshotPath('first_screen_home_drawn'), drawn);
-      assert.fail('the app draws home otherwise than the page painted it (see screenshots)');
-    }
+    samePicture(painted, await page.screenshot(), 'first_screen_home', 'home');
     releaseBackend();
     await page.getByText('متصل است').waitFor();
     await context.unrouteAll();
